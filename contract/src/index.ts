@@ -1,0 +1,25 @@
+import type { CoreEndpoints } from './endpoints/core.ts'
+
+export * from './envelope.ts'
+export * from './sign.ts'
+export * from './im.ts'
+export * from './user.ts'
+export * from './version.ts'
+export type * from './endpoints/core.ts'
+
+/**
+ * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
+ * Each family adds its own interface here.
+ */
+export interface Endpoints extends CoreEndpoints {}
+
+export type EndpointKey = keyof Endpoints
+export type PathOf<M extends 'GET' | 'POST'> = {
+  [K in EndpointKey]: K extends `${M} ${infer P}` ? P : never
+}[EndpointKey]
+export type ParamsOf<M extends 'GET' | 'POST', P extends string> = `${M} ${P}` extends EndpointKey
+  ? Endpoints[`${M} ${P}`]['params']
+  : never
+export type DataOf<M extends 'GET' | 'POST', P extends string> = `${M} ${P}` extends EndpointKey
+  ? Endpoints[`${M} ${P}`]['data']
+  : never

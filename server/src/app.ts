@@ -1,0 +1,109 @@
+import { readdirSync, existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import { Code, compareVersion } from '@hyh/contract'
+import type { Config } from './config.ts'
+import type { Database } from './db/schema.ts'
+import type { Dialect } from './db/connect.ts'
+import { ApiError, fail } from './http/envelope.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { verifySign } from './http/sign.ts'
+import { resolveToken } from './services/tokens.ts'
+import { serveApp } from './http/serveApp.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    dialect: Dialect
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  config: Config
+  db: Kysely<Database>
+  dialect: Dialect
+  /** plugins registered at the root before the API (providers, stand-ins) */
+  plugins?: FastifyPluginAsync[]
+}
+
+const routesFolder = fileURLToPath(new URL('./routes/', import.meta.url))
+
+/** One plugin per endpoint family, each folder under routes/ mounted at /api/<family>. */
+async function loadFamilies(): Promise<[string, FastifyPluginAsync][]> {
+  const families = readdirSync(routesFolder, { withFileTypes: true }).filter(
+    (entry) => entry.isDirectory() && existsSync(`${routesFolder}${entry.name}/index.ts`),
+  )
+  return Promise.all(
+    families.map(async (entry) => {
+      const module = await import(new URL(`./routes/${entry.name}/index.ts`, import.meta.url).href)
+      return [entry.name, module.default as FastifyPluginAsync] as [string, FastifyPluginAsync]
+    }),
+  )
+}
+
+const api: FastifyPluginAsync = async (app) => {
+  const { config } = app
+  app.addHook('preValidation', async (request) => {
+    if (!request.routeOptions.config.unsigned) verifySign(request, config.apiKey, config.signMaxSkewMs)
+    const version = request.headers.version
+    if (
+      typeof version === 'string' &&
+      compareVersion(version, config.minVersion) === 1 &&
+      request.routeOptions.url !== '/api/appversion/get-appversion-info'
+    ) {
+      throw new ApiError(Code.noPayload, '当前版本过低，请更新后使用')
+    }
+    const token = request.headers.token
+    if (typeof token === 'string' && token) {
+      request.userId = await resolveToken(app.db, token)
+      if (request.userId !== undefined) request.token = token
+    }
+    if (request.routeOptions.config.personal && request.userId === undefined) {
+      throw new ApiError(Code.mustLogin, '请先登录')
+    }
+  })
+  for (const [family, plugin] of await loadFamilies()) {
+    await app.register(plugin, { prefix: `/${family}` })
+  }
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.notFound, '接口不存在')))
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const app = Fastify({
+    bodyLimit: config.bodyMaxBytes,
+    logger: {
+      level: config.logLevel,
+      // no headers and no query: they carry tokens, signatures and SMS codes
+      serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
+    },
+    routerOptions: { maxParamLength: 200 },
+  })
+  app.decorate('db', options.db)
+  app.decorate('dialect', options.dialect)
+  app.decorate('config', config)
+  installErrorHandling(app)
+
+  // Keep the exact JSON text: the signature covers its bytes.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string
+    request.rawBody = text
+    if (text === '') return done(null, {})
+    try {
+      const parsed = JSON.parse(text)
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        return done(new ApiError(Code.badInput, '请求数据格式错误'), undefined)
+      }
+      done(null, parsed)
+    } catch {
+      done(new ApiError(Code.badInput, '请求数据格式错误'), undefined)
+    }
+  })
+
+  for (const plugin of options.plugins ?? []) await app.register(plugin)
+  await app.register(api, { prefix: '/api' })
+  await app.register(serveApp)
+  return app
+}

@@ -1,0 +1,27 @@
+import type { Generated, Selectable } from 'kysely'
+
+/** The one schema type; each family adds its tables to Database. */
+export interface UsersTable {
+  id: Generated<number>
+  phone: string | null
+  nickname: Generated<string>
+  headimg: Generated<string>
+  user_type: Generated<number>
+  created_at: number
+  cancelled_at: number | null
+}
+
+export interface TokensTable {
+  /** sha-256 of the token; the token itself is never stored */
+  hash: string
+  user_id: number
+  created_at: number
+  revoked_at: number | null
+}
+
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+}
+
+export type UserRow = Selectable<UsersTable>

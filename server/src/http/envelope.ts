@@ -1,0 +1,39 @@
+import { Code, type Envelope, type Page, type PageParams } from '@hyh/contract'
+
+/** A failure the user can read; thrown anywhere below a route and turned into the envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message)
+  }
+}
+
+export function ok<T>(data?: T): Envelope<T> {
+  return data === undefined ? { code: Code.ok, msg: 'success' } : { code: Code.ok, msg: 'success', data }
+}
+
+export function fail(code: number, msg: string, data?: unknown): Envelope {
+  return data === undefined ? { code, msg } : { code, msg, data }
+}
+
+export const MAX_PAGE_SIZE = 100
+
+/** The paging of every list: pageNum from 1, pageSize within 1..MAX_PAGE_SIZE. */
+export function paging(params: Partial<PageParams>): { limit: number; offset: number } {
+  const pageNum = Math.max(1, Math.floor(Number(params.pageNum) || 1))
+  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(params.pageSize) || 10)))
+  return { limit: pageSize, offset: (pageNum - 1) * pageSize }
+}
+
+export function page<T>(dataList: T[], totalCount: number): Page<T> {
+  return { dataList, totalCount: Number(totalCount) }
+}
+
+/** JSON-schema fragment of pageNum and pageSize, for a route's querystring or body. */
+export const pageSchema = {
+  pageNum: { type: 'integer', minimum: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+} as const

@@ -1,0 +1,38 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Code } from '@hyh/contract'
+import { ApiError, fail } from './envelope.ts'
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return '参数不正确'
+  const missing = (first.params as { missingProperty?: string })?.missingProperty
+  if (missing) return `缺少参数：${missing}`
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return field ? `参数不正确：${field}` : '参数不正确'
+}
+
+/** Every failure leaves as an envelope with a Chinese msg; causes are logged once, without secrets. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(200).send(fail(error.code, error.message, error.data))
+    }
+    if (error.validation) return reply.status(400).send(fail(Code.badInput, validationMessage(error)))
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return reply.status(413).send(fail(Code.badInput, '提交的内容过大'))
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.status(415).send(fail(Code.badInput, '不支持的请求格式'))
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return reply.status(400).send(fail(Code.badInput, '请求数据格式错误'))
+    }
+    if (error.statusCode === 429) return reply.status(429).send(fail(Code.tooMany, '操作太频繁，请稍后再试'))
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(error.statusCode).send(fail(Code.badInput, '请求不正确'))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))
+  })
+}

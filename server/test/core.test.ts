@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, dialects, type Harness } from './helper.ts'
+import { issueToken } from '../src/services/tokens.ts'
+
+describe.each(dialects)('API core on %s', (dialect) => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await build(dialect)
+  })
+  afterAll(() => h.close())
+
+  it('answers an unknown API path with an envelope', async () => {
+    const r = await h.get('/nothing/here')
+    expect(r.body).toMatchObject({ code: 404, msg: '接口不存在' })
+  })
+
+  it.each([
+    ['missing sign', { headers: { sign: '' } }],
+    ['wrong sign', { headers: { sign: '0'.repeat(32) } }],
+    ['stale timestamp', { timestamp: Date.now() - 11 * 60 * 1000 }],
+    ['future timestamp', { timestamp: Date.now() + 11 * 60 * 1000 }],
+  ])('refuses a request with a %s', async (_name, options) => {
+    const r = await h.call('GET', '/nothing/here', { a: 1 }, options)
+    expect(r.body.code).toBe(401)
+  })
+
+  it('refuses a POST whose body changed by one byte after signing', async () => {
+    const r = await h.call('POST', '/nothing/here', { mobile: '13800000000' }, { tamper: (b) => b.replace('0"', '1"') })
+    expect(r.body.code).toBe(401)
+  })
+
+  it.each([
+    ['unparsable JSON', '{"a":'],
+    ['a JSON array', '[1,2]'],
+  ])('answers %s with a Chinese failure envelope', async (_name, payload) => {
+    const r = await h.call('POST', '/nothing/here', {}, { tamper: () => payload })
+    expect(r.status).toBeLessThan(500)
+    expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('answers a personal endpoint without a valid token with 101', async () => {
+    expect((await h.post('/user/logout')).body.code).toBe(101)
+    expect((await h.post('/user/logout', {}, 'not-a-token')).body.code).toBe(101)
+  })
+
+  it('revokes the token at logout, so it then answers 101', async () => {
+    const user = await h.database.db
+      .insertInto('users')
+      .values({ phone: '13900000000', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const token = await issueToken(h.database.db, user.id)
+    expect((await h.post('/user/logout', {}, token)).body.code).toBe(200)
+    expect((await h.post('/user/logout', {}, token)).body.code).toBe(101)
+  })
+
+  it('answers a Version below the minimum with 204', async () => {
+    const r = await h.call('GET', '/nothing/here', {}, { headers: { version: '0.9.1' } })
+    expect(r.body.code).toBe(204)
+  })
+})
