@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 // One run covers every layer; each layer is a project so its environment fits it.
 export default defineConfig({
   test: {
+    // CI reads the totals of every layer from one JSON report
+    reporters: process.env.CI ? ['default', 'json'] : ['default'],
+    outputFile: { json: '.test-output/results.json' },
     projects: [
       { test: { name: 'contract', include: ['contract/test/**/*.test.ts'] } },
       {

@@ -36,26 +36,30 @@ const ADMIN_NAMES: Record<string, string> = {
 const MUNICIPALITIES = ['110100', '120100', '310100', '500100']
 
 /**
- * Seats of the units whose own name is no town name (autonomous prefectures, leagues, districts), and
- * the usual romanisations of names that are not plain pinyin. Chinese entries go through pinyin.
+ * Other names to look a unit up by: the usual romanisation where it is no plain pinyin (Hohhot), the
+ * seat where the unit's name is no town name (autonomous prefectures, leagues, districts) or where the
+ * table names the city after its central district, and where the table lacks the seat, a town of the
+ * unit. Chinese entries go through pinyin.
  */
 const ALIASES: Record<string, string[]> = {
-  230100: ['Harbin'], 150100: ['Hohhot'], 150200: ['Baotou'], 150600: ['Ordos', 'Dongsheng', 'Kangbashi'], 150700: ['Hailar', 'Hulunbuir'], 150800: ['Bayannur', 'Linhe'],
-  150900: ['Ulanqab', 'Jining'], 152200: ['Ulanhot'], 152500: ['Xilinhot'], 152900: ['Bayan Hot', 'Alxa'],
-  222400: ['延吉'], 232700: ['加格达奇', 'Jiagedaqi'], 422800: ['恩施'], 433100: ['吉首'],
-  513200: ['马尔康', 'Barkam'], 513300: ['康定', 'Kangding'], 513400: ['西昌'],
-  522300: ['兴义'], 522600: ['凯里'], 522700: ['都匀'],
-  532300: ['楚雄'], 532500: ['蒙自', '个旧'], 532600: ['文山'], 532800: ['景洪'], 532900: ['大理'],
-  533100: ['芒市', 'Mangshi', 'Luxi'], 533300: ['泸水', '六库'], 533400: ['香格里拉', 'Shangri-La', 'Zhongdian'],
-  540100: ['Lhasa'], 540200: ['Shigatse', 'Xigaze', 'Rikaze'], 540300: ['Qamdo', 'Chamdo'],
-  540400: ['Nyingchi', 'Bayi'], 540500: ['Tsetang', 'Zetang', 'Nedong'], 540600: ['Nagqu', 'Nakchu'],
-  542500: ['Gar', 'Shiquanhe'],
-  622900: ['临夏'], 623000: ['合作'], 630200: ['平安', '乐都'], 632200: ['海晏', 'Sanjiaocheng'], 632300: ['同仁', 'Rongwo'],
-  632500: ['共和', 'Qabqa'], 632600: ['玛沁', 'Dawu'], 632700: ['玉树', 'Gyegu', 'Jiegu'], 632800: ['德令哈', 'Golmud'],
-  650100: ['Urumqi'], 650200: ['Karamay'], 650400: ['Turpan'], 650500: ['Hami', 'Kumul'],
-  652300: ['昌吉'], 652700: ['博乐', 'Bole'], 652800: ['Korla'], 652900: ['Aksu'], 653000: ['Artux', 'Atushi'],
-  653100: ['Kashgar', 'Kashi'], 653200: ['Hotan', 'Khotan'], 654000: ['Yining', 'Ghulja'], 654200: ['Tacheng', 'Qoqek'],
-  654300: ['Altay'],
+  140700: ['榆次'], 150100: ['Hohhot'], 150200: ['Baotou'], 150600: ['Ordos', 'Dongsheng', 'Kangbashi'],
+  150700: ['Hailar', 'Hulunbuir', '牙克石'], 150800: ['Bayannur', 'Linhe', '五原'], 150900: ['Ulanqab', 'Jining'],
+  152200: ['Ulanhot'], 152500: ['Xilinhot'], 152900: ['Bayan Hot', 'Alxa'], 220700: ['长岭'], 222400: ['延吉'],
+  230100: ['Harbin'], 230200: ['Qiqihar'], 230900: ['勃利'], 232700: ['加格达奇', 'Jiagedaqi'], 320700: ['Xinpu'], 341800: ['宣州'],
+  370500: ['Shengli'], 420800: ['钟祥'], 421000: ['松滋'], 421300: ['广水'], 422800: ['恩施', '利川'], 430600: ['汨罗'],
+  433100: ['吉首', 'Qianzhou'], 451000: ['Baicheng'], 460400: ['Nada'], 510400: ['Dadukou'], 511800: ['雨城'],
+  511900: ['巴州'], 512000: ['雁江'], 513200: ['马尔康', 'Barkam'], 513300: ['康定', 'Lucheng'], 513400: ['西昌'],
+  522300: ['兴义'], 522600: ['凯里'], 522700: ['都匀'], 530700: ['Dayan'], 530800: ['思茅'], 532300: ['楚雄'],
+  532500: ['蒙自', '个旧', '开远'], 532600: ['文山', 'Kaihua'], 532800: ['景洪'], 532900: ['大理'],
+  533100: ['芒市', 'Mangshi', 'Luxi'], 533300: ['泸水', 'Luzhang'], 533400: ['香格里拉', 'Jiantang'], 540100: ['Lhasa'],
+  540200: ['Shigatse', 'Xigaze', 'Rikaze'], 540300: ['Qamdo', 'Chamdo'], 540400: ['Nyingchi', 'Bayi'],
+  540500: ['Tsetang', 'Zetang', 'Nedong'], 540600: ['Nagqu', 'Nakchu'], 542500: ['Gar', 'Shiquanhe'], 611000: ['商州'],
+  620500: ['Qincheng'], 620900: ['敦煌'], 622900: ['临夏'], 623000: ['合作'], 630200: ['平安', '乐都'],
+  632200: ['海晏', 'Sanjiaocheng'], 632300: ['同仁', 'Rongwo'], 632500: ['共和', 'Qabqa'], 632600: ['玛沁', 'Dawu'],
+  632700: ['玉树', 'Gyegu', 'Jiegu'], 632800: ['德令哈', 'Golmud'], 650100: ['Urumqi'], 650200: ['Karamay'],
+  650400: ['Turpan'], 650500: ['Hami', 'Kumul'], 652300: ['昌吉', '阜康'], 652700: ['博乐', 'Bole'], 652800: ['Korla'],
+  652900: ['Aksu'], 653000: ['Artux', 'Atushi'], 653100: ['Kashgar', 'Kashi'], 653200: ['Hotan', 'Khotan'],
+  654000: ['Yining', 'Ghulja'], 654200: ['Tacheng', 'Qoqek'], 654300: ['Altay'],
 }
 
 const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z]/g, '')
@@ -119,9 +123,10 @@ const distanceKm = (a: WorldCity, b: WorldCity) =>
   Math.hypot((Number(a.lat) - Number(b.lat)) * 111, (Number(a.lng) - Number(b.lng)) * 111 * Math.cos((Number(a.lat) * Math.PI) / 180))
 
 /**
- * A unit's centre: its own name or seat first; else the towns named after its county-level units.
- * Generic district names can hit a town elsewhere in the province, so among those hits the one with
- * the most other hits nearby wins, urban districts before counties, then the larger town.
+ * A unit's centre: its own name or an alias first; else a town named after one of its county-level
+ * units. Names like 新兴 or 龙川 also belong to towns elsewhere in the province, so such a hit counts
+ * only when another county of the unit hits a town within 100 km of it; among those, urban districts
+ * come before counties, then the larger town.
  */
 function locate(unit: GbUnit, counties: GbUnit[], index: ProvinceIndex): WorldCity | undefined {
   const own = unit.name.endsWith('自治州') ? [] : [baseName(unit.name)]
@@ -132,10 +137,8 @@ function locate(unit: GbUnit, counties: GbUnit[], index: ProvinceIndex): WorldCi
     const hit = keysOf([baseName(county.name)]).map((k) => index.find(k)).find(Boolean)
     return hit ? [{ hit, urban: county.name.endsWith('区') }] : []
   })
-  const support = (h: WorldCity) => hits.filter((o) => distanceKm(h, o.hit) < 100).length
-  return hits
-    .map((h) => ({ ...h, support: support(h.hit) }))
-    .sort((a, b) => b.support - a.support || Number(b.urban) - Number(a.urban) || rank(b.hit) - rank(a.hit))[0]?.hit
+  const corroborated = hits.filter((h) => hits.some((o) => o.hit !== h.hit && distanceKm(h.hit, o.hit) < 100))
+  return corroborated.sort((a, b) => Number(b.urban) - Number(a.urban) || rank(b.hit) - rank(a.hit))[0]?.hit
 }
 
 function main(): void {
@@ -171,11 +174,14 @@ function main(): void {
 
   const round = (v: string | number) => Math.round(Number(v) * 1e4) / 1e4
   const unplaced: string[] = []
+  // --verbose shows which town placed each unit, for checking the matches by eye.
+  const verbose = process.argv.includes('--verbose')
   const rows: CityRow[] = units.map((unit) => {
-    const place = found.get(unit.code) ?? found.get(`${unit.province}0100`)
-    if (!found.has(unit.code)) unplaced.push(`${unit.code} ${unit.name}`)
+    const own = found.get(unit.code)
+    if (own && verbose) console.log(`${unit.code} ${unit.name} ← ${own.city_ascii}`)
+    if (!own) unplaced.push(`${unit.code} ${unit.name}`)
+    const place = own ?? found.get(`${unit.province}0100`)
     if (!place) throw new Error(`no position for ${unit.code} ${unit.name} nor its provincial capital`)
-    else if (process.argv.includes('--verbose')) console.log(`${unit.code} ${unit.name} ← ${place.city_ascii}`)
     return [unit.code, unit.name, provinceName.get(unit.province)!, round(place.lng), round(place.lat)]
   })
 
