@@ -1,0 +1,122 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildAppIfStale } from '../scripts/build-app.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export interface System {
+  url: string
+  dataDir: string
+  env: Record<string, string>
+  /** kill the server (SIGKILL when `hard`), leaving the data folder */
+  kill(hard?: boolean): Promise<void>
+  /** start the server again on the same data folder and port */
+  restart(): Promise<void>
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function launch(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('is running at')) resolve(child)
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.slice(-2000)}`)))
+  })
+}
+
+/** The whole system as `npm start` runs it, on a temporary data folder and a free port. */
+export async function startSystem(extraEnv: Record<string, string> = {}): Promise<System> {
+  buildAppIfStale({ quiet: true })
+  const dataDir = mkdtempSync(join(tmpdir(), 'hyh-e2e-'))
+  const port = await freePort()
+  const env = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...extraEnv }
+  let child = await launch(env)
+  const exited = () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())))
+  const system: System = {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    env,
+    async kill(hard = false) {
+      child.kill(hard ? 'SIGKILL' : 'SIGTERM')
+      await exited()
+    },
+    async restart() {
+      child = await launch(env)
+    },
+    async stop() {
+      await system.kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return system
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** A phone-sized, touch-enabled Chromium page. */
+export async function openPhone(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  })
+  const page = await context.newPage()
+  return { browser, context, page, close: () => browser.close() }
+}
+
+/** The newest SMS code the development outbox holds for a phone. */
+export async function smsCode(system: System, mobile: string): Promise<string> {
+  const reply = await fetch(`${system.url}/dev/sms-outbox?mobile=${mobile}`)
+  const entries = (await reply.json()) as { code: string }[]
+  if (!entries.length) throw new Error(`no SMS code for ${mobile}`)
+  return entries[0].code
+}

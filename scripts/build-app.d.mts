@@ -1,0 +1,2 @@
+export function sourceHash(): string
+export function buildAppIfStale(options?: { quiet?: boolean }): boolean
