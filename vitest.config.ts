@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 
 // One run covers every layer; each layer is a project so its environment fits it.
 export default defineConfig({
@@ -19,7 +20,14 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // vant's style entries import CSS, which only vite (not Node) can load
+          server: { deps: { inline: [/vant/] } },
+        },
       },
       {
         test: {

@@ -1,10 +1,11 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { getParamText, postParamText, queryPairs, signOf, type Envelope, type Params, type UserRecord } from '@hyh/contract'
 import { buildAppIfStale } from '../scripts/build-app.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -119,4 +120,56 @@ export async function smsCode(system: System, mobile: string): Promise<string> {
   const entries = (await reply.json()) as { code: string }[]
   if (!entries.length) throw new Error(`no SMS code for ${mobile}`)
   return entries[0].code
+}
+
+/** A signed API call as the app makes it, with the key the running system generated or was given. */
+export async function api<T = unknown>(
+  system: System,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Params = {},
+  token?: string,
+): Promise<Envelope<T>> {
+  const apiKey = system.env.API_KEY ?? JSON.parse(readFileSync(join(system.dataDir, 'dev-secrets.json'), 'utf8')).apiKey
+  const timestamp = Date.now()
+  const pairs = queryPairs(params)
+  const text = method === 'GET' ? getParamText(pairs) : postParamText(params)
+  const query = new URLSearchParams(pairs).toString()
+  const reply = await fetch(`${system.url}/api${path}${method === 'GET' && query ? `?${query}` : ''}`, {
+    method,
+    headers: {
+      Timestamp: String(timestamp),
+      Sign: signOf(text, timestamp, apiKey),
+      Version: '1.0.52',
+      ...(token ? { Token: token } : {}),
+      ...(method === 'POST' ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+    },
+    ...(method === 'POST' ? { body: text } : {}),
+  })
+  return (await reply.json()) as Envelope<T>
+}
+
+/** Logs a phone in through the API (code from the outbox) and answers the user record. */
+export async function loginByApi(system: System, mobile: string): Promise<UserRecord> {
+  const sent = await api(system, 'GET', '/code/obtain_code', { mobile, type: 0 })
+  if (sent.code !== 200) throw new Error(`obtain_code: ${sent.msg}`)
+  const reply = await api<UserRecord>(system, 'GET', '/user/login', { code: await smsCode(system, mobile), mobile })
+  if (reply.code !== 200 || !reply.data) throw new Error(`login: ${reply.msg}`)
+  return reply.data
+}
+
+/** Opens the app at `hash` (e.g. "#/pages/mine/mine") with a user already stored, as a returning user finds it. */
+export async function openLoggedIn(system: System, user: UserRecord, hash = ''): Promise<Phone> {
+  const phone = await openPhone()
+  await phone.context.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('__e2e_stored__')) {
+        localStorage.setItem(key, value)
+        sessionStorage.setItem('__e2e_stored__', '1')
+      }
+    },
+    ['loginUser', JSON.stringify(user)] as const,
+  )
+  await phone.page.goto(`${system.url}/${hash}`)
+  return phone
 }

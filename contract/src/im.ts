@@ -1,6 +1,10 @@
 /**
  * The IM service's socket protocol. The socket lives at /im on the server's origin; every frame is one JSON text.
  * The client sends requests with a reqId and gets exactly one reply with the same reqId; the server pushes events.
+ * After a successful login reply the server pushes `ready`. A second login of the same user elsewhere pushes
+ * `kickedOut` to the first socket, which stays open but logged out; the app user's logout pushes `notReady` and
+ * closes the socket. `messageReceived` carries an ImMessage[]; `error` answers a frame that could not be read,
+ * with data { code, message }.
  */
 export type ImRequest =
   | { op: 'login'; reqId: number; SDKAppID: number; userID: string; userSig: string }
@@ -32,7 +36,17 @@ export const ImCode = {
   sigExpired: 2003,
   badRequest: 2004,
   accountClosed: 2005,
+  serverError: 2006,
 } as const
+
+/** The data of each operation's successful reply (none for the others). */
+export interface ImReplyData {
+  getConversationList: { conversationList: ImConversation[] }
+  getConversationProfile: { conversation: ImConversation }
+  /** oldest first; nextReqMessageID asks for the page before it, empty when isCompleted */
+  getMessageList: { messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }
+  sendMessage: { message: ImMessage }
+}
 
 export interface ImTextPayload {
   text: string

@@ -1,17 +1,25 @@
 import type { CoreEndpoints } from './endpoints/core.ts'
+import type { CatalogEndpoints } from './endpoints/catalog.ts'
+import type { AccountEndpoints } from './endpoints/account.ts'
+import type { OrderEndpoints } from './endpoints/orders.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
 export * from './im.ts'
 export * from './user.ts'
 export * from './version.ts'
+export * from './identity.ts'
+export * from './wechatSandbox.ts'
 export type * from './endpoints/core.ts'
+export * from './endpoints/catalog.ts'
+export type * from './endpoints/account.ts'
+export * from './endpoints/orders.ts'
 
 /**
  * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
  * Each family adds its own interface here.
  */
-export interface Endpoints extends CoreEndpoints {}
+export interface Endpoints extends CoreEndpoints, CatalogEndpoints, AccountEndpoints, OrderEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

@@ -1,4 +1,4 @@
-import { readdirSync, existsSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -11,6 +11,8 @@ import { installErrorHandling } from './http/errors.ts'
 import { verifySign } from './http/sign.ts'
 import { resolveToken } from './services/tokens.ts'
 import { serveApp } from './http/serveApp.ts'
+import { serveFiles } from './http/serveFiles.ts'
+import { installIm } from './im/plugin.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,15 +32,22 @@ export interface BuildOptions {
 
 const routesFolder = fileURLToPath(new URL('./routes/', import.meta.url))
 
-/** One plugin per endpoint family, each folder under routes/ mounted at /api/<family>. */
+/**
+ * Every folder under routes/ is an endpoint family mounted at /api/<folder>; each .ts file in it (tests aside)
+ * default-exports a plugin of that family's routes.
+ */
 async function loadFamilies(): Promise<[string, FastifyPluginAsync][]> {
-  const families = readdirSync(routesFolder, { withFileTypes: true }).filter(
-    (entry) => entry.isDirectory() && existsSync(`${routesFolder}${entry.name}/index.ts`),
-  )
+  const files = readdirSync(routesFolder, { withFileTypes: true, recursive: false })
+    .filter((entry) => entry.isDirectory())
+    .flatMap((family) =>
+      readdirSync(`${routesFolder}${family.name}`)
+        .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+        .map((name) => [family.name, name] as const),
+    )
   return Promise.all(
-    families.map(async (entry) => {
-      const module = await import(new URL(`./routes/${entry.name}/index.ts`, import.meta.url).href)
-      return [entry.name, module.default as FastifyPluginAsync] as [string, FastifyPluginAsync]
+    files.map(async ([family, name]) => {
+      const module = await import(new URL(`./routes/${family}/${name}`, import.meta.url).href)
+      return [family, module.default as FastifyPluginAsync] as [string, FastifyPluginAsync]
     }),
   )
 }
@@ -102,8 +111,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   })
 
+  await installIm(app)
   for (const plugin of options.plugins ?? []) await app.register(plugin)
   await app.register(api, { prefix: '/api' })
+  await app.register(serveFiles)
   await app.register(serveApp)
   return app
 }

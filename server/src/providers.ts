@@ -1,7 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.ts'
+import { articlePages } from './standins/articles.ts'
+import { smsOutbox } from './standins/smsOutbox.ts'
+import { geocoder } from './standins/geocoder.ts'
+import { sandboxCashier } from './services/payments/sandboxCashier.ts'
 
 /** Outside services and their stand-ins, chosen by settings. */
-export function providers(_config: Config): FastifyPluginAsync[] {
-  return []
+export function providers(config: Config): FastifyPluginAsync[] {
+  const plugins: FastifyPluginAsync[] = [articlePages]
+  if (config.smsProvider === 'outbox') plugins.push(smsOutbox)
+  // the app calls this server's geocoder unless the map service is set to another address
+  if (config.mapUrl === '') plugins.push(geocoder)
+  if (config.payProvider === 'sandbox') plugins.push(sandboxCashier)
+  return plugins
 }

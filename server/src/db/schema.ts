@@ -1,27 +1,13 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
+import type { CoreTables, UsersTable } from './tables/core.ts'
+import type { AccountTables } from './tables/account.ts'
+import type { CatalogTables } from './tables/catalog.ts'
+import type { OrderTables } from './tables/orders.ts'
+import type { CodeTables } from './tables/code.ts'
+import type { ImTables } from './tables/im.ts'
+import type { AppversionTables } from './tables/appversion.ts'
 
-/** The one schema type; each family adds its tables to Database. */
-export interface UsersTable {
-  id: Generated<number>
-  phone: string | null
-  nickname: Generated<string>
-  headimg: Generated<string>
-  user_type: Generated<number>
-  created_at: number
-  cancelled_at: number | null
-}
-
-export interface TokensTable {
-  /** sha-256 of the token; the token itself is never stored */
-  hash: string
-  user_id: number
-  created_at: number
-  revoked_at: number | null
-}
-
-export interface Database {
-  users: UsersTable
-  tokens: TokensTable
-}
+/** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
+export interface Database extends CoreTables, CatalogTables, OrderTables, AccountTables, CodeTables, ImTables, AppversionTables {}
 
 export type UserRow = Selectable<UsersTable>

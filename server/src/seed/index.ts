@@ -1,5 +1,20 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
+import { seedDemoCatalog } from './catalog.ts'
+import { seedCities } from './cities.ts'
 
-/** Demo content written once into an empty database, so a new user sees a living shop. */
-export async function seed(_database: Db, _config: Config): Promise<void> {}
+/**
+ * Written once into an empty database: the cities always, and the demo shop outside production, so a new user
+ * sees a living shop. A seeded database costs one query.
+ */
+export async function seed(database: Db, config: Config): Promise<void> {
+  const { db } = database
+  const seeded = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('cities').select('code')).as('cities'),
+      eb.exists(eb.selectFrom('course_categories').select('id')).as('catalog'),
+    ])
+    .executeTakeFirstOrThrow()
+  if (!Number(seeded.cities)) await seedCities(db)
+  if (!Number(seeded.catalog) && !config.production) await seedDemoCatalog(database, config)
+}

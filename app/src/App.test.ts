@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ImConversation, VersionRecord } from '@hyh/contract'
+import { App, badgeText } from './App.ts'
+import { config } from '@/config'
+import { globalData } from '@/globalData'
+import { EVENT, TIM } from '@/platform/im'
+import { navState, resetNav } from '@/platform/nav/testing'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { fakeIm } from '@/testing/fakeIm'
+import { setCache } from '@/utils/cache'
+
+const key = config.storageKeys.loginUserKey
+let im: ReturnType<typeof fakeIm>
+let dialogs: FakeDialogs
+let backend: FakeBackend
+
+const conversation = (unreadCount: number): ImConversation => ({
+  conversationID: `C2C${unreadCount}`,
+  type: 'C2C',
+  unreadCount,
+  remark: '',
+})
+
+beforeEach(() => {
+  im = fakeIm()
+  vi.spyOn(TIM, 'create').mockReturnValue(im.client)
+  dialogs = fakeDialogs()
+  backend = fakeBackend()
+  resetNav()
+  globalData.user = {}
+  globalData.imState = 0
+  globalData.newVersion = undefined
+  removeStorageSync(key)
+})
+
+afterEach(() => {
+  im.restore()
+  dialogs.restore()
+  backend.restore()
+  vi.restoreAllMocks()
+})
+
+describe('start-up', () => {
+  it('stores the IM flag and restores a stored user with a token, logging into IM', async () => {
+    setStorageSync(key, { id: 42, token: 'abc', imUserSig: 'sig-42' })
+    await App.onLaunch()
+    expect(getStorageSync(`TIM_${globalData.SDKAppID}_isTUIKit`)).toBe(true)
+    expect(globalData.user).toEqual({ id: 42, token: 'abc', imUserSig: 'sig-42' })
+    expect(im.logins).toEqual([{ userID: '42', userSig: 'sig-42' }])
+  })
+
+  it.each([
+    ['no record', undefined],
+    ['a record without token', { id: 1, imUserSig: 'x' }],
+    ['an empty token', { id: 1, token: '' }],
+    ['a list', [1, 2]],
+  ])('leaves the app logged out for %s', async (_name, stored) => {
+    if (stored !== undefined) setStorageSync(key, stored)
+    await expect(App.onLaunch()).resolves.toBeUndefined()
+    expect(globalData.user).toEqual({})
+    expect(im.logins).toEqual([])
+  })
+
+  it('leaves the app logged out for a record that is no JSON', async () => {
+    localStorage.setItem(key, '{"token": "abc"')
+    await App.onLaunch()
+    expect(globalData.user).toEqual({})
+  })
+
+  it('restores a user with an empty IM signature without IM login; the next show tries it', async () => {
+    setStorageSync(key, { id: 9, token: 'abc', imUserSig: '' })
+    await App.onLaunch()
+    expect(globalData.user).toMatchObject({ id: 9 })
+    expect(im.logins).toEqual([])
+    App.onShow()
+    expect(im.logins).toEqual([{ userID: '9', userSig: '' }])
+  })
+
+  it('logs in again on show only while IM is not ready, and not for a logged-out app', async () => {
+    await App.onLaunch()
+    App.onShow()
+    expect(im.logins).toEqual([])
+    globalData.user = { id: 3, token: 't', imUserSig: 's' }
+    globalData.imState = 1
+    App.onShow()
+    expect(im.logins).toEqual([])
+    globalData.imState = 0
+    App.onShow()
+    expect(im.logins).toEqual([{ userID: '3', userSig: 's' }])
+  })
+
+  it('does not report a failed IM login', async () => {
+    im.state.loginFails = true
+    globalData.user = { id: 3, token: 't', imUserSig: 's' }
+    await App.onLaunch()
+    App.onShow()
+    await settle()
+    expect(dialogs.toasts).toEqual([])
+  })
+})
+
+describe('IM events', () => {
+  beforeEach(() => App.onLaunch())
+
+  it.each([
+    [[0], undefined],
+    [[1], '1'],
+    [[98, 1], '99'],
+    [[100], '99+'],
+    [[200, 50], '99+'],
+    [[], undefined],
+  ])('unread %j gives the badge %s on the message tab', async (counts, badge) => {
+    navState.badges[2] = 'old'
+    im.state.conversations = counts.map(conversation)
+    im.emit(EVENT.SDK_READY)
+    await settle()
+    expect(globalData.imState).toBe(1)
+    expect(navState.badges[2]).toBe(badge)
+  })
+
+  it.each([
+    [0, undefined],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('badge text of %i is %s', (sum, text) => {
+    expect(badgeText(sum)).toBe(text)
+  })
+
+  it('recomputes the badge on reload and on a received message', async () => {
+    im.state.conversations = [conversation(3)]
+    im.emit(EVENT.SDK_RELOAD)
+    await settle()
+    expect(navState.badges[2]).toBe('3')
+    im.state.conversations = [conversation(4)]
+    im.emit(EVENT.MESSAGE_RECEIVED, [])
+    await settle()
+    expect(navState.badges[2]).toBe('4')
+  })
+
+  it('not ready and kicked out clear imState; kicked out toasts with the error icon and keeps the user', async () => {
+    globalData.user = { id: 1, token: 't' }
+    globalData.imState = 1
+    im.emit(EVENT.SDK_NOT_READY)
+    expect(globalData.imState).toBe(0)
+    globalData.imState = 1
+    navState.badges[2] = '5'
+    im.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
+    expect(globalData.imState).toBe(0)
+    expect(dialogs.toasts).toEqual([{ title: '你已在微信小程序上登录', icon: 'error', duration: 1500 }])
+    expect(globalData.user).toEqual({ id: 1, token: 't' })
+    expect(navState.badges[2]).toBe('5')
+  })
+})
+
+describe('checkVersion', () => {
+  const record = (versionNum: string, isForceUpdate = 2): VersionRecord => ({
+    versionNum,
+    versionDesc: '修复问题;提升速度',
+    isForceUpdate,
+    androidUrl: '/files/app.apk',
+    iosUrl: '123',
+  })
+
+  it('calls back with isForceUpdate for a newer version and keeps the record', async () => {
+    backend.ok('GET /appversion/get-appversion-info', record('1.0.53', 1))
+    const callback = vi.fn()
+    await App.checkVersion(callback)
+    expect(callback).toHaveBeenCalledWith(1)
+    expect(globalData.newVersion).toMatchObject({ current: '1.0.52', updateItems: ['修复问题', '提升速度'] })
+    expect(backend.calls[0].params).toEqual({})
+  })
+
+  it('sets the record but does not call back for a version in the reminder cache', async () => {
+    setCache('1.0.60', 1, 86400)
+    backend.ok('GET /appversion/get-appversion-info', record('1.0.60'))
+    const callback = vi.fn()
+    await App.checkVersion(callback)
+    expect(callback).not.toHaveBeenCalled()
+    expect(globalData.newVersion?.versionNum).toBe('1.0.60')
+  })
+
+  it.each([
+    ['the same version', () => backend.ok('GET /appversion/get-appversion-info', record('1.0.52'))],
+    ['an older version', () => backend.ok('GET /appversion/get-appversion-info', record('1.0.6'))],
+    ['no payload', () => backend.ok('GET /appversion/get-appversion-info', null)],
+    ['a failed request', () => backend.offline('GET /appversion/get-appversion-info')],
+  ])('offers nothing for %s, silently', async (_name, arrange) => {
+    arrange()
+    const callback = vi.fn()
+    await App.checkVersion(callback)
+    expect(callback).not.toHaveBeenCalled()
+    expect(globalData.newVersion).toBeUndefined()
+    expect(dialogs.toasts).toEqual([])
+  })
+})
+
+describe('compareVersion and toNum', () => {
+  const { compareVersion, toNum } = App
+
+  it('writes each segment with four characters', () => {
+    expect(toNum('1.0.52')).toBe('000100000052')
+    expect(toNum(1.1)).toBe('00010001')
+    expect(toNum('1..2')).toBe('000100000002')
+  })
+
+  it.each([
+    ['1.0.52', '1.0.52', 0],
+    ['1.0.52', '1.1', 1],
+    ['1.0.52', '1.0.6', -1],
+    ['1.0.52', '1.0.53', 1],
+    ['1.0', '1.0.0', 1],
+    ['1.0.0', '1.0', -1],
+    ['1.0.52', '2', 1],
+  ])('%s against %s gives %i', (installed, other, expected) => {
+    expect(compareVersion(installed, other)).toBe(expected)
+  })
+})

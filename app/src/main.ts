@@ -1,0 +1,20 @@
+import { createApp } from 'vue'
+import Root from './Root.vue'
+import { App } from './App.ts'
+import { startBrowserNav } from '@/platform/nav/browser'
+import { pinia, useStore } from '@/store'
+import * as help from '@/utils/help'
+import * as request from '@/utils/request'
+import { setDataMixin } from './setData.ts'
+
+const root = createApp(Root)
+root.mixin(setDataMixin)
+root.config.globalProperties.$http = request
+root.config.globalProperties.$tool = help
+root.use(pinia)
+root.config.globalProperties.$store = useStore()
+
+void App.onLaunch()
+startBrowserNav({ onAppShow: () => App.onShow(), onAppHide: () => App.onHide() })
+root.mount('#app')
+App.onShow()

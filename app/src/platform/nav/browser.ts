@@ -1,0 +1,70 @@
+import { hidePage, showPage } from './page.ts'
+import { backPress, launch, navigateTo, onNavChange, topPage } from './stack.ts'
+import { formatUrl } from './url.ts'
+
+/**
+ * Binds the page stack to the browser: the top page is mirrored in the location hash, and the browser's back
+ * button is a back press. History holds two entries of ours, a base and a top: a back press lands on the base,
+ * we handle it and push the top again, so the browser never leaves the app while there is a page to go back to.
+ */
+const TOP = { hyh: 'top' }
+const BASE = { hyh: 'base' }
+
+function currentHash(): string {
+  const top = topPage()
+  return top ? `#${formatUrl(top.path, top.query)}` : location.hash
+}
+
+function isOurs(state: unknown, marker: { hyh: string }): boolean {
+  return !!state && typeof state === 'object' && (state as { hyh?: string }).hyh === marker.hyh
+}
+
+function hashUrl(): string {
+  return location.hash.replace(/^#\/?/, '')
+}
+
+export interface BrowserNavOptions {
+  /** the app comes to the foreground / goes to the background */
+  onAppShow?: () => void
+  onAppHide?: () => void
+}
+
+export function startBrowserNav(options: BrowserNavOptions = {}): void {
+  launch(hashUrl())
+  if (!isOurs(history.state, TOP)) {
+    history.replaceState(BASE, '', currentHash())
+    history.pushState(TOP, '', currentHash())
+  } else {
+    history.replaceState(TOP, '', currentHash())
+  }
+
+  onNavChange(() => {
+    if (isOurs(history.state, TOP)) history.replaceState(TOP, '', currentHash())
+    else history.pushState(TOP, '', currentHash())
+  })
+
+  window.addEventListener('popstate', (event) => {
+    if (isOurs(event.state, BASE) || isOurs(event.state, TOP)) {
+      const handled = backPress('backbutton')
+      if (!handled && isOurs(history.state, BASE)) history.back()
+      else if (isOurs(history.state, TOP)) history.replaceState(TOP, '', currentHash())
+      else history.pushState(TOP, '', currentHash())
+      return
+    }
+    // a link or a typed address with a new hash: open that page over the current one
+    const url = hashUrl()
+    history.replaceState(TOP, '', location.href)
+    if (url) navigateTo(`/${url}`)
+  })
+
+  document.addEventListener('visibilitychange', () => {
+    const top = topPage()
+    if (document.visibilityState === 'visible') {
+      options.onAppShow?.()
+      if (top) showPage(top)
+    } else {
+      options.onAppHide?.()
+      if (top) hidePage(top)
+    }
+  })
+}

@@ -1,0 +1,18 @@
+export type { BackPressOptions, PageRoute, Query, TabBarConfig, TabItem } from './types.ts'
+export type { PageInstance } from './page.ts'
+export { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './page.ts'
+export {
+  getCurrentPages,
+  hideTabBar,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  removeTabBarBadge,
+  setNavigationBarTitle,
+  setTabBarBadge,
+  showTabBar,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  switchTab,
+} from './stack.ts'

@@ -1,0 +1,133 @@
+// npm run bench: throughput and latency of the API next to a bare Fastify route, all on loopback, ~5 s a case.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import autocannon from 'autocannon'
+import { getParamText, queryPairs, signOf, type Params } from '@hyh/contract'
+import { loadConfig, type Config } from '../server/src/config.ts'
+import { connect } from '../server/src/db/connect.ts'
+import { migrate } from '../server/src/db/migrate.ts'
+import { buildApp } from '../server/src/app.ts'
+import { providers } from '../server/src/providers.ts'
+import { issueToken } from '../server/src/services/tokens.ts'
+
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const WORKERS = 2
+
+interface Setup {
+  bareUrl: string
+  apiUrl: string
+  config: Config
+  /** a token of a user made for the run */
+  token: string
+}
+
+interface Request {
+  url: string
+  headers?: Record<string, string>
+}
+
+/** One measured request; every later endpoint worth watching adds a row here. */
+interface BenchCase {
+  name: string
+  request(setup: Setup): Request
+}
+
+/** A signed GET as the app sends it; one timestamp serves the whole run, well inside the allowed skew. */
+function signedGet(setup: Setup, path: string, params: Params = {}, token?: string): Request {
+  const pairs = queryPairs(params)
+  const timestamp = Date.now()
+  const query = new URLSearchParams(pairs).toString()
+  return {
+    url: `${setup.apiUrl}/api${path}${query ? `?${query}` : ''}`,
+    headers: {
+      timestamp: String(timestamp),
+      sign: signOf(getParamText(pairs), timestamp, setup.config.apiKey),
+      version: '1.0.52',
+      client: 'android',
+      'x-uid': '1',
+      ...(token ? { token } : {}),
+    },
+  }
+}
+
+const cases: BenchCase[] = [
+  { name: 'bare Fastify JSON route', request: (s) => ({ url: `${s.bareUrl}/hello` }) },
+  { name: 'version info, signed', request: (s) => signedGet(s, '/appversion/get-appversion-info') },
+  {
+    name: 'version info, signed + token',
+    request: (s) => signedGet(s, '/appversion/get-appversion-info', {}, s.token),
+  },
+]
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as { port: number }
+  return `http://127.0.0.1:${port}`
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'hyh-bench-'))
+const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app') })
+const database = connect(config)
+const bare = Fastify()
+bare.get('/hello', async () => ({ hello: 'world' }))
+let api: FastifyInstance | undefined
+try {
+  await migrate(database)
+  api = await buildApp({ config, ...database, plugins: providers(config) })
+  const user = await database.db
+    .insertInto('users')
+    .values({ phone: '13800000000', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const setup: Setup = {
+    bareUrl: await listen(bare),
+    apiUrl: await listen(api),
+    config,
+    token: await issueToken(database.db, user.id),
+  }
+
+  const rows: { name: string; rps: number; p50: number; p99: number; failed: number }[] = []
+  for (const benchCase of cases) {
+    const { url, headers } = benchCase.request(setup)
+    // the first answer must be a success; every later one must be the same bytes, or it counts as failed
+    const first = await fetch(url, { headers })
+    const body = await first.text()
+    const code = (JSON.parse(body) as { code?: number }).code
+    if (!first.ok || (code !== undefined && code !== 200)) throw new Error(`${benchCase.name}: answered ${body}`)
+    // the load comes from worker threads, so it does not share the servers' event loop
+    const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S, expectBody: body, workers: WORKERS })
+    rows.push({
+      name: benchCase.name,
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      failed: result.errors + result.timeouts + result.non2xx + result.mismatches,
+    })
+  }
+
+  const baseline = rows[0].rps
+  console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per case, loopback, SQLite\n`)
+  console.log(
+    ['case'.padEnd(32), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'of bare'.padStart(8), 'failed'.padStart(7)].join(' '),
+  )
+  for (const row of rows) {
+    console.log(
+      [
+        row.name.padEnd(32),
+        row.rps.toFixed(0).padStart(9),
+        row.p50.toFixed(2).padStart(8),
+        row.p99.toFixed(2).padStart(8),
+        `${((row.rps / baseline) * 100).toFixed(0)}%`.padStart(8),
+        String(row.failed).padStart(7),
+      ].join(' '),
+    )
+  }
+} finally {
+  await bare.close()
+  await api?.close()
+  await database.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}

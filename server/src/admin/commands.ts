@@ -1,0 +1,6 @@
+import { sendMessage, showMessages } from './messages.ts'
+import { publishVersionCommand } from './versions.ts'
+import type { AdminCommand } from './types.ts'
+
+/** Every operator command; an area adds its own here. */
+export const commands: AdminCommand[] = [sendMessage, showMessages, publishVersionCommand]

@@ -1,0 +1,33 @@
+import type { Generated } from 'kysely'
+
+// The account area's columns on users: identity, referral and channel.
+declare module './core.ts' {
+  interface UsersTable {
+    true_name: string | null
+    idcard_no: string | null
+    /** the user whose share brought this account in; set once, at the account's first WeChat profile */
+    referrer_id: number | null
+    /** 1 from an account's creation by WeChat login until its first profile, the one moment a referrer is taken */
+    awaiting_referrer: Generated<number>
+    /** the channel owner this user is bound to */
+    channel_owner_id: number | null
+    channel_bound_at: number | null
+    /** the key in this owner's join link; absent until first asked for */
+    bind_key: string | null
+  }
+}
+
+/** A WeChat identity and the account it logs into. */
+export interface WechatAccountsTable {
+  openid: string
+  unionid: string | null
+  user_id: number
+  /** the session key, sealed with a server secret; null when none is held */
+  session_key_sealed: string | null
+  session_at: number | null
+  created_at: number
+}
+
+export interface AccountTables {
+  wechat_accounts: WechatAccountsTable
+}

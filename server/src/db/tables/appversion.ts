@@ -1,0 +1,17 @@
+import type { Generated } from 'kysely'
+
+/** A published app version; the newest row is the one offered. */
+export interface AppVersionsTable {
+  id: Generated<number>
+  version_num: string
+  version_desc: string
+  /** 2: the user may postpone; anything else: required */
+  is_force_update: number
+  android_url: string
+  ios_url: string
+  published_at: number
+}
+
+export interface AppversionTables {
+  app_versions: AppVersionsTable
+}

@@ -1,0 +1,25 @@
+import type { Generated } from 'kysely'
+
+/** One IM message; user IDs are the IM user IDs (a user's id in decimal, or the service account). */
+export interface ImMessagesTable {
+  id: Generated<number>
+  from_id: string
+  to_id: string
+  text: string
+  created_at: number
+}
+
+/** One side of a conversation: its owner's read position, so unread counts are derived, never counted up. */
+export interface ImConversationsTable {
+  owner: string
+  peer: string
+  /** the newest message of the peer the owner has read */
+  last_read_id: Generated<number>
+  last_message_id: number
+  updated_at: number
+}
+
+export interface ImTables {
+  im_messages: ImMessagesTable
+  im_conversations: ImConversationsTable
+}

@@ -1,0 +1,120 @@
+import type { Generated, Selectable } from 'kysely'
+
+/** Money columns hold integer cents; times hold UTC milliseconds. */
+
+/**
+ * A shop order. `state` and `deposit_state` move only by conditional updates (services/orders/payable.ts and
+ * cancel), so a payment and a cancel can never both win.
+ */
+export interface OrdersTable {
+  id: Generated<number>
+  /** the public order number, `orderId` on the wire */
+  order_no: string
+  user_id: number
+  /** -1 cancelled, 0 waiting for a payment, 1 paid, 2 reviewed */
+  state: number
+  /** 1: paid in two stages, deposit then balance */
+  deposit: number
+  /** 0 deposit due, 1 balance open, 2 both paid, 3 no deposit stage */
+  deposit_state: number
+  /** 1: the balance is paid in the app */
+  balance_type: number
+  bill_cents: number
+  deposit_cents: number
+  payoff_cents: number
+  remark: string
+  created_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+  reviewed_at: number | null
+}
+
+/** A line of an order: the SKU as it was sold, copied so later catalog edits change no order. */
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  /** position in the order, from 0 */
+  seq: number
+  course_id: number
+  sku_id: number
+  title: string
+  pic_url: string
+  sku_name: string
+  address: string
+  start_time: number | null
+  end_time: number | null
+  num: number
+  unit_cents: number
+  /** the scholarship granted for this line, 0 when none */
+  scholarship_cents: number
+  /** 0 none, 1 claimable once paid, 2 claimed */
+  scholarship_state: number
+  scholarship_claimed_at: number | null
+}
+
+/**
+ * One request for payment parameters: what the provider is asked to collect. Each fetch of parameters makes a
+ * new attempt, so a notification always names the stage and amount it paid.
+ */
+export interface PayAttemptsTable {
+  id: Generated<number>
+  /** our number for the provider (WeChat out_trade_no, Alipay out_trade_no) */
+  out_trade_no: string
+  /** 'wxpay' | 'alipay' */
+  channel: string
+  /** the provider's handle of this attempt (WeChat prepay_id); empty when it has none */
+  provider_ref: string
+  /** what is paid: 'order' */
+  payable_type: string
+  payable_id: number
+  /** the payable's public number, shown by the cashier */
+  payable_no: string
+  user_id: number
+  /** 'full' | 'deposit' | 'balance' */
+  stage: string
+  amount_cents: number
+  subject: string
+  created_at: number
+}
+
+/**
+ * Money a provider reported as received; one row per provider transaction. A payment that arrived for a stage
+ * no longer due is kept with status 'refund_pending' until an operator has refunded it.
+ */
+export interface PaymentsTable {
+  id: Generated<number>
+  attempt_id: number
+  channel: string
+  /** the provider's transaction number */
+  trade_no: string
+  payable_type: string
+  payable_id: number
+  user_id: number
+  stage: string
+  amount_cents: number
+  /** 'applied' | 'refund_pending' | 'refunded' */
+  status: string
+  refund_reason: string
+  created_at: number
+  refunded_at: number | null
+}
+
+/** Hits of one limited action in one fixed window; shared by every server instance. */
+export interface RateLimitsTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
+export interface OrderTables {
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  pay_attempts: PayAttemptsTable
+  payments: PaymentsTable
+  rate_limits: RateLimitsTable
+}
+
+export type OrderRow = Selectable<OrdersTable>
+export type OrderLineRow = Selectable<OrderLinesTable>
+export type PayAttemptRow = Selectable<PayAttemptsTable>
+export type PaymentRow = Selectable<PaymentsTable>

@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { Code } from '@hyh/contract'
+import { fail } from './envelope.ts'
+import { drawBuiltInPictures, resized, writeAtomically, type ResizeBox } from '../services/pictures.ts'
+
+/** Names the server gives stored files; nothing else is served, so no path can leave the folder. */
+const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif)$/
+const MAX_SIDE = 4096
+
+/** `image/resize,w_300` (and `h_`), the object-storage suffix the screens use; undefined when malformed. */
+export function resizeBox(processing: string): ResizeBox | undefined {
+  const match = /^image\/resize((?:,[a-z]_\w+)+)$/.exec(processing)
+  if (!match) return undefined
+  const box: ResizeBox = {}
+  for (const part of match[1].slice(1).split(',')) {
+    const [key, value] = part.split('_')
+    const side = Number(value)
+    if (key === 'm') continue
+    if ((key !== 'w' && key !== 'h') || !Number.isInteger(side) || side < 1 || side > MAX_SIDE) return undefined
+    box[key === 'w' ? 'width' : 'height'] = side
+  }
+  return box.width || box.height ? box : undefined
+}
+
+/** Stored pictures at /files/<name>, and resized copies of them, cached on disk beside them. */
+export const serveFiles: FastifyPluginAsync = async (app) => {
+  const folder = join(app.config.dataDir, 'files')
+  const cache = join(app.config.dataDir, 'files-cache')
+  await drawBuiltInPictures(folder)
+  await app.register(fastifyStatic, { root: folder, serve: false })
+
+  app.get<{ Params: { name: string }; Querystring: { 'x-oss-process'?: string } }>(
+    '/files/:name',
+    async (request, reply) => {
+      const { name } = request.params
+      if (!FILE_NAME.test(name) || !existsSync(join(folder, name))) {
+        return reply.status(404).send(fail(Code.notFound, '文件不存在'))
+      }
+      // names are random and never reused, so a stored file never changes
+      reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff')
+      const processing = request.query['x-oss-process']
+      if (processing === undefined) return reply.sendFile(name, { cacheControl: false })
+      const box = resizeBox(processing)
+      if (!box) return reply.status(400).send(fail(Code.badInput, '不支持的图片处理参数'))
+      const cached = name.replace(/\.(\w+)$/, `-w${box.width ?? 0}-h${box.height ?? 0}.$1`)
+      if (!existsSync(join(cache, cached))) {
+        try {
+          await writeAtomically(join(cache, cached), await resized(join(folder, name), box))
+        } catch (error) {
+          request.log.warn({ err: error, name }, 'picture not resized')
+          return reply.status(422).send(fail(Code.badInput, '图片处理失败'))
+        }
+      }
+      return reply.sendFile(cached, cache, { cacheControl: false })
+    },
+  )
+}

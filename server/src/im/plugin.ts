@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import { ImHub } from './hub.ts'
+import { ImSession } from './session.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    im: ImHub
+  }
+}
+
+const HEARTBEAT_MS = 30_000
+// a text of the longest allowed message, escaped, with room for the frame around it
+const MAX_FRAME_BYTES = 64 * 1024
+
+/** The IM service: the socket at /im and the hub that routes messages to it (`app.im`). */
+export async function installIm(app: FastifyInstance): Promise<void> {
+  const hub = new ImHub(app, app.log)
+  await hub.start()
+  app.decorate('im', hub)
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+
+  // a socket that answers no ping within a beat is gone (phone asleep, network lost) and is dropped
+  const alive = new WeakSet<WebSocket>()
+  const sockets = new Set<WebSocket>()
+  const heartbeat = setInterval(() => {
+    for (const socket of sockets) {
+      if (!alive.has(socket)) socket.terminate()
+      else {
+        alive.delete(socket)
+        socket.ping()
+      }
+    }
+  }, HEARTBEAT_MS)
+  heartbeat.unref()
+
+  app.get('/im', { websocket: true }, (socket, request) => {
+    alive.add(socket)
+    sockets.add(socket)
+    socket.on('pong', () => alive.add(socket))
+    socket.on('close', () => sockets.delete(socket))
+    new ImSession(socket, hub, request.log)
+  })
+
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat)
+    await hub.close()
+  })
+}

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../http/envelope.ts'
+import { currentUser } from '../../http/auth.ts'
+import { CART_MAX_NUM, addToCart } from '../../services/catalog/cart.ts'
+
+const add: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { courseId: number; skuId: number; num: number } }>(
+    '/add',
+    {
+      config: { personal: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['courseId', 'skuId', 'num'],
+          properties: {
+            courseId: { type: 'integer', minimum: 1 },
+            skuId: { type: 'integer', minimum: 1 },
+            num: { type: 'integer', minimum: 1, maximum: CART_MAX_NUM },
+          },
+        },
+      },
+    },
+    async (request) => {
+      await addToCart(app, currentUser(request), request.query)
+      return ok(null)
+    },
+  )
+}
+
+export default add

@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Config } from '../config.ts'
+import { fileUrl } from '../services/files.ts'
+import { writeAtomically } from '../services/pictures.ts'
+import { snapshotName } from '../services/catalog/videoSnapshot.ts'
+import { demoPictures, type DemoCourse, type PictureJob } from './demoContent.ts'
+import { renderPicture } from './pictures.ts'
+import { demoClip } from './demoVideo.ts'
+
+/** Pictures drawn at once; sharp spreads each over its own threads. */
+const PARALLEL = 8
+
+const VIDEO_POSTER = /^poster-(.+)$/
+
+const videoFile = (name: string) => `demo-${name}.webm`
+
+/** A video's poster is stored under the name its snapshot request looks for. */
+function pictureFile(job: PictureJob, extension: string): string {
+  const poster = job.kind === 'videoPoster' ? VIDEO_POSTER.exec(job.name) : null
+  return poster ? snapshotName(videoFile(poster[1]))! : `demo-${job.name}.${extension}`
+}
+
+/** The stored file of a picture, when an earlier start already drew it. */
+function storedPicture(folder: string, job: PictureJob): string | undefined {
+  return ['jpg', 'png'].map((ext) => pictureFile(job, ext)).find((name) => existsSync(join(folder, name)))
+}
+
+/**
+ * Draws every picture and video of the demo courses into DATA_DIR/files (once: files already there are kept) and
+ * returns the resolver of the content's address tokens.
+ */
+export async function storeDemoFiles(config: Config, courses: DemoCourse[]): Promise<(kind: string, value: string) => string> {
+  const folder = join(config.dataDir, 'files')
+  const jobs = demoPictures(courses)
+  const names = new Map<string, string>()
+  for (let at = 0; at < jobs.length; at += PARALLEL) {
+    await Promise.all(
+      jobs.slice(at, at + PARALLEL).map(async (job) => {
+        let name = storedPicture(folder, job)
+        if (!name) {
+          const picture = await renderPicture(job)
+          name = pictureFile(job, picture.extension)
+          await writeAtomically(join(folder, name), picture.data)
+        }
+        names.set(job.name, name)
+      }),
+    )
+  }
+  for (const course of courses) {
+    const video = course.videoUrl && /\{\{video:([^}]+)\}\}/.exec(course.videoUrl)?.[1]
+    if (!video || existsSync(join(folder, videoFile(video)))) continue
+    const poster = await readFile(join(folder, names.get(`poster-${video}`)!))
+    await writeAtomically(join(folder, videoFile(video)), await demoClip(poster))
+  }
+  return (kind, value) => {
+    if (kind === 'pic') {
+      const name = names.get(value)
+      if (!name) throw new Error(`demo content names an unknown picture: ${value}`)
+      return fileUrl(config, name)
+    }
+    if (kind === 'video') return fileUrl(config, videoFile(value))
+    if (kind === 'site') return `${config.publicBaseUrl}${value}`
+    throw new Error(`demo content holds an unknown token: ${kind}`)
+  }
+}

@@ -1,0 +1,41 @@
+import { sql, type SqlBool } from 'kysely'
+import { Code } from '@hyh/contract'
+import type { Ctx } from '../context.ts'
+import { ApiError } from '../../http/envelope.ts'
+import { courseOnSale } from './courseDetail.ts'
+
+/** The most of one SKU a cart row holds. */
+export const CART_MAX_NUM = 9999
+
+/**
+ * Adds num of the SKU to the user's cart row of it, or creates the row: one statement, so two adds at once both
+ * count. The SKU must be one of the course's.
+ */
+export async function addToCart(
+  { db }: Ctx,
+  userId: number,
+  item: { courseId: number; skuId: number; num: number },
+): Promise<void> {
+  await courseOnSale(db, item.courseId)
+  const sku = await db
+    .selectFrom('course_skus')
+    .select('id')
+    .where('id', '=', item.skuId)
+    .where('course_id', '=', item.courseId)
+    .executeTakeFirst()
+  if (!sku) throw new ApiError(Code.badInput, '所选规格不存在，请重新选择')
+  const now = Date.now()
+  const result = await db
+    .insertInto('shopingcart')
+    .values({ user_id: userId, course_id: item.courseId, sku_id: item.skuId, num: item.num, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'sku_id'])
+        .doUpdateSet({ num: sql`shopingcart.num + excluded.num`, updated_at: now })
+        .where(sql<SqlBool>`shopingcart.num + excluded.num <= ${CART_MAX_NUM}`),
+    )
+    .executeTakeFirst()
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+    throw new ApiError(Code.badInput, `购物车中该规格最多${CART_MAX_NUM}件`)
+  }
+}

@@ -1,0 +1,107 @@
+import type { Kysely } from 'kysely'
+import { Code, type CourseAttr, type CourseDetail, type CourseSku } from '@hyh/contract'
+import type { Database } from '../../db/schema.ts'
+import type { CourseRow, CourseSkuRow } from '../../db/tables/catalog.ts'
+import type { Ctx } from '../context.ts'
+import { ApiError } from '../../http/envelope.ts'
+import { yuan, yuanOrNull } from '../money.ts'
+import { collectedAmong, textList } from './courseRows.ts'
+
+export const UNKNOWN_COURSE = '课程不存在或已下架'
+
+/** A course that is on sale, or the refusal the user reads. */
+export async function courseOnSale(db: Kysely<Database>, courseId: number): Promise<CourseRow> {
+  const course = await db
+    .selectFrom('courses')
+    .selectAll()
+    .where('id', '=', courseId)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
+  if (!course) throw new ApiError(Code.notFound, UNKNOWN_COURSE)
+  return course
+}
+
+/** The SKU's value ids in group order. */
+export function skuValueIds(sku: Pick<CourseSkuRow, 'attr_value_ids'>): number[] {
+  try {
+    const ids: unknown = JSON.parse(sku.attr_value_ids)
+    return Array.isArray(ids) ? ids.filter((id): id is number => Number.isInteger(id)) : []
+  } catch {
+    return []
+  }
+}
+
+export function skuOf(sku: CourseSkuRow): CourseSku {
+  return {
+    id: sku.id,
+    skuName: sku.sku_name,
+    price: yuan(sku.price),
+    deposit: yuanOrNull(sku.deposit),
+    startTime: sku.start_time,
+    endTime: sku.end_time,
+    list: skuValueIds(sku).map((id) => ({ id })),
+  }
+}
+
+async function specsOf(db: Kysely<Database>, courseId: number): Promise<{ attrs: CourseAttr[]; skus: CourseSku[] }> {
+  const [attrs, values, skus] = await Promise.all([
+    db.selectFrom('course_attrs').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('course_attr_values')
+      .selectAll()
+      .where('course_id', '=', courseId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('course_skus').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
+  ])
+  return {
+    attrs: attrs.map((attr) => ({
+      id: attr.id,
+      attrName: attr.attr_name,
+      list: values
+        .filter((v) => v.attr_id === attr.id)
+        .map((v) => ({ id: v.id, attrVal: v.attr_val, picUrl: v.pic_url, cancel: v.cancel === 1 })),
+    })),
+    skus: skus.map(skuOf),
+  }
+}
+
+/** Everything the goods detail and its spec popup show of one course. */
+export async function courseDetail({ db }: Ctx, courseId: number, userId: number | undefined): Promise<CourseDetail> {
+  const course = await courseOnSale(db, courseId)
+  const [pictures, video, specs, collected] = await Promise.all([
+    db.selectFrom('course_pictures').select('url').where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('course_videos')
+      .select('url')
+      .where('course_id', '=', courseId)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirst(),
+    specsOf(db, courseId),
+    collectedAmong(db, userId, [courseId]),
+  ])
+  return {
+    id: course.id,
+    title: course.title,
+    subTitle: course.sub_title,
+    price: yuan(course.price),
+    originPrice: yuanOrNull(course.origin_price),
+    deposit: yuanOrNull(course.deposit),
+    memberLow: course.member_low,
+    saleNum: course.sale_num,
+    signCount: course.sign_count,
+    startTime: course.start_time,
+    endTime: course.end_time,
+    detailAddress: course.detail_address,
+    content: course.content,
+    picUrls: pictures.length ? pictures.map((p) => p.url) : [course.pic_url],
+    videoUrl: video?.url ?? null,
+    show: collected.has(course.id),
+    customerService: course.customer_service,
+    labelList: textList(course.labels),
+    scholarshipRate: course.scholarship_rate,
+    ...specs,
+  }
+}

@@ -1,0 +1,66 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { CourseRow, Page } from '@hyh/contract'
+import type { Database } from '../../db/schema.ts'
+import type { Ctx } from '../context.ts'
+import { page } from '../../http/envelope.ts'
+import { collectedAmong, courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
+
+export interface CourseFilter {
+  cityCode?: string
+  type?: number
+  categoryId?: number[]
+  month?: number[]
+  classDayMin?: number
+  classDayMax?: number
+  title?: string
+}
+
+/** Bit m-1 for each month m: the form courses.month_mask keeps. */
+export function monthMask(months: readonly number[]): number {
+  return months.reduce((mask, m) => mask | (1 << (m - 1)), 0)
+}
+
+function matches(filter: CourseFilter) {
+  return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
+    const terms: Expression<SqlBool>[] = [eb('courses.on_sale', '=', 1)]
+    if (filter.cityCode) terms.push(eb('courses.city_code', '=', filter.cityCode))
+    if (filter.type !== undefined) terms.push(eb('courses.type', '=', filter.type))
+    if (filter.categoryId?.length) terms.push(eb('courses.category_id', 'in', filter.categoryId))
+    if (filter.month?.length) {
+      terms.push(sql<SqlBool>`(${eb.ref('courses.month_mask')} & ${monthMask(filter.month)}) <> 0`)
+    }
+    if (filter.classDayMin !== undefined) terms.push(eb('courses.class_days', '>=', filter.classDayMin))
+    if (filter.classDayMax !== undefined) terms.push(eb('courses.class_days', '<=', filter.classDayMax))
+    if (filter.title) {
+      terms.push(titleContains(filter.title))
+    }
+    return eb.and(terms)
+  }
+}
+
+/** One page of the courses on sale that pass the filter, in the one stable order: sort key, then id, both descending. */
+export async function listCourses(
+  { db }: Ctx,
+  filter: CourseFilter,
+  paging: { limit: number; offset: number },
+  userId: number | undefined,
+): Promise<Page<CourseRow>> {
+  const where = matches(filter)
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('courses')
+      .select(courseRowColumns)
+      .where(where)
+      .orderBy('courses.sort', 'desc')
+      .orderBy('courses.id', 'desc')
+      .limit(paging.limit)
+      .offset(paging.offset)
+      .execute(),
+    db.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
+  ])
+  const collected = await collectedAmong(db, userId, rows.map((r) => r.id))
+  return page(
+    rows.map((row) => courseRowOf(row, collected)),
+    total.n,
+  )
+}

@@ -1,0 +1,81 @@
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import type { CourseRow } from '@hyh/contract'
+import type { Database } from '../../db/schema.ts'
+import { yuan, yuanOrNull } from '../money.ts'
+
+/** The columns a course row of any list is made of. */
+export const courseRowColumns = [
+  'courses.id',
+  'courses.pic_url',
+  'courses.title',
+  'courses.sub_title',
+  'courses.labels',
+  'courses.price',
+  'courses.origin_price',
+  'courses.sale_num',
+  'courses.sign_count',
+  'courses.scholarship_rate',
+] as const
+
+export interface CourseRowSource {
+  id: number
+  pic_url: string
+  title: string
+  sub_title: string | null
+  labels: string
+  price: number
+  origin_price: number | null
+  sale_num: number
+  sign_count: number
+  scholarship_rate: number | null
+}
+
+/** A JSON list column; anything else reads as empty, so one bad row cannot break a page. */
+export function textList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** People signed up: what was sold, or the operator's count when that is larger. */
+export const signedUp = (row: { sale_num: number; sign_count: number }) => Math.max(row.sale_num, row.sign_count)
+
+export function courseRowOf(row: CourseRowSource, collected: ReadonlySet<number>): CourseRow {
+  return {
+    id: row.id,
+    picUrl: row.pic_url,
+    title: row.title,
+    subTitle: row.sub_title,
+    labelList: textList(row.labels),
+    price: yuan(row.price),
+    originPrice: yuanOrNull(row.origin_price),
+    count: signedUp(row),
+    scholarshipRate: row.scholarship_rate,
+    show: collected.has(row.id),
+  }
+}
+
+/** Which of these courses the user has collected; nobody has collected anything without a user. */
+export async function collectedAmong(
+  db: Kysely<Database>,
+  userId: number | undefined,
+  courseIds: number[],
+): Promise<Set<number>> {
+  if (userId === undefined || courseIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('course_collections')
+    .select('course_id')
+    .where('user_id', '=', userId)
+    .where('course_id', 'in', courseIds)
+    .execute()
+  return new Set(rows.map((r) => r.course_id))
+}
+
+/** The title holds the text literally (%, _ and the backslash lose their LIKE meaning), in any letter case. */
+export function titleContains(text: string): RawBuilder<SqlBool> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`
+  return sql<SqlBool>`lower(${sql.ref('courses.title')}) like ${pattern} escape '\\'`
+}

@@ -1,0 +1,68 @@
+import type { Banner, CourseCate, CourseCategory } from '@hyh/contract'
+import type { Ctx } from '../context.ts'
+import { collectedAmong, courseRowColumns, courseRowOf } from './courseRows.ts'
+
+/** How many courses each section of the category page carries. */
+export const SECTION_COURSES = 30
+
+export async function bannersAt({ db }: Ctx, position: number): Promise<Banner[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .select(['pic_url', 'type', 'href'])
+    .where('position', '=', position)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ picUrl: r.pic_url, type: r.type, href: r.href }))
+}
+
+function categories({ db }: Ctx, homeOnly: boolean) {
+  return db
+    .selectFrom('course_categories')
+    .selectAll()
+    .$if(homeOnly, (qb) => qb.where('is_home', '=', 1))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function homeCategories(ctx: Ctx): Promise<CourseCategory[]> {
+  const rows = await categories(ctx, true)
+  return rows.map((c) => ({ id: c.id, name: c.name, logoUrl: c.logo_url, picUrl: c.pic_url }))
+}
+
+/** Every category with its first courses on sale (of one city when given), in the list order. */
+export async function categoriesWithCourses(
+  ctx: Ctx,
+  cityCode: string | undefined,
+  userId: number | undefined,
+): Promise<CourseCategory[]> {
+  const rows = await categories(ctx, false)
+  const sections = await Promise.all(
+    rows.map((c) =>
+      ctx.db
+        .selectFrom('courses')
+        .select(courseRowColumns)
+        .where('category_id', '=', c.id)
+        .where('on_sale', '=', 1)
+        .$if(Boolean(cityCode), (qb) => qb.where('city_code', '=', cityCode!))
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'desc')
+        .limit(SECTION_COURSES)
+        .execute(),
+    ),
+  )
+  const collected = await collectedAmong(ctx.db, userId, sections.flat().map((r) => r.id))
+  return rows.map((c, i) => ({
+    id: c.id,
+    name: c.name,
+    logoUrl: c.logo_url,
+    picUrl: c.pic_url,
+    courseList: sections[i].map((row) => courseRowOf(row, collected)),
+  }))
+}
+
+export async function courseCates(ctx: Ctx): Promise<CourseCate[]> {
+  const rows = await categories(ctx, false)
+  return rows.map((c) => ({ categroyId: c.id, categroyName: c.name }))
+}

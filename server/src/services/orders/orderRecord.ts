@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely'
+import {
+  DepositState,
+  OrderState,
+  STUDYING,
+  type DepositStateValue,
+  type OrderRecord,
+  type OrderStateValue,
+} from '@hyh/contract'
+import type { Database } from '../../db/schema.ts'
+import type { OrderLineRow, OrderRow } from '../../db/tables/orders.ts'
+import { yuan } from '../money.ts'
+
+/** The amount due now: the deposit or the balance of a deposit order while due, else the order amount. */
+export function amountDueCents(order: OrderRow): number {
+  if (order.state === OrderState.due && order.deposit === 1) {
+    if (order.deposit_state === DepositState.depositDue) return order.deposit_cents
+    if (order.deposit_state === DepositState.balanceOpen) return order.payoff_cents
+  }
+  return order.bill_cents
+}
+
+export function isPaid(order: Pick<OrderRow, 'state'>): boolean {
+  return order.state === OrderState.paid || order.state === OrderState.reviewed
+}
+
+/** A line is being studied while the order is paid and its class period runs. */
+export function isStudying(order: Pick<OrderRow, 'state'>, line: OrderLineRow, now: number): boolean {
+  return (
+    isPaid(order) && line.start_time !== null && line.end_time !== null && line.start_time <= now && now <= line.end_time
+  )
+}
+
+export function orderRecordOf(order: OrderRow, lines: OrderLineRow[], now = Date.now()): OrderRecord {
+  return {
+    orderId: order.order_no,
+    state: order.state as OrderStateValue,
+    deposit: order.deposit === 1 ? 1 : 0,
+    depositState: order.deposit_state as DepositStateValue,
+    balanceType: order.balance_type,
+    price: yuan(amountDueCents(order)),
+    billPrice: yuan(order.bill_cents),
+    depositAmount: yuan(order.deposit_cents),
+    payoffAmount: yuan(order.payoff_cents),
+    remark: order.remark,
+    createtime: order.created_at,
+    courseOrder: lines.map((line) => ({
+      id: line.course_id,
+      picUrl: line.pic_url,
+      title: line.title,
+      skuName: line.sku_name,
+      num: line.num,
+      price: yuan(line.unit_cents),
+      startTime: line.start_time,
+      endTime: line.end_time,
+      address: line.address,
+      scholarshipState: line.scholarship_state,
+      studystate: isStudying(order, line, now) ? STUDYING : 0,
+    })),
+  }
+}
+
+/** The lines of the given orders, grouped by order and in line order. */
+export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+  const grouped = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return grouped
+  const rows = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('seq')
+    .execute()
+  for (const row of rows) grouped.get(row.order_id)!.push(row)
+  return grouped
+}

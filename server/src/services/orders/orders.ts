@@ -1,0 +1,216 @@
+import { randomInt } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import {
+  Code,
+  DepositState,
+  OrderState,
+  ScholarshipState,
+  STUDYING_FILTER,
+  type OrderRecord,
+  type Page,
+} from '@hyh/contract'
+import type { Database } from '../../db/schema.ts'
+import type { OrderRow } from '../../db/tables/orders.ts'
+import { ApiError, page } from '../../http/envelope.ts'
+import type { Ctx } from '../context.ts'
+import { linesOf, orderRecordOf } from './orderRecord.ts'
+import { resolvePurchase, type PurchaseRequest } from './purchase.ts'
+
+export const REMARK_MAX = 200
+export const UNKNOWN_ORDER = '订单不存在'
+
+/** JSON-schema fragment of an order number as the endpoints take it (`orderId`). */
+export const orderNoSchema = { type: 'string', minLength: 1, maxLength: 32 } as const
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** A 20-digit order number: the China-time second it was placed, then six random digits. */
+export function orderNumber(now: number): string {
+  const stamp = new Date(now + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** The user's order by its number; another user's order is as unknown as a missing one. */
+export async function ownOrder(db: Kysely<Database>, userId: number, orderNo: string): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw new ApiError(Code.notFound, UNKNOWN_ORDER)
+  return order
+}
+
+/**
+ * Creates the order with prices from the catalog; the settled cart rows leave the cart in the same transaction,
+ * so two creations from the same rows cannot both succeed.
+ */
+export async function createOrder(
+  { db }: Ctx,
+  userId: number,
+  request: PurchaseRequest,
+  remark: string,
+): Promise<string> {
+  if ([...remark].length > REMARK_MAX) throw new ApiError(Code.badInput, `留言不能超过${REMARK_MAX}字`)
+  return db.transaction().execute(async (trx) => {
+    const purchase = await resolvePurchase(trx, userId, request)
+    if (purchase.cartIds.length > 0) {
+      const removed = await trx
+        .deleteFrom('shopingcart')
+        .where('user_id', '=', userId)
+        .where('id', 'in', purchase.cartIds)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) !== purchase.cartIds.length) {
+        throw new ApiError(Code.conflict, '购物车已变化，请刷新后重试')
+      }
+    }
+    const now = Date.now()
+    const values = {
+      user_id: userId,
+      state: OrderState.due,
+      deposit: purchase.deposit ? 1 : 0,
+      deposit_state: purchase.deposit ? DepositState.depositDue : DepositState.full,
+      balance_type: purchase.balanceType,
+      bill_cents: purchase.billCents,
+      deposit_cents: purchase.depositCents,
+      payoff_cents: purchase.deposit ? purchase.billCents - purchase.depositCents : 0,
+      remark,
+      created_at: now,
+    }
+    let created: { id: number; order_no: string } | undefined
+    // a clash of numbers within one second is rare; a fresh number settles it
+    for (let tries = 0; !created && tries < 5; tries++) {
+      created = await trx
+        .insertInto('orders')
+        .values({ ...values, order_no: orderNumber(now) })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning(['id', 'order_no'])
+        .executeTakeFirst()
+    }
+    if (!created) throw new Error('no free order number')
+    await trx
+      .insertInto('order_lines')
+      .values(
+        purchase.lines.map((line, seq) => ({
+          order_id: created.id,
+          seq,
+          course_id: line.courseId,
+          sku_id: line.skuId,
+          title: line.title,
+          pic_url: line.picUrl,
+          sku_name: line.skuName,
+          address: line.address,
+          start_time: line.startTime,
+          end_time: line.endTime,
+          num: line.num,
+          unit_cents: line.unitCents,
+          scholarship_cents: line.scholarshipCents,
+          scholarship_state: line.scholarshipCents > 0 ? ScholarshipState.claimable : ScholarshipState.none,
+        })),
+      )
+      .execute()
+    return created.order_no
+  })
+}
+
+export async function orderDetail({ db }: Ctx, userId: number, orderNo: string): Promise<OrderRecord> {
+  const order = await ownOrder(db, userId, orderNo)
+  const lines = await linesOf(db, [order.id])
+  return orderRecordOf(order, lines.get(order.id)!)
+}
+
+const LIST_STATES: readonly number[] = [
+  OrderState.cancelled,
+  OrderState.due,
+  OrderState.paid,
+  OrderState.reviewed,
+  STUDYING_FILTER,
+]
+
+/** The user's orders, newest first; `state` 3 lists paid orders with a line whose class period runs now. */
+export async function listOrders(
+  { db }: Ctx,
+  userId: number,
+  filter: { state: number | undefined; limit: number; offset: number },
+): Promise<Page<OrderRecord>> {
+  const { state } = filter
+  if (state !== undefined && !LIST_STATES.includes(state)) throw new ApiError(Code.badInput, '订单状态不正确')
+  const now = Date.now()
+  let query = db.selectFrom('orders').where('user_id', '=', userId)
+  if (state === STUDYING_FILTER) {
+    query = query
+      .where('state', 'in', [OrderState.paid, OrderState.reviewed])
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('order_lines')
+            .select(sql`1`.as('one'))
+            .whereRef('order_lines.order_id', '=', 'orders.id')
+            .where('order_lines.start_time', '<=', now)
+            .where('order_lines.end_time', '>=', now),
+        ),
+      )
+  } else if (state !== undefined) {
+    query = query.where('state', '=', state)
+  }
+  const [orders, total] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const lines = await linesOf(
+    db,
+    orders.map((order) => order.id),
+  )
+  return page(
+    orders.map((order) => orderRecordOf(order, lines.get(order.id)!, now)),
+    total.n,
+  )
+}
+
+/** Cancels an order on which nothing has been paid yet; one conditional statement, so it loses to a payment. */
+export async function cancelOrder({ db }: Ctx, userId: number, orderNo: string): Promise<void> {
+  const result = await db
+    .updateTable('orders')
+    .set({ state: OrderState.cancelled, cancelled_at: Date.now() })
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('state', '=', OrderState.due)
+    .where('deposit_state', 'in', [DepositState.depositDue, DepositState.full])
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return
+  const order = await ownOrder(db, userId, orderNo)
+  if (order.state === OrderState.cancelled) throw new ApiError(Code.conflict, '订单已取消')
+  throw new ApiError(Code.conflict, order.deposit_state === DepositState.balanceOpen ? '定金已支付，不能取消订单' : '订单已支付，不能取消')
+}
+
+/** Claims the scholarship of the order's lines of the course, once the order is paid. */
+export async function claimScholarship({ db }: Ctx, userId: number, orderNo: string, courseId: number): Promise<void> {
+  const paidOrder = db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('state', 'in', [OrderState.paid, OrderState.reviewed])
+  const result = await db
+    .updateTable('order_lines')
+    .set({ scholarship_state: ScholarshipState.claimed, scholarship_claimed_at: Date.now() })
+    .where('order_id', 'in', paidOrder)
+    .where('course_id', '=', courseId)
+    .where('scholarship_state', '=', ScholarshipState.claimable)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) > 0) return
+  const order = await ownOrder(db, userId, orderNo)
+  if (order.state !== OrderState.paid && order.state !== OrderState.reviewed) {
+    throw new ApiError(Code.conflict, '订单支付完成后才能领取奖金')
+  }
+  const line = await db
+    .selectFrom('order_lines')
+    .select('scholarship_state')
+    .where('order_id', '=', order.id)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()
+  if (!line) throw new ApiError(Code.notFound, '订单中没有该课程')
+  if (line.scholarship_state === ScholarshipState.claimed) throw new ApiError(Code.conflict, '奖学金已领取')
+  throw new ApiError(Code.conflict, '该课程没有可领取的奖学金')
+}

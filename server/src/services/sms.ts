@@ -1,0 +1,36 @@
+import { Code } from '@hyh/contract'
+import { ApiError } from '../http/envelope.ts'
+import type { Ctx } from './context.ts'
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+  type: number
+}
+
+/** Where codes go out; a real gateway's adapter implements this and is chosen by `smsProvider`. */
+export interface SmsProvider {
+  send(ctx: Ctx, message: SmsMessage): Promise<void>
+}
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** Development: the code is kept in a table, readable at /dev/sms-outbox, and dropped after a day. */
+const outbox: SmsProvider = {
+  async send({ db }, { mobile, code, type }) {
+    const now = Date.now()
+    await db.deleteFrom('sms_outbox').where('sent_at', '<', now - DAY_MS).execute()
+    await db.insertInto('sms_outbox').values({ phone: mobile, code, type, sent_at: now }).execute()
+  },
+}
+
+/** No gateway configured: refuse plainly rather than report a code as sent. */
+const none: SmsProvider = {
+  async send() {
+    throw new ApiError(Code.serverError, '短信服务暂不可用，请稍后再试')
+  },
+}
+
+export function smsProvider(ctx: Ctx): SmsProvider {
+  return ctx.config.smsProvider === 'outbox' ? outbox : none
+}

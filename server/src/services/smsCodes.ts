@@ -1,0 +1,145 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
+import { Code } from '@hyh/contract'
+import { ApiError } from '../http/envelope.ts'
+import type { Ctx } from './context.ts'
+import { smsProvider } from './sms.ts'
+
+/** What a code is for: login and WeChat phone binding, or a change of phone number. */
+export const CodeType = { login: 0, changePhone: 2 } as const
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_MS = 60 * 1000
+export const DAILY_CAP = 10
+export const MAX_TRIES = 5
+
+const DAY_MS = 24 * 3600 * 1000
+// days are counted in China time, where the users live
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+const PHONE = /^1[3-9]\d{9}$/
+
+/** A mainland mobile number, or the refusal every phone field shows. */
+export function checkPhone(mobile: unknown): string {
+  if (typeof mobile !== 'string' || !PHONE.test(mobile)) throw new ApiError(Code.badInput, '请输入正确的手机号')
+  return mobile
+}
+
+function checkType(type: unknown): number {
+  const value = Number(type)
+  if (!(Object.values(CodeType) as number[]).includes(value)) throw new ApiError(Code.badInput, '验证码类型不正确')
+  return value
+}
+
+function codeHash(secret: string, mobile: string, type: number, code: string): string {
+  return createHmac('sha256', secret).update(`${mobile}:${type}:${code}`).digest('hex')
+}
+
+function dayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+/**
+ * Takes one send out of the phone's allowance (one a minute, DAILY_CAP a day) in a single conditional statement,
+ * so two instances answering the same phone at once cannot both pass.
+ */
+async function takeAllowance({ db }: Ctx, mobile: string, now: number): Promise<void> {
+  const today = dayStart(now)
+  await db
+    .insertInto('sms_senders')
+    .values({ phone: mobile, last_sent_at: 0, day_start: today, day_count: 0 })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute()
+  const taken = await db
+    .updateTable('sms_senders')
+    .set({
+      last_sent_at: now,
+      day_count: sql<number>`case when day_start = ${today} then day_count + 1 else 1 end`,
+      day_start: today,
+    })
+    .where('phone', '=', mobile)
+    .where('last_sent_at', '<=', now - RESEND_MS)
+    .where((eb) => eb.or([eb('day_start', '<>', today), eb('day_count', '<', DAILY_CAP)]))
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 1) return
+  const row = await db.selectFrom('sms_senders').selectAll().where('phone', '=', mobile).executeTakeFirstOrThrow()
+  const wait = Math.ceil((row.last_sent_at + RESEND_MS - now) / 1000)
+  if (wait > 0) throw new ApiError(Code.tooMany, `请${wait}秒之后重新发送`)
+  throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限，请明天再试')
+}
+
+/** Sends a new six-digit code to the phone; it replaces any earlier code of the same type. */
+export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown): Promise<void> {
+  const phone = checkPhone(mobile)
+  const kind = checkType(type)
+  const now = Date.now()
+  await takeAllowance(ctx, phone, now)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await ctx.db.deleteFrom('sms_codes').where('created_at', '<', now - DAY_MS).execute()
+  const { id } = await ctx.db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      type: kind,
+      code_hash: codeHash(ctx.config.codeSecret, phone, kind, code),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  try {
+    await smsProvider(ctx).send(ctx, { mobile: phone, code, type: kind })
+  } catch (error) {
+    // nothing reached the phone: give the allowance back so the user may retry at once
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await ctx.db
+      .updateTable('sms_senders')
+      .set({ last_sent_at: 0, day_count: sql<number>`day_count - 1` })
+      .where('phone', '=', phone)
+      .where('last_sent_at', '=', now)
+      .execute()
+    throw error
+  }
+}
+
+/**
+ * Checks a code the user typed against the newest one sent for this phone and purpose, and uses it up when it
+ * matches. Every try counts, and each step is one conditional statement, so a code serves exactly one caller.
+ */
+export async function consumeCode(ctx: Ctx, mobile: unknown, type: number, code: unknown): Promise<void> {
+  const phone = checkPhone(mobile)
+  const wrong = new ApiError(Code.badInput, '验证码错误')
+  if (typeof code !== 'string' || !/^\d{6}$/.test(code)) throw wrong
+  const { db } = ctx
+  const now = Date.now()
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw wrong
+  if (row.consumed_at !== null) throw new ApiError(Code.badInput, '验证码已失效，请重新获取')
+  if (row.expires_at <= now) throw new ApiError(Code.badInput, '验证码已过期')
+  const tooMany = new ApiError(Code.badInput, '验证码错误次数过多，请重新获取')
+  const counted = await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_TRIES)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) throw tooMany
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = Buffer.from(codeHash(ctx.config.codeSecret, phone, type, code), 'hex')
+  if (!timingSafeEqual(expected, given)) throw wrong
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw new ApiError(Code.badInput, '验证码已失效，请重新获取')
+}

@@ -1,0 +1,167 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { build, dialects, type Harness } from './helper.ts'
+import { CODE_TTL_MS, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../src/services/smsCodes.ts'
+
+const MINUTE = 60 * 1000
+
+describe.each(dialects)('SMS codes on %s', (dialect) => {
+  let h: Harness
+  let phoneSeq = 0
+  // every case gets its own number, so the per-phone limits of one case never reach another
+  const nextPhone = () => `1380000${String(++phoneSeq).padStart(4, '0')}`
+
+  beforeAll(async () => {
+    h = await build(dialect)
+  })
+  afterAll(() => h.close())
+  afterEach(() => vi.useRealTimers())
+
+  const clock = () => vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+  const advance = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  const obtain = (mobile: string, type = 0) => h.get('/code/obtain_code', { mobile, type })
+  const login = (mobile: string, code: string) => h.get<{ id: number }>('/user/login', { code, mobile })
+  async function newestCode(mobile: string): Promise<string> {
+    const reply = await h.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` })
+    return (reply.json() as { code: string }[])[0].code
+  }
+  const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  it.each([['1380013800'], ['23800138000'], ['1380013800a'], ['']])('refuses the phone %j', async (mobile) => {
+    const r = await obtain(mobile)
+    expect(r.body).toMatchObject({ code: 400, msg: '请输入正确的手机号' })
+  })
+
+  it('refuses an unknown purpose', async () => {
+    expect((await obtain(nextPhone(), 1)).body).toMatchObject({ code: 400, msg: '验证码类型不正确' })
+  })
+
+  it('puts a six-digit code in the outbox and keeps only its hash', async () => {
+    const mobile = nextPhone()
+    expect((await obtain(mobile)).body).toMatchObject({ code: 200 })
+    const reply = await h.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` })
+    const [entry] = reply.json()
+    expect(entry).toMatchObject({ mobile, type: 0 })
+    expect(entry.code).toMatch(/^\d{6}$/)
+    expect(new Date(entry.sentAt).getTime()).toBeGreaterThan(0)
+    const stored = await h.database.db.selectFrom('sms_codes').selectAll().where('phone', '=', mobile).execute()
+    expect(stored).toHaveLength(1)
+    expect(stored[0].code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(stored)).not.toContain(entry.code)
+  })
+
+  it('sends one code a minute per phone, whatever the purpose', async () => {
+    clock()
+    const mobile = nextPhone()
+    expect((await obtain(mobile)).body.code).toBe(200)
+    advance(20 * 1000)
+    expect((await obtain(mobile, 2)).body).toMatchObject({ code: 429, msg: '请40秒之后重新发送' })
+    advance(RESEND_MS - 20 * 1000)
+    expect((await obtain(mobile)).body.code).toBe(200)
+  })
+
+  it('lets one of two simultaneous requests for a phone through', async () => {
+    const mobile = nextPhone()
+    const replies = await Promise.all([obtain(mobile), obtain(mobile), obtain(mobile)])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 429, 429])
+  })
+
+  it('stops at the daily cap and starts again the next day', async () => {
+    clock()
+    // noon in China, so the minutes below stay within one day
+    vi.setSystemTime(Date.UTC(2030, 0, 10, 4, 0, 0))
+    const mobile = nextPhone()
+    for (let i = 0; i < DAILY_CAP; i++) {
+      expect((await obtain(mobile)).body.code).toBe(200)
+      advance(RESEND_MS)
+    }
+    expect((await obtain(mobile)).body).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' })
+    advance(12 * 60 * MINUTE)
+    expect((await obtain(mobile)).body.code).toBe(200)
+  })
+
+  it('accepts a code once', async () => {
+    const mobile = nextPhone()
+    await obtain(mobile)
+    const code = await newestCode(mobile)
+    expect((await login(mobile, code)).body.code).toBe(200)
+    expect((await login(mobile, code)).body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('lets one of two simultaneous logins with the same code through', async () => {
+    const mobile = nextPhone()
+    await obtain(mobile)
+    const code = await newestCode(mobile)
+    const replies = await Promise.all([login(mobile, code), login(mobile, code)])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
+  })
+
+  it('refuses an expired code', async () => {
+    clock()
+    const mobile = nextPhone()
+    await obtain(mobile)
+    const code = await newestCode(mobile)
+    advance(CODE_TTL_MS)
+    expect((await login(mobile, code)).body).toMatchObject({ code: 400, msg: '验证码已过期' })
+  })
+
+  it(`accepts the right code after ${MAX_TRIES - 1} wrong tries, and none after ${MAX_TRIES}`, async () => {
+    const [lucky, unlucky] = [nextPhone(), nextPhone()]
+    for (const mobile of [lucky, unlucky]) await obtain(mobile)
+    const luckyCode = await newestCode(lucky)
+    const unluckyCode = await newestCode(unlucky)
+    for (let i = 0; i < MAX_TRIES - 1; i++) {
+      expect((await login(lucky, otherThan(luckyCode))).body).toMatchObject({ code: 400, msg: '验证码错误' })
+      await login(unlucky, otherThan(unluckyCode))
+    }
+    expect((await login(lucky, luckyCode)).body.code).toBe(200)
+    await login(unlucky, otherThan(unluckyCode))
+    expect((await login(unlucky, unluckyCode)).body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('keeps a code to its purpose', async () => {
+    const mobile = nextPhone()
+    await obtain(mobile, 2)
+    expect((await login(mobile, await newestCode(mobile))).body).toMatchObject({ code: 400, msg: '验证码错误' })
+  })
+
+  it('takes only the newest code of a phone', async () => {
+    clock()
+    const mobile = nextPhone()
+    await obtain(mobile)
+    const first = await newestCode(mobile)
+    advance(RESEND_MS)
+    await obtain(mobile)
+    const second = await newestCode(mobile)
+    if (first !== second) expect((await login(mobile, first)).body.msg).toBe('验证码错误')
+    expect((await login(mobile, second)).body.code).toBe(200)
+  })
+
+  it.each([['12345'], ['abcdef'], ['1234567']])('answers the malformed code %j as wrong', async (code) => {
+    const mobile = nextPhone()
+    await obtain(mobile)
+    expect((await login(mobile, code)).body).toMatchObject({ code: 400, msg: '验证码错误' })
+  })
+
+  it('answers a login without any code sent as wrong', async () => {
+    expect((await login(nextPhone(), '123456')).body).toMatchObject({ code: 400, msg: '验证码错误' })
+  })
+})
+
+describe('SMS provider', () => {
+  it('has no outbox and refuses to report a code as sent without a gateway', async () => {
+    const h = await build('sqlite', { SMS_PROVIDER: 'none' })
+    try {
+      const outbox = await h.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=13800000000' })
+      expect(outbox.statusCode).toBe(404)
+      const r = await h.get('/code/obtain_code', { mobile: '13800000000', type: 0 })
+      expect(r.body).toMatchObject({ code: 500, msg: '短信服务暂不可用，请稍后再试' })
+      expect(r.status).toBe(200)
+      // the refusal gave the minute back
+      expect((await h.get('/code/obtain_code', { mobile: '13800000000', type: 0 })).body.msg).toBe(
+        '短信服务暂不可用，请稍后再试',
+      )
+    } finally {
+      await h.close()
+    }
+  })
+})

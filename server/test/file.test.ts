@@ -1,0 +1,135 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { signOf, type UploadReply } from '@hyh/contract'
+import { build, type Harness } from './helper.ts'
+
+async function png(width: number, height: number, noisy = false): Promise<Buffer> {
+  const channels = 3
+  // noise keeps the file from compressing, for a picture of a given size
+  const pixels = noisy ? randomBytes(width * height * channels) : Buffer.alloc(width * height * channels, 200)
+  return sharp(pixels, { raw: { width, height, channels } }).png().toBuffer()
+}
+
+/** The app's upload: multipart with the file in `file`, signed as a GET without parameters. */
+async function upload(h: Harness, token: string | undefined, bytes: Buffer, options: { field?: string; name?: string } = {}) {
+  const boundary = '----hyh-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; ` +
+        `filename="${options.name ?? 'photo.png'}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const timestamp = Date.now()
+  const reply = await h.app.inject({
+    method: 'POST',
+    url: '/api/file/upload_img',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      timestamp: String(timestamp),
+      sign: signOf('', timestamp, h.config.apiKey),
+      version: '1.0.52',
+      ...(token ? { token } : {}),
+    },
+    payload,
+  })
+  return { status: reply.statusCode, body: reply.json() as UploadReply & { code: string | number } }
+}
+
+describe('picture upload', () => {
+  let h: Harness
+  let token: string
+  beforeAll(async () => {
+    h = await build('sqlite', { UPLOAD_MAX_BYTES: String(400 * 1024) })
+    token = (await h.login('13700000001')).token
+  })
+  afterAll(() => h.close())
+
+  it('stores a real picture under a random name and serves it', async () => {
+    const bytes = await png(40, 30)
+    const r = await upload(h, token, bytes)
+    expect(r.body).toMatchObject({ code: 'success' })
+    expect(r.body.url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    const served = await h.app.inject({ method: 'GET', url: r.body.url! })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('serves a resized copy for the object-storage suffix, and keeps it', async () => {
+    const { body } = await upload(h, token, await png(120, 60))
+    const url = `${body.url}?x-oss-process=image/resize,w_30`
+    const first = await h.app.inject({ method: 'GET', url })
+    expect(first.statusCode).toBe(200)
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 30, height: 15, format: 'png' })
+    expect(readdirSync(join(h.dataDir, 'files-cache'))).toContain(body.url!.slice(7).replace('.png', '-w30-h0.png'))
+    const again = await h.app.inject({ method: 'GET', url })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', Buffer.from('just some text, not a picture'), 415, '只能上传图片（jpg、png、webp、gif）'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), 415, '只能上传图片（jpg、png、webp、gif）'],
+    ['an empty file', Buffer.alloc(0), 415, '只能上传图片（jpg、png、webp、gif）'],
+  ])('refuses %s', async (_name, bytes, status, msg) => {
+    const before = readdirSync(join(h.dataDir, 'files')).length
+    const r = await upload(h, token, bytes)
+    expect(r).toMatchObject({ status, body: { code: 'fail', msg } })
+    expect(readdirSync(join(h.dataDir, 'files'))).toHaveLength(before)
+  })
+
+  it('takes a picture larger than a JSON body may be, and refuses one over the upload limit', async () => {
+    const large = await png(300, 300, true)
+    expect(large.length).toBeGreaterThan(h.config.bodyMaxBytes)
+    expect((await upload(h, token, large)).body.code).toBe('success')
+    const tooLarge = await png(400, 400, true)
+    expect(tooLarge.length).toBeGreaterThan(400 * 1024)
+    expect(await upload(h, token, tooLarge)).toMatchObject({ status: 413, body: { code: 'fail', msg: '图片不能超过400K' } })
+  })
+
+  it('refuses a picture in another field', async () => {
+    const r = await upload(h, token, await png(4, 4), { field: 'image' })
+    expect(r.body).toMatchObject({ code: 'fail', msg: '请选择要上传的图片' })
+  })
+
+  it('answers 101 without a valid token and 401 without the signature', async () => {
+    expect((await upload(h, undefined, await png(4, 4))).body.code).toBe(101)
+    expect((await upload(h, 'not-a-token', await png(4, 4))).body.code).toBe(101)
+    const r = await h.app.inject({ method: 'POST', url: '/api/file/upload_img', headers: { token } })
+    expect(r.json().code).toBe(401)
+  })
+
+  it('parses multipart bodies on the upload only', async () => {
+    const r = await h.app.inject({
+      method: 'POST',
+      url: '/api/user/logout',
+      headers: { 'content-type': 'multipart/form-data; boundary=x', token },
+      payload: '--x--\r\n',
+    })
+    expect(r.statusCode).toBe(415)
+  })
+
+  it.each([
+    ['/files/..%2Fdev-secrets.json'],
+    ['/files/dev-secrets.json'],
+    ['/files/%2E%2E%2Fheyuehui.db'],
+    ['/files/missing0000.png'],
+  ])('serves nothing outside the stored pictures: %s', async (url) => {
+    expect(existsSync(join(h.dataDir, 'dev-secrets.json'))).toBe(true)
+    const r = await h.app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(404)
+  })
+
+  it.each([['image/resize,w_0'], ['image/resize,w_99999'], ['image/rotate,90'], ['video/snapshot,t_1000']])(
+    'refuses the processing %s',
+    async (processing) => {
+      const r = await h.app.inject({ method: 'GET', url: `/files/default-avatar.png?x-oss-process=${processing}` })
+      expect(r.statusCode).toBe(400)
+      expect(r.json().msg).toBe('不支持的图片处理参数')
+    },
+  )
+})

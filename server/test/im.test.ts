@@ -1,0 +1,313 @@
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { FastifyInstance } from 'fastify'
+import {
+  ImCode,
+  SERVICE_USER_ID,
+  type ImEvent,
+  type ImEventName,
+  type ImMessage,
+  type ImReplyData,
+  type ImServerFrame,
+  type UserRecord,
+} from '@hyh/contract'
+import { build, dialects, type Harness } from './helper.ts'
+import { makeUserSig } from '../src/services/imSig.ts'
+import { MESSAGE_PAGE_SIZE, storeText } from '../src/services/imMessages.ts'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+type Reply = { code: number; message?: string; data?: unknown }
+
+/** A socket client of the IM protocol, as the app's IM client speaks it. */
+class Client {
+  readonly events: ImEvent[] = []
+  closed = false
+  private reqId = 0
+  private readonly pending = new Map<number, (reply: Reply) => void>()
+  private readonly waiters: { name: ImEventName; after: number; resolve: (event: ImEvent) => void }[] = []
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as ImServerFrame
+      if (frame.op === 'reply') {
+        this.pending.get(frame.reqId)?.(frame)
+        this.pending.delete(frame.reqId)
+        return
+      }
+      this.events.push(frame)
+      for (const waiter of [...this.waiters]) {
+        if (waiter.name === frame.name && this.events.length > waiter.after) {
+          this.waiters.splice(this.waiters.indexOf(waiter), 1)
+          waiter.resolve(frame)
+        }
+      }
+    })
+    socket.on('close', () => (this.closed = true))
+  }
+
+  static async open(app: FastifyInstance): Promise<Client> {
+    const { port } = app.server.address() as { port: number }
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/im`)
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+    return new Client(socket)
+  }
+
+  request(op: string, fields: Record<string, unknown> = {}): Promise<Reply> {
+    const reqId = ++this.reqId
+    return new Promise((resolve) => {
+      this.pending.set(reqId, resolve)
+      this.socket.send(JSON.stringify({ op, reqId, ...fields }))
+    })
+  }
+
+  login(userID: string, userSig: string, SDKAppID = 1400000001): Promise<Reply> {
+    return this.request('login', { SDKAppID, userID, userSig })
+  }
+
+  async data<K extends keyof ImReplyData>(op: K, fields: Record<string, unknown> = {}): Promise<ImReplyData[K]> {
+    const reply = await this.request(op, fields)
+    if (reply.code !== 0) throw new Error(`${op} failed: ${reply.code} ${reply.message}`)
+    return reply.data as ImReplyData[K]
+  }
+
+  /** the next event of that name from now on (or one already seen, when `seen` is true) */
+  next(name: ImEventName, seen = false): Promise<ImEvent> {
+    const earlier = seen ? this.events.find((e) => e.name === name) : undefined
+    if (earlier) return Promise.resolve(earlier)
+    return new Promise((resolve) => this.waiters.push({ name, after: this.events.length, resolve }))
+  }
+
+  raw(text: string): void {
+    this.socket.send(text)
+  }
+
+  close(): void {
+    this.socket.close()
+  }
+}
+
+const clients: Client[] = []
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close()
+})
+
+async function open(app: FastifyInstance): Promise<Client> {
+  const client = await Client.open(app)
+  clients.push(client)
+  return client
+}
+
+async function loggedIn(user: UserRecord, app: FastifyInstance): Promise<Client> {
+  const client = await open(app)
+  expect(await client.login(String(user.id), user.imUserSig!)).toMatchObject({ code: 0 })
+  await client.next('ready', true)
+  return client
+}
+
+async function unreadOf(client: Client, peer: string): Promise<number> {
+  const { conversationList } = await client.data('getConversationList')
+  return conversationList.find((c) => c.conversationID === `C2C${peer}`)?.unreadCount ?? 0
+}
+
+describe.each(dialects)('IM service on %s', (dialect) => {
+  let h: Harness
+  let alice: UserRecord
+  let bob: UserRecord
+
+  beforeAll(async () => {
+    h = await build(dialect)
+    alice = await h.login('13500000001')
+    bob = await h.login('13500000002')
+    await h.app.listen({ host: '127.0.0.1', port: 0 })
+  })
+  afterAll(() => h.close())
+
+  it('logs in with the signature from login and turns ready', async () => {
+    const client = await open(h.app)
+    expect(await client.login(String(alice.id), alice.imUserSig!)).toEqual({ op: 'reply', reqId: 1, code: 0 })
+    expect(await client.next('ready', true)).toEqual({ op: 'event', name: 'ready' })
+  })
+
+  it.each([
+    ['a signature of another user', () => [String(alice.id), bob.imUserSig], ImCode.badSig],
+    ['a tampered signature', () => [String(alice.id), `${alice.imUserSig}x`], ImCode.badSig],
+    ['a signature made with another key', () => [String(alice.id), makeUserSig('other', String(alice.id), 60)], ImCode.badSig],
+    ['no signature', () => [String(alice.id), ''], ImCode.badSig],
+    ['an expired signature', () => [String(alice.id), makeUserSig('test-im-secret', String(alice.id), -1)], ImCode.sigExpired],
+    ['the service account without its signature', () => [SERVICE_USER_ID, alice.imUserSig], ImCode.badSig],
+  ])('refuses %s', async (_name, args, code) => {
+    const client = await open(h.app)
+    const [userID, userSig] = args()
+    expect(await client.login(userID!, userSig!)).toMatchObject({ code })
+    expect(await client.request('getConversationList')).toMatchObject({ code: ImCode.notLoggedIn })
+  })
+
+  it('refuses a wrong application ID and a cancelled account', async () => {
+    const client = await open(h.app)
+    expect(await client.login(String(alice.id), alice.imUserSig!, 1)).toMatchObject({ code: ImCode.badRequest })
+    const carol = await h.login('13500000003')
+    await h.database.db.updateTable('users').set({ cancelled_at: Date.now() }).where('id', '=', carol.id).execute()
+    expect(await client.login(String(carol.id), carol.imUserSig!)).toMatchObject({ code: ImCode.accountClosed })
+  })
+
+  it('answers every operation before login, unreadable frames and unknown operations', async () => {
+    const client = await open(h.app)
+    expect(await client.request('sendMessage', { to: SERVICE_USER_ID, payload: { text: 'hi' } })).toMatchObject({
+      code: ImCode.notLoggedIn,
+    })
+    expect(await client.request('fly')).toMatchObject({ code: ImCode.badRequest })
+    client.raw('not json')
+    expect((await client.next('error', true)).data).toMatchObject({ code: ImCode.badRequest })
+  })
+
+  it('kicks the first socket out when the same user logs in again', async () => {
+    const first = await loggedIn(alice, h.app)
+    const kicked = first.next('kickedOut')
+    const second = await loggedIn(alice, h.app)
+    await kicked
+    expect(await first.request('getConversationList')).toMatchObject({ code: ImCode.notLoggedIn })
+    expect(await second.request('getConversationList')).toMatchObject({ code: 0 })
+  })
+
+  it('delivers a message to the peer at once and keeps the sender as the one logged in', async () => {
+    const a = await loggedIn(alice, h.app)
+    const b = await loggedIn(bob, h.app)
+    const received = b.next('messageReceived')
+    const { message } = await a.data('sendMessage', { to: String(bob.id), payload: { text: '你好' }, from: 'kefu' })
+    expect(message).toMatchObject({ from: String(alice.id), to: String(bob.id), flow: 'out', payload: { text: '你好' } })
+    const [delivered] = (await received).data as ImMessage[]
+    expect(delivered).toMatchObject({
+      ID: message.ID,
+      conversationID: `C2C${alice.id}`,
+      from: String(alice.id),
+      flow: 'in',
+      isRead: false,
+    })
+    expect(await unreadOf(b, String(alice.id))).toBe(1)
+    expect(await unreadOf(a, String(bob.id))).toBe(0)
+  })
+
+  it.each([
+    ['an empty text', { to: SERVICE_USER_ID, payload: { text: '  ' } }],
+    ['a text too long', { to: SERVICE_USER_ID, payload: { text: 'x'.repeat(2001) } }],
+    ['no payload', { to: SERVICE_USER_ID }],
+    ['an unknown receiver', { to: '999999', payload: { text: 'hi' } }],
+    ['a malformed receiver', { to: '../1', payload: { text: 'hi' } }],
+  ])('refuses a message with %s', async (_name, fields) => {
+    const a = await loggedIn(alice, h.app)
+    expect(await a.request('sendMessage', fields)).toMatchObject({ code: ImCode.badRequest })
+  })
+
+  it('pages the history oldest first and reads the conversation profile', async () => {
+    const dave = await h.login('13500000004')
+    for (let i = 1; i <= MESSAGE_PAGE_SIZE + 2; i++) {
+      const [from, to] = i % 2 ? [String(dave.id), SERVICE_USER_ID] : [SERVICE_USER_ID, String(dave.id)]
+      await storeText(h.app, from, to, `m${i}`)
+    }
+    const d = await loggedIn(dave, h.app)
+    const first = await d.data('getMessageList', { conversationID: `C2C${SERVICE_USER_ID}` })
+    expect(first.messageList.map((m) => m.payload.text)).toEqual(
+      Array.from({ length: MESSAGE_PAGE_SIZE }, (_, i) => `m${i + 3}`),
+    )
+    expect(first.isCompleted).toBe(false)
+    const rest = await d.data('getMessageList', {
+      conversationID: `C2C${SERVICE_USER_ID}`,
+      nextReqMessageID: first.nextReqMessageID,
+    })
+    expect(rest).toMatchObject({ isCompleted: true, nextReqMessageID: '' })
+    expect(rest.messageList.map((m) => m.payload.text)).toEqual(['m1', 'm2'])
+    const { conversation } = await d.data('getConversationProfile', { conversationID: `C2C${SERVICE_USER_ID}` })
+    expect(conversation).toMatchObject({
+      unreadCount: 8,
+      userProfile: { userID: SERVICE_USER_ID, nick: '禾悦汇客服' },
+      lastMessage: { payload: { text: `m${MESSAGE_PAGE_SIZE + 2}` } },
+    })
+    expect(await d.request('getMessageList', { conversationID: 'C2C../x' })).toMatchObject({ code: ImCode.badRequest })
+  })
+
+  it('closes the IM session at logout', async () => {
+    const erin = await h.login('13500000005')
+    const client = await loggedIn(erin, h.app)
+    const ended = client.next('notReady')
+    expect((await h.get('/user/logout', {}, erin.token)).body.code).toBe(200)
+    await ended
+    await expect.poll(() => client.closed).toBe(true)
+  })
+
+  it('delivers an operator message sent from the command line, counts it unread across a restart, and reads it', async () => {
+    const frank = await h.login('13500000006')
+    const client = await loggedIn(frank, h.app)
+    const received = client.next('messageReceived')
+    await admin('send-message', String(frank.id), '您好，有什么可以帮您？')
+    const [message] = (await received).data as ImMessage[]
+    expect(message).toMatchObject({ from: SERVICE_USER_ID, conversationID: `C2C${SERVICE_USER_ID}`, flow: 'in' })
+    expect(await unreadOf(client, SERVICE_USER_ID)).toBe(1)
+
+    await h.restart()
+    await h.app.listen({ host: '127.0.0.1', port: 0 })
+    const again = await loggedIn(frank, h.app)
+    expect(await unreadOf(again, SERVICE_USER_ID)).toBe(1)
+    expect(await again.request('setMessageRead', { conversationID: `C2C${SERVICE_USER_ID}` })).toMatchObject({ code: 0 })
+    expect(await unreadOf(again, SERVICE_USER_ID)).toBe(0)
+    const { messageList } = await again.data('getMessageList', { conversationID: `C2C${SERVICE_USER_ID}` })
+    expect(messageList.at(-1)).toMatchObject({ ID: message.ID, isRead: true })
+  })
+
+  /** the operator command line, as its own process on the same database and data folder */
+  function admin(...args: string[]): Promise<void> {
+    const env = {
+      ...process.env,
+      DATA_DIR: h.dataDir,
+      DATABASE_URL: h.config.databaseUrl ?? '',
+      API_KEY: h.config.apiKey,
+      IM_SECRET: h.config.imSecret,
+      CODE_SECRET: h.config.codeSecret,
+      LOG_LEVEL: 'silent',
+    }
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env })
+      let output = ''
+      child.stdout.on('data', (chunk) => (output += chunk))
+      child.stderr.on('data', (chunk) => (output += chunk))
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`admin ${args[0]} failed: ${output}`))))
+    })
+  }
+})
+
+// several instances share one database only on PostgreSQL
+describe.each(dialects.filter((d) => d === 'postgres'))('IM service on several %s instances', (dialect) => {
+  let h: Harness
+  let alice: UserRecord
+  let bob: UserRecord
+  beforeAll(async () => {
+    h = await build(dialect)
+    alice = await h.login('13500000001')
+    bob = await h.login('13500000002')
+    await h.app.listen({ host: '127.0.0.1', port: 0 })
+  })
+  afterAll(() => h.close())
+
+  it('hands messages and kick-outs to the instance holding the socket', async () => {
+    const other = await h.instance()
+    try {
+      await other.app.listen({ host: '127.0.0.1', port: 0 })
+      const grace = await h.login('13500000007')
+      const here = await loggedIn(grace, h.app)
+      const there = await loggedIn(bob, other.app)
+      const received = there.next('messageReceived')
+      await (await loggedIn(alice, h.app)).data('sendMessage', { to: String(bob.id), payload: { text: '跨实例' } })
+      expect(((await received).data as ImMessage[])[0]).toMatchObject({ payload: { text: '跨实例' } })
+      const kicked = here.next('kickedOut')
+      const moved = await loggedIn(grace, other.app)
+      await kicked
+      const ended = moved.next('notReady')
+      expect((await h.get('/user/logout', {}, grace.token)).body.code).toBe(200)
+      await ended
+    } finally {
+      await other.close()
+    }
+  })
+})
