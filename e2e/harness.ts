@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { getParamText, postParamText, queryPairs, signOf, type Envelope, type Params, type UserRecord } from '@hyh/contract'
-import { buildAppIfStale } from '../scripts/build-app.mjs'
+import { buildAppForTests } from '../scripts/build-app.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -52,10 +52,10 @@ function launch(env: Record<string, string>): Promise<ChildProcess> {
 
 /** The whole system as `npm start` runs it, on a temporary data folder and a free port. */
 export async function startSystem(extraEnv: Record<string, string> = {}): Promise<System> {
-  buildAppIfStale({ quiet: true })
+  const appDist = buildAppForTests()
   const dataDir = mkdtempSync(join(tmpdir(), 'hyh-e2e-'))
   const port = await freePort()
-  const env = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...extraEnv }
+  const env = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: appDist, ...extraEnv }
   let child = await launch(env)
   const exited = () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())))
   const system: System = {

@@ -1,2 +1,3 @@
 export function sourceHash(): string
-export function buildAppIfStale(options?: { quiet?: boolean }): boolean
+export function buildAppIfStale(options?: { outDir?: string; quiet?: boolean }): string
+export function buildAppForTests(): string

@@ -1,7 +1,7 @@
 // Builds the app when its sources differ from the last build, so a second start with the same code is quick.
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -27,16 +27,38 @@ export function sourceHash() {
   return hash.digest('hex')
 }
 
-export function buildAppIfStale({ quiet = false } = {}) {
-  const stamp = join(root, 'app/dist/.source-hash')
+/**
+ * Builds into a fresh folder and moves it into place only when complete, so a server already serving `outDir`
+ * never sees half a build, and two builds of the same sources never write into one folder.
+ */
+export function buildAppIfStale({ outDir = join(root, 'app/dist'), quiet = false } = {}) {
+  const target = resolve(root, outDir)
+  const stamp = join(target, '.source-hash')
   const wanted = sourceHash()
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return false
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return target
   if (!quiet) console.log('Building the app ...')
+  const building = `${target}.building-${process.pid}`
   const vite = join(root, 'node_modules/.bin/vite')
-  const result = spawnSync(vite, ['build', 'app', '--logLevel', quiet ? 'error' : 'warn'], { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) throw new Error('the app build failed')
-  writeFileSync(stamp, wanted)
-  return true
+  const args = ['build', 'app', '--outDir', building, '--emptyOutDir', '--logLevel', quiet ? 'error' : 'warn']
+  const result = spawnSync(vite, args, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    rmSync(building, { recursive: true, force: true })
+    throw new Error('the app build failed')
+  }
+  writeFileSync(join(building, '.source-hash'), wanted)
+  rmSync(target, { recursive: true, force: true })
+  try {
+    renameSync(building, target)
+  } catch {
+    // another build of the same sources got there first
+    rmSync(building, { recursive: true, force: true })
+  }
+  return target
+}
+
+/** A build of the current sources kept apart per source hash, for test runs beside a running `npm start`. */
+export function buildAppForTests() {
+  return buildAppIfStale({ outDir: join(root, '.test-output/app', sourceHash().slice(0, 16)), quiet: true })
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildAppIfStale()
