@@ -39,6 +39,7 @@ export default defineConfig({
       '/views': server,
       '/v3': server,
       '/dev': server,
+      '/sandbox': server,
     },
   },
 })

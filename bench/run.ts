@@ -6,11 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import autocannon from 'autocannon'
 import { getParamText, queryPairs, signOf, type Params } from '@hyh/contract'
 import { loadConfig, type Config } from '../server/src/config.ts'
-import { connect } from '../server/src/db/connect.ts'
+import { connect, type Db } from '../server/src/db/connect.ts'
 import { migrate } from '../server/src/db/migrate.ts'
 import { buildApp } from '../server/src/app.ts'
 import { providers } from '../server/src/providers.ts'
 import { issueToken } from '../server/src/services/tokens.ts'
+import { orderCases } from './orders.ts'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -22,17 +23,23 @@ interface Setup {
   config: Config
   /** a token of a user made for the run */
   token: string
+  userId: number
+  database: Db
 }
 
 interface Request {
   url: string
   headers?: Record<string, string>
+  method?: 'GET' | 'POST'
+  body?: string
+  /** for answers that differ each time: a module whose default export checks an answer */
+  verifyBody?: string
 }
 
 /** One measured request; every later endpoint worth watching adds a row here. */
 interface BenchCase {
   name: string
-  request(setup: Setup): Request
+  request(setup: Setup): Request | Promise<Request>
 }
 
 /** A signed GET as the app sends it; one timestamp serves the whole run, well inside the allowed skew. */
@@ -60,6 +67,7 @@ const cases: BenchCase[] = [
     name: 'version info, signed + token',
     request: (s) => signedGet(s, '/appversion/get-appversion-info', {}, s.token),
   },
+  ...orderCases,
 ]
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -69,7 +77,8 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hyh-bench-'))
-const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app') })
+// the money limit would stop the order case after a few requests
+const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), MONEY_RATE_PER_MINUTE: '1000000000' })
 const database = connect(config)
 const bare = Fastify()
 bare.get('/hello', async () => ({ hello: 'world' }))
@@ -87,18 +96,29 @@ try {
     apiUrl: await listen(api),
     config,
     token: await issueToken(database.db, user.id),
+    userId: user.id,
+    database,
   }
 
   const rows: { name: string; rps: number; p50: number; p99: number; failed: number }[] = []
   for (const benchCase of cases) {
-    const { url, headers } = benchCase.request(setup)
+    const { url, headers, method, body: payload, verifyBody } = await benchCase.request(setup)
     // the first answer must be a success; every later one must be the same bytes, or it counts as failed
-    const first = await fetch(url, { headers })
+    const first = await fetch(url, { headers, method, body: payload })
     const body = await first.text()
-    const code = (JSON.parse(body) as { code?: number }).code
+    // an envelope must succeed; a provider's plain-text acknowledgement is taken as it is
+    const code = body.startsWith('{') ? (JSON.parse(body) as { code?: number }).code : undefined
     if (!first.ok || (code !== undefined && code !== 200)) throw new Error(`${benchCase.name}: answered ${body}`)
     // the load comes from worker threads, so it does not share the servers' event loop
-    const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S, expectBody: body, workers: WORKERS })
+    const result = await autocannon({
+      url,
+      headers,
+      ...(method ? { method, body: payload } : {}),
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      ...(verifyBody ? { verifyBody } : { expectBody: body }),
+      workers: WORKERS,
+    })
     rows.push({
       name: benchCase.name,
       rps: result.requests.average,
@@ -110,9 +130,8 @@ try {
 
   const baseline = rows[0].rps
   console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per case, loopback, SQLite\n`)
-  console.log(
-    ['case'.padEnd(32), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'of bare'.padStart(8), 'failed'.padStart(7)].join(' '),
-  )
+  const columns = ['req/s', 'p50 ms', 'p99 ms', 'of bare', 'failed']
+  console.log(['case'.padEnd(32), ...columns.map((c, i) => c.padStart(i ? 8 : 9))].join(' '))
   for (const row of rows) {
     console.log(
       [

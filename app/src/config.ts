@@ -33,6 +33,8 @@ export interface AppConfig {
   miniProgramFallbackUrl: string
   /** the fitness brand named on job details */
   brandName: string
+  /** the sandbox cashier page that stands in for the payment apps; empty when this build cannot pay */
+  payCashierUrl: string
 }
 
 declare global {
@@ -58,6 +60,7 @@ const defaults: AppConfig = {
   miniProgramId: 'gh_000000000000',
   miniProgramFallbackUrl: '',
   brandName: '禾悦汇',
+  payCashierUrl: '',
 }
 
 type Env = Record<string, string | boolean | undefined>

@@ -32,6 +32,8 @@ export interface Config {
   paySandboxSecret: string
   /** the merchant the cashier names as payee */
   payPayee: string
+  /** how many orders, payment requests and cancels one user may make a minute */
+  moneyRatePerMinute: number
   /** a Version header below this gets code 204 */
   minVersion: string
   uploadMaxBytes: number
@@ -120,6 +122,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     paySandboxSecret:
       env.PAY_SANDBOX_SECRET ?? (payProvider === 'sandbox' ? (secrets ?? devSecrets(dataDir)).paySandboxSecret : ''),
     payPayee: env.PAY_PAYEE ?? '禾悦汇',
+    moneyRatePerMinute: Number(env.MONEY_RATE_PER_MINUTE ?? 30),
     minVersion: env.MIN_APP_VERSION ?? '1.0.0',
     uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 10 * 1024 * 1024),
     bodyMaxBytes: Number(env.BODY_MAX_BYTES ?? 256 * 1024),

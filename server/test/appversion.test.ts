@@ -21,7 +21,12 @@ describe.each(dialects)('app versions on %s', (dialect) => {
   })
 
   it('offers a published version, and refuses one that is not newer', async () => {
-    await publishVersion(h.app, { versionNum: '1.0.53', versionDesc: '修复已知问题;优化体验', force: true, androidUrl: 'https://example.invalid/a.apk' })
+    await publishVersion(h.app, {
+      versionNum: '1.0.53',
+      versionDesc: '修复已知问题;优化体验',
+      force: true,
+      androidUrl: 'https://example.invalid/a.apk',
+    })
     const body = await latest()
     expect(body.data).toEqual({
       versionNum: '1.0.53',
@@ -30,9 +35,13 @@ describe.each(dialects)('app versions on %s', (dialect) => {
       androidUrl: 'https://example.invalid/a.apk',
       iosUrl: '',
     })
-    await expect(publishVersion(h.app, { versionNum: '1.0.53', versionDesc: 'x', force: false })).rejects.toThrow('not newer')
-    await expect(publishVersion(h.app, { versionNum: '1.0.6', versionDesc: 'x', force: false })).rejects.toThrow('not newer')
-    await expect(publishVersion(h.app, { versionNum: '1.0.x', versionDesc: 'x', force: false })).rejects.toThrow('not like')
+    for (const [versionNum, refusal] of [
+      ['1.0.53', 'not newer'],
+      ['1.0.6', 'not newer'],
+      ['1.0.x', 'not like'],
+    ]) {
+      await expect(publishVersion(h.app, { versionNum, versionDesc: 'x', force: false })).rejects.toThrow(refusal)
+    }
   })
 
   it('answers a Version below the minimum with 204 everywhere but here', async () => {

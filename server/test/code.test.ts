@@ -74,7 +74,8 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       expect((await obtain(mobile)).body.code).toBe(200)
       advance(RESEND_MS)
     }
-    expect((await obtain(mobile)).body).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' })
+    const capped = await obtain(mobile)
+    expect(capped.body).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' })
     advance(12 * 60 * MINUTE)
     expect((await obtain(mobile)).body.code).toBe(200)
   })
@@ -115,7 +116,8 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     }
     expect((await login(lucky, luckyCode)).body.code).toBe(200)
     await login(unlucky, otherThan(unluckyCode))
-    expect((await login(unlucky, unluckyCode)).body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+    const refused = await login(unlucky, unluckyCode)
+    expect(refused.body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it('keeps a code to its purpose', async () => {

@@ -90,6 +90,15 @@ describe.each(dialects)('course lists and details on %s', (dialect) => {
     expect(seen).toEqual([...seen].sort((x, y) => y - x))
   })
 
+  it('counts only ten pages past the page, and exactly once the end is that near', async () => {
+    const total = async (pageNum: number) =>
+      (await list({ cityCode: '999900', pageNum, pageSize: 2 })).body.data!.totalCount
+    expect(await total(1)).toBe(22)
+    expect(await total(2)).toBe(24)
+    expect(await total(3)).toBe(25)
+    expect(await total(13)).toBe(25)
+  })
+
   it.each([
     ['a month out of range', { month: [13] }],
     ['a category that is no number', { categoryId: ['x'] }],

@@ -14,12 +14,12 @@ async function png(width: number, height: number, noisy = false): Promise<Buffer
 }
 
 /** The app's upload: multipart with the file in `file`, signed as a GET without parameters. */
-async function upload(h: Harness, token: string | undefined, bytes: Buffer, options: { field?: string; name?: string } = {}) {
+async function upload(h: Harness, token: string | undefined, bytes: Buffer, options: { field?: string } = {}) {
   const boundary = '----hyh-test-boundary'
   const payload = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; ` +
-        `filename="${options.name ?? 'photo.png'}"\r\nContent-Type: image/png\r\n\r\n`,
+        `filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`,
     ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -72,13 +72,13 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['a text file named .png', Buffer.from('just some text, not a picture'), 415, '只能上传图片（jpg、png、webp、gif）'],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), 415, '只能上传图片（jpg、png、webp、gif）'],
-    ['an empty file', Buffer.alloc(0), 415, '只能上传图片（jpg、png、webp、gif）'],
-  ])('refuses %s', async (_name, bytes, status, msg) => {
+    ['a text file named .png', Buffer.from('just some text, not a picture')],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s', async (_name, bytes) => {
     const before = readdirSync(join(h.dataDir, 'files')).length
     const r = await upload(h, token, bytes)
-    expect(r).toMatchObject({ status, body: { code: 'fail', msg } })
+    expect(r).toMatchObject({ status: 415, body: { code: 'fail', msg: '只能上传图片（jpg、png、webp、gif）' } })
     expect(readdirSync(join(h.dataDir, 'files'))).toHaveLength(before)
   })
 
@@ -88,7 +88,10 @@ describe('picture upload', () => {
     expect((await upload(h, token, large)).body.code).toBe('success')
     const tooLarge = await png(400, 400, true)
     expect(tooLarge.length).toBeGreaterThan(400 * 1024)
-    expect(await upload(h, token, tooLarge)).toMatchObject({ status: 413, body: { code: 'fail', msg: '图片不能超过400K' } })
+    expect(await upload(h, token, tooLarge)).toMatchObject({
+      status: 413,
+      body: { code: 'fail', msg: '图片不能超过400K' },
+    })
   })
 
   it('refuses a picture in another field', async () => {

@@ -107,6 +107,8 @@ async function loggedIn(user: UserRecord, app: FastifyInstance): Promise<Client>
   return client
 }
 
+const sig = (secret: string, user: UserRecord, ttl: number) => makeUserSig(secret, String(user.id), ttl)
+
 async function unreadOf(client: Client, peer: string): Promise<number> {
   const { conversationList } = await client.data('getConversationList')
   return conversationList.find((c) => c.conversationID === `C2C${peer}`)?.unreadCount ?? 0
@@ -134,9 +136,9 @@ describe.each(dialects)('IM service on %s', (dialect) => {
   it.each([
     ['a signature of another user', () => [String(alice.id), bob.imUserSig], ImCode.badSig],
     ['a tampered signature', () => [String(alice.id), `${alice.imUserSig}x`], ImCode.badSig],
-    ['a signature made with another key', () => [String(alice.id), makeUserSig('other', String(alice.id), 60)], ImCode.badSig],
+    ['a signature made with another key', () => [String(alice.id), sig('other', alice, 60)], ImCode.badSig],
     ['no signature', () => [String(alice.id), ''], ImCode.badSig],
-    ['an expired signature', () => [String(alice.id), makeUserSig('test-im-secret', String(alice.id), -1)], ImCode.sigExpired],
+    ['an expired signature', () => [String(alice.id), sig(h.config.imSecret, alice, -1)], ImCode.sigExpired],
     ['the service account without its signature', () => [SERVICE_USER_ID, alice.imUserSig], ImCode.badSig],
   ])('refuses %s', async (_name, args, code) => {
     const client = await open(h.app)
@@ -158,7 +160,9 @@ describe.each(dialects)('IM service on %s', (dialect) => {
     expect(await client.request('sendMessage', { to: SERVICE_USER_ID, payload: { text: 'hi' } })).toMatchObject({
       code: ImCode.notLoggedIn,
     })
-    expect(await client.request('fly')).toMatchObject({ code: ImCode.badRequest })
+    for (const op of ['fly', 'constructor', '__proto__']) {
+      expect(await client.request(op)).toMatchObject({ code: ImCode.badRequest, message: '不支持的操作' })
+    }
     client.raw('not json')
     expect((await client.next('error', true)).data).toMatchObject({ code: ImCode.badRequest })
   })
@@ -177,13 +181,14 @@ describe.each(dialects)('IM service on %s', (dialect) => {
     const b = await loggedIn(bob, h.app)
     const received = b.next('messageReceived')
     const { message } = await a.data('sendMessage', { to: String(bob.id), payload: { text: '你好' }, from: 'kefu' })
-    expect(message).toMatchObject({ from: String(alice.id), to: String(bob.id), flow: 'out', payload: { text: '你好' } })
+    expect(message).toMatchObject({ from: String(alice.id), to: String(bob.id), flow: 'out' })
     const [delivered] = (await received).data as ImMessage[]
     expect(delivered).toMatchObject({
       ID: message.ID,
       conversationID: `C2C${alice.id}`,
       from: String(alice.id),
       flow: 'in',
+      payload: { text: '你好' },
       isRead: false,
     })
     expect(await unreadOf(b, String(alice.id))).toBe(1)
@@ -237,7 +242,7 @@ describe.each(dialects)('IM service on %s', (dialect) => {
     await expect.poll(() => client.closed).toBe(true)
   })
 
-  it('delivers an operator message sent from the command line, counts it unread across a restart, and reads it', async () => {
+  it('delivers an operator message from the command line, unread across a restart until read', async () => {
     const frank = await h.login('13500000006')
     const client = await loggedIn(frank, h.app)
     const received = client.next('messageReceived')
@@ -250,7 +255,8 @@ describe.each(dialects)('IM service on %s', (dialect) => {
     await h.app.listen({ host: '127.0.0.1', port: 0 })
     const again = await loggedIn(frank, h.app)
     expect(await unreadOf(again, SERVICE_USER_ID)).toBe(1)
-    expect(await again.request('setMessageRead', { conversationID: `C2C${SERVICE_USER_ID}` })).toMatchObject({ code: 0 })
+    const read = await again.request('setMessageRead', { conversationID: `C2C${SERVICE_USER_ID}` })
+    expect(read).toMatchObject({ code: 0 })
     expect(await unreadOf(again, SERVICE_USER_ID)).toBe(0)
     const { messageList } = await again.data('getMessageList', { conversationID: `C2C${SERVICE_USER_ID}` })
     expect(messageList.at(-1)).toMatchObject({ ID: message.ID, isRead: true })

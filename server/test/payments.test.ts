@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PayResult, type AlipayPayParams, type OrderRecord, type WxPayOrderInfo } from '@hyh/contract'
+import { commands } from '../src/admin/commands.ts'
 import { loadConfig } from '../src/config.ts'
 import { sandboxNotification } from '../src/services/payments/sandbox.ts'
 import type { Channel } from '../src/services/payments/provider.ts'
@@ -186,6 +187,29 @@ describe.each(dialects)('payments on %s', (dialect) => {
     expect(await paymentsOf(orderId)).toEqual([
       { status: 'refund_pending', amount_cents: 2810, stage: 'full', refund_reason: '订单已取消' },
     ])
+  })
+
+  it('lets the operator list the payments kept for refund and mark each refunded once', async () => {
+    const admin = async (name: string, ...args: string[]) => {
+      const lines: string[] = []
+      await commands.find((c) => c.name === name)!.run({ ...h.database, config: h.config }, args, (l) => lines.push(l))
+      return lines
+    }
+    const orderId = await newOrder()
+    await orderInfo('alipay', orderId)
+    await h.get('/order/set-cancel-order', { orderId }, token)
+    await notify(await lastAttempt(orderId))
+    const [payment] = await h.database.db
+      .selectFrom('payments')
+      .select('id')
+      .where('status', '=', 'refund_pending')
+      .orderBy('id', 'desc')
+      .execute()
+    const listed = await admin('refunds')
+    expect(listed.find((line) => line.startsWith(`#${payment.id} `))).toMatch(new RegExp(`${orderId} full  ¥28.10  订单已取消$`))
+    expect(await admin('mark-refunded', String(payment.id))).toEqual([`payment #${payment.id} marked refunded`])
+    await expect(admin('mark-refunded', String(payment.id))).rejects.toThrow(/not waiting/)
+    expect((await admin('refunds')).some((line) => line.startsWith(`#${payment.id} `))).toBe(false)
   })
 
   it('keeps a second payment of the same stage through the other provider for refund', async () => {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
+import { addCategory, addCourse } from './catalogFixture.ts'
 
 export interface SkuSpec {
   name: string
@@ -20,29 +21,20 @@ export interface CourseSpec {
   address?: string
 }
 
-/** A course on sale with its SKUs, written straight into the catalog tables. */
+/** A course on sale with its SKUs, for orders: prices and deposits in cents. */
 export async function seedCourse(
   db: Kysely<Database>,
   spec: CourseSpec,
 ): Promise<{ courseId: number; skuIds: number[] }> {
-  let category = await db.selectFrom('course_categories').select('id').executeTakeFirst()
-  category ??= await db.insertInto('course_categories').values({ name: '健身' }).returning('id').executeTakeFirstOrThrow()
-  const { id: courseId } = await db
-    .insertInto('courses')
-    .values({
-      city_code: '320100',
-      category_id: category.id,
-      title: spec.title ?? '私教课',
-      pic_url: '/files/course.png',
-      price: spec.skus[0].price,
-      deposit: spec.deposit ?? null,
-      scholarship_rate: spec.scholarshipRate ?? null,
-      detail_address: spec.address ?? '南京市玄武区',
-      balance_type: spec.balanceType ?? 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const courseId = await addCourse(db, {
+    category_id: await addCategory(db, '健身'),
+    title: spec.title ?? '私教课',
+    price: spec.skus[0].price,
+    deposit: spec.deposit ?? null,
+    scholarship_rate: spec.scholarshipRate ?? null,
+    detail_address: spec.address ?? '南京市玄武区',
+    balance_type: spec.balanceType ?? 1,
+  })
   const skuIds: number[] = []
   for (const sku of spec.skus) {
     const { id } = await db

@@ -49,3 +49,10 @@ export function amountLabel(order: { deposit?: number | null; depositState?: num
   if (Number(order.deposit) === 1 && Number(order.depositState) === 1) return '尾款金额'
   return '订单金额'
 }
+
+/** A picture of the Backend service's files at `width` px wide (the object-storage resize); others unchanged. */
+export function resized(url: string | null | undefined, width: number): string {
+  if (!url) return ''
+  if (!/^(https?:\/\/[^/]+)?\/files\//.test(url) || url.includes('?')) return url
+  return `${url}?x-oss-process=image/resize,w_${width}`
+}

@@ -1,4 +1,6 @@
+import { ref } from 'vue'
 import { PayResult, type WxPayOrderInfo } from '@hyh/contract'
+import { navigateTo } from '@/platform/nav'
 import { requestPayment, type PayProvider, type PaymentResult } from '@/platform/pay'
 import type { RequestError } from './request.ts'
 import { get } from './request.ts'
@@ -25,6 +27,37 @@ export function payMethods(): PayMethod[] {
     { name: '微信支付', value: '1', icon: `${images}/wxpay.svg`, ...marks },
     { name: '支付宝支付', value: '2', icon: `${images}/alipay.svg`, ...marks },
   ]
+}
+
+/** Where an order lands: its detail (paid or cancelled) and its pending payment. */
+export const orderDetailUrl = (orderId: string) => `/subPages/CourseComplete/CourseComplete?id=${encodeURIComponent(orderId)}`
+export const bepaidUrl = (orderId: string) => `/subPages/myorder/bepaid/bepaid?orderId=${encodeURIComponent(orderId)}`
+
+export const AGREEMENT_FIRST = '请先同意《购买协议》'
+
+/**
+ * What a paying screen lets the user choose: the method (`zflist`, `current`, WeChat Pay first) and the purchase
+ * agreement mark (`checked`, starting as given), with their handlers.
+ */
+export function usePayChoice(accepted: 0 | 1 = 0) {
+  const zflist = ref(payMethods())
+  const current = ref(WECHAT_PAY)
+  const checked = ref<0 | 1>(accepted)
+  return {
+    zflist,
+    current,
+    checked,
+    changePay(index: number) {
+      current.value = index
+    },
+    agreeCheck() {
+      checked.value = checked.value === 1 ? 0 : 1
+    },
+    /** the purchase agreement (article 24) */
+    toAgreement() {
+      navigateTo('/subPages/login/xieyi?id=24')
+    },
+  }
 }
 
 /** Where the payment parameters of an order come from; both requests set the loading flag. */

@@ -11,7 +11,10 @@ export interface AdminCommand {
 }
 
 /** Splits `--name value` and `--flag` options from the positional arguments. */
-export function options(args: string[], flags: string[]): { positional: string[]; named: Record<string, string | true> } {
+export function options(
+  args: string[],
+  flags: string[],
+): { positional: string[]; named: Record<string, string | true> } {
   const positional: string[] = []
   const named: Record<string, string | true> = {}
   for (let i = 0; i < args.length; i++) {

@@ -5,9 +5,10 @@ import fastifyStatic from '@fastify/static'
 import { Code } from '@hyh/contract'
 import { fail } from './envelope.ts'
 import { drawBuiltInPictures, resized, writeAtomically, type ResizeBox } from '../services/pictures.ts'
+import { isVideoSnapshot, snapshotName } from '../services/catalog/videoSnapshot.ts'
 
 /** Names the server gives stored files; nothing else is served, so no path can leave the folder. */
-const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif)$/
+const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif|webm|mp4)$/
 const MAX_SIDE = 4096
 
 /** `image/resize,w_300` (and `h_`), the object-storage suffix the screens use; undefined when malformed. */
@@ -43,6 +44,8 @@ export const serveFiles: FastifyPluginAsync = async (app) => {
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff')
       const processing = request.query['x-oss-process']
       if (processing === undefined) return reply.sendFile(name, { cacheControl: false })
+      const poster = isVideoSnapshot(processing) ? snapshotName(name) : undefined
+      if (poster && existsSync(join(folder, poster))) return reply.sendFile(poster, { cacheControl: false })
       const box = resizeBox(processing)
       if (!box) return reply.status(400).send(fail(Code.badInput, '不支持的图片处理参数'))
       const cached = name.replace(/\.(\w+)$/, `-w${box.width ?? 0}-h${box.height ?? 0}.$1`)

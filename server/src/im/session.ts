@@ -53,7 +53,9 @@ export class ImSession implements LiveSession {
     private readonly log: FastifyBaseLogger,
   ) {
     socket.on('message', (data, isBinary) => {
-      this.queue = this.queue.then(() => this.receive(isBinary ? undefined : data.toString()))
+      this.queue = this.queue
+        .then(() => this.receive(isBinary ? undefined : data.toString()))
+        .catch((error) => this.log.error({ err: error }, 'IM frame not handled'))
     })
     socket.on('close', () => hub.detach(this))
   }
@@ -85,18 +87,19 @@ export class ImSession implements LiveSession {
       this.push('error', { code: ImCode.badRequest, message: '消息格式不正确' })
       return
     }
-    const handler = handlers[frame.op as Op] as Handler<Op> | undefined
+    const { reqId } = frame
     try {
-      if (!handler) throw new ImError(ImCode.badRequest, '不支持的操作')
+      if (!Object.hasOwn(handlers, frame.op)) throw new ImError(ImCode.badRequest, '不支持的操作')
+      const handler = handlers[frame.op as Op] as Handler<Op>
       const data = await handler(this, frame as ImRequest)
-      this.send(data === undefined ? { op: 'reply', reqId: frame.reqId, code: 0 } : { op: 'reply', reqId: frame.reqId, code: 0, data })
+      this.send(data === undefined ? { op: 'reply', reqId, code: 0 } : { op: 'reply', reqId, code: 0, data })
       // the client's SDK turns ready after its login call has resolved
       if (frame.op === 'login') this.push('ready')
     } catch (error) {
       if (!(error instanceof ImError)) this.log.error({ err: error, op: frame.op }, 'IM request failed')
       const [code, message] =
         error instanceof ImError ? [error.code, error.message] : [ImCode.serverError, '服务器繁忙，请稍后再试']
-      this.send({ op: 'reply', reqId: frame.reqId, code, message })
+      this.send({ op: 'reply', reqId, code, message })
     }
   }
 }

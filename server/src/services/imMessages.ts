@@ -100,7 +100,9 @@ async function profiles({ db, config }: Ctx, ids: string[]): Promise<Map<string,
   const userIds = ids.filter((id) => id !== SERVICE_USER_ID).map(Number)
   if (userIds.length) {
     const rows = await db.selectFrom('users').select(['id', 'nickname', 'headimg']).where('id', 'in', userIds).execute()
-    for (const row of rows) found.set(String(row.id), { userID: String(row.id), nick: row.nickname, avatar: row.headimg })
+    for (const row of rows) {
+      found.set(String(row.id), { userID: String(row.id), nick: row.nickname, avatar: row.headimg })
+    }
   }
   return found
 }
@@ -154,7 +156,13 @@ export async function conversationOf(ctx: Ctx, owner: string, peer: string): Pro
   const [existing] = await conversationList(ctx, owner, peer)
   if (existing) return existing
   const people = await profiles(ctx, [peer])
-  return { conversationID: conversationIdOf(peer), type: 'C2C', unreadCount: 0, remark: '', userProfile: people.get(peer) }
+  return {
+    conversationID: conversationIdOf(peer),
+    type: 'C2C',
+    unreadCount: 0,
+    remark: '',
+    userProfile: people.get(peer),
+  }
 }
 
 export interface MessagePage {

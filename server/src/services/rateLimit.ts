@@ -3,29 +3,19 @@ import { Code } from '@hyh/contract'
 import { ApiError } from '../http/envelope.ts'
 import type { Ctx } from './context.ts'
 
-export interface Limit {
-  /** what is limited, e.g. "order:create"; the user id is added to it */
-  action: string
-  max: number
-  windowMs: number
-}
+/** The endpoints that create orders or payments, each limited to MONEY_RATE_PER_MINUTE a user. */
+export type MoneyAction = 'order:create' | 'order:cancel' | 'pay:params'
 
-const MINUTE = 60 * 1000
-
-/** Modest limits on the endpoints that create orders or payments. */
-export const MONEY_LIMITS = {
-  createOrder: { action: 'order:create', max: 30, windowMs: MINUTE },
-  payParams: { action: 'pay:params', max: 30, windowMs: MINUTE },
-  cancelOrder: { action: 'order:cancel', max: 30, windowMs: MINUTE },
-} satisfies Record<string, Limit>
+const WINDOW_MS = 60 * 1000
 
 /**
- * Counts one hit of the user's action in the current fixed window, in the database so every instance shares the
+ * Counts one hit of the user's action in the current minute, in the database so every instance shares the
  * count; past the limit the request is refused with 429.
  */
-export async function takeHit({ db }: Ctx, limit: Limit, userId: number, now = Date.now()): Promise<void> {
-  const key = `${limit.action}:${userId}`
-  const windowStart = Math.floor(now / limit.windowMs) * limit.windowMs
+export async function takeHit(ctx: Ctx, action: MoneyAction, userId: number, now = Date.now()): Promise<void> {
+  const { db } = ctx
+  const key = `${action}:${userId}`
+  const windowStart = Math.floor(now / WINDOW_MS) * WINDOW_MS
   const { hits } = await db
     .insertInto('rate_limits')
     .values({ key, window_start: windowStart, hits: 1 })
@@ -36,5 +26,5 @@ export async function takeHit({ db }: Ctx, limit: Limit, userId: number, now = D
   if (hits === 1) {
     await db.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<', windowStart).execute()
   }
-  if (hits > limit.max) throw new ApiError(Code.tooMany, '操作太频繁，请稍后再试')
+  if (hits > ctx.config.moneyRatePerMinute) throw new ApiError(Code.tooMany, '操作太频繁，请稍后再试')
 }

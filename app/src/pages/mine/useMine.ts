@@ -28,6 +28,16 @@ export function showsProfile(user: SessionUser | undefined): boolean {
   return user?.isWxFullData === 1
 }
 
+/** Channel owners (types 1 and 2) see the join-us banner under their header. */
+export function showsJoinUs(user: SessionUser | undefined): boolean {
+  return showsProfile(user) && (user?.userType === 1 || user?.userType === 2)
+}
+
+/** Every user type but ordinary users (0) has an organisation; a logged-out user sees the entry too. */
+export function showsOrganize(user: SessionUser | undefined): boolean {
+  return user?.userType !== 0
+}
+
 /** The personal centre: who is logged in, refreshed on every show, and the roads to the personal screens. */
 export function useMine() {
   const user = ref<SessionUser>()

@@ -1,5 +1,4 @@
 import type {
-  ImConversation,
   ImMessage,
   ImReplyData,
   ImRequest,

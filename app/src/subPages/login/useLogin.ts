@@ -1,11 +1,9 @@
 import { ref } from 'vue'
-import { config } from '@/config'
-import { globalData } from '@/globalData'
 import { navigateTo, reLaunch } from '@/platform/nav'
-import { setStorageSync } from '@/platform/storage'
 import { showToast } from '@/utils/help'
 import { imLogin } from '@/utils/im'
 import { get } from '@/utils/request'
+import { keepUser } from '@/utils/session'
 import { useSmsCode } from '@/utils/useSmsCode'
 
 const PHONE_LENGTH = 11
@@ -78,8 +76,7 @@ export function useLogin() {
     get('/user/login', { code: String(Vcode.value), mobile: phone.value }, true).then(
       (user) => {
         if (user.imUserSig) imLogin(user)
-        setStorageSync(config.storageKeys.loginUserKey, user)
-        globalData.user = user
+        keepUser(user)
         reLaunch('/pages/home/home')
       },
       () => undefined,

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.ts'
 import { orderNoSchema } from '../../services/orders/orders.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { alipayParams } from '../../services/payments/payments.ts'
-import { MONEY_LIMITS, takeHit } from '../../services/rateLimit.ts'
+import { takeHit } from '../../services/rateLimit.ts'
 
 const alipay: FastifyPluginAsync = async (app) => {
   // Alipay notifies with a form; its text is kept whole, since the signature covers the decoded pairs
@@ -20,7 +20,7 @@ const alipay: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const userId = currentUser(request)
-      await takeHit(app, MONEY_LIMITS.payParams, userId)
+      await takeHit(app, 'pay:params', userId)
       return ok({ code: await alipayParams(app, userId, 'order', request.query.orderId) })
     },
   )

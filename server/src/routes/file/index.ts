@@ -17,7 +17,8 @@ const file: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
 
   app.post('/upload_img', { config: { personal: true } }, async (request, reply) => {
-    const refuse = (status: number, msg: string) => reply.status(status).send({ code: 'fail', msg } satisfies UploadReply)
+    const refuse = (status: number, msg: string) =>
+      reply.status(status).send({ code: 'fail', msg } satisfies UploadReply)
     if (!request.isMultipart()) return refuse(400, '请选择要上传的图片')
     let bytes: Buffer
     try {

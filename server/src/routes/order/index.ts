@@ -12,7 +12,7 @@ import {
   orderNoSchema,
 } from '../../services/orders/orders.ts'
 import { previewOrder, type PurchaseRequest } from '../../services/orders/purchase.ts'
-import { MONEY_LIMITS, takeHit } from '../../services/rateLimit.ts'
+import { takeHit } from '../../services/rateLimit.ts'
 
 /** The body of the preview and of the order for all three ways in (`courseId` in one, `course_id` in the other). */
 interface PurchaseBody {
@@ -76,7 +76,7 @@ const order: FastifyPluginAsync = async (app) => {
     async (request) => {
       const userId = currentUser(request)
       const purchase = purchaseOf(request.body)
-      await takeHit(app, MONEY_LIMITS.createOrder, userId)
+      await takeHit(app, 'order:create', userId)
       return ok({ orderId: await createOrder(app, userId, purchase, request.body.remark ?? '') })
     },
   )
@@ -102,7 +102,7 @@ const order: FastifyPluginAsync = async (app) => {
     { config: { personal: true }, schema: { querystring: orderQuery(['orderId']) } },
     async (request) => {
       const userId = currentUser(request)
-      await takeHit(app, MONEY_LIMITS.cancelOrder, userId)
+      await takeHit(app, 'order:cancel', userId)
       await cancelOrder(app, userId, request.query.orderId)
       return ok(null)
     },

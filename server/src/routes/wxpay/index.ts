@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.ts'
 import { orderNoSchema } from '../../services/orders/orders.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { wxpayParams } from '../../services/payments/payments.ts'
-import { MONEY_LIMITS, takeHit } from '../../services/rateLimit.ts'
+import { takeHit } from '../../services/rateLimit.ts'
 
 const wxpay: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { client: 1; orderId: string } }>(
@@ -22,7 +22,7 @@ const wxpay: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const userId = currentUser(request)
-      await takeHit(app, MONEY_LIMITS.payParams, userId)
+      await takeHit(app, 'pay:params', userId)
       return ok(await wxpayParams(app, userId, 'order', request.query.orderId))
     },
   )

@@ -38,7 +38,17 @@ function matches(filter: CourseFilter) {
   }
 }
 
-/** One page of the courses on sale that pass the filter, in the one stable order: sort key, then id, both descending. */
+/**
+ * How far past the page the matches are counted. The list reads totalCount only to know whether more rows follow,
+ * so counting every match of a large catalogue would make each page cost as much as the whole city.
+ */
+export const COUNT_AHEAD_PAGES = 10
+
+/**
+ * One page of the courses on sale that pass the filter, in the one stable order: sort key, then id, both
+ * descending. totalCount is exact while the matches end within COUNT_AHEAD_PAGES pages after this one; beyond,
+ * it is that many pages' worth, so the list keeps loading and meets the exact count as it nears the end.
+ */
 export async function listCourses(
   { db }: Ctx,
   filter: CourseFilter,
@@ -46,6 +56,7 @@ export async function listCourses(
   userId: number | undefined,
 ): Promise<Page<CourseRow>> {
   const where = matches(filter)
+  const window = paging.offset + paging.limit * (COUNT_AHEAD_PAGES + 1)
   const [rows, total] = await Promise.all([
     db
       .selectFrom('courses')
@@ -56,7 +67,10 @@ export async function listCourses(
       .limit(paging.limit)
       .offset(paging.offset)
       .execute(),
-    db.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
+    db
+      .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(where).limit(window).as('hits'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   const collected = await collectedAmong(db, userId, rows.map((r) => r.id))
   return page(

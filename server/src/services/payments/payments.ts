@@ -129,3 +129,58 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
     return { result: 'refund', reason: settled.reason } as const
   })
 }
+
+export interface PendingRefund {
+  id: number
+  channel: string
+  tradeNo: string
+  payableType: string
+  payableNo: string
+  stage: string
+  amountCents: number
+  reason: string
+  createdAt: number
+}
+
+/** Payments kept for refund, oldest first. */
+export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
+  const rows = await db
+    .selectFrom('payments')
+    .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+    .select([
+      'payments.id',
+      'payments.channel',
+      'payments.trade_no',
+      'payments.payable_type',
+      'pay_attempts.payable_no',
+      'payments.stage',
+      'payments.amount_cents',
+      'payments.refund_reason',
+      'payments.created_at',
+    ])
+    .where('payments.status', '=', PaymentStatus.refundPending)
+    .orderBy('payments.id')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    channel: row.channel,
+    tradeNo: row.trade_no,
+    payableType: row.payable_type,
+    payableNo: row.payable_no,
+    stage: row.stage,
+    amountCents: row.amount_cents,
+    reason: row.refund_reason,
+    createdAt: row.created_at,
+  }))
+}
+
+/** Records that the operator has refunded a payment kept for refund; a payment is refunded once. */
+export async function markRefunded({ db }: Ctx, paymentId: number): Promise<void> {
+  const result = await db
+    .updateTable('payments')
+    .set({ status: PaymentStatus.refunded, refunded_at: Date.now() })
+    .where('id', '=', paymentId)
+    .where('status', '=', PaymentStatus.refundPending)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Error(`payment ${paymentId} is not waiting for a refund`)
+}

@@ -1,0 +1,196 @@
+import { computed, ref, type Ref } from 'vue'
+import type { CourseAttr, CourseAttrValue, CourseDetail, CourseSku } from '@hyh/contract'
+import { showToast } from '@/platform/dialogs'
+import { previewImage } from '@/platform/image'
+import { carouselEntries, firstPicture } from '@/subPages/GoodsDetail/courseMedia'
+
+/** A value of a spec group with the flags the popup writes into the course record. */
+export interface SpecValue extends CourseAttrValue {
+  checked?: boolean
+  disabled?: boolean
+}
+
+export interface SpecGroup extends Omit<CourseAttr, 'list'> {
+  list: SpecValue[]
+  checked?: boolean
+}
+
+/** The course record as the goods detail holds it; the popup flags its groups and values in place. */
+export interface SpecCourse extends Omit<CourseDetail, 'attrs'> {
+  attrs: SpecGroup[]
+}
+
+/** 1 add to cart, 2 buy now, 3 deposit; 0 before the first opening. */
+export type SpecMode = 0 | 1 | 2 | 3
+
+/** What "确认" hands to the hosting page. */
+export interface SpecChoice {
+  skuId: number
+  num: number
+}
+
+/** The host operations the popup calls: a complete spec was chosen, and "确认" in each mode. */
+export interface GoodAttrEmit {
+  (event: 'chooles', sku: CourseSku): void
+  (event: 'buyBtnClick1', choice: SpecChoice): void
+  (event: 'buyBtnClick3', choice: SpecChoice): void
+  (event: 'depositBtn1', choice: SpecChoice): void
+}
+
+/** What the hosting page calls on the popup. */
+export interface GoodAttrHandle {
+  open(mode: 1 | 2 | 3): void
+  close(): void
+}
+
+const SMALL_SCREEN_PX = 750
+
+function screenHeight(): number {
+  return typeof window === 'undefined' ? SMALL_SCREEN_PX : window.innerHeight
+}
+
+/** The price the popup shows: the deposit in mode 3, the full price otherwise; the SKU's when it has one. */
+export function shownPrice(opt: SpecMode, sku: CourseSku | null, course: Partial<SpecCourse>): number | null | undefined {
+  if (opt === 3) return sku?.deposit ?? course.deposit
+  return sku?.price ?? course.price
+}
+
+/** A typed quantity: below 1 or empty gives 1; otherwise the whole number typed. */
+export function typedQuantity(text: string): number {
+  const value = Math.floor(Number(text))
+  return text.trim() === '' || !Number.isFinite(value) || value < 1 ? 1 : value
+}
+
+/**
+ * The spec popup: the user picks one value per group, step by step, until the values name one SKU, and sets a
+ * quantity; "确认" hands the SKU id and quantity to the hosting page for the mode the popup was opened in.
+ */
+export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAttrEmit) {
+  const attrs = ref<SpecGroup[]>([]) as Ref<SpecGroup[]>
+  const skus = ref<CourseSku[]>([]) as Ref<CourseSku[]>
+  const chooseAttr = ref<CourseSku | null>(null) as Ref<CourseSku | null>
+  const numbers = ref(1)
+  const picUrl = ref('')
+  const opt = ref<SpecMode>(0)
+  const min_height = ref(0)
+  const show = ref(false)
+
+  const state = { attrs, skus, chooseAttr, numbers, picUrl, opt, min_height, show }
+  type State = { [K in keyof typeof state]: (typeof state)[K]['value'] }
+  /** Assigns each value of `record` to the state field of the same name. */
+  function setData(record: Partial<State>) {
+    for (const [key, value] of Object.entries(record)) (state[key as keyof State] as Ref<unknown>).value = value
+  }
+
+  const coursePicture = () => firstPicture(carouselEntries(props.course))
+  const price = computed(() => shownPrice(opt.value, chooseAttr.value, props.course))
+  const skuName = computed(() => chooseAttr.value?.skuName || '请选择规格')
+
+  /** Values that no SKU starts with lead nowhere: they are greyed from the first opening on. */
+  function leadsSomewhere(course: Partial<SpecCourse>, value: SpecValue): boolean {
+    return (course.skus ?? []).some((sku) => sku.list[0]?.id === value.id)
+  }
+
+  function open(mode: 1 | 2 | 3) {
+    const course = props.course
+    setData({ min_height: screenHeight() < SMALL_SCREEN_PX ? 1000 : 1300, show: true })
+    if (!picUrl.value) picUrl.value = coursePicture()
+    for (const [g, group] of (course.attrs ?? []).entries()) {
+      if (group.checked === undefined) group.checked = false
+      for (const value of group.list) {
+        if (value.checked !== undefined) continue
+        value.checked = false
+        value.disabled = g > 0 || !leadsSomewhere(course, value)
+      }
+    }
+    setData({ attrs: course.attrs ?? [], skus: course.skus ?? [], opt: mode })
+  }
+
+  function close() {
+    show.value = false
+  }
+
+  function change_spe(g: number, valueIndex: number, attrName: string, id: number) {
+    const tapped = attrs.value[g]?.list[valueIndex]
+    if (!tapped || tapped.disabled || tapped.cancel) return
+    const chosenIds: number[] = []
+    for (const group of attrs.value) {
+      if (group.attrName === attrName) for (const value of group.list) value.checked = value.id === id
+      for (const value of group.list) if (value.checked) chosenIds.push(value.id)
+      if (group.list.some((value) => value.checked)) group.checked = true
+    }
+
+    const allowedNext = new Set<number>()
+    let chosen: CourseSku | null = null
+    for (const sku of skus.value) {
+      const matches = sku.list.length > g && sku.list.slice(0, g + 1).every((value, p) => value.id === chosenIds[p])
+      if (!matches) continue
+      if (sku.list.length > g + 1) allowedNext.add(sku.list[g + 1].id)
+      else {
+        chosen = sku
+        emit('chooles', sku)
+      }
+    }
+
+    for (const [p, group] of attrs.value.entries()) {
+      if (p <= g) continue
+      group.checked = false
+      for (const value of group.list) {
+        value.checked = false
+        value.disabled = p > g + 1 || !allowedNext.has(value.id)
+      }
+    }
+    if (g === 0) picUrl.value = tapped.picUrl || coursePicture()
+    setData({ chooseAttr: chosen })
+  }
+
+  function numReduce() {
+    if (numbers.value > 1) numbers.value -= 1
+  }
+
+  function numAdd() {
+    numbers.value += 1
+  }
+
+  function numInput(text: string) {
+    numbers.value = typedQuantity(text)
+  }
+
+  function confirm() {
+    const sku = chooseAttr.value
+    if (!sku || !sku.id) {
+      showToast({ title: '请先选择规格', icon: 'none', duration: 2000 })
+      return
+    }
+    const choice = { skuId: sku.id, num: numbers.value }
+    if (opt.value === 1) emit('buyBtnClick1', choice)
+    else if (opt.value === 2) emit('buyBtnClick3', choice)
+    else if (opt.value === 3) emit('depositBtn1', choice)
+  }
+
+  function previewPic() {
+    if (picUrl.value) void previewImage({ urls: [picUrl.value], current: 0 })
+  }
+
+  return {
+    attrs,
+    skus,
+    chooseAttr,
+    numbers,
+    picUrl,
+    opt,
+    min_height,
+    show,
+    price,
+    skuName,
+    setData,
+    open,
+    close,
+    change_spe,
+    numReduce,
+    numAdd,
+    numInput,
+    confirm,
+    previewPic,
+  }
+}

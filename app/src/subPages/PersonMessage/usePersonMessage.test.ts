@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { resetNav, runModel } from '@/platform/nav/testing'
+import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { usePersonMessage } from './usePersonMessage.ts'
+
+let backend: FakeBackend
+let dialogs: FakeDialogs
+beforeEach(() => {
+  backend = fakeBackend()
+  dialogs = fakeDialogs()
+  resetNav()
+})
+afterEach(() => {
+  backend.restore()
+  dialogs.restore()
+})
+
+describe('profile page', () => {
+  it('shows name, identity number and phone in that order, keeping nulls for the placeholder', async () => {
+    backend.ok('GET /user/get-user-detail', { trueName: null, idcardNo: null, phone: '13800000000' })
+    const { model } = runModel(usePersonMessage)
+    await settle()
+    expect(model.messageAry.value).toEqual([
+      { icon: '姓名', value: null },
+      { icon: '身份证号', value: null },
+      { icon: '手机号', value: '13800000000' },
+    ])
+  })
+
+  it('stays empty and silent when the detail fails', async () => {
+    backend.offline('GET /user/get-user-detail')
+    const { model } = runModel(usePersonMessage)
+    await settle()
+    expect(model.messageAry.value).toEqual([])
+    expect(dialogs.toasts).toEqual([])
+  })
+})

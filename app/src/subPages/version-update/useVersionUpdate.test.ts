@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { globalData } from '@/globalData'
+import { reLaunch } from '@/platform/nav'
+import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { setUpdater, type DownloadResult } from '@/platform/update'
+import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { useVersionUpdate } from './useVersionUpdate.ts'
+
+let dialogs: FakeDialogs
+let backend: FakeBackend
+let restore: () => void
+const steps: string[] = []
+let result: DownloadResult
+
+beforeEach(() => {
+  resetNav()
+  dialogs = fakeDialogs()
+  backend = fakeBackend()
+  steps.length = 0
+  result = { statusCode: 200, tempFilePath: 'blob:apk' }
+  globalData.newVersion = {
+    versionNum: '1.0.53',
+    versionDesc: '',
+    isForceUpdate: 1,
+    androidUrl: '/files/app.apk',
+    iosUrl: '',
+    current: '1.0.52',
+  }
+  restore = setUpdater({
+    async download(url, onProgress) {
+      steps.push(`download ${url}`)
+      onProgress(40)
+      onProgress(100)
+      return result
+    },
+    install: async (path) => void steps.push(`install ${path}`),
+    restart: () => void steps.push('restart'),
+    openUrl: () => undefined,
+  })
+})
+
+afterEach(() => {
+  restore()
+  dialogs.restore()
+  backend.restore()
+})
+
+function open() {
+  reLaunch('/pages/home/home')
+  return runModel(useVersionUpdate, {}, { path: 'subPages/version-update/version-update' }).model
+}
+
+describe('update page', () => {
+  it('downloads with progress, asks, installs, restarts and goes back', async () => {
+    const page = open()
+    await settle()
+    expect(page.progress.value).toBe(100)
+    expect(dialogs.modals).toEqual([
+      { title: '', content: '下载成功，确定现在更新吗？', showCancel: true, confirmText: '更新', cancelText: '取消' },
+    ])
+    expect(steps).toEqual(['download /files/app.apk', 'install blob:apk', 'restart'])
+    expect(openPages().map((page) => page.path)).toEqual(['pages/home/home'])
+  })
+
+  it.each([
+    ['another status', () => (result = { statusCode: 404, tempFilePath: '' })],
+    ['a cancelled dialog', () => dialogs.answerModals(false)],
+  ])('stays on the page after %s', async (_name, arrange) => {
+    arrange()
+    open()
+    await settle()
+    expect(steps).toEqual(['download /files/app.apk'])
+    expect(openPages()).toHaveLength(2)
+  })
+
+  it('asks the Backend service for the package when no check found one, and says so when there is none', async () => {
+    globalData.newVersion = undefined
+    backend.ok('GET /appversion/get-appversion-info', {
+      versionNum: '1.0.60',
+      versionDesc: '',
+      isForceUpdate: 1,
+      androidUrl: '/files/new.apk',
+      iosUrl: '',
+    })
+    open()
+    await settle()
+    expect(steps[0]).toBe('download /files/new.apk')
+
+    backend.ok('GET /appversion/get-appversion-info', null)
+    const page = open()
+    await settle()
+    expect(page.nothingToDownload.value).toBe(true)
+  })
+})

@@ -1,0 +1,30 @@
+import type { WxPhoneDetail } from '@hyh/contract'
+import { globalData } from '@/globalData'
+import { navigateBack } from '@/platform/nav'
+import { post } from '@/utils/request'
+import { keepUser } from '@/utils/session'
+import { useAgreementTick, wechatLogin } from '../wxAuthorize/wechatLogin.ts'
+
+/** The phone page: the number WeChat vouches for, sent with a WeChat session (logged in first when none is held). */
+export function useWxGetPhone() {
+  // the tick is shown as on the authorisation page, but here it gates nothing
+  const { checked, checkeds } = useAgreementTick()
+
+  function postMobile(detail: WxPhoneDetail) {
+    post('/wechat/post-mobile', detail, true).then(
+      (user) => {
+        keepUser(user)
+        navigateBack()
+      },
+      () => undefined,
+    )
+  }
+
+  function getPhoneNumber({ detail }: { detail: WxPhoneDetail }) {
+    if (detail.errMsg !== 'getPhoneNumber:ok') return
+    if (globalData.user.wxSessionKey) postMobile(detail)
+    else wechatLogin(() => postMobile(detail), { im: false })
+  }
+
+  return { checked, checkeds, getPhoneNumber }
+}

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import type { Banner, CourseCategory, CourseDetail, CourseEvaluateSummary, CourseRow, Page } from '@hyh/contract'
+import { build, dialects, type Harness } from './helper.ts'
+import { seed } from '../src/seed/index.ts'
+
+describe.each(dialects)('the demo shop seeded on %s', (dialect) => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await build(dialect)
+    await seed(h.database, h.config)
+  }, 120_000)
+  afterAll(() => h.close())
+
+  const file = (url: string, query = '') => h.app.inject({ method: 'GET', url: `${url}${query}` })
+  const count = async (table: 'courses' | 'cities' | 'users' | 'course_skus') =>
+    Number((await h.database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+
+  it('writes nothing twice when started again', async () => {
+    const before = await Promise.all((['courses', 'cities', 'users', 'course_skus'] as const).map(count))
+    await seed(h.database, h.config)
+    expect(await Promise.all((['courses', 'cities', 'users', 'course_skus'] as const).map(count))).toEqual(before)
+    expect(before[0]).toBeGreaterThanOrEqual(60)
+    expect(before[1]).toBe(337)
+  })
+
+  it('keeps the id counters past the seeded ids, so new rows get ids of their own', async () => {
+    const category = await h.database.db.insertInto('course_categories').values({ name: '新分类' }).returning('id').executeTakeFirstOrThrow()
+    expect(category.id).toBeGreaterThan(9)
+  })
+
+  it('fills the home page: banners of three positions, home entries with icons, a list of the city', async () => {
+    for (const position of [1, 2, 3]) {
+      const banners = (await h.get<Banner[]>('/banner/get-home-banner', { position })).body.data!
+      expect(banners.length).toBeGreaterThan(0)
+      expect((await file(banners[0].picUrl)).statusCode).toBe(200)
+    }
+    const entries = (await h.get<CourseCategory[]>('/courseCategroy/get-course-categroy', { type: 1 })).body.data!
+    expect(entries.length).toBeGreaterThan(0)
+    expect((await file(entries[0].logoUrl)).headers['content-type']).toMatch(/^image\//)
+    const page = (await h.post<Page<CourseRow>>('/course/get-list-course', { pageNum: 1, pageSize: 20, cityCode: '320100' })).body.data!
+    expect(page.dataList).toHaveLength(20)
+    const ratios = new Set<number>()
+    for (const row of page.dataList.slice(0, 8)) {
+      const { width, height } = await sharp((await file(row.picUrl)).rawPayload).metadata()
+      ratios.add(Math.round((height! / width!) * 100))
+    }
+    expect(ratios.size).toBeGreaterThan(1)
+  })
+
+  it('gives courses specs in two groups whose SKUs carry their own period, price and deposit, and reviews', async () => {
+    const details = await Promise.all(
+      [1, 2, 3, 4, 5, 6, 7, 8].map(async (courseId) => (await h.get<CourseDetail>('/course/get-course-detail', { courseId })).body.data!),
+    )
+    for (const detail of details) {
+      expect(detail.attrs).toHaveLength(2)
+      expect(detail.skus.length).toBeGreaterThan(0)
+      for (const sku of detail.skus) {
+        // one value of each group, in group order
+        expect(sku.list.every((value, g) => detail.attrs[g].list.some((v) => v.id === value.id))).toBe(true)
+        expect(sku.list).toHaveLength(2)
+        expect(sku.startTime).toBeLessThan(sku.endTime!)
+      }
+      expect(detail.content).toMatch(/<img src="\/files\/demo-/)
+    }
+    expect(details.some((d) => d.deposit !== null && d.skus.some((s) => s.deposit !== null))).toBe(true)
+    expect(details.some((d) => d.memberLow !== null)).toBe(true)
+    const reviews = (await h.get<CourseEvaluateSummary>('/course/get-course-evaluate', { courseId: 1 })).body.data!
+    expect(reviews.count).toBeGreaterThan(10)
+    expect(reviews.courseEvaluateRsps[0].username).not.toBe('')
+  })
+
+  it('serves a seeded video and its first frame for the snapshot request', async () => {
+    const row = await h.database.db.selectFrom('course_videos').select(['url', 'poster_url']).executeTakeFirstOrThrow()
+    const video = await file(row.url)
+    expect(video.headers['content-type']).toMatch(/^video\/webm/)
+    expect(video.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
+    const frame = await file(row.url, '?x-oss-process=video/snapshot,t_0,f_jpg')
+    expect(frame.statusCode).toBe(200)
+    expect(frame.rawPayload).toEqual((await file(row.poster_url)).rawPayload)
+    expect((await sharp(frame.rawPayload).metadata()).format).toBe('jpeg')
+  })
+})
