@@ -57,9 +57,9 @@ describe.each(dialects)('adding to the cart on %s', (dialect) => {
 
   it('refuses to push a row past the most one SKU may hold', async () => {
     const sku = other.skuIds[1]
-    expect((await add({ courseId: other.courseId, skuId: sku, num: 9999 })).body.code).toBe(200)
-    expect((await add({ courseId: other.courseId, skuId: sku, num: 1 })).body).toMatchObject({ code: 400, msg: '购物车中该规格最多9999件' })
-    expect((await rows()).find((r) => r.sku_id === sku)!.num).toBe(9999)
+    expect((await add({ courseId: other.courseId, skuId: sku, num: 99 })).body.code).toBe(200)
+    expect((await add({ courseId: other.courseId, skuId: sku, num: 1 })).body).toMatchObject({ code: 400, msg: '购物车中该规格最多99件' })
+    expect((await rows()).find((r) => r.sku_id === sku)!.num).toBe(99)
   })
 
   it('answers without a token with 101', async () => {

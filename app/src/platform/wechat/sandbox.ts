@@ -16,7 +16,9 @@ export interface SandboxAccount {
 }
 
 /** What the sheet asks: leave the profile or the phone number to the app, with the app's stated reason. */
-export type WechatAsk = { kind: 'profile'; desc: string; account: SandboxAccount } | { kind: 'phone'; account: SandboxAccount }
+export type WechatAsk =
+  | { kind: 'profile'; desc: string; account: SandboxAccount }
+  | { kind: 'phone'; account: SandboxAccount }
 
 /** The user's answer: refused, or allowed with the nickname or number as the user left them in the sheet. */
 export type WechatAnswer = { allow: false } | { allow: true; nickName?: string; phone?: string }
@@ -74,7 +76,8 @@ export function setWechatSheet(next: WechatSheet): () => void {
 
 /** The WeChat login: a one-time code for this browser's sandbox account; WeChat asks nothing for it. */
 export const sandboxLogin = {
-  login: (): Promise<WechatLoginResult> => Promise.resolve({ code: sandboxLoginCode(sandboxAccount().wxid), errMsg: 'login:ok' }),
+  login: (): Promise<WechatLoginResult> =>
+    Promise.resolve({ code: sandboxLoginCode(sandboxAccount().wxid), errMsg: 'login:ok' }),
 }
 
 setWechatProvider(sandboxLogin)
@@ -88,7 +91,15 @@ export async function getUserProfile({ desc }: { desc: string }): Promise<UserPr
   keep({ ...account, nickName })
   return {
     errMsg: 'getUserProfile:ok',
-    userInfo: { nickName, avatarUrl: account.avatarUrl, gender: 0, city: '', province: '', country: '', language: 'zh_CN' },
+    userInfo: {
+      nickName,
+      avatarUrl: account.avatarUrl,
+      gender: 0,
+      city: '',
+      province: '',
+      country: '',
+      language: 'zh_CN',
+    },
   }
 }
 

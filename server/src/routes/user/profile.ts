@@ -11,7 +11,9 @@ const personal = { config: { personal: true } }
 
 const profile: FastifyPluginAsync = async (app) => {
   // always read afresh: the record's only use is to replace the stored one
-  app.get('/get-session-user', personal, async (request) => ok(await userRecord(app, currentUser(request), request.token!)))
+  app.get('/get-session-user', personal, async (request) =>
+    ok(await userRecord(app, currentUser(request), request.token!)),
+  )
 
   app.get('/get-customer-service', async () => ok(SERVICE_USER_ID))
 

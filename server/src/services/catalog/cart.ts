@@ -5,7 +5,7 @@ import { ApiError } from '../../http/envelope.ts'
 import { courseOnSale } from './courseDetail.ts'
 
 /** The most of one SKU a cart row holds. */
-export const CART_MAX_NUM = 9999
+export const CART_MAX_NUM = 99
 
 /**
  * Adds num of the SKU to the user's cart row of it, or creates the row: one statement, so two adds at once both

@@ -3,10 +3,11 @@ import { Code, type CartRow, type Page } from '@hyh/contract'
 import { ApiError, page } from '../../http/envelope.ts'
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
+import { CART_MAX_NUM } from '../catalog/cart.ts'
 
-/** The quantity range the cart's "-" and "+" keep a row in. */
+/** The quantity range the cart's "-" and "+" keep a row in; adding to the cart keeps the same ceiling. */
 export const EDIT_MIN = 1
-export const EDIT_MAX = 99
+export const EDIT_MAX = CART_MAX_NUM
 
 const UNKNOWN_ROW = '购物车商品不存在'
 

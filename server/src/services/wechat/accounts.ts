@@ -1,7 +1,7 @@
 import { Code, type WxPhoneDetail, type WxUserInfo } from '@hyh/contract'
 import { ApiError } from '../../http/envelope.ts'
 import { isUniqueViolation } from '../../db/uniqueViolation.ts'
-import { assignPhone, cancelAccount, phoneOwner } from '../account.ts'
+import { PHONE_TAKEN, assignPhone, cancelAccount, phoneOwner } from '../account.ts'
 import type { Ctx } from '../context.ts'
 import { CodeType, checkPhone, consumeCode } from '../smsCodes.ts'
 import { revokeToken } from '../tokens.ts'
@@ -135,7 +135,7 @@ export async function bindWechatPhone(
   await consumeCode(ctx, phone, CodeType.login, code)
   const owner = await phoneOwner(ctx, phone)
   if (owner === undefined || owner === userId) {
-    if (!(await assignPhone(ctx, userId, phone))) throw new ApiError(Code.conflict, '该手机号已被其他账号绑定')
+    if (!(await assignPhone(ctx, userId, phone))) throw new ApiError(Code.conflict, PHONE_TAKEN)
     return { userId, closed: false }
   }
   const left = await ctx.db.transaction().execute(async (trx) => {

@@ -18,7 +18,10 @@ export function sessionSeal(ctx: Ctx): SessionKeySeal {
 }
 
 /** The user's WeChat identity with its session key, when one is held and still valid. */
-export async function heldSession(ctx: Ctx, userId: number): Promise<{ openid: string; sessionKey: string } | undefined> {
+export async function heldSession(
+  ctx: Ctx,
+  userId: number,
+): Promise<{ openid: string; sessionKey: string } | undefined> {
   const row = await ctx.db
     .selectFrom('wechat_accounts')
     .select(['openid', 'session_key_sealed'])

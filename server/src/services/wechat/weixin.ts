@@ -44,7 +44,12 @@ export function weixinWechat(options: WeixinOptions): WechatProvider {
 
   return {
     async code2Session(code) {
-      const query = new URLSearchParams({ appid: appId, secret: appSecret, js_code: code, grant_type: 'authorization_code' })
+      const query = new URLSearchParams({
+        appid: appId,
+        secret: appSecret,
+        js_code: code,
+        grant_type: 'authorization_code',
+      })
       const reply = await call<{ openid?: string; unionid?: string; session_key?: string }>(
         `/sns/jscode2session?${query}`,
       ).catch(() => undefined)
@@ -59,7 +64,11 @@ export function weixinWechat(options: WeixinOptions): WechatProvider {
         })
         const reply = await call<{ phone_info?: { purePhoneNumber?: string } }>(
           `/wxa/business/getuserphonenumber?access_token=${encodeURIComponent(token)}`,
-          { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: detail.code }) },
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ code: detail.code }),
+          },
         ).catch(() => undefined)
         const phone = reply?.phone_info?.purePhoneNumber
         if (!phone) throw phoneFailed()
@@ -75,7 +84,8 @@ export function weixinWechat(options: WeixinOptions): WechatProvider {
 export function decryptPhone(appId: string, sessionKey: string, encryptedData: string, iv: string): string {
   try {
     const decipher = createDecipheriv('aes-128-cbc', Buffer.from(sessionKey, 'base64'), Buffer.from(iv, 'base64'))
-    const text = Buffer.concat([decipher.update(Buffer.from(encryptedData, 'base64')), decipher.final()]).toString('utf8')
+    const bytes = Buffer.concat([decipher.update(Buffer.from(encryptedData, 'base64')), decipher.final()])
+    const text = bytes.toString('utf8')
     const data = JSON.parse(text) as { purePhoneNumber?: string; watermark?: { appid?: string } }
     if (data.watermark?.appid !== appId || !data.purePhoneNumber) throw phoneFailed()
     return data.purePhoneNumber
