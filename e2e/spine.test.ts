@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
-import { api, openPhone, smsCode, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, openPhone, smsCode, startSystem, type Phone, type System } from './harness.ts'
 
 const PHONE = '13912345678'
 
@@ -48,20 +48,14 @@ describe('app spine in the browser', () => {
   })
 
   it('raises the 消息 badge when customer service writes to a logged-in user', async () => {
-    const { page } = phone
-    await page.goto(`${system.url}/#/subPages/login/login`)
-    await page.getByPlaceholder('请输入手机号').fill(PHONE)
-    await page.getByText('获取验证码').click()
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(system, PHONE))
-    await page.getByText('登录即同意').click()
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.waitForURL(/#\/pages\/home\/home/)
-    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('loginUser')))!) as UserRecord
-
+    const user = await loginByApi(system, '13700000001')
+    const loggedIn = await openLoggedIn(system, user, '#/pages/home/home')
+    const { page } = loggedIn
     execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'send-message', String(user.id), '你好，欢迎来到禾悦汇'], {
       env: { ...process.env, ...system.env },
     })
     const badge = page.locator('.van-tabbar-item').nth(2).locator('.van-badge')
     await expect.poll(() => badge.innerText(), { timeout: 15000 }).toBe('1')
+    await loggedIn.close()
   })
 })
