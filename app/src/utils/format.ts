@@ -56,3 +56,16 @@ export function resized(url: string | null | undefined, width: number): string {
   if (!/^(https?:\/\/[^/]+)?\/files\//.test(url) || url.includes('?')) return url
   return `${url}?x-oss-process=image/resize,w_${width}`
 }
+
+/** The status an order shows in the order list, from its state and payment stage; empty for other combinations. */
+export function orderStatusText(order: { state?: number | null; deposit?: number | null; depositState?: number | null }): string {
+  const state = Number(order.state)
+  const deposit = Number(order.deposit)
+  if (state === 0 && deposit === 1 && Number(order.depositState) === 0) return '定金待支付'
+  if (state === 0 && deposit === 1 && Number(order.depositState) === 1) return '定金已支付'
+  if (state === 0 && deposit === 0) return '待支付'
+  if (state === 1) return '待评价'
+  if (state === 2) return '已评价'
+  if (state === -1) return '已取消'
+  return ''
+}
