@@ -69,6 +69,24 @@ describe('goods detail in the browser', () => {
     expect(cart.data?.dataList.map((row) => [row.skuId, row.num])).toEqual([[sku.id, 2]])
   })
 
+  it('buys the same spec at once: order confirmation opens over the popup, which waits beneath', async () => {
+    const { page } = phone
+    const sku = course.skus[course.skus.length - 1]
+    await visible(page).getByRole('button', { name: '立即购买' }).tap()
+    const popup = page.locator('.good-attr')
+    await expect.poll(() => popup.locator('.good-attr__sku').innerText()).toBe(sku.skuName)
+    await popup.getByRole('button', { name: '确认' }).tap()
+    await page.waitForURL(/confirmorder/)
+    const query = Object.fromEntries(new URLSearchParams(page.url().split('?')[1]))
+    expect(query).toEqual({ id: String(course.id), skuId: String(sku.id), num: '2', payType: '2', orderType: '2', settleType: '2' })
+    expect(await popup.isVisible()).toBe(false)
+    await page.goBack()
+    await page.waitForURL(/GoodsDetail\/GoodsDetail/)
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    await popup.locator('.van-popup__close-icon').tap()
+    await expect.poll(() => popup.isVisible()).toBe(false)
+  })
+
   it('collects the course', async () => {
     const { page } = phone
     await visible(page).getByRole('button', { name: '收藏' }).tap()

@@ -1,0 +1,125 @@
+import { computed, ref } from 'vue'
+import { OrderState, ScholarshipState, type OrderLine, type OrderRecord } from '@hyh/contract'
+import { setClipboardData } from '@/platform/clipboard'
+import { showToast as platformToast } from '@/platform/dialogs'
+import { navigateTo, onLoad, onShow, redirectTo, setNavigationBarTitle, type Query } from '@/platform/nav'
+import { dateTime } from '@/utils/format'
+import { showAlert } from '@/utils/help'
+import { detailAction, paymentStages, showsPayable, showsPayMethods } from '@/utils/orderRecord'
+import { ALIPAY, orderDetailUrl, payOrder, usePayChoice } from '@/utils/payment'
+import { get, post } from '@/utils/request'
+
+const CLAIMED_MS = 2000
+
+/** What a line offers once its order is paid: the claim of its scholarship, or the mark that it was claimed. */
+export function scholarshipOf(order: Partial<OrderRecord>, line: Pick<OrderLine, 'scholarshipState'>): 'claim' | 'claimed' | null {
+  const state = Number(order.state)
+  if (state !== OrderState.paid && state !== OrderState.reviewed) return null
+  if (Number(line.scholarshipState) === ScholarshipState.claimable) return 'claim'
+  if (Number(line.scholarshipState) === ScholarshipState.claimed) return 'claimed'
+  return null
+}
+
+/** The order detail: lines, amounts and stages of one order; its balance is paid, scholarships claimed, and it is rated from here. */
+export function useCourseComplete() {
+  const orderId = ref('')
+  const orderList = ref<Partial<OrderRecord>>({})
+  const courseOrder = ref<OrderLine[]>([])
+  const { zflist, current, changePay } = usePayChoice()
+  /** a payment runs: the payment app is in front */
+  const paying = ref(false)
+  /** a scholarship claim is on its way */
+  const claiming = ref(false)
+
+  const stages = computed(() => paymentStages(orderList.value))
+  const payable = computed(() => showsPayable(orderList.value))
+  const payMethods = computed(() => showsPayMethods(orderList.value))
+  const action = computed(() => detailAction(orderList.value))
+  const createtime = computed(() => dateTime(orderList.value.createtime))
+
+  function getOrderState() {
+    get('/order/get-order-detail', { orderId: orderId.value }).then(
+      (order) => {
+        if (!order) return
+        orderList.value = order
+        courseOrder.value = order.courseOrder ?? []
+        if (Number(order.state) === OrderState.cancelled) setNavigationBarTitle('已取消')
+      },
+      () => undefined,
+    )
+  }
+
+  onLoad((query: Query) => {
+    orderId.value = query.id ?? ''
+  })
+
+  // on opening and on every return (from the payment app, from rating) the order is read anew
+  onShow(getOrderState)
+
+  function goGoodsDetail(line: OrderLine) {
+    navigateTo(`/subPages/GoodsDetail/GoodsDetail?id=${line.id}`)
+  }
+
+  function goComment() {
+    navigateTo(`/subPages/RateNow/RateNow?id=${encodeURIComponent(String(orderList.value.orderId ?? orderId.value))}`)
+  }
+
+  function copy() {
+    setClipboardData(String(orderList.value.orderId ?? '')).catch(() => undefined)
+  }
+
+  function paycomf() {
+    if (paying.value) return
+    paying.value = true
+    const method = current.value
+    payOrder(orderId.value, method).then((outcome) => {
+      paying.value = false
+      if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
+      if (outcome.kind !== 'paid') return
+      showAlert('提示', '支付成功', () => (method === ALIPAY ? getOrderState() : redirectTo(orderDetailUrl(orderId.value))))
+    })
+  }
+
+  function Receivebonus(line: OrderLine) {
+    if (claiming.value) return
+    claiming.value = true
+    post('/order/set-update-scholarship', { courseId: line.id, orderId: String(orderList.value.orderId ?? '') }, true).then(
+      () => {
+        claiming.value = false
+        platformToast({ title: '领取成功', icon: 'success', duration: CLAIMED_MS })
+        getOrderState()
+      },
+      () => {
+        claiming.value = false
+      },
+    )
+  }
+
+  function bottomTap() {
+    if (action.value?.kind === 'rate') goComment()
+    else if (action.value?.kind === 'pay') paycomf()
+  }
+
+  return {
+    orderId,
+    orderList,
+    courseOrder,
+    zflist,
+    current,
+    paying,
+    stages,
+    payable,
+    payMethods,
+    action,
+    createtime,
+    getOrderState,
+    changePay,
+    goGoodsDetail,
+    goComment,
+    copy,
+    paycomf,
+    Receivebonus,
+    bottomTap,
+    scholarshipOf: (line: OrderLine) => scholarshipOf(orderList.value, line),
+  }
+}
