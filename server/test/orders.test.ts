@@ -57,7 +57,7 @@ describe.each(dialects)('cart and orders on %s', (dialect) => {
     expect(empty.body.data).toEqual({ dataList: [], totalCount: 0 })
   })
 
-  it('adds each ±1 to the stored quantity and keeps it within 1 to 99', async () => {
+  it('adds each change to the stored quantity and keeps it within 1 to 99', async () => {
     const [id] = await fillCart(buyer.id)
     const num = async () =>
       (await h.database.db.selectFrom('shopingcart').select('num').where('id', '=', id).executeTakeFirstOrThrow()).num
@@ -69,7 +69,12 @@ describe.each(dialects)('cart and orders on %s', (dialect) => {
     await h.database.db.updateTable('shopingcart').set({ num: 99 }).where('id', '=', id).execute()
     expect((await h.get('/shopingcart/edit', { id, num: '1' }, buyer.token)).body).toMatchObject({ code: 400, msg: '最多购买99件' })
     expect((await h.get('/shopingcart/edit', { id, num: 5 }, buyer.token)).body.code).toBe(400)
+    expect((await h.get('/shopingcart/edit', { id, num: 0 }, buyer.token)).body.code).toBe(400)
     expect(await num()).toBe(99)
+    expect((await h.get('/shopingcart/edit', { id, num: -98 }, buyer.token)).body.code).toBe(200)
+    expect(await num()).toBe(1)
+    expect((await h.get('/shopingcart/edit', { id, num: 40 }, buyer.token)).body.code).toBe(200)
+    expect(await num()).toBe(41)
   })
 
   it("neither reads nor changes another user's cart rows", async () => {

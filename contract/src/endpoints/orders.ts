@@ -194,7 +194,7 @@ export interface CourseEvalDetail {
 
 export interface OrderEndpoints {
   'POST /shopingcart/get-my-parts': { params: PageParams; data: Page<CartRow> }
-  /** `num` is +1 or -1, added to the stored quantity, which stays within 1..99 */
+  /** `num` is the change (±1 from the buttons, the difference of a typed quantity); the result stays within 1..99 */
   'GET /shopingcart/edit': { params: { id: QueryValue; num: QueryValue }; data: null }
   'POST /shopingcart/remove': { params: { ids: QueryValue[] }; data: null }
   'POST /order/get-order-view': { params: OrderViewParams; data: OrderView }

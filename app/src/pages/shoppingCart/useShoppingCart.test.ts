@@ -192,7 +192,7 @@ describe('quantities', () => {
     expect(item.num).toBe(expected)
   })
 
-  it('a typed quantity counts in the total and reaches the Backend service as steps of one when done', async () => {
+  it('a typed quantity counts in the total and reaches the Backend service as one change when done', async () => {
     const cart = await open([row(1, 2.5, 3)])
     const [item] = cart.productList.value
     cart.selectBox(item)
@@ -202,11 +202,11 @@ describe('quantities', () => {
     expect(backend.callsTo('GET /shopingcart/edit')).toEqual([])
     cart.saveNumber(item)
     await vi.advanceTimersByTimeAsync(0)
-    expect(backend.callsTo('GET /shopingcart/edit').map((call) => call.params.num)).toEqual(['1', '1', '1'])
+    expect(backend.callsTo('GET /shopingcart/edit').map((call) => call.params.num)).toEqual(['3'])
     cart.numbers(item, '4')
     cart.saveNumber(item)
     await vi.advanceTimersByTimeAsync(0)
-    expect(backend.callsTo('GET /shopingcart/edit').map((call) => call.params.num).slice(3)).toEqual(['-1', '-1'])
+    expect(backend.callsTo('GET /shopingcart/edit').map((call) => call.params.num).slice(1)).toEqual(['-2'])
   })
 
   it('settling waits until typed quantities are stored', async () => {

@@ -123,18 +123,12 @@ export function useShoppingCart() {
     if (row.checked) summarise()
   }
 
-  /**
-   * The typed quantity is done (the field lost focus): the Backend service takes changes of one, so the
-   * difference goes as that many steps, one after another; a failed step ends them, as a failed tap would.
-   */
+  /** The typed quantity is done (the field lost focus): its difference goes to the Backend service as one change. */
   function saveNumber(row: CartItem) {
     const change = unsent.get(row.id) ?? 0
     unsent.delete(row.id)
     if (change === 0) return
-    const step = change > 0 ? 1 : -1
-    saving = saving.then(async () => {
-      for (let i = 0; i < Math.abs(change); i++) await get('/shopingcart/edit', { id: row.id, num: step })
-    }).catch(() => undefined)
+    saving = saving.then(() => get('/shopingcart/edit', { id: row.id, num: change })).catch(() => undefined)
   }
 
   function closeAll() {

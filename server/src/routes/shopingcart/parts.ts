@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { PageParams } from '@hyh/contract'
 import { currentUser } from '../../http/auth.ts'
 import { ok, pageSchema, paging } from '../../http/envelope.ts'
-import { cartParts, editCartNum, removeCartRows } from '../../services/orders/cartParts.ts'
+import { EDIT_MAX, EDIT_MIN, cartParts, editCartNum, removeCartRows } from '../../services/orders/cartParts.ts'
 
 const idSchema = { type: 'integer', minimum: 1 } as const
 
@@ -13,7 +13,7 @@ const parts: FastifyPluginAsync = async (app) => {
     async (request) => ok(await cartParts(app, currentUser(request), paging(request.body))),
   )
 
-  app.get<{ Querystring: { id: number; num: 1 | -1 } }>(
+  app.get<{ Querystring: { id: number; num: number } }>(
     '/edit',
     {
       config: { personal: true },
@@ -21,7 +21,10 @@ const parts: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           required: ['id', 'num'],
-          properties: { id: idSchema, num: { type: 'integer', enum: [1, -1] } },
+          properties: {
+            id: idSchema,
+            num: { type: 'integer', minimum: EDIT_MIN - EDIT_MAX, maximum: EDIT_MAX - EDIT_MIN, not: { const: 0 } },
+          },
         },
       },
     },

@@ -66,16 +66,17 @@ export async function cartParts(
 }
 
 /**
- * Adds +1 or -1 to the user's row in one conditional statement, so taps that arrive together all count and none
- * takes the quantity out of range. The row keeps its place in the list (updated_at is the time it was added).
+ * Adds a change (±1 from the buttons, or the difference of a typed quantity) to the user's row in one conditional
+ * statement, so changes that arrive together all count and none takes the quantity out of range. The row keeps its
+ * place in the list (updated_at is the time it was added).
  */
-export async function editCartNum({ db }: Ctx, userId: number, id: number, delta: 1 | -1): Promise<void> {
+export async function editCartNum({ db }: Ctx, userId: number, id: number, delta: number): Promise<void> {
   const result = await db
     .updateTable('shopingcart')
     .set({ num: sql<number>`num + ${delta}` })
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('num', delta > 0 ? '<' : '>', delta > 0 ? EDIT_MAX : EDIT_MIN)
+    .where(sql<boolean>`num + ${delta} between ${EDIT_MIN} and ${EDIT_MAX}`)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 1) return
   const row = await db

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PayResult, type OrderLine, type OrderRecord } from '@hyh/contract'
+import { globalData } from '@/globalData'
+import { navState, openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { fakePay, type FakePay } from '@/testing/fakePay'
+import { useCourseComplete } from './useCourseComplete.ts'
+
+const PATH = 'subPages/CourseComplete/CourseComplete'
+
+const line = (id: number, scholarshipState = 0): OrderLine => ({
+  id,
+  picUrl: `/files/${id}.jpg`,
+  title: `课程${id}`,
+  skuName: '季卡',
+  num: 1,
+  price: 3998,
+  startTime: null,
+  endTime: null,
+  address: '南京市鼓楼区',
+  scholarshipState,
+  studystate: 0,
+})
+
+const balanceOpen: OrderRecord = {
+  orderId: 'HY20240007',
+  state: 0,
+  deposit: 1,
+  depositState: 1,
+  balanceType: 1,
+  price: 3698,
+  billPrice: 3998,
+  depositAmount: 300,
+  payoffAmount: 3698,
+  remark: '周末上课',
+  createtime: new Date(2024, 2, 5, 9, 4, 7).getTime(),
+  courseOrder: [line(11)],
+}
+const balancePaid: OrderRecord = { ...balanceOpen, state: 1, depositState: 2, price: 3998 }
+const paidFull: OrderRecord = {
+  ...balanceOpen,
+  state: 1,
+  deposit: 0,
+  depositState: 3,
+  price: 3998,
+  depositAmount: 0,
+  payoffAmount: 0,
+  courseOrder: [line(11, 1), line(12, 2), line(13)],
+}
+
+let backend: FakeBackend
+let dialogs: FakeDialogs
+let pay: FakePay
+let current: OrderRecord
+
+beforeEach(() => {
+  backend = fakeBackend()
+  dialogs = fakeDialogs()
+  pay = fakePay()
+  resetNav()
+  globalData.user = { id: 7, token: 'tok' }
+  current = balanceOpen
+  backend.ok('GET /order/get-order-detail', () => current)
+  backend.ok('GET /wxpay/get-pay-param', {
+    appid: 'wx',
+    partnerid: 'p',
+    prepayid: 'pre',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1',
+    sign: 's',
+  })
+  backend.ok('GET /alipay/get-alipay-pay', { code: 'alipay-order-string' })
+  backend.ok('POST /order/set-update-scholarship', null)
+})
+
+afterEach(() => {
+  backend.restore()
+  dialogs.restore()
+  pay.restore()
+})
+
+async function open(order: OrderRecord = current) {
+  current = order
+  const run = runModel(useCourseComplete, { id: order.orderId }, { path: PATH })
+  await settle()
+  return run
+}
+
+const title = () => navState.stack.at(-1)?.title
+const paths = () => openPages().map((page) => [page.path, page.query])
+
+/** What the screen shows of an order: title, stages, payment methods, "实付金额：", the bottom button. */
+function screen(model: ReturnType<typeof useCourseComplete>) {
+  return {
+    title: title(),
+    stages: model.stages.value.map((stage) => stage.title),
+    methods: model.payMethods.value,
+    payable: model.payable.value,
+    button: model.action.value?.text ?? null,
+  }
+}
+
+describe('what the order shows', () => {
+  it.each([
+    [
+      'deposit due',
+      { ...balanceOpen, depositState: 0, price: 300 } as OrderRecord,
+      { title: '订单详情', stages: [], methods: true, payable: true, button: '付款' },
+    ],
+    [
+      'balance open',
+      balanceOpen,
+      { title: '订单详情', stages: ['阶段1\u00a0：已完成', '阶段2\u00a0：待付款'], methods: true, payable: true, button: '付尾款' },
+    ],
+    [
+      'balance settled outside the app',
+      { ...balanceOpen, balanceType: 2 } as OrderRecord,
+      { title: '订单详情', stages: ['阶段1\u00a0：已完成', '阶段2\u00a0：待付款'], methods: false, payable: false, button: null },
+    ],
+    [
+      'paid in two stages',
+      balancePaid,
+      { title: '订单详情', stages: ['阶段1\u00a0：已完成', '阶段2\u00a0：已完成'], methods: false, payable: true, button: '去评价' },
+    ],
+    [
+      'paid in two stages, balance outside',
+      { ...balancePaid, balanceType: 2 } as OrderRecord,
+      { title: '订单详情', stages: ['阶段1\u00a0：已完成', '阶段2\u00a0：已完成'], methods: false, payable: false, button: null },
+    ],
+    ['reviewed', { ...paidFull, state: 2 } as OrderRecord, { title: '订单详情', stages: [], methods: false, payable: true, button: null }],
+    [
+      'cancelled',
+      { ...paidFull, state: -1 } as OrderRecord,
+      { title: '已取消', stages: [], methods: false, payable: true, button: null },
+    ],
+  ])('%s', async (_name, order, shown) => {
+    const { model } = await open(order)
+    expect(backend.callsTo('GET /order/get-order-detail')[0].params).toEqual({ orderId: 'HY20240007' })
+    expect(screen(model)).toEqual(shown)
+  })
+
+  it('reads the order anew on each return and writes the placing time in full', async () => {
+    const run = await open(balancePaid)
+    expect(run.model.createtime.value).toBe('2024-03-05 09:04:07')
+    current = { ...balancePaid, state: 2 }
+    run.hide()
+    run.show()
+    await settle()
+    expect([backend.callsTo('GET /order/get-order-detail').length, run.model.action.value]).toEqual([2, null])
+  })
+
+  it('a failed load keeps what the screen showed', async () => {
+    const run = await open(balancePaid)
+    backend.reply('GET /order/get-order-detail', { code: 500, msg: '服务器繁忙' })
+    run.show()
+    await settle()
+    expect([run.model.orderList.value.orderId, dialogs.toasts]).toEqual(['HY20240007', []])
+  })
+
+  it('"去评价" opens the rating; a line opens its course', async () => {
+    const { model } = await open(balancePaid)
+    model.bottomTap()
+    model.goGoodsDetail(model.courseOrder.value[0])
+    expect(paths().slice(-2)).toEqual([
+      ['subPages/RateNow/RateNow', { id: 'HY20240007' }],
+      ['subPages/GoodsDetail/GoodsDetail', { id: '11' }],
+    ])
+  })
+})
+
+describe('paying the balance', () => {
+  it('WeChat Pay: "支付成功", then the order detail of the same order replaces the screen', async () => {
+    const { model } = await open()
+    model.bottomTap()
+    await settle()
+    expect(backend.callsTo('GET /wxpay/get-pay-param')[0].params).toEqual({ client: '1', orderId: 'HY20240007' })
+    expect(dialogs.modals).toMatchObject([{ title: '提示', content: '支付成功', showCancel: false }])
+    expect(paths()).toEqual([[PATH, { id: 'HY20240007' }]])
+    expect(openPages()).toHaveLength(1)
+  })
+
+  it('Alipay: "支付成功", then the screen reads the order again and shows both stages done', async () => {
+    const { model } = await open()
+    current = balancePaid
+    model.changePay(1)
+    model.paycomf()
+    await settle()
+    expect(pay.requests).toEqual([{ provider: 'alipay', orderInfo: 'alipay-order-string' }])
+    expect(model.stages.value.map((stage) => stage.title)).toEqual(['阶段1\u00a0：已完成', '阶段2\u00a0：已完成'])
+    expect(model.action.value?.text).toBe('去评价')
+  })
+
+  it('a cancelled payment shows the platform text and stays payable', async () => {
+    pay.answer(PayResult.cancel)
+    const { model } = await open()
+    model.paycomf()
+    await settle()
+    expect(dialogs.modals).toMatchObject([{ title: '提示', content: PayResult.cancel }])
+    expect([model.action.value?.text, paths()]).toEqual(['付尾款', [[PATH, { id: 'HY20240007' }]]])
+  })
+
+  it('a refused parameter request shows only the client toast', async () => {
+    backend.reply('GET /wxpay/get-pay-param', { code: 409, msg: '尾款需线下结清' })
+    const { model } = await open()
+    model.paycomf()
+    await settle()
+    expect([dialogs.toastTexts(), dialogs.modals, pay.requests]).toEqual([['尾款需线下结清'], [], []])
+  })
+
+  it('a second tap while the payment app is in front starts no second payment', async () => {
+    pay.hold()
+    const { model } = await open()
+    model.paycomf()
+    await settle()
+    model.paycomf()
+    await settle()
+    pay.release()
+    await settle()
+    expect(backend.callsTo('GET /wxpay/get-pay-param')).toHaveLength(1)
+  })
+})
+
+describe('scholarships', () => {
+  it('offers a claim only on paid orders: "领取奖金" where claimable, "已领取" where claimed', async () => {
+    const { model } = await open(paidFull)
+    expect(model.courseOrder.value.map((l) => model.scholarshipOf(l))).toEqual(['claim', 'claimed', null])
+    const due = await open({ ...paidFull, state: 0 })
+    expect(due.model.courseOrder.value.map((l) => due.model.scholarshipOf(l))).toEqual([null, null, null])
+  })
+
+  it('a claim toasts "领取成功" and reloads, so the line shows "已领取"', async () => {
+    const { model } = await open(paidFull)
+    current = { ...paidFull, courseOrder: [line(11, 2), line(12, 2), line(13)] }
+    model.Receivebonus(model.courseOrder.value[0])
+    await settle()
+    expect(backend.callsTo('POST /order/set-update-scholarship')[0].params).toEqual({ courseId: 11, orderId: 'HY20240007' })
+    expect(dialogs.toasts).toEqual([{ title: '领取成功', icon: 'success', duration: 2000 }])
+    expect(model.scholarshipOf(model.courseOrder.value[0])).toBe('claimed')
+  })
+
+  it('a refused claim is toasted by the client and the button stays', async () => {
+    backend.reply('POST /order/set-update-scholarship', { code: 409, msg: '奖学金已领取' })
+    const { model } = await open(paidFull)
+    model.Receivebonus(model.courseOrder.value[0])
+    await settle()
+    expect(dialogs.toastTexts()).toEqual(['奖学金已领取'])
+    expect([backend.callsTo('GET /order/get-order-detail').length, model.scholarshipOf(model.courseOrder.value[0])]).toEqual([1, 'claim'])
+  })
+})
