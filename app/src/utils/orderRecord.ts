@@ -1,7 +1,12 @@
 import { DepositState, OrderState, type OrderRecord } from '@hyh/contract'
 
-/** An order record as a screen holds it: empty until loaded, fields may be missing. */
-export type OrderLike = Partial<Pick<OrderRecord, 'state' | 'deposit' | 'depositState' | 'balanceType'>>
+/** The fields of an order record the rules read; a screen's record is empty until loaded. */
+export interface OrderLike {
+  state?: number | null
+  deposit?: number | null
+  depositState?: number | null
+  balanceType?: number | null
+}
 
 // Fields arrive as numbers, but a record passed through a query may carry them as text.
 const is = (value: unknown, expected: number) => value !== undefined && value !== null && Number(value) === expected

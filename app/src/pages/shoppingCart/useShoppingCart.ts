@@ -128,7 +128,9 @@ export function useShoppingCart() {
     const change = unsent.get(row.id) ?? 0
     unsent.delete(row.id)
     if (change === 0) return
-    saving = saving.then(() => get('/shopingcart/edit', { id: row.id, num: change })).catch(() => undefined)
+    saving = saving
+      .then(() => get('/shopingcart/edit', { id: row.id, num: change }))
+      .then(() => undefined, () => undefined)
   }
 
   function closeAll() {

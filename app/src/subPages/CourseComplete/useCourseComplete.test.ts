@@ -151,6 +151,20 @@ describe('what the order shows', () => {
     expect([backend.callsTo('GET /order/get-order-detail').length, run.model.action.value]).toEqual([2, null])
   })
 
+  it('a cancelled order read while another page covers it titles only itself, on its next show', async () => {
+    const held = backend.hold('GET /order/get-order-detail', { code: 200, msg: 'ok', data: { ...paidFull, state: -1 } })
+    const run = runModel(useCourseComplete, { id: 'HY20240007' }, { path: PATH })
+    const cover = runModel(() => null, {}, { path: 'subPages/GoodsDetail/GoodsDetail' })
+    held.release()
+    await settle()
+    expect([run.page.title, cover.page.title]).toEqual(['订单详情', '商品详情'])
+    cover.unload()
+    run.show()
+    held.release()
+    await settle()
+    expect(run.page.title).toBe('已取消')
+  })
+
   it('a failed load keeps what the screen showed', async () => {
     const run = await open(balancePaid)
     backend.reply('GET /order/get-order-detail', { code: 500, msg: '服务器繁忙' })

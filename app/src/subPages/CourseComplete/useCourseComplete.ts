@@ -2,7 +2,16 @@ import { computed, ref } from 'vue'
 import { OrderState, ScholarshipState, type OrderLine, type OrderRecord } from '@hyh/contract'
 import { setClipboardData } from '@/platform/clipboard'
 import { showToast as platformToast } from '@/platform/dialogs'
-import { navigateTo, onLoad, onShow, redirectTo, setNavigationBarTitle, type Query } from '@/platform/nav'
+import {
+  getCurrentPages,
+  navigateTo,
+  onLoad,
+  onShow,
+  redirectTo,
+  setNavigationBarTitle,
+  type PageInstance,
+  type Query,
+} from '@/platform/nav'
 import { dateTime } from '@/utils/format'
 import { showAlert } from '@/utils/help'
 import { detailAction, paymentStages, showsPayable, showsPayMethods } from '@/utils/orderRecord'
@@ -30,6 +39,7 @@ export function useCourseComplete() {
   const paying = ref(false)
   /** a scholarship claim is on its way */
   const claiming = ref(false)
+  let page: PageInstance | undefined
 
   const stages = computed(() => paymentStages(orderList.value))
   const payable = computed(() => showsPayable(orderList.value))
@@ -43,7 +53,9 @@ export function useCourseComplete() {
         if (!order) return
         orderList.value = order
         courseOrder.value = order.courseOrder ?? []
-        if (Number(order.state) === OrderState.cancelled) setNavigationBarTitle('已取消')
+        // the title belongs to this page: a reply that arrives while another page is on top waits for the next show
+        const onTop = getCurrentPages().at(-1) === page
+        if (onTop && Number(order.state) === OrderState.cancelled) setNavigationBarTitle('已取消')
       },
       () => undefined,
     )
@@ -51,6 +63,7 @@ export function useCourseComplete() {
 
   onLoad((query: Query) => {
     orderId.value = query.id ?? ''
+    page = getCurrentPages().at(-1)
   })
 
   // on opening and on every return (from the payment app, from rating) the order is read anew

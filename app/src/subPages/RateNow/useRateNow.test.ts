@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { OrderLine, OrderRecord } from '@hyh/contract'
+import type { EndpointKey, OrderLine, OrderRecord } from '@hyh/contract'
 import { globalData } from '@/globalData'
 import { chooseImage } from '@/platform/image'
 import { openPages, resetNav, runModel } from '@/platform/nav/testing'
@@ -142,14 +142,14 @@ describe('pictures', () => {
   })
 
   it('counts uploads still running, so a line never ends with more than three', async () => {
+    const held = backend.hold('UPLOAD /file/upload_img' as EndpointKey, { code: 'success', url: '/files/u.png' })
     const model = await open()
-    choose(2)
-    model.uploadImg(1)
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(picturesLeft(model.courseOrder.value[1])).toBe(1)
+    await addPictures(model, 1, 2)
+    const second = model.courseOrder.value[1]
+    expect([second.imgUrl.length, picturesLeft(second)]).toEqual([0, 1])
+    held.release()
     await settle()
-    expect(model.courseOrder.value[1].imgUrl).toHaveLength(2)
+    expect([second.imgUrl.length, picturesLeft(second)]).toEqual([2, 1])
   })
 
   it('deleting a picture brings the add tile back', async () => {
@@ -197,6 +197,18 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(openPages().map((page) => page.path)).toEqual(['subPages/CourseComplete/CourseComplete'])
     expect(backend.callsTo('POST /courseEvaluate/set-course-evaluate')).toHaveLength(1)
+  })
+
+  it('left by hand before the 2 s are up, it closes nothing more', async () => {
+    runModel(() => null, {}, { path: 'subPages/myorder/MyOrder/MyOrder' })
+    const run = runModel(useRateNow, { id: 'HY1' }, { path: PATH })
+    await settle()
+    fill(run.model)
+    run.model.submit()
+    await settle()
+    run.backPress()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(openPages().map((page) => page.path)).toEqual(['subPages/myorder/MyOrder/MyOrder'])
   })
 
   it('a refused submission keeps the screen and everything entered', async () => {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { EvaluateItem, OrderLine, OrderRecord } from '@hyh/contract'
 import { showLoading, showToast as platformToast } from '@/platform/dialogs'
 import { chooseImage } from '@/platform/image'
-import { navigateBack, onLoad, type Query } from '@/platform/nav'
+import { navigateBack, onLoad, onUnload, type Query } from '@/platform/nav'
 import { showToast } from '@/utils/help'
 import { get, post, upload } from '@/utils/request'
 
@@ -42,6 +42,7 @@ export function useRateNow() {
   const isAnonymous = ref<0 | 1>(1)
   /** the submission is on its way or done: a second tap would review the order twice */
   const submitting = ref(false)
+  let goingBack: ReturnType<typeof setTimeout> | undefined
 
   function getOrderState() {
     get('/order/get-order-detail', { orderId: orderId.value }).then(
@@ -58,6 +59,9 @@ export function useRateNow() {
     orderId.value = query.id ?? ''
     getOrderState()
   })
+
+  // left by hand before the delayed return: going back then would close the page below as well
+  onUnload(() => clearTimeout(goingBack))
 
   function onRateChange(index: number, value: number) {
     const line = courseOrder.value[index]
@@ -122,7 +126,7 @@ export function useRateNow() {
     post('/courseEvaluate/set-course-evaluate', { orderId: orderId.value, evaluates, anonymous: isAnonymous.value }, true).then(
       () => {
         platformToast({ title: '评价成功', icon: 'success', duration: DONE_MS })
-        setTimeout(() => navigateBack(), DONE_MS)
+        goingBack = setTimeout(() => navigateBack(), DONE_MS)
       },
       () => {
         submitting.value = false

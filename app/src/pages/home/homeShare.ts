@@ -1,0 +1,36 @@
+import { config } from '@/config'
+import { globalData, isLoggedIn } from '@/globalData'
+import { navigateTo } from '@/platform/nav'
+import { share } from '@/platform/share'
+import { get } from '@/utils/request'
+
+const ignore = () => undefined
+const TITLE = '禾悦汇'
+
+/** The home page as a share carries it: the sharer's id becomes the visitor's referrer. */
+export const sharedHomePath = (userId: string | number) => `/pages/home/home?pid=${userId}`
+
+/**
+ * Shares a banner's picture as a card of the home page to a WeChat chat. Nobody logged in goes to the login page;
+ * otherwise the share is recorded (nothing waits for it) and handed over; the outcome of either changes nothing.
+ */
+export function sharePro(picUrl: string): void {
+  if (!isLoggedIn(globalData.user)) {
+    navigateTo('/subPages/login/login')
+    return
+  }
+  get('/shareRecord/add').catch(ignore)
+  share({
+    provider: 'weixin',
+    scene: 'WXSceneSession',
+    type: 5,
+    title: TITLE,
+    imageUrl: picUrl ? `${picUrl}?x-oss-process=image/resize,w_100` : '',
+    miniProgram: {
+      id: config.miniProgramId,
+      path: sharedHomePath(globalData.user.id ?? ''),
+      type: 0,
+      webUrl: config.miniProgramFallbackUrl,
+    },
+  }).catch(ignore)
+}
