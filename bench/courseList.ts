@@ -1,13 +1,17 @@
 /**
  * What one page of the home course list costs with 100 and with 100,000 courses on sale: the median time of a
- * signed POST /api/course/get-list-course through inject, on a temporary SQLite database.
+ * signed POST /api/course/get-list-course through inject, on a temporary SQLite database, or with --postgres on a
+ * database of its own made on the server TEST_PG_URL names and dropped at the end.
  *
  *   node --import tsx bench/courseList.ts
+ *   TEST_PG_URL=postgres://hyh:hyh@127.0.0.1:5432/postgres node --import tsx bench/courseList.ts --postgres
  */
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { postParamText, signOf } from '@hyh/contract'
 import { loadConfig } from '../server/src/config.ts'
 import { connect } from '../server/src/db/connect.ts'
@@ -19,8 +23,40 @@ const RUNS = 400
 const WARMUP = 200
 const CATEGORIES = 9
 
+/** Runs one statement on the server's maintenance database. */
+async function onAdminDatabase(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh PostgreSQL database for the run, when --postgres asks for one. */
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+  if (!process.argv.includes('--postgres')) return undefined
+  const adminUrl = process.env.TEST_PG_URL
+  if (!adminUrl) throw new Error('--postgres needs TEST_PG_URL, e.g. postgres://hyh:hyh@127.0.0.1:5432/postgres')
+  const name = `hyh_bench_${randomBytes(6).toString('hex')}`
+  await onAdminDatabase(adminUrl, `CREATE DATABASE ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onAdminDatabase(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'hyh-bench-'))
-const config = loadConfig({ DATA_DIR: dataDir, API_KEY: 'bench-key', IM_SECRET: 'bench', CODE_SECRET: 'bench', LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'none') })
+const postgres = await postgresDatabase()
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  API_KEY: 'bench-key',
+  IM_SECRET: 'bench',
+  CODE_SECRET: 'bench',
+  LOG_LEVEL: 'silent',
+  APP_DIST: join(dataDir, 'none'),
+  ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+})
 const database = connect(config)
 await migrate(database)
 const { db } = database
@@ -93,13 +129,17 @@ for (const size of [100, 100_000]) {
   await seedTo(size)
   // the first requests also compile the code paths; keep them out of both sizes' figures
   if (size === 100) for (const [, params] of cases) await medianMs(params)
-  await sql`analyze`.execute(db)
+  // the state a settled database is in: planner statistics, and on PostgreSQL the visibility map that index-only
+  // scans read, which autovacuum keeps after a bulk load
+  await (database.dialect === 'postgres' ? sql`vacuum analyze courses` : sql`analyze`).execute(db)
   for (const [name, params] of cases) (results[name] ??= []).push(await medianMs(params))
 }
+console.log(`on ${database.dialect}:`)
 for (const [name, [small, large]] of Object.entries(results)) {
   console.log(`${name}: ${small.toFixed(3)} ms at 100 courses, ${large.toFixed(3)} ms at 100,000 (ratio ${(large / small).toFixed(2)})`)
 }
 
 await app.close()
 await database.close()
+await postgres?.drop()
 rmSync(dataDir, { recursive: true, force: true })

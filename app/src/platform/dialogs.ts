@@ -27,7 +27,7 @@ export interface ModalResult {
 /** What the dialogs draw with: Vant in the app, a recording fake in model tests. */
 export interface DialogUI {
   toast(options: Required<ToastOptions>): void
-  loading(title: string): void
+  loading(title: string, mask: boolean): void
   hideLoading(): void
   modal(options: Required<ModalOptions>): Promise<ModalResult>
 }
@@ -43,9 +43,9 @@ function vantUI(): DialogUI {
       showing = 'toast'
       vantToast({ message: title, type: vantTypes[icon], duration, forbidClick: false, wordBreak: 'break-word' })
     },
-    loading(title) {
+    loading(title, mask) {
       showing = 'loading'
-      showLoadingToast({ message: title, duration: 0, forbidClick: true, overlay: true })
+      showLoadingToast({ message: title, duration: 0, forbidClick: mask, overlay: mask })
     },
     hideLoading() {
       if (showing !== 'loading') return
@@ -89,9 +89,9 @@ export function showToast({ title, icon = 'success', duration = 1500 }: ToastOpt
   current().toast({ title, icon, duration })
 }
 
-/** The loading mask: blocks touches until hidden. */
-export function showLoading(title = '加载中'): void {
-  current().loading(title)
+/** The loading indicator until hidden; with `mask` (the default) it blocks touches. */
+export function showLoading(title = '加载中', { mask = true }: { mask?: boolean } = {}): void {
+  current().loading(title, mask)
 }
 
 export function hideLoading(): void {

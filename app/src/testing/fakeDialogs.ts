@@ -4,15 +4,16 @@ import { setDialogUI, type ModalOptions, type ModalResult, type ToastOptions } f
 export function fakeDialogs() {
   const toasts: Required<ToastOptions>[] = []
   const modals: Required<ModalOptions>[] = []
-  const state = { loading: false, loadingTitle: '', answer: { confirm: true, cancel: false } as ModalResult }
+  const state = { loading: false, loadingTitle: '', loadingMask: false, answer: { confirm: true, cancel: false } as ModalResult }
   const restore = setDialogUI({
     toast(options) {
       state.loading = false
       toasts.push(options)
     },
-    loading(title) {
+    loading(title, mask) {
       state.loading = true
       state.loadingTitle = title
+      state.loadingMask = mask
     },
     hideLoading() {
       state.loading = false
@@ -32,6 +33,10 @@ export function fakeDialogs() {
     },
     get loadingTitle() {
       return state.loadingTitle
+    },
+    /** whether the last loading indicator blocked touches */
+    get loadingMask() {
+      return state.loadingMask
     },
     /** how the next modals are answered */
     answerModals(confirm: boolean) {

@@ -136,7 +136,7 @@ describe('replies', () => {
     const held = backend.hold('GET /appversion/get-appversion-info', { code: 200, msg: '', data: null })
     const call = get('/appversion/get-appversion-info', {}, true)
     expect(dialogs.loading).toBe(true)
-    expect(dialogs.loadingTitle).toBe('奋力加载中...')
+    expect([dialogs.loadingTitle, dialogs.loadingMask]).toEqual(['奋力加载中...', true])
     held.release()
     await call
     expect(dialogs.loading).toBe(false)

@@ -51,8 +51,11 @@ export interface FlowColumns {
   rightArr: Ref<PlacedRow[]>
   leftH: Ref<number>
   rightH: Ref<number>
-  /** measures every row of one reply at once, then places them in a later turn; resolves once placed */
-  setLeftRightArr(rows: CourseRow[]): Promise<PlacedRow[]>
+  /**
+   * measures every row of one reply at once, then places them in a later turn; resolves with the placed rows, or
+   * with nothing when the columns were cleared meanwhile (the rows belong to a list that is gone)
+   */
+  setLeftRightArr(rows: CourseRow[]): Promise<PlacedRow[] | undefined>
   /** empties both columns and their sums; placements still waiting for picture sizes are dropped */
   clear(): void
 }
@@ -65,12 +68,12 @@ export function useFlowColumns(): FlowColumns {
   const rightH = ref(0)
   let generation = 0
 
-  async function setLeftRightArr(rows: CourseRow[]): Promise<PlacedRow[]> {
+  async function setLeftRightArr(rows: CourseRow[]): Promise<PlacedRow[] | undefined> {
     const mine = generation
     const heights = await Promise.all(rows.map((row) => getImgHeight(cardPicture(row))))
     const placed = rows.map((row, index) => ({ ...row, imgHeight: heights[index] }))
     await new Promise((resolve) => setTimeout(resolve, 0))
-    if (mine !== generation) return placed
+    if (mine !== generation) return undefined
     const next = placeRows(placed, { left: leftArr.value, right: rightArr.value, leftH: leftH.value, rightH: rightH.value })
     leftArr.value = next.left
     rightArr.value = next.right

@@ -78,7 +78,8 @@ describe('settings', () => {
     expect(dialogs.modals[0]).toMatchObject({ title: '是否退出登录', cancelText: '取消', confirmText: '确定' })
     expect(order).toEqual(['im logout', '/user/logout'])
     loggedOut()
-    expect(dialogs.loading).toBe(false)
+    // "加载中" leaves touches free, unlike the request client's mask
+    expect([dialogs.loading, dialogs.loadingTitle, dialogs.loadingMask]).toEqual([false, '加载中', false])
   })
 
   it('ends the loading indicator and stays logged in when the logout fails', async () => {

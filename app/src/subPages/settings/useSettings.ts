@@ -38,7 +38,8 @@ export function useSettings() {
   async function logOut() {
     const { confirm } = await showModal({ title: '是否退出登录', cancelText: '取消', confirmText: '确定' })
     if (!confirm) return
-    showLoading('加载中')
+    // the logout's indicator leaves the screen usable, so a stuck IM logout cannot lock the app
+    showLoading('加载中', { mask: false })
     await imLogout()
     get('/user/logout').then(leave, hideLoading)
   }

@@ -24,7 +24,7 @@ export function useWxAuthorize() {
     post('/wechat/set-user-info', userInfo, true).then(
       (user: UserRecord) => {
         keepUser(user)
-        if (user.phone === null || user.phone === '') redirectTo('/subPages/wxGetPhone/wxGetPhone')
+        if (!user.phone) redirectTo('/subPages/wxGetPhone/wxGetPhone')
         else navigateBack()
       },
       () => undefined,

@@ -39,7 +39,7 @@ const purchaseSchema = {
     courseId: idSchema,
     course_id: idSchema,
     skuId: idSchema,
-    num: { type: 'integer', minimum: 1, maximum: CART_MAX_NUM },
+    num: { type: 'integer', minimum: 1 },
     shop_ids: { type: 'array', items: idSchema, maxItems: 100 },
     payType: { type: 'integer', enum: [1, 2] },
     orderType: { type: 'integer', enum: [1, 2] },
@@ -56,6 +56,8 @@ function purchaseOf(body: PurchaseBody): PurchaseRequest {
   const courseId = body.courseId ?? body.course_id
   if (courseId === undefined) throw new ApiError(Code.badInput, '缺少参数：courseId')
   if (body.skuId === undefined) throw new ApiError(Code.badInput, '请先选择规格')
+  // the app's quantity field has no ceiling, so the buyer reads the limit instead of a schema complaint
+  if (body.num !== undefined && body.num > CART_MAX_NUM) throw new ApiError(Code.badInput, `单次最多购买${CART_MAX_NUM}件`)
   return { kind: 'sku', courseId, skuId: body.skuId, num: body.num ?? 1, deposit: body.payType === 1 }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/envelope.ts'
 import { currentUser } from '../../http/auth.ts'
-import { CART_MAX_NUM, addToCart } from '../../services/catalog/cart.ts'
+import { addToCart } from '../../services/catalog/cart.ts'
 
 const add: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { courseId: number; skuId: number; num: number } }>(
@@ -15,7 +15,7 @@ const add: FastifyPluginAsync = async (app) => {
           properties: {
             courseId: { type: 'integer', minimum: 1 },
             skuId: { type: 'integer', minimum: 1 },
-            num: { type: 'integer', minimum: 1, maximum: CART_MAX_NUM },
+            num: { type: 'integer', minimum: 1 },
           },
         },
       },

@@ -6,6 +6,7 @@ import { courseOnSale } from './courseDetail.ts'
 
 /** The most of one SKU a cart row holds. */
 export const CART_MAX_NUM = 99
+const FULL_ROW = `购物车中该规格最多${CART_MAX_NUM}件`
 
 /**
  * Adds num of the SKU to the user's cart row of it, or creates the row: one statement, so two adds at once both
@@ -16,6 +17,8 @@ export async function addToCart(
   userId: number,
   item: { courseId: number; skuId: number; num: number },
 ): Promise<void> {
+  // the app's quantity field has no ceiling: a quantity past the row's limit is told as that limit
+  if (item.num > CART_MAX_NUM) throw new ApiError(Code.badInput, FULL_ROW)
   await courseOnSale(db, item.courseId)
   const sku = await db
     .selectFrom('course_skus')
@@ -36,6 +39,6 @@ export async function addToCart(
     )
     .executeTakeFirst()
   if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-    throw new ApiError(Code.badInput, `购物车中该规格最多${CART_MAX_NUM}件`)
+    throw new ApiError(Code.badInput, FULL_ROW)
   }
 }

@@ -20,17 +20,26 @@ export function monthMask(months: readonly number[]): number {
   return months.reduce((mask, m) => mask | (1 << (m - 1)), 0)
 }
 
-function matches(filter: CourseFilter) {
+/**
+ * The filter as a WHERE clause. Counting seeks on the category and class-day columns (courses_city_filter); a page
+ * instead walks the list order and stops at its last row, reading the filter columns from the order index's
+ * entries. SQLite, which cannot weigh how soon a walk ends, would seek and then sort every match, far dearer while
+ * matches are common, so for the walk the sought columns are written with the unary + that bars an index from them.
+ * PostgreSQL weighs the walk against its row estimates, which the + would spoil.
+ */
+function matches(filter: CourseFilter, barSeeks = false) {
   return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
+    const sought = (column: 'courses.category_id' | 'courses.class_days') =>
+      barSeeks ? sql<number>`+${eb.ref(column)}` : eb.ref(column)
     const terms: Expression<SqlBool>[] = [eb('courses.on_sale', '=', 1)]
     if (filter.cityCode) terms.push(eb('courses.city_code', '=', filter.cityCode))
     if (filter.type !== undefined) terms.push(eb('courses.type', '=', filter.type))
-    if (filter.categoryId?.length) terms.push(eb('courses.category_id', 'in', filter.categoryId))
+    if (filter.categoryId?.length) terms.push(eb(sought('courses.category_id'), 'in', filter.categoryId))
     if (filter.month?.length) {
       terms.push(sql<SqlBool>`(${eb.ref('courses.month_mask')} & ${monthMask(filter.month)}) <> 0`)
     }
-    if (filter.classDayMin !== undefined) terms.push(eb('courses.class_days', '>=', filter.classDayMin))
-    if (filter.classDayMax !== undefined) terms.push(eb('courses.class_days', '<=', filter.classDayMax))
+    if (filter.classDayMin !== undefined) terms.push(eb(sought('courses.class_days'), '>=', filter.classDayMin))
+    if (filter.classDayMax !== undefined) terms.push(eb(sought('courses.class_days'), '<=', filter.classDayMax))
     if (filter.title) {
       terms.push(titleContains(filter.title))
     }
@@ -50,25 +59,33 @@ export const COUNT_AHEAD_PAGES = 10
  * it is that many pages' worth, so the list keeps loading and meets the exact count as it nears the end.
  */
 export async function listCourses(
-  { db }: Ctx,
+  { db, dialect }: Ctx,
   filter: CourseFilter,
   paging: { limit: number; offset: number },
   userId: number | undefined,
 ): Promise<Page<CourseRow>> {
-  const where = matches(filter)
   const window = paging.offset + paging.limit * (COUNT_AHEAD_PAGES + 1)
   const [rows, total] = await Promise.all([
+    // the walk picks the page from index entries alone; only the page's own rows are read from the table
     db
-      .selectFrom('courses')
+      .selectFrom((qb) =>
+        qb
+          .selectFrom('courses')
+          .select(['courses.id', 'courses.sort'])
+          .where(matches(filter, dialect === 'sqlite'))
+          .orderBy('courses.sort', 'desc')
+          .orderBy('courses.id', 'desc')
+          .limit(paging.limit)
+          .offset(paging.offset)
+          .as('picked'),
+      )
+      .innerJoin('courses', 'courses.id', 'picked.id')
       .select(courseRowColumns)
-      .where(where)
-      .orderBy('courses.sort', 'desc')
-      .orderBy('courses.id', 'desc')
-      .limit(paging.limit)
-      .offset(paging.offset)
+      .orderBy('picked.sort', 'desc')
+      .orderBy('picked.id', 'desc')
       .execute(),
     db
-      .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(where).limit(window).as('hits'))
+      .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(matches(filter)).limit(window).as('hits'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ])

@@ -3,7 +3,7 @@ import type { OrderViewLine } from '@hyh/contract'
 import { onLoad, onShow, redirectTo, type Query } from '@/platform/nav'
 import { showAlert, showToast } from '@/utils/help'
 import { AGREEMENT_FIRST, bepaidUrl, orderDetailUrl, payOrder, usePayChoice, type PayOutcome } from '@/utils/payment'
-import { post } from '@/utils/request'
+import { post, type RequestError } from '@/utils/request'
 import { orderBody, previewBody, type Purchase } from './orderBodies.ts'
 
 /** Order confirmation: the priced preview, message, method and agreement, then the order and its payment. */
@@ -18,6 +18,8 @@ export function useConfirmorder() {
   const deposit = ref<number | undefined>(0)
   const price = ref<number>(0)
   const buyerMsg = ref('')
+  /** why the preview failed, shown where its lines would be: the page would otherwise offer ¥0 with no reason */
+  const viewError = ref('')
   const choice = usePayChoice(0)
   const { current, checked } = choice
   const orderId = ref('')
@@ -40,7 +42,9 @@ export function useConfirmorder() {
         price.value = view?.price ?? 0
         courseOrders.value = Array.isArray(view?.courseOrders) ? view.courseOrders : []
       },
-      () => undefined,
+      (error: Partial<RequestError> | undefined) => {
+        viewError.value = error?.message ?? ''
+      },
     )
   }
 
@@ -108,6 +112,7 @@ export function useConfirmorder() {
     deposit,
     price,
     buyerMsg,
+    viewError,
     ...choice,
     orderId,
     placing,

@@ -1,0 +1,66 @@
+import { shallowRef } from 'vue'
+import { BannerPosition, type Banner, type CourseCategory } from '@hyh/contract'
+import { navigateTo } from '@/platform/nav'
+import { get } from '@/utils/request'
+
+/** The fixed entries of the grid, before and after the home categories. */
+export const LEADING_ENTRIES = [
+  { name: '申请奖学金', icon: 'bonus', url: '/subPages/ApplyBonus/ApplyBonus' },
+  { name: '想学课程', icon: 'wish', url: '/subPages/LearnCoursePage/LearnCoursePage' },
+  { name: '模拟考试', icon: 'exam', url: '/subPages/exam/exampage' },
+]
+export const CATEGORY_ENTRY = { name: '分类', icon: 'category', url: '/subPages/Classification/Classification' }
+
+/** The three banner positions and the category entries of the home page, each list loaded on its own. */
+export function useHomeBanners() {
+  const daBannerList = shallowRef<Banner[]>([])
+  const xiaoBannerList = shallowRef<Banner[]>([])
+  const bannerList = shallowRef<Banner[]>([])
+  const classficationList = shallowRef<CourseCategory[]>([])
+
+  function load<T>(request: Promise<T[]>, into: { value: T[] }) {
+    request.then(
+      (rows) => (into.value = Array.isArray(rows) ? rows : []),
+      () => undefined,
+    )
+  }
+
+  /** All four requests at once; a failed one leaves its list as it was. */
+  function getBannerList() {
+    load(get('/banner/get-home-banner', { position: BannerPosition.large }), daBannerList)
+    load(get('/banner/get-home-banner', { position: BannerPosition.small }), xiaoBannerList)
+    load(get('/banner/get-home-banner', { position: BannerPosition.column }), bannerList)
+    load(get('/courseCategroy/get-course-categroy', { type: 1 }), classficationList)
+  }
+
+  function clearBanners() {
+    daBannerList.value = []
+    xiaoBannerList.value = []
+    bannerList.value = []
+    classficationList.value = []
+  }
+
+  /** A banner of type 0 links a page of the app; any other links a web page, shown in the banner web page. */
+  function goHref(banner: Banner) {
+    if (Number(banner.type) === 0) navigateTo(banner.href.startsWith('/') ? banner.href : `/${banner.href}`)
+    else navigateTo(`/subPages/BannerHref/BannerHref?href=${encodeURIComponent(banner.href)}`)
+  }
+
+  function goClassification(category?: CourseCategory) {
+    navigateTo(category ? `${CATEGORY_ENTRY.url}?id=${category.id}` : CATEGORY_ENTRY.url)
+  }
+
+  const goEntry = (url: string) => navigateTo(url)
+
+  return {
+    daBannerList,
+    xiaoBannerList,
+    bannerList,
+    classficationList,
+    getBannerList,
+    clearBanners,
+    goHref,
+    goClassification,
+    goEntry,
+  }
+}

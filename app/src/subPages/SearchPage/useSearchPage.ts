@@ -1,0 +1,121 @@
+import { ref } from 'vue'
+import type { CourseRow, Page } from '@hyh/contract'
+import { HAND_OVER_MS, usePagedList } from '@/platform/list/usePagedList'
+import { navigateTo, onLoad, onShow } from '@/platform/nav'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { showToast } from '@/utils/help'
+import { post } from '@/utils/request'
+
+export const HISTORY_KEY = `searchHistoryWordList-${1}`
+/** how many stored words the page reads when it opens */
+export const HISTORY_READ = 10
+export const PAGE_SIZE = 20
+const NO_MORE_SIZE = 10
+
+/** The stored words, the first ten; anything that is not a list of words counts as none. */
+export function readHistory(stored: unknown): string[] {
+  if (!Array.isArray(stored)) return []
+  return stored.filter((word): word is string => typeof word === 'string').slice(0, HISTORY_READ)
+}
+
+/** The searched word in front, once. */
+export const pushWord = (history: string[], word: string) => [word, ...history.filter((entry) => entry !== word)]
+
+/** The search page: history on the phone, results of a title search as a paged list. */
+export function useSearchPage() {
+  const partsKeyword = ref('')
+  const searchText = ref('')
+  const historyWordList = ref<string[]>([])
+  const historyShow = ref(true)
+  const show = ref(false)
+
+  function loadDataList(pageNum: number, pageSize: number): Promise<Page<CourseRow>> {
+    if (!searchText.value) {
+      setTimeout(() => (historyShow.value = true), HAND_OVER_MS)
+      return Promise.resolve({ dataList: [], totalCount: 0 })
+    }
+    return post('/course/get-list-course', { pageNum, pageSize, title: searchText.value }).then((page) => {
+      setTimeout(() => {
+        historyShow.value = true
+        show.value = true
+      }, HAND_OVER_MS)
+      return page
+    })
+  }
+
+  const list = usePagedList<CourseRow>({
+    pageSize: PAGE_SIZE,
+    noMoreSize: NO_MORE_SIZE,
+    query: loadDataList,
+    onPullDown() {
+      historyShow.value = false
+      show.value = false
+    },
+  })
+
+  function refreshPageData() {
+    historyShow.value = false
+    show.value = false
+    list.reload()
+  }
+
+  const downCallback = () => list.pullDown()
+
+  function onInput(text: string) {
+    partsKeyword.value = text
+    searchText.value = text
+  }
+
+  function onSearchAction() {
+    if (!searchText.value) {
+      showToast('请输入感兴趣的内容')
+      return
+    }
+    historyWordList.value = pushWord(historyWordList.value, searchText.value)
+    setStorageSync(HISTORY_KEY, historyWordList.value)
+    refreshPageData()
+  }
+
+  function cancleBtn() {
+    partsKeyword.value = ''
+    searchText.value = ''
+    list.dataList.value = []
+    show.value = false
+  }
+
+  function historyItemClick(word: string) {
+    partsKeyword.value = word
+    searchText.value = word
+    refreshPageData()
+  }
+
+  function deleteHistoryWordList() {
+    removeStorageSync(HISTORY_KEY)
+    historyWordList.value = []
+  }
+
+  const goDetail = (row: CourseRow) => navigateTo(`/subPages/GoodsDetail/GoodsDetail?id=${row.id}`)
+
+  onLoad(() => {
+    historyWordList.value = readHistory(getStorageSync(HISTORY_KEY))
+  })
+  onShow(refreshPageData)
+
+  return {
+    partsKeyword,
+    searchText,
+    historyWordList,
+    dataList: list.dataList,
+    historyShow,
+    show,
+    list,
+    refreshPageData,
+    downCallback,
+    onInput,
+    onSearchAction,
+    cancleBtn,
+    historyItemClick,
+    deleteHistoryWordList,
+    goDetail,
+  }
+}
