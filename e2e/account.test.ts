@@ -66,6 +66,16 @@ describe('account and profile in the browser', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(String(user.id))
   })
 
+  it('opens the hotline popup above the tab bar, so 取消 can be tapped', async () => {
+    const { page } = phone
+    await page.locator('.mine__hotline').tap()
+    const cancel = page.getByRole('button', { name: '取消' })
+    await expect.poll(() => cancel.isVisible()).toBe(true)
+    // a tap reaches the button only when nothing covers it
+    await cancel.tap()
+    await expect.poll(() => cancel.isVisible()).toBe(false)
+  })
+
   it('changes the phone number with a code, and the new number logs into the same account', async () => {
     const { page } = phone
     await tapEntry(page, '电话修改')

@@ -115,6 +115,29 @@ describe('goods detail in the browser', () => {
     }
   })
 
+  it('plays the video in place of the carousel, and a tap on it brings the carousel back', async () => {
+    let video: CourseDetail | undefined
+    for (let id = 1; id <= 40 && !video; id++) {
+      const reply = await api<CourseDetail>(system, 'GET', '/course/get-course-detail', { courseId: id })
+      if (reply.code === 200 && reply.data?.videoUrl) video = reply.data
+    }
+    expect(video).toBeDefined()
+    const viewer = await openPhone()
+    try {
+      const { page } = viewer
+      await page.goto(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=${video!.id}`)
+      await visible(page).getByRole('button', { name: '播放视频' }).tap()
+      const player = visible(page).locator('.goods__video')
+      await expect.poll(() => player.locator('video').evaluate((el: HTMLVideoElement) => !el.paused && el.currentTime > 0)).toBe(true)
+      // a touch on a video with native controls never becomes a click on it: the tap lands on the surface above
+      await player.tap()
+      await expect.poll(() => player.count()).toBe(0)
+      await expect.poll(() => visible(page).locator('.goods__counter').isVisible()).toBe(true)
+    } finally {
+      await viewer.close()
+    }
+  })
+
   it('shows the description without the scripts a stored text may carry', async () => {
     const db = new Database(join(system.dataDir, 'heyuehui.db'))
     try {

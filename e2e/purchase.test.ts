@@ -67,6 +67,8 @@ describe('purchase', () => {
     await chooseSpec(page, course.id, '立即购买')
     const confirm = screen(page)
     await expect.poll(() => confirm.locator('.order-course').count()).toBe(1)
+    // a purchase at full price has no deposit line
+    expect(await confirm.getByText('定金金额').count()).toBe(0)
     await confirm.getByRole('button', { name: '立即支付' }).click()
     await expect.poll(() => page.getByText('请先同意《购买协议》').count()).toBeGreaterThan(0)
     await confirm.getByText('我已认真阅读，理解并同意').click()

@@ -152,6 +152,19 @@ describe.each(dialects)('course lists and details on %s', (dialect) => {
     expect(detail.skus[0]).toMatchObject({ startTime: Date.UTC(2027, 2, 1), endTime: Date.UTC(2027, 2, 11) })
   })
 
+  it("gives a SKU without a period of its own the course's, as the time row shows it once the SKU is chosen", async () => {
+    const { courseId, skuIds } = await addSpecCourse(h.database.db, cat.b)
+    const [start, end] = [Date.UTC(2027, 6, 1), Date.UTC(2027, 6, 20)]
+    await h.database.db.updateTable('courses').set({ start_time: start, end_time: end }).where('id', '=', courseId).execute()
+    await h.database.db.updateTable('course_skus').set({ start_time: null, end_time: null }).where('id', '=', skuIds[1]).execute()
+    const detail = (await h.get<CourseDetail>('/course/get-course-detail', { courseId })).body.data!
+    expect(detail.skus.map((s) => [s.startTime, s.endTime])).toEqual([
+      [Date.UTC(2027, 2, 1), Date.UTC(2027, 2, 11)],
+      [start, end],
+      [Date.UTC(2027, 4, 1), Date.UTC(2027, 4, 11)],
+    ])
+  })
+
   it('gives a course without pictures of its own its card picture, and no video', async () => {
     const detail = (await h.get<CourseDetail>('/course/get-course-detail', { courseId: id['团操教练'] })).body.data!
     expect(detail).toMatchObject({ picUrls: ['/files/course.jpg'], videoUrl: null, attrs: [], skus: [], content: null })

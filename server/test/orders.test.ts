@@ -127,6 +127,13 @@ describe.each(dialects)('cart and orders on %s', (dialect) => {
     expect((await h.post('/order/set-add-order', body(), buyer.token)).body.code).toBe(code)
   })
 
+  it('tells the most one purchase takes, in the preview and the order alike', async () => {
+    const body = { payType: '2', orderType: '2', skuId: String(skuB), num: '100' }
+    const preview = await h.post('/order/get-order-view', { courseId: String(courseId), ...body }, buyer.token)
+    const created = await h.post('/order/set-add-order', { course_id: String(courseId), ...body }, buyer.token)
+    for (const reply of [preview, created]) expect(reply.body).toMatchObject({ code: 400, msg: '单次最多购买99件' })
+  })
+
   it('creates a cart order that takes its rows out of the cart, once, at database prices', async () => {
     const ids = await fillCart(buyer.id)
     const orderId = await order({ shop_ids: ids, payType: 2, orderType: 1, remark: '周末上课', price: 0.01 })

@@ -62,6 +62,15 @@ describe.each(dialects)('adding to the cart on %s', (dialect) => {
     expect((await rows()).find((r) => r.sku_id === sku)!.num).toBe(99)
   })
 
+  it('tells the row limit for a first add of more than it holds, and stores nothing', async () => {
+    const before = await rows()
+    expect((await add({ courseId: other.courseId, skuId: other.skuIds[0], num: 150 })).body).toMatchObject({
+      code: 400,
+      msg: '购物车中该规格最多99件',
+    })
+    expect(await rows()).toEqual(before)
+  })
+
   it('answers without a token with 101', async () => {
     const params = { courseId: course.courseId, skuId: course.skuIds[0], num: 1 }
     expect((await h.get('/shopingcart/add', params)).body.code).toBe(101)

@@ -210,3 +210,6 @@ export interface OrderEndpoints {
   'POST /course/get-course-curriculum': { params: PageParams & { courseId: QueryValue }; data: Page<CourseEvaluate> }
   'GET /course/get-course-evaldetail': { params: { courseId: QueryValue }; data: CourseEvalDetail }
 }
+
+/** The longest buyer's message an order takes, in characters. */
+export const REMARK_MAX = 200

@@ -102,6 +102,8 @@ export async function courseDetail({ db }: Ctx, courseId: number, userId: number
     customerService: course.customer_service,
     labelList: textList(course.labels),
     scholarshipRate: course.scholarship_rate,
-    ...specs,
+    attrs: specs.attrs,
+    // a SKU without a period of its own runs in the course's, as its cart rows and order lines say
+    skus: specs.skus.map((sku) => ({ ...sku, startTime: sku.startTime ?? course.start_time, endTime: sku.endTime ?? course.end_time })),
   }
 }

@@ -21,11 +21,10 @@ export function monthMask(months: readonly number[]): number {
 }
 
 /**
- * The filter as a WHERE clause. Counting seeks on the category and class-day columns (courses_city_filter); a page
- * instead walks the list order and stops at its last row, reading the filter columns from the order index's
- * entries. SQLite, which cannot weigh how soon a walk ends, would seek and then sort every match, far dearer while
- * matches are common, so for the walk the sought columns are written with the unary + that bars an index from them.
- * PostgreSQL weighs the walk against its row estimates, which the + would spoil.
+ * The filter as a WHERE clause. Counting seeks the chosen categories' class-day ranges (courses_city_filter); a page
+ * walks the list order instead and stops at its last row. SQLite cannot weigh how soon a walk ends and would seek
+ * and then sort every match, far dearer while matches are common, so for its walk the sought columns get the unary
+ * + that bars an index from them. PostgreSQL weighs the walk by its row estimates, which the + would spoil.
  */
 function matches(filter: CourseFilter, barSeeks = false) {
   return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
@@ -66,23 +65,14 @@ export async function listCourses(
 ): Promise<Page<CourseRow>> {
   const window = paging.offset + paging.limit * (COUNT_AHEAD_PAGES + 1)
   const [rows, total] = await Promise.all([
-    // the walk picks the page from index entries alone; only the page's own rows are read from the table
     db
-      .selectFrom((qb) =>
-        qb
-          .selectFrom('courses')
-          .select(['courses.id', 'courses.sort'])
-          .where(matches(filter, dialect === 'sqlite'))
-          .orderBy('courses.sort', 'desc')
-          .orderBy('courses.id', 'desc')
-          .limit(paging.limit)
-          .offset(paging.offset)
-          .as('picked'),
-      )
-      .innerJoin('courses', 'courses.id', 'picked.id')
+      .selectFrom('courses')
       .select(courseRowColumns)
-      .orderBy('picked.sort', 'desc')
-      .orderBy('picked.id', 'desc')
+      .where(matches(filter, dialect === 'sqlite'))
+      .orderBy('courses.sort', 'desc')
+      .orderBy('courses.id', 'desc')
+      .limit(paging.limit)
+      .offset(paging.offset)
       .execute(),
     db
       .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(matches(filter)).limit(window).as('hits'))

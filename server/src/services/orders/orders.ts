@@ -8,6 +8,7 @@ import {
   STUDYING_FILTER,
   type OrderRecord,
   type Page,
+  REMARK_MAX,
 } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import type { OrderRow } from '../../db/tables/orders.ts'
@@ -16,7 +17,6 @@ import type { Ctx } from '../context.ts'
 import { linesOf, orderRecordOf } from './orderRecord.ts'
 import { resolvePurchase, type PurchaseRequest } from './purchase.ts'
 
-export const REMARK_MAX = 200
 export const UNKNOWN_ORDER = '订单不存在'
 
 /** JSON-schema fragment of an order number as the endpoints take it (`orderId`). */

@@ -5,7 +5,7 @@ import { openPages, resetNav, runModel } from '@/platform/nav/testing'
 import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
 import { fakePay, type FakePay } from '@/testing/fakePay'
-import { useConfirmorder } from './useConfirmorder.ts'
+import { PREVIEW_FAILED, useConfirmorder } from './useConfirmorder.ts'
 
 const PATH = 'subPages/myorder/confirmorder/confirmorder'
 
@@ -76,13 +76,15 @@ describe('preview', () => {
   it('shows the payload: lines, deposit and the amount to pay', async () => {
     const { model } = await open(queries.deposit)
     expect([model.courseOrders.value, model.deposit.value, model.price.value]).toEqual([view.courseOrders, 300, 300])
+    expect(model.viewError.value).toBe('')
   })
 
-  it('a failed preview keeps empty lines and zero amounts, silently', async () => {
+  it('a failed preview keeps empty lines and zero amounts, with no toast but a notice in place of the lines', async () => {
     backend.reply('POST /order/get-order-view', { code: 500, msg: '课程已下架' })
     const { model } = await open(queries.now)
     expect([model.courseOrders.value, model.deposit.value, model.price.value]).toEqual([[], 0, 0])
     expect(dialogs.toasts).toEqual([])
+    expect(model.viewError.value).toBe(PREVIEW_FAILED)
   })
 })
 

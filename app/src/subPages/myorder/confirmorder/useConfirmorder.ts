@@ -3,8 +3,10 @@ import type { OrderViewLine } from '@hyh/contract'
 import { onLoad, onShow, redirectTo, type Query } from '@/platform/nav'
 import { showAlert, showToast } from '@/utils/help'
 import { AGREEMENT_FIRST, bepaidUrl, orderDetailUrl, payOrder, usePayChoice, type PayOutcome } from '@/utils/payment'
-import { post, type RequestError } from '@/utils/request'
+import { post } from '@/utils/request'
 import { orderBody, previewBody, type Purchase } from './orderBodies.ts'
+
+export const PREVIEW_FAILED = '订单信息加载失败，请返回重试'
 
 /** Order confirmation: the priced preview, message, method and agreement, then the order and its payment. */
 export function useConfirmorder() {
@@ -18,7 +20,7 @@ export function useConfirmorder() {
   const deposit = ref<number | undefined>(0)
   const price = ref<number>(0)
   const buyerMsg = ref('')
-  /** why the preview failed, shown where its lines would be: the page would otherwise offer ¥0 with no reason */
+  /** the preview failed: the page says so where its lines would be, instead of offering ¥0 with no reason */
   const viewError = ref('')
   const choice = usePayChoice(0)
   const { current, checked } = choice
@@ -42,8 +44,8 @@ export function useConfirmorder() {
         price.value = view?.price ?? 0
         courseOrders.value = Array.isArray(view?.courseOrders) ? view.courseOrders : []
       },
-      (error: Partial<RequestError> | undefined) => {
-        viewError.value = error?.message ?? ''
+      () => {
+        viewError.value = PREVIEW_FAILED
       },
     )
   }

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page as PlaywrightPage, Request } from 'playwright-core'
+import type { CourseListParams, CourseRow, Page, UserRecord } from '@hyh/contract'
+import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+
+const READER = '13944440001'
+
+/** The visible page only: covered pages stay mounted, hidden. */
+const visible = (page: PlaywrightPage) => page.locator('.page:visible')
+const cardTitles = (page: PlaywrightPage) => visible(page).locator('.flow-item__title').allInnerTexts()
+
+async function coursesOf(system: System, params: Partial<CourseListParams>): Promise<CourseRow[]> {
+  const reply = await api<Page<CourseRow>>(system, 'POST', '/course/get-list-course', { pageNum: 1, pageSize: 20, ...params })
+  return reply.data?.dataList ?? []
+}
+
+describe('catalog in the browser', () => {
+  let system: System
+  let user: UserRecord
+  let phone: Phone
+  const listRequests: CourseListParams[] = []
+
+  beforeAll(async () => {
+    system = await startSystem()
+    user = await loginByApi(system, READER)
+    phone = await openLoggedIn(system, user, '#/pages/home/home')
+    phone.page.on('request', (request: Request) => {
+      if (request.url().endsWith('/api/course/get-list-course')) listRequests.push(request.postDataJSON() as CourseListParams)
+    })
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await system?.stop()
+  })
+
+  it('shows the banners, the entries and two columns of course cards', async () => {
+    const { page } = phone
+    const home = visible(page)
+    await expect.poll(() => home.locator('.home-banners__large .van-swipe-item').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.home-banners__forward').count()).toBeGreaterThan(0)
+    const entries = await home.locator('.home-entries__name').allInnerTexts()
+    expect(entries.slice(0, 3)).toEqual(['申请奖学金', '想学课程', '模拟考试'])
+    expect(entries.at(-1)).toBe('分类')
+    await expect.poll(() => home.locator('.flow-columns__column').nth(1).locator('.flow-item').count()).toBeGreaterThan(0)
+    const nanjing = await coursesOf(system, { cityCode: '320100' })
+    expect((await cardTitles(page)).sort()).toEqual(nanjing.map((row) => row.title).sort())
+  })
+
+  it('filters by "4-7天": the popup over the pinned tabs, then the list reloads with the class-day bounds', async () => {
+    const { page } = phone
+    const home = visible(page)
+    await home.getByRole('tab', { name: '筛选' }).tap()
+    const popup = page.locator('.select-item')
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    await expect.poll(() => home.locator('.home__tabs--pinned').isVisible()).toBe(true)
+    await popup.getByRole('button', { name: '4-7天' }).tap()
+    listRequests.length = 0
+    await popup.getByRole('button', { name: '搜索' }).tap()
+    await expect.poll(() => listRequests.length).toBe(1)
+    expect(listRequests[0]).toEqual({ pageNum: 1, pageSize: 20, categoryId: [], month: [], cityCode: '320100', classDayMin: 4, classDayMax: 7 })
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    const filtered = await coursesOf(system, { cityCode: '320100', categoryId: [], month: [], classDayMin: 4, classDayMax: 7 })
+    await expect.poll(async () => (await cardTitles(page)).sort()).toEqual(filtered.map((row) => row.title).sort())
+    await home.getByRole('tab', { name: '全部' }).tap()
+  })
+
+  it('chooses 上海 and lists its courses', async () => {
+    const { page } = phone
+    await visible(page).locator('.home-top__city').tap()
+    await page.waitForURL(/switch-cities/)
+    const select = visible(page).locator('.select-city')
+    await select.getByPlaceholder('搜索城市 中文/首字母').fill('sh')
+    await select.getByRole('button', { name: '上海市' }).tap()
+    await page.waitForURL(/pages\/home\/home/)
+    await expect.poll(() => visible(page).locator('.home-top__city-name').innerText()).toBe('上海')
+    const shanghai = await coursesOf(system, { cityCode: '310100' })
+    expect(shanghai.length).toBeGreaterThan(0)
+    await expect.poll(async () => (await cardTitles(page)).sort()).toEqual(shanghai.map((row) => row.title).sort())
+    expect(listRequests.at(-1)).toMatchObject({ pageNum: 1, cityCode: '310100' })
+
+    await visible(page).locator('.home-top__city').tap()
+    await page.waitForURL(/switch-cities/)
+    await expect.poll(() => visible(page).locator('.select-city__block').nth(1).innerText()).toContain('上海市')
+    await page.goBack()
+    await page.waitForURL(/pages\/home\/home/)
+  })
+
+  it('searches a word, lists its courses and keeps it in the history', async () => {
+    const { page } = phone
+    const [first] = await coursesOf(system, { cityCode: '310100' })
+    const word = first.title.slice(0, 2)
+    await visible(page).locator('.home-top__search').tap()
+    await page.waitForURL(/SearchPage/)
+    const search = visible(page)
+    await search.getByPlaceholder('搜索感兴趣的内容').fill(word)
+    await search.getByPlaceholder('搜索感兴趣的内容').press('Enter')
+    await expect.poll(() => search.locator('.course-cell__title').first().innerText()).toContain(word)
+    await search.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => search.locator('.history__word').allInnerTexts()).toEqual([word])
+    await page.goBack()
+    await page.waitForURL(/pages\/home\/home/)
+    await visible(page).locator('.home-top__search').tap()
+    await page.waitForURL(/SearchPage/)
+    await expect.poll(() => visible(page).locator('.history__word').allInnerTexts()).toEqual([word])
+    await page.goBack()
+    await page.waitForURL(/pages\/home\/home/)
+  })
+
+  it('finds a course collected through the API under 我的收藏', async () => {
+    const [course] = await coursesOf(system, { cityCode: '320500' })
+    const collected = await api(system, 'POST', '/course/set-course-collect', { courseId: course.id }, user.token)
+    expect(collected.code).toBe(200)
+    const { page } = phone
+    await page.goto(`${system.url}/#/subPages/MyCollection/MyCollection`)
+    await expect.poll(() => cardTitles(page)).toEqual([course.title])
+  })
+})
