@@ -21,7 +21,7 @@ interface WorldCity { city_ascii: string; lat: string; lng: string; iso2: string
 type CityRow = [code: string, name: string, provinceName: string, lng: number, lat: number]
 
 const require = createRequire(import.meta.url)
-const readJson = <T>(spec: string): T => JSON.parse(readFileSync(require.resolve(spec), 'utf8')) as T
+const readJson = <T>(name: string): T => JSON.parse(readFileSync(require.resolve(name), 'utf8')) as T
 const seedDir = join(dirname(fileURLToPath(import.meta.url)), '../server/src/seed')
 
 /** GB/T 2260 province prefix → the admin region name the world cities table uses. */

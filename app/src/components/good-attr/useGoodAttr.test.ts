@@ -210,7 +210,7 @@ describe('quantity', () => {
 })
 
 describe('confirm', () => {
-  it('asks for a spec first and calls nothing while the spec is incomplete', () => {
+  it('asks for a spec first and calls nothing while the choice of specs is incomplete', () => {
     const { model } = popup()
     model.open(1)
     model.change_spe(0, 0, '尺码', 1)

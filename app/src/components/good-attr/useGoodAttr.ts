@@ -62,7 +62,7 @@ export function typedQuantity(text: string): number {
 }
 
 /**
- * The spec popup: the user picks one value per group, step by step, until the values name one SKU, and sets a
+ * The specs popup: the user picks one value per group, step by step, until the values name one SKU, and sets a
  * quantity; "确认" hands the SKU id and quantity to the hosting page for the mode the popup was opened in.
  */
 export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAttrEmit) {
