@@ -1,107 +1,24 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import {
-  getParamText,
-  PayResult,
-  postParamText,
-  queryPairs,
-  signOf,
-  type Envelope,
-  type OrderRecord,
-  type Params,
-  type UserRecord,
-  type WxPayOrderInfo,
-} from '@hyh/contract'
+import { PayResult, type OrderRecord, type Params, type UserRecord, type WxPayOrderInfo } from '@hyh/contract'
 import { connect } from '../src/db/connect.ts'
-
-const API_KEY = 'crash-test-key'
-const root = new URL('../../', import.meta.url).pathname
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-/** The service as `npm start` runs it, in its own process. */
-function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      API_KEY,
-      LOG_LEVEL: 'warn',
-      APP_DIST: join(dataDir, 'no-app'),
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('is running at')) resolve(child)
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
-  })
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGKILL')
-  })
-}
+import { api as call, smsCode, startServerProcess, type System } from './serverProcess.ts'
 
 describe('a server killed with SIGKILL', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hyh-crash-'))
-  let child: ChildProcess | undefined
-  afterAll(async () => {
-    if (child && child.exitCode === null) await killed(child)
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  let system: System | undefined
+  afterAll(() => system?.stop())
 
   it('keeps every order and payment it acknowledged', async () => {
-    const port = await freePort()
-    const base = `http://127.0.0.1:${port}`
+    system = await startServerProcess({ API_KEY: 'crash-test-key' })
+    const { url: base, dataDir } = system
     async function api<T>(method: 'GET' | 'POST', path: string, params: Params, token?: string): Promise<T> {
-      const timestamp = Date.now()
-      const pairs = queryPairs(params)
-      const text = method === 'GET' ? getParamText(pairs) : postParamText(params)
-      const query = method === 'GET' && pairs.length ? `?${new URLSearchParams(pairs)}` : ''
-      const response = await fetch(`${base}/api${path}${query}`, {
-        method,
-        headers: {
-          timestamp: String(timestamp),
-          sign: signOf(text, timestamp, API_KEY),
-          ...(token ? { token } : {}),
-          ...(method === 'POST' ? { 'content-type': 'application/json; charset=utf-8' } : {}),
-        },
-        ...(method === 'POST' ? { body: text } : {}),
-      })
-      const body = (await response.json()) as Envelope<T>
+      const body = await call<T>(system!, method, path, params, token)
       if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`)
       return body.data as T
     }
 
-    child = await startServer(dataDir, port)
     const mobile = '13700000001'
     await api('GET', '/code/obtain_code', { mobile, type: 0 })
-    const [{ code }] = (await (await fetch(`${base}/dev/sms-outbox?mobile=${mobile}`)).json()) as { code: string }[]
+    const code = await smsCode(system, mobile)
     const { token } = await api<UserRecord>('GET', '/user/login', { code, mobile })
 
     const reader = connect({ dataDir })
@@ -127,8 +44,8 @@ describe('a server killed with SIGKILL', () => {
       expect(((await confirmed.json()) as { errMsg: string }).errMsg).toBe(PayResult.ok)
     }
 
-    await killed(child)
-    child = await startServer(dataDir, port)
+    await system.kill(true)
+    await system.restart()
 
     const states = await Promise.all(
       orderIds.map(async (orderId) => (await api<OrderRecord>('GET', '/order/get-order-detail', { orderId }, token)).state),
