@@ -46,8 +46,8 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
   return { url: url.toString(), drop: () => onAdminDatabase(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'hyh-bench-'))
 const postgres = await postgresDatabase()
+const dataDir = mkdtempSync(join(tmpdir(), 'hyh-bench-'))
 const config = loadConfig({
   DATA_DIR: dataDir,
   API_KEY: 'bench-key',
