@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page as PlaywrightPage, Request } from 'playwright-core'
 import type { CourseListParams, CourseRow, Page, UserRecord } from '@hyh/contract'
@@ -36,7 +37,7 @@ describe('catalog in the browser', () => {
   it('shows the banners, the entries and two columns of course cards', async () => {
     const { page } = phone
     const home = visible(page)
-    await expect.poll(() => home.locator('.home-banners__large .van-swipe-item').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.home-banners__large .van-swipe-item').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => home.locator('.home-banners__forward').count()).toBeGreaterThan(0)
     const entries = await home.locator('.home-entries__name').allInnerTexts()
     expect(entries.slice(0, 3)).toEqual(['申请奖学金', '想学课程', '模拟考试'])
@@ -113,5 +114,35 @@ describe('catalog in the browser', () => {
     const { page } = phone
     await page.goto(`${system.url}/#/subPages/MyCollection/MyCollection`)
     await expect.poll(() => cardTitles(page)).toEqual([course.title])
+  })
+
+  it('offers a newer version 1 s after the home page shows; the update page covers it; "暂不升级" keeps it away', async () => {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'publish-version', '1.0.53', '修复问题;课程筛选更快'], {
+      env: { ...process.env, ...system.env },
+    })
+    const { page } = phone
+    await page.goto(`${system.url}/#/pages/home/home`)
+    await page.reload()
+    const tip = page.locator('.version-tip')
+    // the check runs 1 s after the page shows, longer than a poll waits by default
+    await expect.poll(() => tip.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await tip.innerText()).toContain('发现新版本v 1.0.53')
+    expect(await tip.locator('li').allInnerTexts()).toEqual(['• 修复问题', '• 课程筛选更快'])
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    await tip.getByRole('button', { name: '立即升级' }).tap()
+    await page.waitForURL(/version-update/)
+    expect(await tip.isVisible()).toBe(false)
+    await page.goBack()
+    await page.waitForURL(/pages\/home\/home/)
+    await expect.poll(() => tip.isVisible()).toBe(true)
+    await tip.getByRole('button', { name: '暂不升级' }).tap()
+    await expect.poll(() => tip.isVisible()).toBe(false)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+    const checked = page.waitForResponse((reply) => reply.url().includes('/api/appversion/get-appversion-info'))
+    await page.reload()
+    await checked
+    // the reply's handling, which would hide the tab bar before raising the reminder, has run by the next task
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    expect([await page.locator('.tab-bar').isVisible(), await tip.count()]).toEqual([true, 0])
   })
 })

@@ -1,5 +1,5 @@
 import type { CourseRow } from '@hyh/contract'
-import { cents, centsText } from '@/utils/format'
+import { cents, centsText } from '@/utils/money'
 
 type Card = Pick<CourseRow, 'price' | 'count' | 'scholarshipRate'>
 

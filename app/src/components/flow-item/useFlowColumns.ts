@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { CourseRow } from '@hyh/contract'
 import { getImageInfo } from '@/platform/image'
-import { resized } from '@/utils/format'
+import { resized } from '@/utils/picture'
 
 /** A course row as the two columns hold it: with the height of its picture drawn 100 units wide. */
 export type PlacedRow = CourseRow & { imgHeight: number }

@@ -1,10 +1,17 @@
 import { config } from '@/config'
 import { globalData, isLoggedIn } from '@/globalData'
 import { navigateTo } from '@/platform/nav'
-import { share } from '@/platform/share'
+import type { ShareOptions } from '@/platform/share'
 import { get } from '@/utils/request'
 
 const ignore = () => undefined
+// loaded on the first share, so the entry page does not carry it; a failed load is tried again on the next share
+let shareModule: Promise<typeof import('@/platform/share')> | undefined
+const loadShare = () =>
+  (shareModule ??= import('@/platform/share').catch((error: unknown) => {
+    shareModule = undefined
+    throw error
+  }))
 const TITLE = '禾悦汇'
 
 /** The home page as a share carries it: the sharer's id becomes the visitor's referrer. */
@@ -20,7 +27,7 @@ export function sharePro(picUrl: string): void {
     return
   }
   get('/shareRecord/add').catch(ignore)
-  share({
+  const options: ShareOptions = {
     provider: 'weixin',
     scene: 'WXSceneSession',
     type: 5,
@@ -32,5 +39,8 @@ export function sharePro(picUrl: string): void {
       type: 0,
       webUrl: config.miniProgramFallbackUrl,
     },
-  }).catch(ignore)
+  }
+  loadShare()
+    .then(({ share }) => share(options))
+    .catch(ignore)
 }

@@ -278,21 +278,25 @@ describe('banners, sharing and the version reminder', () => {
     ])
   })
 
-  it('sends a logged-out share to the login page and records nothing', () => {
+  it('sends a logged-out share to the login page and records nothing', async () => {
     const { home } = open()
     home.sharePro('/files/b2.png')
+    await flush()
     expect(openPages().at(-1)?.path).toBe('subPages/login/login')
     expect(backend.callsTo('GET /shareRecord/add')).toEqual([])
     expect(share).not.toHaveBeenCalled()
   })
 
   it('records the share and hands the home page card with the sharer to a WeChat chat', async () => {
+    // the share module is loaded on the first share, which takes real turns of the event loop
+    vi.useRealTimers()
     backend.ok('GET /shareRecord/add', null)
     globalData.user = user(21)
     const { home } = open()
     home.sharePro('/files/b2.png')
     home.sharePro('')
     expect(backend.callsTo('GET /shareRecord/add')[0].params).toEqual({})
+    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(2))
     expect(vi.mocked(share).mock.calls.map(([options]) => options)).toEqual([
       {
         provider: 'weixin',
