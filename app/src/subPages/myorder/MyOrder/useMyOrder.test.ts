@@ -60,6 +60,7 @@ describe('tabs', () => {
     [{ index: '3' }, 0, '全部', { pageNum: 1, pageSize: 5 }],
     [{}, 0, '全部', { pageNum: 1, pageSize: 5 }],
     [{ index: '9' }, 0, '全部', { pageNum: 1, pageSize: 5 }],
+    [{ index: '' }, 0, '全部', { pageNum: 1, pageSize: 5 }],
   ])('opened with %o shows tab %i (%s) and asks for %o', async (query, tab, name, params) => {
     const { model } = await open(query)
     expect([model.count.value, model.orderList[model.count.value].name]).toEqual([tab, name])

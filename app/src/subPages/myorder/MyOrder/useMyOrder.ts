@@ -20,6 +20,8 @@ const TAB_OF_SHORTCUT = [3, 1, 2, 0]
 
 /** The tab a shortcut's `index` opens; anything else opens "全部". */
 export function tabOfIndex(index: string | undefined): number {
+  // an empty `index` names no shortcut, though Number('') is 0
+  if (!index?.trim()) return 0
   return TAB_OF_SHORTCUT[Number(index)] ?? 0
 }
 
