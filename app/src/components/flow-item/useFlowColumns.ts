@@ -53,9 +53,12 @@ export interface FlowColumns {
   rightH: Ref<number>
   /**
    * measures every row of one reply at once, then places them in a later turn; resolves with the placed rows, or
-   * with nothing when the columns were cleared meanwhile (the rows belong to a list that is gone)
+   * with nothing when the columns were cleared meanwhile (the rows belong to a list that is gone); a page asks for
+   * its `ticket` before its request, since a reload may clear the columns while the request is on its way
    */
-  setLeftRightArr(rows: CourseRow[]): Promise<PlacedRow[] | undefined>
+  setLeftRightArr(rows: CourseRow[], ticket?: number): Promise<PlacedRow[] | undefined>
+  /** the columns as they stand now: rows placed under this ticket are dropped once the columns are cleared */
+  ticket(): number
   /** empties both columns and their sums; placements still waiting for picture sizes are dropped */
   clear(): void
 }
@@ -68,8 +71,8 @@ export function useFlowColumns(): FlowColumns {
   const rightH = ref(0)
   let generation = 0
 
-  async function setLeftRightArr(rows: CourseRow[]): Promise<PlacedRow[] | undefined> {
-    const mine = generation
+  async function setLeftRightArr(rows: CourseRow[], mine = generation): Promise<PlacedRow[] | undefined> {
+    if (mine !== generation) return undefined
     const heights = await Promise.all(rows.map((row) => getImgHeight(cardPicture(row))))
     const placed = rows.map((row, index) => ({ ...row, imgHeight: heights[index] }))
     await new Promise((resolve) => setTimeout(resolve, 0))
@@ -90,5 +93,5 @@ export function useFlowColumns(): FlowColumns {
     rightH.value = 0
   }
 
-  return { leftArr, rightArr, leftH, rightH, setLeftRightArr, clear }
+  return { leftArr, rightArr, leftH, rightH, setLeftRightArr, ticket: () => generation, clear }
 }

@@ -145,6 +145,20 @@ describe('tabs and the filter', () => {
     expect(selectItem.close).toHaveBeenCalled()
   })
 
+  it('a reply still on its way when another tab reloads is not placed into the new columns', async () => {
+    const late = backend.hold('POST /course/get-list-course', { code: 200, msg: 'ok', data: { dataList: [course(1), course(2)], totalCount: 2 } })
+    const { home } = open()
+    await flush()
+    const next = backend.hold('POST /course/get-list-course', { code: 200, msg: 'ok', data: { dataList: [course(7)], totalCount: 1 } })
+    home.changeTab(1)
+    late.release()
+    await flush()
+    expect([home.leftArr.value.length, home.show.value]).toEqual([0, false])
+    next.release()
+    await flush()
+    expect([home.leftArr.value.map((row) => row.id), home.rightArr.value.map((row) => row.id), home.leftH.value]).toEqual([[7], [], 100])
+  })
+
   it('a search of the popup reloads with its choice, sending empty lists as arrays', async () => {
     const { home } = open()
     await flush()

@@ -73,12 +73,16 @@ export function useHome(host: HomeHost) {
       handOver()
       return { dataList: pageNum === 1 ? heldRows : [], totalCount: heldRows.length }
     }
+    const ticket = flow.ticket()
     const page = await post('/course/get-list-course', params)
     const rows: CourseRow[] = Array.isArray(page?.dataList) ? page.dataList : []
     // the sizes of every picture are needed before any row of the reply appears
-    const placed = await flow.setLeftRightArr(rows)
-    if (placed) heldRows = pageNum === 1 ? placed : [...heldRows, ...placed]
-    handOver()
+    const placed = await flow.setLeftRightArr(rows, ticket)
+    // an overtaken reply must not show "啥也没有" over the columns the newer request is filling
+    if (placed) {
+      heldRows = pageNum === 1 ? placed : [...heldRows, ...placed]
+      handOver()
+    }
     return { dataList: placed ?? [], totalCount: Number(page?.totalCount) || 0 }
   }
 

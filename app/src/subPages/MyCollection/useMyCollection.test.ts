@@ -83,6 +83,19 @@ describe('my collections', () => {
     expect(columns(page)).toEqual([[1], []])
   })
 
+  it('drops the reply of a search overtaken by the next one', async () => {
+    const late = backend.hold('POST /course/get-list-collect', { code: 200, msg: 'ok', data: { dataList: collected, totalCount: 3 } })
+    const { page } = open()
+    await flush()
+    backend.ok('POST /course/get-list-collect', { dataList: [collected[0]], totalCount: 1 })
+    page.onInput('瑜伽入门')
+    page.confirm()
+    await flush()
+    late.release()
+    await flush()
+    expect(columns(page)).toEqual([[1], []])
+  })
+
   it('opens the course of a card', () => {
     open().page.goDetail({ coruseId: 2 })
     expect(openPages().at(-1)).toEqual({ path: 'subPages/GoodsDetail/GoodsDetail', query: { id: '2' } })

@@ -14,10 +14,12 @@ export function useMyCollection() {
   const flow = useFlowColumns()
 
   async function loadPage(pageNum: number, pageSize: number): Promise<Page<PlacedRow>> {
+    const ticket = flow.ticket()
     const page = await post('/course/get-list-collect', { pageNum, pageSize, title: title.value })
     // every picture's size is needed before any row of the reply appears
-    const placed = await flow.setLeftRightArr(Array.isArray(page?.dataList) ? page.dataList : [])
-    setTimeout(() => (show.value = true), HAND_OVER_MS)
+    const placed = await flow.setLeftRightArr(Array.isArray(page?.dataList) ? page.dataList : [], ticket)
+    // an overtaken reply must not show "啥也没有" over the columns the newer request is filling
+    if (placed) setTimeout(() => (show.value = true), HAND_OVER_MS)
     return { dataList: placed ?? [], totalCount: Number(page?.totalCount) || 0 }
   }
 

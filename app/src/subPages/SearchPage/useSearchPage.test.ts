@@ -120,6 +120,19 @@ describe('searching', () => {
     expect(backend.callsTo('POST /course/get-list-course')).toHaveLength(1)
   })
 
+  it('"取消" while a search is on its way keeps the history, and the late results never show', async () => {
+    const { search } = open()
+    await flush()
+    const late = backend.hold('POST /course/get-list-course', { code: 200, msg: 'ok', data: { dataList: [course(1, '瑜伽')], totalCount: 1 } })
+    search.onInput('瑜伽')
+    search.onSearchAction()
+    search.cancleBtn()
+    late.release()
+    await flush()
+    expect([search.dataList.value.length, search.show.value, historyShown(search)]).toEqual([0, false, true])
+    expect(backend.callsTo('POST /course/get-list-course')).toHaveLength(1)
+  })
+
   it('runs the current search again on every show', async () => {
     const { run, search } = open()
     search.onInput('瑜伽')

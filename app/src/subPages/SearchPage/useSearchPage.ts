@@ -29,13 +29,18 @@ export function useSearchPage() {
   const historyShow = ref(true)
   const show = ref(false)
 
+  // only the latest load may show its outcome: "取消" must not be undone by a search still on its way
+  let latest = 0
+
   function loadDataList(pageNum: number, pageSize: number): Promise<Page<CourseRow>> {
+    const mine = ++latest
     if (!searchText.value) {
-      setTimeout(() => (historyShow.value = true), HAND_OVER_MS)
+      setTimeout(() => mine === latest && (historyShow.value = true), HAND_OVER_MS)
       return Promise.resolve({ dataList: [], totalCount: 0 })
     }
     return post('/course/get-list-course', { pageNum, pageSize, title: searchText.value }).then((page) => {
       setTimeout(() => {
+        if (mine !== latest) return
         historyShow.value = true
         show.value = true
       }, HAND_OVER_MS)
@@ -76,11 +81,12 @@ export function useSearchPage() {
     refreshPageData()
   }
 
+  /** With the field empty the reload asks for nothing; it empties the rows and drops a reply still on its way. */
   function cancleBtn() {
     partsKeyword.value = ''
     searchText.value = ''
-    list.dataList.value = []
     show.value = false
+    list.reload()
   }
 
   function historyItemClick(word: string) {
