@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app.ts'
 import { providers } from '../server/src/providers.ts'
 import { issueToken } from '../server/src/services/tokens.ts'
 import { orderCases } from './orders.ts'
+import { catalogCases } from './catalog.ts'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -67,6 +68,7 @@ const cases: BenchCase[] = [
     name: 'version info, signed + token',
     request: (s) => signedGet(s, '/appversion/get-appversion-info', {}, s.token),
   },
+  ...catalogCases,
   ...orderCases,
 ]
 
