@@ -62,7 +62,7 @@ export interface Reply<T> {
   raw: LightMyRequestResponse
 }
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_PG_URL!
   const name = `hyh_test_${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: admin })

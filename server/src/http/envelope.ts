@@ -20,10 +20,12 @@ export function fail(code: number, msg: string, data?: unknown): Envelope {
 }
 
 export const MAX_PAGE_SIZE = 100
+/** Past this page no list has rows; it also keeps the offset a safe integer for the database. */
+export const MAX_PAGE_NUM = 100_000
 
 /** The paging of every list: pageNum from 1, pageSize within 1..MAX_PAGE_SIZE. */
 export function paging(params: Partial<PageParams>): { limit: number; offset: number } {
-  const pageNum = Math.max(1, Math.floor(Number(params.pageNum) || 1))
+  const pageNum = Math.min(MAX_PAGE_NUM, Math.max(1, Math.floor(Number(params.pageNum) || 1)))
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(params.pageSize) || 10)))
   return { limit: pageSize, offset: (pageNum - 1) * pageSize }
 }
@@ -32,8 +34,11 @@ export function page<T>(dataList: T[], totalCount: number): Page<T> {
   return { dataList, totalCount: Number(totalCount) }
 }
 
+/** JSON-schema of a row id: ids are 32-bit integers in both databases. */
+export const idSchema = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+
 /** JSON-schema fragment of pageNum and pageSize, for a route's querystring or body. */
 export const pageSchema = {
-  pageNum: { type: 'integer', minimum: 1 },
+  pageNum: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NUM },
   pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
 } as const

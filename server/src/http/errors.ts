@@ -28,6 +28,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return reply.status(400).send(fail(Code.badInput, '请求数据格式错误'))
     }
+    // PostgreSQL refuses a number beyond its column's range or form: the request was bad, not the server
+    if (['22003', '22P02'].includes(String((error as { code?: string }).code))) {
+      return reply.status(400).send(fail(Code.badInput, '参数不正确'))
+    }
     if (error.statusCode === 429) return reply.status(429).send(fail(Code.tooMany, '操作太频繁，请稍后再试'))
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send(fail(Code.badInput, '请求不正确'))

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok, pageSchema, paging } from '../../http/envelope.ts'
+import { ok, pageSchema, paging, idSchema } from '../../http/envelope.ts'
 import { listCourses, type CourseFilter } from '../../services/catalog/courseList.ts'
 import { courseDetail } from '../../services/catalog/courseDetail.ts'
 import { evaluateSummary } from '../../services/catalog/evaluates.ts'
@@ -8,7 +8,7 @@ import { courseCates } from '../../services/catalog/home.ts'
 export const courseIdQuery = {
   type: 'object',
   required: ['courseId'],
-  properties: { courseId: { type: 'integer', minimum: 1 } },
+  properties: { courseId: idSchema },
 } as const
 
 const listBody = {
@@ -16,11 +16,11 @@ const listBody = {
   properties: {
     ...pageSchema,
     cityCode: { type: 'string', maxLength: 12 },
-    type: { type: 'integer' },
-    categoryId: { type: 'array', maxItems: 100, items: { type: 'integer' } },
+    type: { type: 'integer', minimum: 0, maximum: 100 },
+    categoryId: { type: 'array', maxItems: 100, items: idSchema },
     month: { type: 'array', maxItems: 12, items: { type: 'integer', minimum: 1, maximum: 12 } },
-    classDayMin: { type: 'integer', minimum: 0 },
-    classDayMax: { type: 'integer', minimum: 0 },
+    classDayMin: { type: 'integer', minimum: 0, maximum: 3650 },
+    classDayMax: { type: 'integer', minimum: 0, maximum: 3650 },
     title: { type: 'string', maxLength: 64 },
   },
 } as const

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { PageParams } from '@hyh/contract'
-import { ok, pageSchema, paging } from '../../http/envelope.ts'
+import { ok, pageSchema, paging, idSchema } from '../../http/envelope.ts'
 import { courseEvalDetail, courseReviews } from '../../services/orders/reviews.ts'
 
-const courseId = { type: 'integer', minimum: 1 } as const
+const courseId = idSchema
 
 /** The course reviews screen: every review of a course, and its figures. */
 const reviews: FastifyPluginAsync = async (app) => {

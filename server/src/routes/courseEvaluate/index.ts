@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { EvaluateItem } from '@hyh/contract'
 import { currentUser } from '../../http/auth.ts'
-import { ok } from '../../http/envelope.ts'
+import { ok, idSchema } from '../../http/envelope.ts'
 import { orderNoSchema } from '../../services/orders/orders.ts'
 import { evaluateOrder, PICTURES_MAX } from '../../services/orders/reviews.ts'
 
@@ -29,7 +29,7 @@ const courseEvaluate: FastifyPluginAsync = async (app) => {
                 type: 'object',
                 required: ['courseId'],
                 properties: {
-                  courseId: { type: 'integer', minimum: 1 },
+                  courseId: idSchema,
                   detail: { type: 'string' },
                   imgs: { type: 'array', items: { type: 'string' }, maxItems: PICTURES_MAX },
                   store: { type: 'integer' },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code, type PageParams } from '@hyh/contract'
 import { currentUser } from '../../http/auth.ts'
-import { ApiError, ok, pageSchema, paging } from '../../http/envelope.ts'
+import { ApiError, ok, pageSchema, paging, idSchema } from '../../http/envelope.ts'
 import { CART_MAX_NUM } from '../../services/catalog/cart.ts'
 import {
   cancelOrder,
@@ -30,7 +30,6 @@ interface PurchaseBody {
   skuName?: string
 }
 
-const idSchema = { type: 'integer', minimum: 1 } as const
 
 const purchaseSchema = {
   type: 'object',

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../http/envelope.ts'
+import { ok, idSchema } from '../../http/envelope.ts'
 import { currentUser } from '../../http/auth.ts'
 import { recordShare } from '../../services/catalog/shares.ts'
 
@@ -9,7 +9,7 @@ const shareRecord: FastifyPluginAsync = async (app) => {
     '/add',
     {
       config: { personal: true },
-      schema: { querystring: { type: 'object', properties: { courseId: { type: 'integer', minimum: 1 } } } },
+      schema: { querystring: { type: 'object', properties: { courseId: idSchema } } },
     },
     async (request) => {
       await recordShare(app, currentUser(request), request.query.courseId)

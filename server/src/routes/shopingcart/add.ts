@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../http/envelope.ts'
+import { ok, idSchema } from '../../http/envelope.ts'
 import { currentUser } from '../../http/auth.ts'
 import { addToCart } from '../../services/catalog/cart.ts'
 
@@ -13,8 +13,8 @@ const add: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['courseId', 'skuId', 'num'],
           properties: {
-            courseId: { type: 'integer', minimum: 1 },
-            skuId: { type: 'integer', minimum: 1 },
+            courseId: idSchema,
+            skuId: idSchema,
             num: { type: 'integer', minimum: 1 },
           },
         },

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { PageParams } from '@hyh/contract'
 import { currentUser } from '../../http/auth.ts'
-import { ok, pageSchema, paging } from '../../http/envelope.ts'
+import { ok, pageSchema, paging, idSchema } from '../../http/envelope.ts'
 import { EDIT_MAX, EDIT_MIN, cartParts, editCartNum, removeCartRows } from '../../services/orders/cartParts.ts'
 
-const idSchema = { type: 'integer', minimum: 1 } as const
 
 const parts: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Partial<PageParams> }>(
