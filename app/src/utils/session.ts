@@ -3,8 +3,12 @@ import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 
-/** A user record the Backend service returned becomes the session: stored, then set as `user`. */
-export function keepUser(user: UserRecord): void {
+/**
+ * A user record the Backend service returned becomes the session: stored, then set as `user`. A reply of code 204
+ * resolves without a record; the session then stays as it is.
+ */
+export function keepUser(user: UserRecord | undefined): void {
+  if (!user) return
   setStorageSync(config.storageKeys.loginUserKey, user)
   globalData.user = user
 }

@@ -15,6 +15,7 @@ export function bindChannel(bindKey: string): void {
     started = true
     get('/user/bind-channel', { bindKey }, true).then(
       (user) => {
+        if (!user) return
         showAlert('提示', '渠道绑定成功')
         keepUser(user)
       },

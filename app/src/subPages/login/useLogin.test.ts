@@ -190,4 +190,16 @@ describe('loginClick', () => {
     expect(globalData.user).toEqual({})
     expect(openPages().map((page) => page.path)).toEqual(['subPages/login/login'])
   })
+
+  it('stays logged out when the reply is a 204 without a user record; the update page opens', async () => {
+    backend.reply('GET /user/login', { code: 204, msg: '当前版本过低，请更新后使用' })
+    const login = filled()
+    login.agreeCheck()
+    login.loginClick()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(globalData.user).toEqual({})
+    expect(getStorageSync(config.storageKeys.loginUserKey)).toBeFalsy()
+    expect(im.logins).toEqual([])
+    expect(openPages().map((page) => page.path)).toEqual(['subPages/login/login', 'subPages/version-update/version-update'])
+  })
 })

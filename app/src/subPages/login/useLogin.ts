@@ -75,6 +75,7 @@ export function useLogin() {
     }
     get('/user/login', { code: String(Vcode.value), mobile: phone.value }, true).then(
       (user) => {
+        if (!user) return
         if (user.imUserSig) imLogin(user)
         keepUser(user)
         reLaunch('/pages/home/home')
