@@ -22,6 +22,11 @@ declare module 'fastify' {
   }
 }
 
+/** `msg` annotates a schema with the text a user reads when a value breaks it (see http/errors.ts). */
+function msgKeyword<A extends { addKeyword(definition: { keyword: 'msg'; schemaType: 'string' }): A }>(ajv: A): A {
+  return ajv.addKeyword({ keyword: 'msg', schemaType: 'string' })
+}
+
 export interface BuildOptions {
   config: Config
   db: Kysely<Database>
@@ -89,6 +94,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
     },
     routerOptions: { maxParamLength: 200 },
+    ajv: {
+      // verbose: a refusal carries the schema it broke, whose `msg` is the text the user reads
+      customOptions: { verbose: true },
+      plugins: [msgKeyword],
+    },
   })
   app.decorate('db', options.db)
   app.decorate('dialect', options.dialect)

@@ -31,8 +31,17 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     expect(r.body).toMatchObject({ code: 400, msg: '请输入正确的手机号' })
   })
 
-  it('refuses an unknown purpose', async () => {
-    expect((await obtain(nextPhone(), 1)).body).toMatchObject({ code: 400, msg: '验证码类型不正确' })
+  it.each([[1], ['abc']])('refuses the purpose %j', async (type) => {
+    expect((await h.get('/code/obtain_code', { mobile: nextPhone(), type })).body).toMatchObject({
+      code: 400,
+      msg: '验证码类型不正确',
+    })
+  })
+
+  it('names what to fix, not the field, when the phone is missing', async () => {
+    const r = await h.get('/code/obtain_code', {})
+    expect(r.status).toBe(400)
+    expect(r.body).toMatchObject({ code: 400, msg: '请输入正确的手机号' })
   })
 
   it('puts a six-digit code in the outbox and keeps only its hash', async () => {

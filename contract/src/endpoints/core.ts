@@ -11,7 +11,6 @@ export interface VersionRecord {
 
 export interface CoreEndpoints {
   'GET /appversion/get-appversion-info': { params: Record<string, never>; data: VersionRecord | null }
-  'GET /code/obtain_code': { params: { mobile: string; type: number }; data: null }
   'GET /user/login': { params: { code: string; mobile: string }; data: UserRecord }
   'GET /user/logout': { params: Record<string, never>; data: null }
   'POST /user/logout': { params: Record<string, never>; data: null }

@@ -1,4 +1,5 @@
 import { Code, type Envelope, type Page, type PageParams } from '@hyh/contract'
+import { MAX_PAGE_NUM, MAX_PAGE_SIZE } from '@hyh/contract/schema'
 
 /** A failure the user can read; thrown anywhere below a route and turned into the envelope. */
 export class ApiError extends Error {
@@ -19,9 +20,7 @@ export function fail(code: number, msg: string, data?: unknown): Envelope {
   return data === undefined ? { code, msg } : { code, msg, data }
 }
 
-export const MAX_PAGE_SIZE = 100
-/** Past this page no list has rows; it also keeps the offset a safe integer for the database. */
-export const MAX_PAGE_NUM = 100_000
+export { MAX_PAGE_NUM, MAX_PAGE_SIZE }
 
 /** The paging of every list: pageNum from 1, pageSize within 1..MAX_PAGE_SIZE. */
 export function paging(params: Partial<PageParams>): { limit: number; offset: number } {

@@ -2,13 +2,21 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { Code } from '@hyh/contract'
 import { ApiError, fail } from './envelope.ts'
 
-function validationMessage(error: FastifyError): string {
+interface SchemaWithMsg {
+  msg?: string
+  properties?: Record<string, SchemaWithMsg>
+}
+
+/** The refused field as a path for the log, and the text a user can act on (the schema's `msg`). */
+function validationFailure(error: FastifyError): { field: string; msg: string } {
   const first = error.validation?.[0]
-  if (!first) return '参数不正确'
+  if (!first) return { field: '', msg: '参数不正确' }
+  const parent = (first as { parentSchema?: SchemaWithMsg }).parentSchema
   const missing = (first.params as { missingProperty?: string })?.missingProperty
-  if (missing) return `缺少参数：${missing}`
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  return field ? `参数不正确：${field}` : '参数不正确'
+  const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const field = missing ? (path ? `${path}.${missing}` : missing) : path
+  const msg = (missing ? parent?.properties?.[missing]?.msg : parent?.msg) ?? '参数不正确'
+  return { field, msg }
 }
 
 /** Every failure leaves as an envelope with a Chinese msg; causes are logged once, without secrets. */
@@ -17,7 +25,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       return reply.status(200).send(fail(error.code, error.message, error.data))
     }
-    if (error.validation) return reply.status(400).send(fail(Code.badInput, validationMessage(error)))
+    if (error.validation) {
+      const { field, msg } = validationFailure(error)
+      request.log.info({ field, rule: error.validation[0]?.keyword }, 'parameter refused')
+      return reply.status(400).send(fail(Code.badInput, msg))
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
       case 'FST_REQ_FILE_TOO_LARGE':

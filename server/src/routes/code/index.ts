@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../http/envelope.ts'
+import { codeEndpoints } from '@hyh/contract/endpoints/code'
+import { contractRoutes } from '../../http/route.ts'
 import { sendCode } from '../../services/smsCodes.ts'
 
 const code: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { mobile?: string; type?: string } }>('/obtain_code', async (request) => {
-    await sendCode(app, request.query.mobile, request.query.type ?? 0)
-    return ok(null)
+  const route = contractRoutes(app, codeEndpoints)
+  route('GET /code/obtain_code', async ({ mobile, type }) => {
+    await sendCode(app, mobile, type ?? 0)
+    return null
   })
 }
 
