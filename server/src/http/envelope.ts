@@ -1,16 +1,7 @@
 import { Code, type Envelope, type Page, type PageParams } from '@hyh/contract'
 import { MAX_PAGE_NUM, MAX_PAGE_SIZE } from '@hyh/contract/schema'
 
-/** A failure the user can read; thrown anywhere below a route and turned into the envelope. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly data?: unknown,
-  ) {
-    super(message)
-  }
-}
+export { ApiError } from '../services/errors.ts'
 
 export function ok<T>(data?: T): Envelope<T> {
   return data === undefined ? { code: Code.ok, msg: 'success' } : { code: Code.ok, msg: 'success', data }
