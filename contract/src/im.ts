@@ -84,3 +84,6 @@ export interface ImConversation {
 
 /** IM user ID of customer service, whose messages operators send. */
 export const SERVICE_USER_ID = 'kefu'
+
+/** Sender and conversation ID of system notices. */
+export const SYSTEM_NOTICE_ID = '@TIM#SYSTEM'
