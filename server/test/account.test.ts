@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { UserDetail, UserRecord } from '@hyh/contract'
-import { build, codeFor, dialects, resendable, type Harness } from './helper.ts'
+import { build, codeFor, describeDialects, resendable, type Harness } from './helper.ts'
 import { channelBindKey } from '../src/services/channels.ts'
 
 /** A different six-digit code than the one sent. */
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
-describe.each(dialects)('account on %s', (dialect) => {
+describeDialects('account on %s', (dialect) => {
   let h: Harness
   beforeAll(async () => {
     h = await build(dialect)

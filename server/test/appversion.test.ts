@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { compareVersion, type VersionRecord } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { publishVersion } from '../src/services/appVersions.ts'
 
-describe.each(dialects)('app versions on %s', (dialect) => {
+describeDialects('app versions on %s', (dialect) => {
   let h: Harness
   beforeAll(async () => {
     h = await build(dialect, { MIN_APP_VERSION: '1.0.52' })

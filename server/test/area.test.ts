@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { CityList, RegeoReply } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { seedCities } from '../src/seed/cities.ts'
 
-describe.each(dialects)('cities and the geocoder on %s', (dialect) => {
+describeDialects('cities and the geocoder on %s', (dialect) => {
   let h: Harness
   let list: CityList
   beforeAll(async () => {

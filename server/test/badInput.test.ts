@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { getParamText, postParamText, queryPairs, signOf, type Params } from '@hyh/contract'
@@ -12,7 +12,7 @@ import { buildApp } from '../src/app.ts'
 import { providers } from '../src/providers.ts'
 import { seed } from '../src/seed/index.ts'
 import { issueToken } from '../src/services/tokens.ts'
-import { dialects, freshPostgres } from './helper.ts'
+import { describeDialects, freshPostgres } from './helper.ts'
 
 // Names the endpoints take, so that generated records reach validation and the rules behind it.
 const names = ['id', 'courseId', 'course_id', 'orderId', 'skuId', 'num', 'pageNum', 'pageSize', 'type', 'state',
@@ -34,7 +34,7 @@ const value = fc.oneof(
 )
 const record = fc.dictionary(fc.constantFrom(...names), value, { maxKeys: 5 })
 
-describe.each(dialects)('every API route under generated input on %s', (dialect) => {
+describeDialects('every API route under generated input on %s', (dialect) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'hyh-fuzz-'))
   const routes: { method: 'GET' | 'POST'; url: string }[] = []
   let pgDb: Awaited<ReturnType<typeof freshPostgres>> | undefined

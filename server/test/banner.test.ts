@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Banner } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 
-describe.each(dialects)('home banners on %s', (dialect) => {
+describeDialects('home banners on %s', (dialect) => {
   let h: Harness
   beforeAll(async () => {
     h = await build(dialect)

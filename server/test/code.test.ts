@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { CODE_TTL_MS, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../src/services/smsCodes.ts'
 
 const MINUTE = 60 * 1000
 
-describe.each(dialects)('SMS codes on %s', (dialect) => {
+describeDialects('SMS codes on %s', (dialect) => {
   let h: Harness
   let phoneSeq = 0
   // every case gets its own number, so the per-phone limits of one case never reach another

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, dialects, type Harness } from './helper.ts'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { issueToken } from '../src/services/tokens.ts'
 
-describe.each(dialects)('API core on %s', (dialect) => {
+describeDialects('API core on %s', (dialect) => {
   let h: Harness
   beforeAll(async () => {
     h = await build(dialect)

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CourseDetail, CourseEvaluateSummary, CourseRow, Page } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory, addCourse, addSpecCourse, addUser } from './catalogFixture.ts'
 
-describe.each(dialects)('course lists and details on %s', (dialect) => {
+describeDialects('course lists and details on %s', (dialect) => {
   let h: Harness
   let token: string
   const cat: Record<string, number> = {}

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { CourseCategory } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory, addCourse } from './catalogFixture.ts'
 
-describe.each(dialects)('course categories on %s', (dialect) => {
+describeDialects('course categories on %s', (dialect) => {
   let h: Harness
   const ids: Record<string, number> = {}
   beforeAll(async () => {

@@ -1,12 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { CourseEvalDetail, CourseEvaluate, Page } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { cartRow, seedCourse } from './shopFixture.ts'
 
-describe.each(dialects)('course reviews on %s', (dialect) => {
+describeDialects('course reviews on %s', (dialect) => {
   let h: Harness
   let buyer: { id: number; token: string }
   let yoga: { courseId: number; skuIds: number[] }

@@ -1,3 +1,4 @@
+import { describe } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,8 +20,18 @@ import { migrate } from '../src/db/migrate.ts'
 import { buildApp } from '../src/app.ts'
 import { providers } from '../src/providers.ts'
 
-/** The databases route tests run on: SQLite always, PostgreSQL when TEST_PG_URL names a server. */
-export const dialects: Dialect[] = process.env.TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
+/** The databases route tests run on. */
+export const dialects: Dialect[] = ['sqlite', 'postgres']
+
+/**
+ * A suite run once per database ("%s" in the name is the dialect). Without TEST_PG_URL the PostgreSQL suite is
+ * reported as skipped, never silently left out.
+ */
+export function describeDialects(name: string, body: (dialect: Dialect) => void, only: Dialect[] = dialects): void {
+  for (const dialect of only) {
+    describe.skipIf(dialect === 'postgres' && !process.env.TEST_PG_URL)(name.replace('%s', dialect), () => body(dialect))
+  }
+}
 
 export interface Harness {
   app: FastifyInstance

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import {
@@ -13,7 +13,7 @@ import {
   type ImServerFrame,
   type UserRecord,
 } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { makeUserSig } from '../src/services/imSig.ts'
 import { MESSAGE_PAGE_SIZE, storeText } from '../src/services/imMessages.ts'
 
@@ -114,7 +114,7 @@ async function unreadOf(client: Client, peer: string): Promise<number> {
   return conversationList.find((c) => c.conversationID === `C2C${peer}`)?.unreadCount ?? 0
 }
 
-describe.each(dialects)('IM service on %s', (dialect) => {
+describeDialects('IM service on %s', (dialect) => {
   let h: Harness
   let alice: UserRecord
   let bob: UserRecord
@@ -284,7 +284,7 @@ describe.each(dialects)('IM service on %s', (dialect) => {
 })
 
 // several instances share one database only on PostgreSQL
-describe.each(dialects.filter((d) => d === 'postgres'))('IM service on several %s instances', (dialect) => {
+describeDialects('IM service on several %s instances', (dialect) => {
   let h: Harness
   let alice: UserRecord
   let bob: UserRecord
@@ -316,4 +316,4 @@ describe.each(dialects.filter((d) => d === 'postgres'))('IM service on several %
       await other.close()
     }
   })
-})
+}, ['postgres'])

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterAll, beforeAll, expect, it, onTestFinished, vi } from 'vitest'
 import type { CartRow, OrderRecord, OrderView, Page } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { cartRow, seedCourse } from './shopFixture.ts'
 
 const DAY = 24 * 3600 * 1000
 
-describe.each(dialects)('cart and orders on %s', (dialect) => {
+describeDialects('cart and orders on %s', (dialect) => {
   let h: Harness
   let buyer: { id: number; token: string }
   let other: { id: number; token: string }

@@ -4,10 +4,10 @@ import { commands } from '../src/admin/commands.ts'
 import { loadConfig } from '../src/config.ts'
 import { sandboxNotification } from '../src/services/payments/sandbox.ts'
 import type { Channel } from '../src/services/payments/provider.ts'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { seedCourse } from './shopFixture.ts'
 
-describe.each(dialects)('payments on %s', (dialect) => {
+describeDialects('payments on %s', (dialect) => {
   let h: Harness
   let token: string
   let courseId: number

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Banner, CourseCategory, CourseDetail, CourseEvaluateSummary, CourseRow, Page } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { seed } from '../src/seed/index.ts'
 
-describe.each(dialects)('the demo shop seeded on %s', (dialect) => {
+describeDialects('the demo shop seeded on %s', (dialect) => {
   let h: Harness
   beforeAll(async () => {
     h = await build(dialect)

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, dialects, type Harness } from './helper.ts'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory, addCourse } from './catalogFixture.ts'
 
-describe.each(dialects)('share records on %s', (dialect) => {
+describeDialects('share records on %s', (dialect) => {
   let h: Harness
   let courseId: number
   beforeAll(async () => {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, dialects, type Harness } from './helper.ts'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory, addSpecCourse } from './catalogFixture.ts'
 
-describe.each(dialects)('adding to the cart on %s', (dialect) => {
+describeDialects('adding to the cart on %s', (dialect) => {
   let h: Harness
   let token: string
   let userId: number

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { UserRecord } from '@hyh/contract'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { checkUserSig } from '../src/services/imSig.ts'
 import { userOfPhone } from '../src/services/users.ts'
 
-describe.each(dialects)('login and logout on %s', (dialect) => {
+describeDialects('login and logout on %s', (dialect) => {
   let h: Harness
   beforeAll(async () => {
     h = await build(dialect)

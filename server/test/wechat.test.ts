@@ -3,13 +3,13 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxLoginCode, sandboxPhoneCode, type UserRecord } from '@hyh/contract'
-import { build, codeFor, dialects, type Harness } from './helper.ts'
+import { build, codeFor, describeDialects, type Harness } from './helper.ts'
 import { loadConfig } from '../src/config.ts'
 import { sessionSeal } from '../src/services/wechat/session.ts'
 
 const ok = 'getPhoneNumber:ok'
 
-describe.each(dialects)('WeChat sandbox on %s', (dialect) => {
+describeDialects('WeChat sandbox on %s', (dialect) => {
   let h: Harness
   beforeAll(async () => {
     h = await build(dialect)
