@@ -12,6 +12,7 @@ import { verifySign } from './http/sign.ts'
 import { resolveToken } from './services/tokens.ts'
 import { serveApp } from './http/serveApp.ts'
 import { serveFiles } from './http/serveFiles.ts'
+import { health } from './http/health.ts'
 import { installIm } from './im/plugin.ts'
 
 declare module 'fastify' {
@@ -123,6 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await installIm(app)
   for (const plugin of options.plugins ?? []) await app.register(plugin)
+  await app.register(health)
   await app.register(api, { prefix: '/api' })
   await app.register(serveFiles)
   await app.register(serveApp)

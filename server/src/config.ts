@@ -49,6 +49,10 @@ export interface Config {
   /** address of the map service the app calls; empty means this server, whose stand-in answers */
   mapUrl: string
   logLevel: string
+  /** server processes on the one port (PostgreSQL only) */
+  workers: number
+  /** how long a shutdown waits for requests in flight */
+  shutdownTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -134,5 +138,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     mapKey,
     mapUrl,
     logLevel: env.LOG_LEVEL ?? 'info',
+    workers: Number(env.WORKERS ?? 1),
+    shutdownTimeoutMs: Number(env.SHUTDOWN_TIMEOUT_MS ?? 10_000),
   }
 }

@@ -16,6 +16,11 @@ export interface Db {
 // bigint columns (times in ms, counts) come back as numbers, like SQLite's
 pg.types.setTypeParser(20, (value) => Number(value))
 
+/** The SQLite database file of a data folder. */
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, 'heyuehui.db')
+}
+
 export function connect(options: { databaseUrl?: string; dataDir: string }): Db {
   if (options.databaseUrl?.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
@@ -23,6 +28,6 @@ export function connect(options: { databaseUrl?: string; dataDir: string }): Db 
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   mkdirSync(options.dataDir, { recursive: true })
-  const db = new Kysely<Database>({ dialect: sqliteDialect(join(options.dataDir, 'heyuehui.db')) })
+  const db = new Kysely<Database>({ dialect: sqliteDialect(sqliteFile(options.dataDir)) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

@@ -19,7 +19,14 @@ export async function installIm(app: FastifyInstance): Promise<void> {
   const hub = new ImHub(app, app.log)
   await hub.start()
   app.decorate('im', hub)
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // on shutdown every socket is told the service restarts (1012); the app reconnects, to another process if need be
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1012, 'service restart')
+      this.websocketServer.close(() => done())
+    },
+  })
 
   // a socket that answers no ping within a beat is gone (phone asleep, network lost) and is dropped
   const alive = new WeakSet<WebSocket>()
