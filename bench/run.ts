@@ -13,6 +13,7 @@ import { providers } from '../server/src/providers.ts'
 import { issueToken } from '../server/src/services/tokens.ts'
 import { orderCases } from './orders.ts'
 import { catalogCases } from './catalog.ts'
+import { workersBench } from './workers.ts'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -152,3 +153,8 @@ try {
   await database.close()
   rmSync(dataDir, { recursive: true, force: true })
 }
+
+// several processes need PostgreSQL: BENCH_PG_URL (or TEST_PG_URL) names a server whose role may create databases
+const pgUrl = process.env.BENCH_PG_URL ?? process.env.TEST_PG_URL
+if (pgUrl) await workersBench(pgUrl, DURATION_S, 50)
+else console.log('\nthe WORKERS row needs PostgreSQL: set BENCH_PG_URL=postgres://user:password@127.0.0.1:5432/postgres')

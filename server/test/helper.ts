@@ -73,8 +73,7 @@ export interface Reply<T> {
   raw: LightMyRequestResponse
 }
 
-export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = process.env.TEST_PG_URL!
+export async function freshPostgres(admin = process.env.TEST_PG_URL!): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `hyh_test_${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: admin })
   await client.connect()
