@@ -81,7 +81,8 @@ async function seedTo(total: number): Promise<void> {
             city_code: '320100',
             category_id: (n % CATEGORIES) + 1,
             type: n % 10 === 0 ? 1 : 0,
-            title: `课程${n}`,
+            // ten courses a search finds at every size; the rest never match it
+            title: n < 10 ? `普拉提核心${n}` : `课程${n}`,
             pic_url: `/files/course-${n}.jpg`,
             labels: '["国家认证","小班教学"]',
             price: 100000 + (n % 97) * 100,
@@ -122,6 +123,9 @@ const cases: [string, Record<string, unknown>][] = [
   ['open classes page 1', { pageNum: 1, pageSize: 20, type: 1, cityCode: '320100' }],
   ['filter popup page 1', { pageNum: 1, pageSize: 20, cityCode: '320100', categoryId: [1, 2], month: [3, 4], classDayMin: 4, classDayMax: 30 }],
   ['home page 5', { pageNum: 5, pageSize: 20, cityCode: '320100' }],
+  ['title search hit', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '普拉提' }],
+  ['title search miss', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '瑜伽私教' }],
+  ['short title search miss', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '瑜伽' }],
 ]
 
 const results: Record<string, number[]> = {}

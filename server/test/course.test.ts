@@ -58,6 +58,27 @@ describeDialects('course lists and details on %s', (dialect) => {
     expect(await titles({ ...params, ...(ids ? { categoryId: ids } : {}) })).toEqual(expected)
   })
 
+  // every term, short or long, finds exactly the titles that hold it, whether the trigram index serves it or not
+  it.each(['a', 'Ac', 'ACE', 'ace私人', '私人教练', '瑜伽', '瑜伽体验日', '100%', '0%核', '％', '"', "'", '\\', '课程', '无此课程', '｜瑜'])(
+    'finds the titles holding %j, as a substring in any letter case',
+    async (term) => {
+      const all = await titles({})
+      const holding = all.filter((t) => t.toLowerCase().includes(term.toLowerCase()))
+      expect(await titles({ title: term })).toEqual(holding)
+    },
+  )
+
+  it('keeps the title search in step when a title changes or a course is deleted', async () => {
+    const db = h.database.db
+    const temp = await addCourse(db, { category_id: cat.c, title: '动感单车入门' })
+    expect(await titles({ title: '动感单车' })).toEqual(['动感单车入门'])
+    await db.updateTable('courses').set({ title: '搏击操入门' }).where('id', '=', temp).execute()
+    expect(await titles({ title: '动感单车' })).toEqual([])
+    expect(await titles({ title: '搏击操' })).toEqual(['搏击操入门'])
+    await db.deleteFrom('courses').where('id', '=', temp).execute()
+    expect(await titles({ title: '搏击操' })).toEqual([])
+  })
+
   it('answers a row with the fields the cards read, amounts in yuan', async () => {
     await h.database.db
       .updateTable('courses')

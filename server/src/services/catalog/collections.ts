@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts'
 import { page } from '../../http/envelope.ts'
 import { courseOnSale } from './courseDetail.ts'
 import { courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
+import { COUNT_AHEAD_PAGES } from './courseList.ts'
 
 /** Collecting twice keeps one collection: the unique (user, course) index absorbs the repeat. */
 export async function collectCourse({ db }: Ctx, userId: number, courseId: number): Promise<void> {
@@ -21,7 +22,7 @@ export async function cancelCollect({ db }: Ctx, userId: number, courseId: numbe
 
 /** The user's collected courses on sale, the latest collected first. */
 export async function listCollected(
-  { db }: Ctx,
+  { db, dialect }: Ctx,
   userId: number,
   title: string | undefined,
   paging: { limit: number; offset: number },
@@ -31,7 +32,7 @@ export async function listCollected(
     .innerJoin('courses', 'courses.id', 'course_collections.course_id')
     .where('course_collections.user_id', '=', userId)
     .where('courses.on_sale', '=', 1)
-    .$if(Boolean(title), (qb) => qb.where(titleContains(title!)))
+    .$if(Boolean(title), (qb) => qb.where(titleContains(title!, dialect)))
   const [rows, total] = await Promise.all([
     base
       .select(courseRowColumns)
@@ -40,7 +41,10 @@ export async function listCollected(
       .limit(paging.limit)
       .offset(paging.offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(base.select('courses.id').limit(paging.offset + paging.limit * (COUNT_AHEAD_PAGES + 1)).as('hits'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   const all = new Set(rows.map((r) => r.id))
   return page(

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { CourseRow, Page } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
+import type { Dialect } from '../../db/connect.ts'
 import type { Ctx } from '../context.ts'
 import { page } from '../../http/envelope.ts'
 import { collectedAmong, courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
@@ -24,15 +25,21 @@ export function monthMask(months: readonly number[]): number {
  * The filter as a WHERE clause. Counting seeks the chosen categories' class-day ranges (courses_city_filter); a page
  * walks the list order instead and stops at its last row. SQLite cannot weigh how soon a walk ends and would seek
  * and then sort every match, far dearer while matches are common, so for its walk the sought columns get the unary
- * + that bars an index from them. PostgreSQL weighs the walk by its row estimates, which the + would spoil.
+ * + that bars an index from them. PostgreSQL weighs the walk by its row estimates, which the + would spoil. On SQLite
+ * a title drives both queries instead and every other index is barred: a term long enough is read from the trigram
+ * table by id, a shorter one is a scan of the table in id order, three times cheaper than walking the city's index
+ * and reading each row beside it; the count's window still ends that scan early when matches are common.
  */
-function matches(filter: CourseFilter, barSeeks = false) {
+function matches(filter: CourseFilter, dialect: Dialect, barSeeks = false) {
+  const byTitle = dialect === 'sqlite' && Boolean(filter.title)
   return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
-    const sought = (column: 'courses.category_id' | 'courses.class_days') =>
-      barSeeks ? sql<number>`+${eb.ref(column)}` : eb.ref(column)
-    const terms: Expression<SqlBool>[] = [eb('courses.on_sale', '=', 1)]
-    if (filter.cityCode) terms.push(eb('courses.city_code', '=', filter.cityCode))
-    if (filter.type !== undefined) terms.push(eb('courses.type', '=', filter.type))
+    const barred = (column: `courses.${'on_sale' | 'city_code' | 'type' | 'category_id' | 'class_days'}`, bar: boolean) =>
+      bar ? sql<number>`+${eb.ref(column)}` : eb.ref(column)
+    const plain = (column: 'courses.on_sale' | 'courses.city_code' | 'courses.type') => barred(column, byTitle)
+    const sought = (column: 'courses.category_id' | 'courses.class_days') => barred(column, barSeeks || byTitle)
+    const terms: Expression<SqlBool>[] = [eb(plain('courses.on_sale'), '=', 1)]
+    if (filter.cityCode) terms.push(eb(plain('courses.city_code'), '=', filter.cityCode))
+    if (filter.type !== undefined) terms.push(eb(plain('courses.type'), '=', filter.type))
     if (filter.categoryId?.length) terms.push(eb(sought('courses.category_id'), 'in', filter.categoryId))
     if (filter.month?.length) {
       terms.push(sql<SqlBool>`(${eb.ref('courses.month_mask')} & ${monthMask(filter.month)}) <> 0`)
@@ -40,7 +47,7 @@ function matches(filter: CourseFilter, barSeeks = false) {
     if (filter.classDayMin !== undefined) terms.push(eb(sought('courses.class_days'), '>=', filter.classDayMin))
     if (filter.classDayMax !== undefined) terms.push(eb(sought('courses.class_days'), '<=', filter.classDayMax))
     if (filter.title) {
-      terms.push(titleContains(filter.title))
+      terms.push(titleContains(filter.title, dialect))
     }
     return eb.and(terms)
   }
@@ -68,14 +75,14 @@ export async function listCourses(
     db
       .selectFrom('courses')
       .select(courseRowColumns)
-      .where(matches(filter, dialect === 'sqlite'))
+      .where(matches(filter, dialect, dialect === 'sqlite'))
       .orderBy('courses.sort', 'desc')
       .orderBy('courses.id', 'desc')
       .limit(paging.limit)
       .offset(paging.offset)
       .execute(),
     db
-      .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(matches(filter)).limit(window).as('hits'))
+      .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(matches(filter, dialect)).limit(window).as('hits'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ])

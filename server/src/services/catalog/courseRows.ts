@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { CourseRow } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
+import type { Dialect } from '../../db/connect.ts'
 import { yuan, yuanOrNull } from '../money.ts'
 
 /** The columns a course row of any list is made of. */
@@ -74,8 +75,19 @@ export async function collectedAmong(
   return new Set(rows.map((r) => r.course_id))
 }
 
-/** The title holds the text literally (%, _ and the backslash lose their LIKE meaning), in any letter case. */
-export function titleContains(text: string): RawBuilder<SqlBool> {
+/** Terms this long are found through the trigram index; shorter ones are a scan of the candidates. */
+export const TRIGRAM = 3
+
+/**
+ * The title holds the text literally (%, _ and the backslash lose their LIKE meaning), in any letter case. On SQLite a
+ * term of TRIGRAM characters or more is a phrase of the FTS5 trigram table (a substring of the title, its letters
+ * folded); PostgreSQL's trigram index serves the LIKE itself.
+ */
+export function titleContains(text: string, dialect: Dialect): RawBuilder<SqlBool> {
+  if (dialect === 'sqlite' && [...text].length >= TRIGRAM) {
+    const phrase = `"${text.replace(/"/g, '""')}"`
+    return sql<SqlBool>`${sql.ref('courses.id')} in (select rowid from courses_title_trigram where courses_title_trigram match ${phrase})`
+  }
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`
   return sql<SqlBool>`lower(${sql.ref('courses.title')}) like ${pattern} escape '\\'`
 }
