@@ -1,4 +1,7 @@
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -25,10 +28,88 @@ function devConfigFromServer(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font comes as a 25 kB base64 text inside its CSS, which every first load would read before the first
+ * paint. It becomes a font file of its own, fetched only when an icon shows; the remote fallback address goes too.
+ */
+function vantIconFontFile(): Plugin {
+  const fontDir = fileURLToPath(new URL('../node_modules/.cache/hyh-fonts/', import.meta.url))
+  return {
+    name: 'hyh-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      const font = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(code)
+      if (!font) throw new Error('the Vant icon font is no longer inlined as expected')
+      mkdirSync(fontDir, { recursive: true })
+      const file = join(fontDir, 'vant-icon.woff2')
+      writeFileSync(file, Buffer.from(font[1], 'base64'))
+      const url = relative(dirname(id), file).split('\\').join('/')
+      return code.replace(font[0], `src:url(${url}) format("woff2");font-display:block`)
+    },
+  }
+}
+
+/** The home tab is the entry page: its chunk and styles load beside the main one instead of after it. */
+function preloadHome(): Plugin {
+  return {
+    name: 'hyh-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const home = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/pages/home/home.vue'),
+        )
+        if (!home || home.type !== 'chunk') return []
+        const css = [...(home.viteMetadata?.importedCss ?? [])]
+        const entry = Object.values(bundle ?? {}).find((item) => item.type === 'chunk' && item.isEntry)?.fileName
+        const scripts = [home.fileName, ...home.imports.filter((file) => file !== entry)]
+        return [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/
+
+/** Brotli and gzip copies of every text asset beside it, served by the server as the browser accepts. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'hyh-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const bytes = readFileSync(file)
+        if (bytes.length < 1024) continue
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), devConfigFromServer()],
+  plugins: [vue(), devConfigFromServer(), vantIconFontFile(), preloadHome(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: {

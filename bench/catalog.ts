@@ -26,13 +26,13 @@ async function catalogue(db: Kysely<Database>): Promise<number> {
   return ids[0].id
 }
 
-function signed(setup: ShopSetup, method: 'GET' | 'POST', path: string, params: Params) {
+function signed(setup: ShopSetup, method: 'GET' | 'POST', path: string, params: Params, base = setup.apiUrl) {
   const timestamp = Date.now()
   const pairs = queryPairs(params)
   const text = method === 'GET' ? getParamText(pairs) : postParamText(params)
   const query = new URLSearchParams(pairs).toString()
   return {
-    url: `${setup.apiUrl}/api${path}${method === 'GET' && query ? `?${query}` : ''}`,
+    url: `${base}/api${path}${method === 'GET' && query ? `?${query}` : ''}`,
     method,
     ...(method === 'POST' ? { body: text } : {}),
     headers: {
@@ -45,14 +45,24 @@ function signed(setup: ShopSetup, method: 'GET' | 'POST', path: string, params: 
 }
 
 let courseId: Promise<number> | undefined
+const listPage = { pageNum: 1, pageSize: 10, cityCode: '320500', categoryId: [], month: [] }
 
 export const catalogCases = [
   {
-    name: 'course list page',
+    name: 'course list, prepared (ref)',
     async request(setup: ShopSetup) {
       courseId ??= catalogue(setup.database.db)
       await courseId
-      return signed(setup, 'POST', '/course/get-list-course', { pageNum: 1, pageSize: 10, cityCode: '320500', categoryId: [], month: [] })
+      return signed(setup, 'POST', '/course/get-list-course', listPage, setup.referenceUrl)
+    },
+  },
+  {
+    name: 'course list page',
+    against: 'course list, prepared (ref)',
+    async request(setup: ShopSetup) {
+      courseId ??= catalogue(setup.database.db)
+      await courseId
+      return signed(setup, 'POST', '/course/get-list-course', listPage)
     },
   },
   {

@@ -11,6 +11,8 @@ import { sandboxNotification } from '../server/src/services/payments/sandbox.ts'
 
 export interface ShopSetup {
   apiUrl: string
+  /** the prepared-statement reference of the course list */
+  referenceUrl: string
   config: Config
   token: string
   userId: number

@@ -14,6 +14,7 @@ import { issueToken } from '../server/src/services/tokens.ts'
 import { orderCases } from './orders.ts'
 import { catalogCases } from './catalog.ts'
 import { workersBench } from './workers.ts'
+import { referenceServer } from './reference.ts'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -22,6 +23,7 @@ const WORKERS = 2
 interface Setup {
   bareUrl: string
   apiUrl: string
+  referenceUrl: string
   config: Config
   /** a token of a user made for the run */
   token: string
@@ -41,6 +43,8 @@ interface Request {
 /** One measured request; every later endpoint worth watching adds a row here. */
 interface BenchCase {
   name: string
+  /** the case this one is measured against, beside the bare route */
+  against?: string
   request(setup: Setup): Request | Promise<Request>
 }
 
@@ -86,8 +90,10 @@ const database = connect(config)
 const bare = Fastify()
 bare.get('/hello', async () => ({ hello: 'world' }))
 let api: FastifyInstance | undefined
+let reference: ReturnType<typeof referenceServer> | undefined
 try {
   await migrate(database)
+  reference = referenceServer(dataDir, config.apiKey)
   api = await buildApp({ config, ...database, plugins: providers(config) })
   const user = await database.db
     .insertInto('users')
@@ -97,13 +103,14 @@ try {
   const setup: Setup = {
     bareUrl: await listen(bare),
     apiUrl: await listen(api),
+    referenceUrl: await listen(reference.app),
     config,
     token: await issueToken(database.db, user.id),
     userId: user.id,
     database,
   }
 
-  const rows: { name: string; rps: number; p50: number; p99: number; failed: number }[] = []
+  const rows: { name: string; against?: string; rps: number; p50: number; p99: number; failed: number }[] = []
   for (const benchCase of cases) {
     const { url, headers, method, body: payload, verifyBody } = await benchCase.request(setup)
     // the first answer must be a success; every later one must be the same bytes, or it counts as failed
@@ -124,6 +131,7 @@ try {
     })
     rows.push({
       name: benchCase.name,
+      against: benchCase.against,
       rps: result.requests.average,
       p50: result.latency.p50,
       p99: result.latency.p99,
@@ -133,7 +141,7 @@ try {
 
   const baseline = rows[0].rps
   console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per case, loopback, SQLite\n`)
-  const columns = ['req/s', 'p50 ms', 'p99 ms', 'of bare', 'failed']
+  const columns = ['req/s', 'p50 ms', 'p99 ms', 'of bare', 'of ref', 'failed']
   console.log(['case'.padEnd(32), ...columns.map((c, i) => c.padStart(i ? 8 : 9))].join(' '))
   for (const row of rows) {
     console.log(
@@ -143,12 +151,15 @@ try {
         row.p50.toFixed(2).padStart(8),
         row.p99.toFixed(2).padStart(8),
         `${((row.rps / baseline) * 100).toFixed(0)}%`.padStart(8),
+        (row.against ? `${(row.rps / rows.find((r) => r.name === row.against)!.rps).toFixed(2)}×` : '').padStart(8),
         String(row.failed).padStart(7),
       ].join(' '),
     )
   }
 } finally {
   await bare.close()
+  await reference?.app.close()
+  reference?.close()
   await api?.close()
   await database.close()
   rmSync(dataDir, { recursive: true, force: true })

@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Code, compareVersion } from '@hyh/contract'
 import type { Config } from './config.ts'
@@ -8,6 +10,7 @@ import type { Database } from './db/schema.ts'
 import type { Dialect } from './db/connect.ts'
 import { ApiError, fail } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { installRequestLog } from './http/requestLog.ts'
 import { verifySign } from './http/sign.ts'
 import { resolveToken } from './services/tokens.ts'
 import { serveApp } from './http/serveApp.ts'
@@ -94,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // no headers and no query: they carry tokens, signatures and SMS codes
       serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
     },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     routerOptions: { maxParamLength: 200 },
     ajv: {
       // verbose: a refusal carries the schema it broke, whose `msg` is the text the user reads
@@ -105,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('dialect', options.dialect)
   app.decorate('config', config)
   installErrorHandling(app)
+  installRequestLog(app)
 
   // Keep the exact JSON text: the signature covers its bytes.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -122,6 +127,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   })
 
+  // HTML and API replies above 1 kB go out compressed at a level that costs little CPU; assets come precompressed
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
+  })
   await installIm(app)
   for (const plugin of options.plugins ?? []) await app.register(plugin)
   await app.register(health)

@@ -49,6 +49,10 @@ export interface Config {
   /** address of the map service the app calls; empty means this server, whose stand-in answers */
   mapUrl: string
   logLevel: string
+  /** log every request (two lines each) instead of only failed and slow ones */
+  logRequests: boolean
+  /** a request slower than this is logged */
+  slowRequestMs: number
   /** server processes on the one port (PostgreSQL only) */
   workers: number
   /** how long a shutdown waits for requests in flight */
@@ -138,6 +142,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     mapKey,
     mapUrl,
     logLevel: env.LOG_LEVEL ?? 'info',
+    logRequests: env.LOG_REQUESTS === 'true',
+    slowRequestMs: Number(env.SLOW_REQUEST_MS ?? 1000),
     workers: Number(env.WORKERS ?? 1),
     shutdownTimeoutMs: Number(env.SHUTDOWN_TIMEOUT_MS ?? 10_000),
   }

@@ -30,6 +30,8 @@ export const serveApp: FastifyPluginAsync = async (app) => {
     root: appDist,
     index: false,
     wildcard: true,
+    // the build writes .br and .gz beside each text asset; the one the browser accepts is sent, with Vary
+    preCompressed: true,
     setHeaders(res, path) {
       if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
     },
