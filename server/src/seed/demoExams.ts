@@ -111,17 +111,21 @@ async function storePicture(config: Config, name: string, draw: () => ReturnType
 
 /** Writes the demo question bank into an empty database: categories, course exams, two papers each. */
 export async function seedDemoExams({ db }: Db, config: Config): Promise<void> {
-  const pictures = new Map<string, { main: string; pic: string | null; intro: string }>()
-  for (const [ci, category] of categories.entries()) {
-    for (const [ei, exam] of category.exams.entries()) {
-      const seed = `exam-${ci}-${ei}`
-      pictures.set(seed, {
-        main: await storePicture(config, `${seed}-list`, () => coursePicture(seed, 400, 300, exam.motif)),
-        pic: exam.ownPicture ? await storePicture(config, `${seed}-head`, () => coursePicture(`${seed}h`, 750, 420, exam.motif)) : null,
-        intro: await storePicture(config, `${seed}-intro`, () => descriptionPicture(`${seed}i`, exam.motif)),
-      })
-    }
-  }
+  // every picture at once: sharp spreads them over its own threads
+  const drawn = await Promise.all(
+    categories.flatMap((category, ci) =>
+      category.exams.map(async (exam, ei) => {
+        const seed = `exam-${ci}-${ei}`
+        const [main, pic, intro] = await Promise.all([
+          storePicture(config, `${seed}-list`, () => coursePicture(seed, 400, 300, exam.motif)),
+          exam.ownPicture ? storePicture(config, `${seed}-head`, () => coursePicture(`${seed}h`, 750, 420, exam.motif)) : null,
+          storePicture(config, `${seed}-intro`, () => descriptionPicture(`${seed}i`, exam.motif)),
+        ])
+        return [seed, { main, pic, intro }] as const
+      }),
+    ),
+  )
+  const pictures = new Map(drawn)
   await db.transaction().execute(async (trx) => {
     for (const [ci, category] of categories.entries()) {
       const { id: categoryId } = await trx
