@@ -3,6 +3,7 @@ import type { CatalogEndpoints } from './endpoints/catalog.ts'
 import type { AccountEndpoints } from './endpoints/account.ts'
 import type { OrderEndpoints } from './endpoints/orders.ts'
 import type { CodeEndpoints } from './endpoints/code.ts'
+import type { BtqBuyEndpoints, BtqExamEndpoints, ExamPayEndpoints } from './endpoints/questionBank.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -15,12 +16,21 @@ export type * from './endpoints/core.ts'
 export * from './endpoints/catalog.ts'
 export type * from './endpoints/account.ts'
 export * from './endpoints/orders.ts'
+export * from './questionBank.ts'
 
 /**
  * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
  * Each family adds its own interface here.
  */
-export interface Endpoints extends CoreEndpoints, CatalogEndpoints, AccountEndpoints, OrderEndpoints, CodeEndpoints {}
+export interface Endpoints
+  extends CoreEndpoints,
+    CatalogEndpoints,
+    AccountEndpoints,
+    OrderEndpoints,
+    CodeEndpoints,
+    BtqExamEndpoints,
+    BtqBuyEndpoints,
+    ExamPayEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

@@ -24,6 +24,19 @@ describeDialects('the demo shop seeded on %s', (dialect) => {
     expect(before[1]).toBe(337)
   })
 
+  it('serves the demo question bank: three categories, two papers per course exam with pictures that load', async () => {
+    const categories = (await h.get<{ id: number }[]>('/btqExam/category_list')).body.data!
+    expect(categories.length).toBeGreaterThanOrEqual(3)
+    const catalogue = (await h.get<{ list: { id: number; mainDraw: string; introduction: string }[] }>('/btqBuy/getQuestion', { categoryId: categories[0].id })).body.data!
+    expect(catalogue.list.length).toBeGreaterThanOrEqual(2)
+    const [first] = catalogue.list
+    expect((await file(first.mainDraw.replace(/^https?:\/\/[^/]+/, ''))).statusCode).toBe(200)
+    expect(first.introduction).toMatch(/<img src="[^"]+"/)
+    const papers = (await h.get<unknown[]>('/btqExam/exam_list', { courseExamId: first.id })).body.data!
+    expect(papers).toHaveLength(2)
+    expect(Number((await h.database.db.selectFrom('exam_questions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(240)
+  })
+
   it('keeps the id counters past the seeded ids, so new rows get ids of their own', async () => {
     const category = await h.database.db.insertInto('course_categories').values({ name: '新分类' }).returning('id').executeTakeFirstOrThrow()
     expect(category.id).toBeGreaterThan(9)

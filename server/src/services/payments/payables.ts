@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Ctx } from '../context.ts'
 import { orderPayable } from '../orders/payable.ts'
+import { examPayable } from '../questionBank/membership.ts'
 
 /** A stage of a payable that is due now, as one payment collects it. */
 export interface Due {
@@ -29,4 +30,5 @@ export interface PayableKind {
 /** Every kind of payable, by the `payable_type` stored with its attempts and payments. */
 export const payables: Record<string, PayableKind> = {
   order: orderPayable,
+  exam: examPayable,
 }

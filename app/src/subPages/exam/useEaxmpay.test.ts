@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PayResult } from '@hyh/contract'
+import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { fakePay, type FakePay } from '@/testing/fakePay'
+import { payButtonText, useEaxmpay } from './useEaxmpay.ts'
+import { buyTypeText } from './usePayPage.ts'
+
+let backend: FakeBackend
+let dialogs: FakeDialogs
+let pay: FakePay
+beforeEach(() => {
+  backend = fakeBackend()
+  dialogs = fakeDialogs()
+  pay = fakePay()
+  resetNav()
+  backend.ok('GET /btqBuy/get-zf', [
+    { text: '单次刷题', value: 9.9, type: 1 },
+    { text: '包月会员（30天）', value: 39.9, type: 2 },
+  ])
+  backend.ok('POST /btqBuy/add_exam', { orderId: '20261223100000123456' })
+  backend.ok('GET /alipay/get-alipay-pay-exam', { code: 'alipay-order' })
+})
+afterEach(() => {
+  backend.restore()
+  dialogs.restore()
+  pay.restore()
+})
+
+async function open() {
+  runModel(() => ({}), {}, { path: 'subPages/exam/exampage' })
+  const { model } = runModel(useEaxmpay, {}, { path: 'subPages/exam/eaxmpay' })
+  await settle()
+  return model
+}
+
+describe('membership purchase', () => {
+  it.each([
+    [0, '开通会员'],
+    [39.9, '￥39.9开通会员'],
+  ])('the pay button reads for %s: %s', (price, text) => expect(payButtonText(price)).toBe(text))
+
+  it('buys the chosen offer by Alipay and, once paid, makes way for a new exam home', async () => {
+    const model = await open()
+    expect(model.pay_monoy.value).toBe(9.9)
+    model.chooseOffer(1)
+    model.changePay(1)
+    expect([model.counts.value, model.pay_monoy.value]).toEqual([1, 39.9])
+    model.payment()
+    await settle()
+    expect(backend.callsTo('POST /btqBuy/add_exam')[0].params).toEqual({ amount: 39.9, type: 2 })
+    expect(backend.callsTo('GET /alipay/get-alipay-pay-exam')[0].params).toEqual({ orderCode: '20261223100000123456' })
+    expect(pay.requests).toEqual([{ provider: 'alipay', orderInfo: 'alipay-order' }])
+    expect(dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: '支付成功' })
+    await settle()
+    expect(openPages().map((p) => p.path)).toEqual(['subPages/exam/exampage', 'subPages/exam/exampage'])
+  })
+
+  it('stays on a failed payment with the platform message', async () => {
+    const model = await open()
+    model.changePay(1)
+    pay.answer(PayResult.cancel)
+    model.payment()
+    await settle()
+    expect(dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: PayResult.cancel })
+    expect(openPages().at(-1)!.path).toBe('subPages/exam/eaxmpay')
+  })
+
+  it.each([
+    [1, '按次'],
+    [2, '按月'],
+  ])('a purchase record of type %i reads %s', (type, text) => expect(buyTypeText(type)).toBe(text))
+})

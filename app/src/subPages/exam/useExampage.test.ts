@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { useExamDetail } from './useExamDetail.ts'
+import { useExampage, type CourseExam } from './useExampage.ts'
+
+const exam = (id: number, extra: Partial<CourseExam> = {}): CourseExam => ({
+  id,
+  examName: `题库${id}`,
+  subName: null,
+  mainDraw: `/files/m${id}.jpg`,
+  picUrl: null,
+  introduction: null,
+  ...extra,
+})
+
+let backend: FakeBackend
+let showed: boolean
+beforeEach(() => {
+  vi.useFakeTimers()
+  backend = fakeBackend()
+  resetNav()
+  showed = false
+  backend.ok('GET /btqExam/category_list', [
+    { id: 4, title: '私人教练' },
+    { id: 6, title: '运动营养' },
+  ])
+  backend.ok('GET /btqBuy/getQuestion', ({ categoryId }) => ({
+    list: Number(categoryId) === 4 ? [exam(1), exam(2, { picUrl: '/files/p2.jpg', subName: '备考', introduction: '<p>简介</p>' })] : [],
+    showed,
+    recordsId: showed ? 31 : 0,
+  }))
+})
+afterEach(() => {
+  backend.restore()
+  vi.useRealTimers()
+})
+
+const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+const top = () => openPages().at(-1)!
+
+async function open() {
+  const run = runModel(useExampage, {}, { path: 'subPages/exam/exampage' })
+  await flush(450)
+  return run
+}
+
+describe('exam home', () => {
+  it('loads the catalogue on show with category 0, then for the first category 400 ms after the categories', async () => {
+    const { model } = await open()
+    expect(backend.callsTo('GET /btqBuy/getQuestion').map((c) => c.params.categoryId)).toEqual(['0', '4'])
+    expect([model.cateId.value, model.dataList.value.map((e) => e.id)]).toEqual([4, [1, 2]])
+  })
+
+  it('empties the list at once when a category is chosen', async () => {
+    const { model } = await open()
+    const held = backend.hold('GET /btqBuy/getQuestion', { code: 200, msg: 'ok', data: { list: [], showed: false, recordsId: 0 } })
+    model.choose({ id: 6, title: '运动营养' })
+    expect(model.dataList.value).toEqual([])
+    held.release()
+  })
+
+  it('sends a user without membership to the purchase from every entry', async () => {
+    const { model } = await open()
+    model.opens(model.dataList.value[0])
+    expect(top().path).toBe('subPages/exam/eaxmpay')
+    model.getExam()
+    expect(top().path).toBe('subPages/exam/eaxmpay')
+  })
+
+  it('opens the detail and the records for a member; the membership is read again on each show', async () => {
+    const run = await open()
+    showed = true
+    run.hide()
+    run.show()
+    await flush()
+    run.model.opens(run.model.dataList.value[0])
+    expect(top()).toMatchObject({
+      path: 'subPages/exam/exam_detail',
+      query: { recordsId: '31', examName: '题库1', subName: 'null', picUrl: '/files/m1.jpg', courseId: '1', introduction: 'null' },
+    })
+    run.model.getExam()
+    expect(top()).toMatchObject({ path: 'subPages/exam/wrong', query: { index: '0' } })
+  })
+})
+
+describe('course exam detail', () => {
+  it('hides a "null" subtitle and introduction and starts an exam with the record as JSON', async () => {
+    backend.ok('GET /btqExam/exam_list', [{ id: 8, examName: '模拟卷一', subjectId: 1, rangeId: 1, btqAnswerId: 70, num: 3 }])
+    const query = { recordsId: '31', examName: '题库1', subName: 'null', picUrl: '/files/m1.jpg', courseId: '1', introduction: 'null' }
+    const { model } = runModel(useExamDetail, query, { path: 'subPages/exam/exam_detail' })
+    await flush()
+    expect([model.showSubName.value, model.introHtml.value]).toEqual([false, ''])
+    model.examination(model.dataList.value[0])
+    expect(top().path).toBe('subPages/exam/exams')
+    expect(JSON.parse(top().query.item)).toEqual({ id: 8, examName: '模拟卷一', subjectId: 1, rangeId: 1, btqAnswerId: 70, num: 3 })
+    expect(top().query).toMatchObject({ recordsId: '31', courseId: '1' })
+  })
+})

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { examPayEndpoints } from '@hyh/contract/endpoints/questionBank'
+import { currentUser } from '../../http/auth.ts'
+import { contractRoutes } from '../../http/route.ts'
+import { alipayParams } from '../../services/payments/payments.ts'
+import { takeHit } from '../../services/rateLimit.ts'
+
+/** The Alipay order string of a question-bank membership order; /alipay/notify settles it like a shop order. */
+const alipayExam: FastifyPluginAsync = async (app) => {
+  const route = contractRoutes(app, examPayEndpoints)
+  route('GET /alipay/get-alipay-pay-exam', { personal: true }, async ({ orderCode }, request) => {
+    const userId = currentUser(request)
+    await takeHit(app, 'pay:params', userId)
+    return { code: await alipayParams(app, userId, 'exam', orderCode) }
+  })
+}
+
+export default alipayExam

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { examPayEndpoints } from '@hyh/contract/endpoints/questionBank'
+import { currentUser } from '../../http/auth.ts'
+import { contractRoutes } from '../../http/route.ts'
+import { wxpayParams } from '../../services/payments/payments.ts'
+import { takeHit } from '../../services/rateLimit.ts'
+
+/** WeChat Pay parameters of a question-bank membership order; /wxpay/notify settles it like a shop order. */
+const wxpayExam: FastifyPluginAsync = async (app) => {
+  const route = contractRoutes(app, examPayEndpoints)
+  route('GET /wxpay/get-pay-param-exam', { personal: true }, async ({ orderId }, request) => {
+    const userId = currentUser(request)
+    await takeHit(app, 'pay:params', userId)
+    return wxpayParams(app, userId, 'exam', orderId)
+  })
+}
+
+export default wxpayExam

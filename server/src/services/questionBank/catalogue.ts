@@ -1,0 +1,73 @@
+import { Code, SheetState } from '@hyh/contract'
+import { ApiError } from '../errors.ts'
+import type { Ctx } from '../context.ts'
+import { membershipOf } from './membership.ts'
+
+export async function categoryList({ db }: Ctx) {
+  return db.selectFrom('exam_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
+}
+
+/** The course exams of a category, with the user's membership as the server sees it now. */
+export async function catalogue({ db }: Ctx, userId: number | undefined, categoryId: number) {
+  const [rows, membership] = await Promise.all([
+    db
+      .selectFrom('course_exams')
+      .selectAll()
+      .where('category_id', '=', categoryId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    membershipOf(db, userId),
+  ])
+  const list = rows.map((row) => ({
+    id: row.id,
+    examName: row.exam_name,
+    subName: row.sub_name,
+    mainDraw: row.main_draw,
+    picUrl: row.pic_url,
+    introduction: row.introduction,
+  }))
+  return { list, ...membership }
+}
+
+/** The exams of a course exam; an exam with a saved open sheet of the user names it for resuming. */
+export async function examList({ db }: Ctx, userId: number | undefined, courseExamId: number) {
+  const exams = await db
+    .selectFrom('exams')
+    .selectAll()
+    .where('course_exam_id', '=', courseExamId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  if (exams.length === 0) {
+    const exists = await db.selectFrom('course_exams').select('id').where('id', '=', courseExamId).executeTakeFirst()
+    if (!exists) throw new ApiError(Code.notFound, '题库不存在')
+  }
+  const saved = userId
+    ? await db
+        .selectFrom('answer_sheets')
+        .select(['id', 'exam_id', 'num'])
+        .where('user_id', '=', userId)
+        .where('state', '=', SheetState.open)
+        .where('num', 'is not', null)
+        .where(
+          'exam_id',
+          'in',
+          exams.map((e) => e.id).concat(0),
+        )
+        .orderBy('id')
+        .execute()
+    : []
+  // the latest saved sheet of each exam wins
+  const resume = new Map(saved.map((sheet) => [sheet.exam_id, sheet]))
+  return exams.map((exam) => {
+    const sheet = resume.get(exam.id)
+    return {
+      id: exam.id,
+      examName: exam.exam_name,
+      subjectId: exam.subject_id,
+      rangeId: exam.range_id,
+      ...(sheet ? { btqAnswerId: sheet.id, num: sheet.num! } : {}),
+    }
+  })
+}

@@ -1,0 +1,183 @@
+import { sql, type Kysely } from 'kysely'
+import { chinaDateTimeText, fromChinaTime } from '@hyh/contract/chinaTime'
+import { Code, MEMBERSHIP_REQUIRED, MONTH_MS, OfferType, type Page } from '@hyh/contract'
+import type { Database } from '../../db/schema.ts'
+import { ApiError } from '../errors.ts'
+import type { Ctx } from '../context.ts'
+import { yuan } from '../money.ts'
+import { orderNumber } from '../orders/orders.ts'
+import type { Due, PayableKind, Settled } from '../payments/payables.ts'
+
+/** The membership offers, in display order; the price of an order is always taken from here. */
+export const OFFERS = [
+  { text: '单次刷题', cents: 990, type: OfferType.perUse },
+  { text: '包月会员（30天）', cents: 3990, type: OfferType.monthly },
+] as const
+
+export const ExamOrderState = { due: 0, paid: 1 } as const
+
+/** Every paid per-use purchase not yet spent on a sheet, oldest first. */
+const unspentPerUse = (db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('exam_orders')
+    .where('user_id', '=', userId)
+    .where('type', '=', OfferType.perUse)
+    .where('state', '=', ExamOrderState.paid)
+    .where('used_sheet_id', 'is', null)
+
+async function monthlyUntil(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db.selectFrom('exam_members').select('monthly_until').where('user_id', '=', userId).executeTakeFirst()
+  return row?.monthly_until ?? 0
+}
+
+/**
+ * Whether the user may answer now (`showed`), and the purchase it rests on (`recordsId`): the latest paid monthly
+ * purchase while the month runs, else the oldest unspent per-use one, else 0.
+ */
+export async function membershipOf(db: Kysely<Database>, userId: number | undefined, now = Date.now()) {
+  if (!userId) return { showed: false, recordsId: 0 }
+  if ((await monthlyUntil(db, userId)) > now) {
+    const latest = await db
+      .selectFrom('exam_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('type', '=', OfferType.monthly)
+      .where('state', '=', ExamOrderState.paid)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    return { showed: true, recordsId: latest?.id ?? 0 }
+  }
+  const perUse = await unspentPerUse(db, userId).select('id').orderBy('id').executeTakeFirst()
+  return { showed: perUse !== undefined, recordsId: perUse?.id ?? 0 }
+}
+
+/**
+ * Lets the user open a new answer sheet: free while the month runs, otherwise it spends one per-use purchase by a
+ * conditional update, so two sheets opened at once cannot spend the same purchase. Runs inside the transaction
+ * that inserts the sheet; a refusal rolls the sheet back.
+ */
+export async function spendMembership(trx: Kysely<Database>, userId: number, sheetId: number, now: number): Promise<void> {
+  if ((await monthlyUntil(trx, userId)) > now) return
+  for (let tries = 0; tries < 3; tries++) {
+    const purchase = await unspentPerUse(trx, userId).select('id').orderBy('id').executeTakeFirst()
+    if (!purchase) break
+    const spent = await trx
+      .updateTable('exam_orders')
+      .set({ used_sheet_id: sheetId })
+      .where('id', '=', purchase.id)
+      .where('used_sheet_id', 'is', null)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) === 1) return
+  }
+  throw new ApiError(Code.forbidden, MEMBERSHIP_REQUIRED)
+}
+
+export function offerList() {
+  return OFFERS.map((offer) => ({ text: offer.text, value: yuan(offer.cents), type: offer.type }))
+}
+
+/** A membership order of the chosen offer, priced by the offer; its number is `orderId` on the wire. */
+export async function createExamOrder({ db }: Ctx, userId: number, type: number): Promise<string> {
+  const offer = OFFERS.find((o) => o.type === type)
+  if (!offer) throw new ApiError(Code.badInput, '请选择会员类型')
+  const now = Date.now()
+  // a clash of numbers within one second is rare; a fresh number settles it
+  for (let tries = 0; tries < 5; tries++) {
+    const created = await db
+      .insertInto('exam_orders')
+      .values({
+        order_no: orderNumber(now),
+        user_id: userId,
+        type: offer.type,
+        amount_cents: offer.cents,
+        state: ExamOrderState.due,
+        used_sheet_id: null,
+        created_at: now,
+        paid_at: null,
+      })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('order_no')
+      .executeTakeFirst()
+    if (created) return created.order_no
+  }
+  throw new Error('no free order number')
+}
+
+/** The membership order as a payable of the payment service: one stage, `full`. */
+export const examPayable: PayableKind = {
+  async due({ db }, userId, orderNo): Promise<Due> {
+    const order = await db
+      .selectFrom('exam_orders')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!order) throw new ApiError(Code.notFound, '订单不存在')
+    if (order.state !== ExamOrderState.due) throw new ApiError(Code.conflict, '订单已支付')
+    const offer = OFFERS.find((o) => o.type === order.type)
+    return {
+      payableId: order.id,
+      number: order.order_no,
+      stage: 'full',
+      amountCents: order.amount_cents,
+      subject: `题库${offer?.text ?? '会员'}`,
+    }
+  },
+
+  /** Marks the order paid once; only the statement that moved it grants the membership. */
+  async settle(trx, orderId, stage, now): Promise<Settled> {
+    if (stage !== 'full') return { moved: false, reason: `未知的支付阶段 ${stage}` }
+    const order = await trx
+      .updateTable('exam_orders')
+      .set({ state: ExamOrderState.paid, paid_at: now })
+      .where('id', '=', orderId)
+      .where('state', '=', ExamOrderState.due)
+      .returning(['user_id', 'type'])
+      .executeTakeFirst()
+    if (!order) return { moved: false, reason: '该订单已支付' }
+    if (order.type === OfferType.monthly) {
+      await trx
+        .insertInto('exam_members')
+        .values({ user_id: order.user_id, monthly_until: 0 })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute()
+      // 30 days from now, or from the end of a month still running
+      await trx
+        .updateTable('exam_members')
+        .set({
+          monthly_until: sql<number>`case when monthly_until > ${now} then monthly_until + ${MONTH_MS} else ${now + MONTH_MS} end`,
+        })
+        .where('user_id', '=', order.user_id)
+        .execute()
+    }
+    return { moved: true }
+  },
+}
+
+/** The user's paid purchases, newest first; `month` ("2026-03") narrows them to one China month. */
+export async function buyRecords(
+  { db }: Ctx,
+  userId: number,
+  month: string | undefined,
+  window: { limit: number; offset: number },
+): Promise<Page<{ orderCode: string; amount: number; createTime: string; type: number }>> {
+  let query = db.selectFrom('exam_orders').where('user_id', '=', userId).where('state', '=', ExamOrderState.paid)
+  if (month) {
+    const [year, mon] = month.split('-').map(Number)
+    if (mon < 1 || mon > 12) throw new ApiError(Code.badInput, '月份不正确')
+    query = query.where('paid_at', '>=', fromChinaTime(year, mon)).where('paid_at', '<', fromChinaTime(year, mon + 1))
+  }
+  const [rows, total] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    dataList: rows.map((row) => ({
+      orderCode: row.order_no,
+      amount: yuan(row.amount_cents),
+      createTime: chinaDateTimeText(row.paid_at ?? row.created_at),
+      type: row.type,
+    })),
+    totalCount: Number(total.n),
+  }
+}
