@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WxPayOrderInfo } from '@hyh/contract'
 import { sandboxNotification } from '../src/services/payments/sandbox.ts'
 import type { Channel } from '../src/services/payments/provider.ts'
-import { build, dialects, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 import { seedExam } from './questionBankFixture.ts'
 
 const ABCD = ['A', 'B', 'C', 'D']
 const DAY = 24 * 3600 * 1000
 
-describe.each(dialects)('question bank on %s', (dialect) => {
+describeDialects('question bank on %s', (dialect) => {
   let h: Harness
   let fixture: Awaited<ReturnType<typeof seedExam>>
   let phone = 13900000100
