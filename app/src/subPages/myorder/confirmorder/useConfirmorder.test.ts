@@ -79,12 +79,19 @@ describe('preview', () => {
     expect(model.viewError.value).toBe('')
   })
 
-  it('a failed preview keeps empty lines and zero amounts, with no toast but a notice in place of the lines', async () => {
-    backend.reply('POST /order/get-order-view', { code: 500, msg: '课程已下架' })
+  it.each([
+    ['the server\'s reason', 400, '单次最多购买99件'],
+    ['a general notice when the reply opened the login page', 101, PREVIEW_FAILED],
+  ])('a failed preview keeps empty lines and zero amounts and says %s; "立即支付" then repeats it', async (_name, code, shown) => {
+    backend.reply('POST /order/get-order-view', { code, msg: code === 400 ? shown : '请先登录' })
     const { model } = await open(queries.now)
     expect([model.courseOrders.value, model.deposit.value, model.price.value]).toEqual([[], 0, 0])
-    expect(dialogs.toasts).toEqual([])
-    expect(model.viewError.value).toBe(PREVIEW_FAILED)
+    expect(model.viewError.value).toBe(shown)
+    model.agreeCheck()
+    model.immediatePay()
+    await settle()
+    expect(dialogs.toastTexts().at(-1)).toBe(shown)
+    expect(backend.callsTo('POST /order/set-add-order')).toEqual([])
   })
 })
 
@@ -123,7 +130,7 @@ describe('creating the order', () => {
   })
 
   it('leaves out an empty message, and the SKU name when the preview brought no line', async () => {
-    backend.reply('POST /order/get-order-view', { code: 500, msg: '' })
+    backend.ok('POST /order/get-order-view', { deposit: 0, price: 0, courseOrders: [] })
     const { model } = await open(queries.now)
     model.agreeCheck()
     model.immediatePay()
