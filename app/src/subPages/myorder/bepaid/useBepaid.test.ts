@@ -75,7 +75,7 @@ describe('the order', () => {
     expect(amountLabel(order)).toBe(label)
   })
 
-  it.each([
+  it.each<[string, Partial<OrderRecord>]>([
     ['paid', { state: 1, depositState: 2 }],
     ['cancelled', { state: -1 }],
     ['with its balance open', { depositState: 1 }],
