@@ -10,6 +10,7 @@ import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
 import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { fakeUpdater } from '@/testing/fakeUpdater'
 import { classDayBounds } from './courseQuery.ts'
 import { useHome } from './useHome.ts'
 
@@ -43,6 +44,7 @@ const course = (id: number): CourseRow => ({
   show: false,
 })
 
+let restoreUpdater: () => void
 let backend: FakeBackend
 let dialogs: FakeDialogs
 
@@ -50,6 +52,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   backend = fakeBackend()
   dialogs = fakeDialogs()
+  restoreUpdater = fakeUpdater()
   resetNav()
   globalData.user = {}
   removeStorageSync(config.storageKeys.loginUserKey)
@@ -64,6 +67,7 @@ beforeEach(() => {
 afterEach(() => {
   backend.restore()
   dialogs.restore()
+  restoreUpdater()
   vi.useRealTimers()
   vi.clearAllMocks()
 })
