@@ -2,10 +2,11 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { seedDemoCatalog } from './catalog.ts'
 import { seedCities } from './cities.ts'
+import { seedDemoOrders } from './demoOrders.ts'
 
 /**
  * Written once into an empty database: the cities always, and the demo shop outside production, so a new user
- * sees a living shop. A seeded database costs one query.
+ * sees a living shop, and a demo account with orders in every state. A seeded database costs one query.
  */
 export async function seed(database: Db, config: Config): Promise<void> {
   const { db } = database
@@ -16,5 +17,8 @@ export async function seed(database: Db, config: Config): Promise<void> {
     ])
     .executeTakeFirstOrThrow()
   if (!Number(seeded.cities)) await seedCities(db)
-  if (!Number(seeded.catalog) && !config.production) await seedDemoCatalog(database, config)
+  if (!Number(seeded.catalog) && !config.production) {
+    await seedDemoCatalog(database, config)
+    await seedDemoOrders(database)
+  }
 }
