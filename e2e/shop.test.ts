@@ -177,3 +177,23 @@ describe('the course filter popup', () => {
     await page.waitForURL(/#\/pages\/(?!home)/)
   })
 })
+
+describe('the order list', () => {
+  // more orders due than a page holds, as on the account where the second request showed
+  beforeAll(async () => {
+    for (let i = 0; i < 7; i++) await placeOrder(false)
+  })
+
+  it.each(['1', '3'])('opened at its address with index %s asks for page 1 once', async (index) => {
+    phone = await openLoggedIn(system, user, `#/subPages/myorder/MyOrder/MyOrder?index=${index}`)
+    const { page } = phone
+    const pages: number[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/order/get-list-order')) pages.push((request.postDataJSON() as { pageNum: number }).pageNum)
+    })
+    await page.reload()
+    await expect.poll(() => pages.length).toBeGreaterThan(0)
+    await page.waitForTimeout(800)
+    expect(pages.filter((n) => n === 1)).toEqual([1])
+  })
+})
