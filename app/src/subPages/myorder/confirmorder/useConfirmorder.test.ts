@@ -188,6 +188,27 @@ describe('paying', () => {
     expect(dialogs.modals).toEqual([])
   })
 
+  it('money taken while the order was cancelled elsewhere says it goes back, then shows the order', async () => {
+    backend.ok('GET /order/get-order-detail', {
+      orderId: 'HY20240001',
+      state: -1,
+      deposit: 0,
+      depositState: 3,
+      balanceType: 1,
+      price: 1,
+      billPrice: 1,
+      depositAmount: 0,
+      payoffAmount: 0,
+      remark: '',
+      createtime: 0,
+      courseOrder: [],
+    })
+    await buy(queries.now, 0)
+    expect(backend.callsTo('GET /order/get-order-detail')[0].params).toEqual({ orderId: 'HY20240001' })
+    expect(dialogs.modals.map((modal) => modal.content)).toEqual(['订单已取消，款项将原路退回'])
+    expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240001' }]])
+  })
+
   it.each([PayResult.cancel, 'requestPayment:fail 支付失败'])('Alipay ending with "%s" lands on pending payment, silently', async (errMsg) => {
     pay.answer(errMsg)
     await buy(queries.deposit, 1)
