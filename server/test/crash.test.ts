@@ -19,7 +19,7 @@ describe('a server killed with SIGKILL', () => {
     const mobile = '13700000001'
     await api('GET', '/code/obtain_code', { mobile, type: 0 })
     const code = await smsCode(system, mobile)
-    const { token } = await api<UserRecord>('GET', '/user/login', { code, mobile })
+    const { token, id: userId } = await api<UserRecord>('GET', '/user/login', { code, mobile })
 
     const reader = connect({ dataDir })
     const sku = await reader.db.selectFrom('course_skus').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
@@ -52,7 +52,8 @@ describe('a server killed with SIGKILL', () => {
     )
     expect(states).toEqual([1, 1, 1, 1, 0])
     const after = connect({ dataDir })
-    const payments = await after.db.selectFrom('payments').select('status').execute()
+    // the buyer's own payments: the demo shop's account has paid orders of its own
+    const payments = await after.db.selectFrom('payments').select('status').where('user_id', '=', userId).execute()
     await after.close()
     expect(payments.map((p) => p.status)).toEqual(['applied', 'applied', 'applied', 'applied'])
   })

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { PayResult, type WxPayOrderInfo } from '@hyh/contract'
+import { OrderState, PayResult, type WxPayOrderInfo } from '@hyh/contract'
 import { navigateTo } from '@/platform/nav'
 import { requestPayment, type PayProvider, type PaymentResult } from '@/platform/pay'
 import type { RequestError } from './request.ts'
@@ -78,7 +78,14 @@ export const orderPayParams: PayParamSource = {
  * How a payment ended: `paid`; `failed` (cancelled or refused), with the platform's `errMsg`; or `noParams`, the
  * parameter request failed with `message` (already toasted by the request client; empty when it opened a page).
  */
-export type PayOutcome = { kind: 'paid' } | { kind: 'failed'; errMsg: string } | { kind: 'noParams'; message: string }
+export type PayOutcome =
+  | { kind: 'paid' }
+  | { kind: 'refunding' }
+  | { kind: 'failed'; errMsg: string }
+  | { kind: 'noParams'; message: string }
+
+/** Shown instead of "支付成功" when the money arrived for an order cancelled meanwhile (on another device). */
+export const REFUNDING = '订单已取消，款项将原路退回'
 
 function errMsgOf(error: unknown): string {
   const errMsg = (error as Partial<PaymentResult> | undefined)?.errMsg
@@ -106,4 +113,22 @@ export function payOrder(orderId: string, current: number, source: PayParamSourc
       ),
     (error: unknown): PayOutcome => ({ kind: 'noParams', message: messageOf(error) }),
   )
+}
+
+/**
+ * After a payment the platform reports as made, the shop order is read again: when it was cancelled meanwhile
+ * the money is kept for a refund, and the outcome says so (`refunding`) instead of `paid`. A failed read keeps
+ * what the platform said.
+ */
+export function checkPaidOrder(orderId: string, outcome: PayOutcome): Promise<PayOutcome> {
+  if (outcome.kind !== 'paid') return Promise.resolve(outcome)
+  return get('/order/get-order-detail', { orderId }).then(
+    (order): PayOutcome => (Number(order?.state) === OrderState.cancelled ? { kind: 'refunding' } : outcome),
+    () => outcome,
+  )
+}
+
+/** The payment procedure for a shop order, with what is true of the order once it ended. */
+export function payShopOrder(orderId: string, current: number): Promise<PayOutcome> {
+  return payOrder(orderId, current).then((outcome) => checkPaidOrder(orderId, outcome))
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { chinaDayText } from '@hyh/contract/chinaTime'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
@@ -123,8 +124,9 @@ async function advanceIdentities(db: Kysely<Database>, tables: string[]): Promis
 }
 
 /** The demo shop: pictures and videos into the files folder, then every catalog row in one transaction. */
-export async function seedDemoCatalog({ db, dialect }: Db, config: Config): Promise<void> {
-  const courses = demoCourses()
+export async function seedDemoCatalog({ db, dialect }: Db, config: Config, now = Date.now()): Promise<void> {
+  // the timetable counts from the first start: reviews before it, classes from its month on
+  const courses = demoCourses(chinaDayText(now))
   const token = await storeDemoFiles(config, courses)
   const resolve: Resolve = (text) => fillTokens(text, token)
   await db.transaction().execute(async (trx) => {

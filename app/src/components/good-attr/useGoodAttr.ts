@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import type { CourseAttr, CourseAttrValue, CourseDetail, CourseSku } from '@hyh/contract'
+import { MAX_BUY_NUM, MAX_BUY_TEXT, type CourseAttr, type CourseAttrValue, type CourseDetail, type CourseSku } from '@hyh/contract'
 import { showToast } from '@/platform/dialogs'
 import { previewImage } from '@/platform/image'
 import { carouselEntries, firstPicture } from '@/subPages/GoodsDetail/courseMedia'
@@ -55,11 +55,15 @@ export function shownPrice(opt: SpecMode, sku: CourseSku | null, course: Partial
   return sku?.price ?? course.price
 }
 
-/** A typed quantity: below 1 or empty gives 1; otherwise the whole number typed. */
+/** A typed quantity: below 1 or empty gives 1; past the purchase limit, the limit; otherwise the whole number typed. */
 export function typedQuantity(text: string): number {
   const value = Math.floor(Number(text))
-  return text.trim() === '' || !Number.isFinite(value) || value < 1 ? 1 : value
+  if (text.trim() === '' || !Number.isFinite(value) || value < 1) return 1
+  return Math.min(value, MAX_BUY_NUM)
 }
+
+// the Backend service refuses more in one purchase; saying so here spares the buyer a failed order preview
+const overLimit = () => showToast({ title: MAX_BUY_TEXT, icon: 'none', duration: 2000 })
 
 /**
  * The specs popup: the user picks one value per group, step by step, until the values name one SKU, and sets a
@@ -149,11 +153,13 @@ export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAt
   }
 
   function numAdd() {
-    numbers.value += 1
+    if (numbers.value >= MAX_BUY_NUM) overLimit()
+    else numbers.value += 1
   }
 
   function numInput(text: string) {
     numbers.value = typedQuantity(text)
+    if (Math.floor(Number(text)) > MAX_BUY_NUM) overLimit()
   }
 
   function confirm() {

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import type { CartRow, Page } from '@hyh/contract'
+import { MAX_BUY_NUM, type CartRow, type Page } from '@hyh/contract'
 import { navigateTo } from '@/platform/nav'
 import { usePagedList } from '@/platform/list/usePagedList'
 import { cents, centsText } from '@/utils/format'
@@ -18,7 +18,7 @@ export interface CartItem extends Omit<CartRow, 'skuPrice' | 'num'> {
 export const PAGE_SIZE = 20
 const NO_MORE_SIZE = 10
 const MIN_NUM = 1
-const MAX_NUM = 99
+const MAX_NUM = MAX_BUY_NUM
 /** a move shorter than this is a tap or a scroll, not a swipe */
 const SWIPE_START = 20
 

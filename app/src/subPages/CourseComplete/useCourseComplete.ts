@@ -15,7 +15,7 @@ import {
 import { dateTime } from '@/utils/format'
 import { showAlert } from '@/utils/help'
 import { detailAction, paymentStages, showsPayable, showsPayMethods } from '@/utils/orderRecord'
-import { ALIPAY, orderDetailUrl, payOrder, usePayChoice } from '@/utils/payment'
+import { ALIPAY, REFUNDING, orderDetailUrl, payShopOrder, usePayChoice } from '@/utils/payment'
 import { get, post } from '@/utils/request'
 
 const CLAIMED_MS = 2000
@@ -85,9 +85,10 @@ export function useCourseComplete() {
     if (paying.value) return
     paying.value = true
     const method = current.value
-    payOrder(orderId.value, method).then((outcome) => {
+    payShopOrder(orderId.value, method).then((outcome) => {
       paying.value = false
       if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
+      if (outcome.kind === 'refunding') showAlert('提示', REFUNDING, getOrderState)
       if (outcome.kind !== 'paid') return
       showAlert('提示', '支付成功', () => (method === ALIPAY ? getOrderState() : redirectTo(orderDetailUrl(orderId.value))))
     })

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Code, type PageParams } from '@hyh/contract'
+import { Code, MAX_BUY_TEXT, type PageParams } from '@hyh/contract'
 import { currentUser } from '../../http/auth.ts'
 import { ApiError, ok, pageSchema, paging, idSchema } from '../../http/envelope.ts'
 import { CART_MAX_NUM } from '../../services/catalog/cart.ts'
@@ -56,7 +56,7 @@ function purchaseOf(body: PurchaseBody): PurchaseRequest {
   if (courseId === undefined) throw new ApiError(Code.badInput, '缺少参数：courseId')
   if (body.skuId === undefined) throw new ApiError(Code.badInput, '请先选择规格')
   // the app's quantity field has no ceiling, so the buyer reads the limit instead of a schema complaint
-  if (body.num !== undefined && body.num > CART_MAX_NUM) throw new ApiError(Code.badInput, `单次最多购买${CART_MAX_NUM}件`)
+  if (body.num !== undefined && body.num > CART_MAX_NUM) throw new ApiError(Code.badInput, MAX_BUY_TEXT)
   return { kind: 'sku', courseId, skuId: body.skuId, num: body.num ?? 1, deposit: body.payType === 1 }
 }
 

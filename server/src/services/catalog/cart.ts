@@ -1,11 +1,11 @@
 import { sql, type SqlBool } from 'kysely'
-import { Code } from '@hyh/contract'
+import { Code, MAX_BUY_NUM } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { courseOnSale } from './courseDetail.ts'
 
 /** The most of one SKU a cart row holds. */
-export const CART_MAX_NUM = 99
+export const CART_MAX_NUM = MAX_BUY_NUM
 const FULL_ROW = `购物车中该规格最多${CART_MAX_NUM}件`
 
 /**

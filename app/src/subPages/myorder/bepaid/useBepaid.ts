@@ -1,11 +1,12 @@
 import { computed, ref } from 'vue'
 import type { OrderRecord } from '@hyh/contract'
 import { setClipboardData } from '@/platform/clipboard'
-import { onLoad, redirectTo, type Query } from '@/platform/nav'
+import { getCurrentPages, onLoad, onShow, redirectTo, type PageInstance, type Query } from '@/platform/nav'
 import { amountLabel, dateTime } from '@/utils/format'
 import { showAlert, showToast } from '@/utils/help'
-import { AGREEMENT_FIRST, ALIPAY, orderDetailUrl, payOrder, usePayChoice } from '@/utils/payment'
-import { get } from '@/utils/request'
+import { isPay } from '@/utils/orderRecord'
+import { AGREEMENT_FIRST, ALIPAY, REFUNDING, orderDetailUrl, payShopOrder, usePayChoice } from '@/utils/payment'
+import { get, type RequestError } from '@/utils/request'
 
 /** Pending payment: one order that waits for a payment, paid again or cancelled here. */
 export function useBepaid() {
@@ -16,14 +17,25 @@ export function useBepaid() {
   const { current, checked } = choice
   /** a payment runs: the payment app is in front */
   const paying = ref(false)
+  /** the loaded order is no longer due: this screen gives way to the order detail as soon as it is on top */
+  let settled = false
+  let page: PageInstance | undefined
 
   const label = computed(() => amountLabel(orderList.value))
   const createtime = computed(() => dateTime(orderList.value.createtime))
 
+  function leaveIfSettled() {
+    if (settled && getCurrentPages().at(-1) === page) redirectTo(orderDetailUrl(orderId.value))
+  }
+
+  // paid (here, by Alipay, or on another device) or cancelled: nothing is due, so nothing is offered here
   function postOrderMessage() {
     get('/order/get-order-detail', { orderId: orderId.value }).then(
       (order) => {
-        if (order) orderList.value = order
+        if (!order) return
+        orderList.value = order
+        settled = !isPay(order)
+        leaveIfSettled()
       },
       () => undefined,
     )
@@ -31,8 +43,10 @@ export function useBepaid() {
 
   onLoad((query: Query) => {
     orderId.value = query.orderId ?? ''
+    page = getCurrentPages().at(-1)
     postOrderMessage()
   })
+  onShow(leaveIfSettled)
 
   function copy() {
     setClipboardData(String(orderList.value.orderId ?? '')).catch(() => undefined)
@@ -46,11 +60,12 @@ export function useBepaid() {
     if (paying.value) return
     paying.value = true
     const method = current.value
-    payOrder(orderId.value, method).then((outcome) => {
+    payShopOrder(orderId.value, method).then((outcome) => {
       paying.value = false
       if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
+      if (outcome.kind === 'refunding') showAlert('提示', REFUNDING, () => redirectTo(orderDetailUrl(orderId.value)))
       if (outcome.kind !== 'paid') return
-      // Alipay leaves the order on this screen in its new state (a paid deposit shows its balance next)
+      // Alipay reloads the order, which then is no longer due and hands over to the order detail
       showAlert('提示', '支付成功', () => (method === ALIPAY ? postOrderMessage() : redirectTo(orderDetailUrl(orderId.value))))
     })
   }
@@ -59,9 +74,12 @@ export function useBepaid() {
     const id = orderList.value.orderId
     // without a loaded order there is nothing to name; the Backend service would refuse it
     if (id === undefined) return
-    get('/order/set-cancel-order', { orderId: id }).then(
+    // with the flag the server's reason ("订单已支付，不能取消") is shown; the reload then shows what is true
+    get('/order/set-cancel-order', { orderId: id }, true).then(
       () => redirectTo(orderDetailUrl(String(id))),
-      () => undefined,
+      (error: Partial<RequestError> | undefined) => {
+        if (error?.message) postOrderMessage()
+      },
     )
   }
 
