@@ -3,7 +3,8 @@ import { PayResult, type OrderRecord, type Params, type UserRecord, type WxPayOr
 import { connect } from '../src/db/connect.ts'
 import { api as call, smsCode, startServerProcess, type System } from './serverProcess.ts'
 
-describe('a server killed with SIGKILL', () => {
+// each server process seeds the demo shop at its first start, which takes a while on a busy machine
+describe('a server killed with SIGKILL', { timeout: 90_000 }, () => {
   let system: System | undefined
   afterAll(() => system?.stop())
 
