@@ -11,7 +11,18 @@ describe.each(dialects)('API core on %s', (dialect) => {
 
   it('answers an unknown API path with an envelope', async () => {
     const r = await h.get('/nothing/here')
-    expect(r.body).toMatchObject({ code: 404, msg: '接口不存在' })
+    expect(r.status).toBe(404)
+    expect(r.body).toEqual({ code: 404, msg: '接口不存在' })
+  })
+
+  it.each([
+    ['an unknown operation of a family', 'GET', '/user/nothing'],
+    ['a POST to a GET endpoint', 'POST', '/user/login'],
+    ['a GET to a POST endpoint', 'GET', '/course/get-list-course'],
+  ] as const)('answers %s with the 404 envelope', async (_name, method, path) => {
+    const r = await h.call(method, path, {})
+    expect(r.status).toBe(404)
+    expect(r.body).toEqual({ code: 404, msg: '接口不存在' })
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { PayResult, type WxPayOrderInfo } from '@hyh/contract'
 import { navigateTo } from '@/platform/nav'
 import { requestPayment, type PayProvider, type PaymentResult } from '@/platform/pay'
+import { showAlert } from './help.ts'
 import type { RequestError } from './request.ts'
 import { get } from './request.ts'
 
@@ -106,4 +107,24 @@ export function payOrder(orderId: string, current: number, source: PayParamSourc
       ),
     (error: unknown): PayOutcome => ({ kind: 'noParams', message: messageOf(error) }),
   )
+}
+
+/**
+ * The step every paying screen takes once it knows the order and the method: one payment at a time (`paying`), a
+ * failure told in an alert with the platform's text, and "支付成功" whose closing runs `onPaid` with the method
+ * that paid. A parameter request that failed was toasted by the request client already.
+ */
+export function usePayStep(source: PayParamSource = orderPayParams) {
+  const paying = ref(false)
+  function pay(orderId: string, method: number, onPaid: (method: number) => void): Promise<PayOutcome> | undefined {
+    if (paying.value) return undefined
+    paying.value = true
+    return payOrder(orderId, method, source).then((outcome) => {
+      paying.value = false
+      if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
+      if (outcome.kind === 'paid') showAlert('提示', '支付成功', () => onPaid(method))
+      return outcome
+    })
+  }
+  return { paying, pay }
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Code } from '@hyh/contract'
-import { ApiError, fail } from './envelope.ts'
+import { ApiError } from '../services/errors.ts'
+import { fail } from './envelope.ts'
 
 interface SchemaWithMsg {
   msg?: string

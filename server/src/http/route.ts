@@ -1,7 +1,6 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { EndpointTable } from '@hyh/contract/schema'
+import { Type, type EndpointTable, type Static, type TSchema } from '@hyh/contract/schema'
 import { ok } from './envelope.ts'
 
 type Handler<E extends EndpointTable, K extends keyof E> = (
@@ -9,6 +8,17 @@ type Handler<E extends EndpointTable, K extends keyof E> = (
   request: FastifyRequest,
   reply: FastifyReply,
 ) => Promise<Static<E[K]['data']>> | Static<E[K]['data']>
+
+export interface ContractRouteOptions extends FastifyContextConfig {
+  /**
+   * Serialise the reply by its payload schema instead of JSON.stringify: faster for long lists, and it sends only
+   * the fields the contract names. Only for payload schemas that name every field the handler returns.
+   */
+  serializeReply?: boolean
+}
+
+/** The envelope of a successful reply around a payload schema. */
+const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 
 /**
  * The routes of one family, declared by their contract key ("GET /code/obtain_code"): the method, the path and the
@@ -19,20 +29,23 @@ type Handler<E extends EndpointTable, K extends keyof E> = (
 export function contractRoutes<E extends EndpointTable>(app: FastifyInstance, table: E) {
   return function route<K extends keyof E & string>(
     key: K,
-    options: FastifyContextConfig | Handler<E, K>,
+    options: ContractRouteOptions | Handler<E, K>,
     maybeHandler?: Handler<E, K>,
   ): void {
     const handler = (typeof options === 'function' ? options : maybeHandler)!
-    const config = typeof options === 'function' ? {} : options
+    const { serializeReply, ...config } = typeof options === 'function' ? {} : options
     const [method, path] = key.split(' ') as ['GET' | 'POST', string]
     // a family plugin is mounted at /api/<family>: its routes are the rest of the path
     const url = path.slice(path.indexOf('/', 1))
-    const params = table[key].params
+    const { params, data } = table[key]
     app.withTypeProvider<TypeBoxTypeProvider>().route({
       method,
       url,
       config,
-      schema: method === 'GET' ? { querystring: params } : { body: params },
+      schema: {
+        ...(method === 'GET' ? { querystring: params } : { body: params }),
+        ...(serializeReply ? { response: { 200: envelopeOf(data) } } : {}),
+      },
       handler: async (request, reply) => {
         const input = (method === 'GET' ? request.query : request.body) ?? {}
         return ok(await handler(input as Static<E[K]['params']>, request, reply))

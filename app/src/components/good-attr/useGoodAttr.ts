@@ -2,7 +2,7 @@ import { computed, ref, type Ref } from 'vue'
 import type { CourseAttr, CourseAttrValue, CourseDetail, CourseSku } from '@hyh/contract'
 import { showToast } from '@/platform/dialogs'
 import { previewImage } from '@/platform/image'
-import { carouselEntries, firstPicture } from '@/subPages/GoodsDetail/courseMedia'
+import { carouselEntries, firstPicture } from '@/utils/courseMedia'
 
 /** A value of a spec group with the flags the popup writes into the course record. */
 export interface SpecValue extends CourseAttrValue {

@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { CourseRow, Page } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import type { Ctx } from '../context.ts'
-import { page } from '../../http/envelope.ts'
+import { page } from '../paging.ts'
 import { collectedAmong, courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
 
 export interface CourseFilter {

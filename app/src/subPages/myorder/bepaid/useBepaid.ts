@@ -3,8 +3,8 @@ import type { OrderRecord } from '@hyh/contract'
 import { setClipboardData } from '@/platform/clipboard'
 import { onLoad, redirectTo, type Query } from '@/platform/nav'
 import { amountLabel, dateTime } from '@/utils/format'
-import { showAlert, showToast } from '@/utils/help'
-import { AGREEMENT_FIRST, ALIPAY, orderDetailUrl, payOrder, usePayChoice } from '@/utils/payment'
+import { showToast } from '@/utils/help'
+import { AGREEMENT_FIRST, ALIPAY, orderDetailUrl, usePayChoice, usePayStep } from '@/utils/payment'
 import { get } from '@/utils/request'
 
 /** Pending payment: one order that waits for a payment, paid again or cancelled here. */
@@ -14,8 +14,8 @@ export function useBepaid() {
   // the agreement was accepted on order confirmation already
   const choice = usePayChoice(1)
   const { current, checked } = choice
-  /** a payment runs: the payment app is in front */
-  const paying = ref(false)
+  /** `paying`: a payment runs, the payment app is in front */
+  const { paying, pay } = usePayStep()
 
   const label = computed(() => amountLabel(orderList.value))
   const createtime = computed(() => dateTime(orderList.value.createtime))
@@ -43,16 +43,10 @@ export function useBepaid() {
       showToast(AGREEMENT_FIRST)
       return
     }
-    if (paying.value) return
-    paying.value = true
-    const method = current.value
-    payOrder(orderId.value, method).then((outcome) => {
-      paying.value = false
-      if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
-      if (outcome.kind !== 'paid') return
-      // Alipay leaves the order on this screen in its new state (a paid deposit shows its balance next)
-      showAlert('提示', '支付成功', () => (method === ALIPAY ? postOrderMessage() : redirectTo(orderDetailUrl(orderId.value))))
-    })
+    // Alipay leaves the order on this screen in its new state (a paid deposit shows its balance next)
+    pay(orderId.value, current.value, (method) =>
+      method === ALIPAY ? postOrderMessage() : redirectTo(orderDetailUrl(orderId.value)),
+    )
   }
 
   function cancleOrder() {
