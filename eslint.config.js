@@ -36,6 +36,9 @@ export default tseslint.config(
       // Database and Endpoints are joined from one interface per area
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // unused exports, files and dependencies are found by knip (npm run lint)
+      'no-unused-private-class-members': 'error',
+      'vue/no-unused-properties': 'error',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

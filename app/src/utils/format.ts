@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 
-export { cents, centsText, money } from './money.ts'
+export { cents, centsText } from './money.ts'
 export { resized } from './picture.ts'
 export { amountLabel, orderStatusText } from '@hyh/contract'
 

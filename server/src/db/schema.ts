@@ -1,5 +1,4 @@
-import type { Selectable } from 'kysely'
-import type { CoreTables, UsersTable } from './tables/core.ts'
+import type { CoreTables } from './tables/core.ts'
 import type { AccountTables } from './tables/account.ts'
 import type { CatalogTables } from './tables/catalog.ts'
 import type { OrderTables } from './tables/orders.ts'
@@ -9,5 +8,3 @@ import type { AppversionTables } from './tables/appversion.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database extends CoreTables, CatalogTables, OrderTables, AccountTables, CodeTables, ImTables, AppversionTables {}
-
-export type UserRow = Selectable<UsersTable>
