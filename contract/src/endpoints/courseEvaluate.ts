@@ -15,7 +15,7 @@ export const EvaluateItem = Type.Object({
   ),
   /** 1 to 5 */
   store: Type.Optional(Type.Integer({ msg: '请对商品进行评分' })),
-})
+}, { msg: '请评价订单中的每门课程' })
 export type EvaluateItem = Static<typeof EvaluateItem>
 
 export const courseEvaluateEndpoints = {

@@ -18,7 +18,7 @@ export const PurchaseParams = Type.Object({
   orderType: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)], { msg: '订单类型不正确' })),
   remark: Type.Optional(Type.String({ msg: '留言不正确' })),
   /** ignored: the name comes from the SKU */
-  skuName: Type.Optional(Type.String()),
+  skuName: Type.Optional(Type.String({ msg: '规格不正确' })),
 })
 export type PurchaseParams = Static<typeof PurchaseParams>
 /** As a screen sends them: numbers may be the text of a page query. */

@@ -32,7 +32,7 @@ export const userEndpoints = {
   /** the app logs out with a GET; POST stays for callers that already use it */
   'GET /user/logout': { params: NoParams, data: NoData },
   'POST /user/logout': { params: NoParams, data: NoData },
-  'GET /user/get-session-user': { params: Type.Object({ refresh: Type.Optional(Type.Boolean()) }), data: UserRecord },
+  'GET /user/get-session-user': { params: Type.Object({ refresh: Type.Optional(Type.Boolean({ msg: '刷新选项不正确' })) }), data: UserRecord },
   /** the IM user id of customer service */
   'GET /user/get-customer-service': { params: NoParams, data: Type.String() },
   'GET /user/get-user-detail': { params: NoParams, data: UserDetail },

@@ -5,11 +5,11 @@ import { Mobile, SmsCode, UserRecord } from './user.ts'
 export const WxUserInfo = Type.Object({
   nickName: Type.Optional(Type.String({ msg: '昵称不正确' })),
   avatarUrl: Type.Optional(Type.String({ msg: '头像不正确' })),
-  gender: Type.Optional(Type.Number()),
-  city: Type.Optional(Type.String()),
-  province: Type.Optional(Type.String()),
-  country: Type.Optional(Type.String()),
-  language: Type.Optional(Type.String()),
+  gender: Type.Optional(Type.Number({ msg: '性别不正确' })),
+  city: Type.Optional(Type.String({ msg: '城市不正确' })),
+  province: Type.Optional(Type.String({ msg: '省份不正确' })),
+  country: Type.Optional(Type.String({ msg: '国家不正确' })),
+  language: Type.Optional(Type.String({ msg: '语言不正确' })),
 })
 export type WxUserInfo = Static<typeof WxUserInfo>
 
@@ -31,7 +31,7 @@ export const wechatEndpoints = {
   },
   'POST /wechat/set-user-info': {
     /** `userPid`: the user whose share led here, recorded once as the referrer */
-    params: Type.Composite([WxUserInfo, Type.Object({ userPid: Type.Optional(Type.String({ maxLength: 32 })) })]),
+    params: Type.Composite([WxUserInfo, Type.Object({ userPid: Type.Optional(Type.String({ maxLength: 32, msg: '推荐人不正确' })) })]),
     data: UserRecord,
   },
   'POST /wechat/post-mobile': { params: WxPhoneDetail, data: UserRecord },
