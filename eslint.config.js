@@ -28,6 +28,20 @@ export default tseslint.config(
     },
   },
   {
+    // components serve screens and never reach into one
+    files: ['app/src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/subPages/**', '@/pages/**', '**/subPages/**', '**/pages/**'], message: 'components do not import screens; move what both need to utils/ or components/' }] }],
+    },
+  },
+  {
+    // services are reached by routes and the command line alike, so they know nothing of HTTP
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/http/**'], message: 'services do not import the HTTP layer; failures are ApiError of services/errors' }] }],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
