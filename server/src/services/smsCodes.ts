@@ -16,7 +16,6 @@ export const MAX_TRIES = 5
 
 const DAY_MS = 24 * 3600 * 1000
 
-
 const PHONE = /^1[3-9]\d{9}$/
 
 /** A mainland mobile number, or the refusal every phone field shows. */
