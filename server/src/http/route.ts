@@ -1,6 +1,6 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type EndpointTable, type Static, type TSchema } from '@hyh/contract/schema'
+import type { EndpointTable, Static } from '@hyh/contract/schema'
 import { ok } from './envelope.ts'
 
 type Handler<E extends EndpointTable, K extends keyof E> = (
@@ -8,17 +8,6 @@ type Handler<E extends EndpointTable, K extends keyof E> = (
   request: FastifyRequest,
   reply: FastifyReply,
 ) => Promise<Static<E[K]['data']>> | Static<E[K]['data']>
-
-export interface ContractRouteOptions extends FastifyContextConfig {
-  /**
-   * Serialise the reply by its payload schema instead of JSON.stringify: faster for long lists, and it sends only
-   * the fields the contract names. Only for payload schemas that name every field the handler returns.
-   */
-  serializeReply?: boolean
-}
-
-/** The envelope of a successful reply around a payload schema. */
-const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 
 /**
  * The routes of one family, declared by their contract key ("GET /code/obtain_code"): the method, the path and the
@@ -29,23 +18,20 @@ const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: T
 export function contractRoutes<E extends EndpointTable>(app: FastifyInstance, table: E) {
   return function route<K extends keyof E & string>(
     key: K,
-    options: ContractRouteOptions | Handler<E, K>,
+    options: FastifyContextConfig | Handler<E, K>,
     maybeHandler?: Handler<E, K>,
   ): void {
     const handler = (typeof options === 'function' ? options : maybeHandler)!
-    const { serializeReply, ...config } = typeof options === 'function' ? {} : options
+    const config = typeof options === 'function' ? {} : options
     const [method, path] = key.split(' ') as ['GET' | 'POST', string]
     // a family plugin is mounted at /api/<family>: its routes are the rest of the path
     const url = path.slice(path.indexOf('/', 1))
-    const { params, data } = table[key]
+    const params = table[key].params
     app.withTypeProvider<TypeBoxTypeProvider>().route({
       method,
       url,
       config,
-      schema: {
-        ...(method === 'GET' ? { querystring: params } : { body: params }),
-        ...(serializeReply ? { response: { 200: envelopeOf(data) } } : {}),
-      },
+      schema: method === 'GET' ? { querystring: params } : { body: params },
       handler: async (request, reply) => {
         const input = (method === 'GET' ? request.query : request.body) ?? {}
         return ok(await handler(input as Static<E[K]['params']>, request, reply))

@@ -9,8 +9,7 @@ import { paging } from '../../services/paging.ts'
 
 const course: FastifyPluginAsync = async (app) => {
   const route = contractRoutes(app, courseEndpoints)
-  // the busiest list of the app: its rows are written by their schema
-  route('POST /course/get-list-course', { serializeReply: true }, ({ pageNum, pageSize, ...filter }, request) =>
+  route('POST /course/get-list-course', ({ pageNum, pageSize, ...filter }, request) =>
     listCourses(app, { ...filter, title: filter.title?.trim() }, paging({ pageNum, pageSize }), request.userId),
   )
   route('GET /course/get-course-detail', ({ courseId }, request) => courseDetail(app, courseId, request.userId))
