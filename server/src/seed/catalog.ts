@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { chinaDayText } from '@hyh/contract/chinaTime'
+import { chinaDayText, fromChinaTime } from '@hyh/contract/chinaTime'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
@@ -11,8 +11,12 @@ import { storeDemoFiles } from './demoFiles.ts'
 type Resolve = (text: string) => string
 
 // class dates are calendar dates in China: a period runs from the start of its first day to the end of its last
-const dayStart = (date: string) => Date.parse(`${date}T00:00:00+08:00`)
-const dayEnd = (date: string) => Date.parse(`${date}T23:59:59.999+08:00`)
+const dayOf = (date: string) => date.split('-').map(Number) as [number, number, number]
+const dayStart = (date: string) => fromChinaTime(...dayOf(date))
+const dayEnd = (date: string) => {
+  const [year, month, day] = dayOf(date)
+  return fromChinaTime(year, month, day + 1) - 1
+}
 
 /** The reviewers as users of their own, one per name and avatar, so their reviews join like any buyer's. */
 async function insertReviewers(trx: Transaction<Database>, courses: DemoCourse[], resolve: Resolve) {

@@ -7,10 +7,6 @@ export function yuanOrNull(cents: number | null): number | null {
   return cents === null ? null : yuan(cents)
 }
 
-export function cents(yuanAmount: number): number {
-  return Math.round(yuanAmount * 100)
-}
-
 /** Yuan with two decimals, as payment providers write amounts ("28.10"). */
 export function yuanText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`

@@ -1,8 +1,8 @@
 import { computed, ref, type Ref } from 'vue'
-import { MAX_BUY_NUM, MAX_BUY_TEXT, type CourseAttr, type CourseAttrValue, type CourseDetail, type CourseSku } from '@hyh/contract'
+import { BUY_NUM_MAX_TEXT, CART_NUM_MAX, type CourseAttr, type CourseAttrValue, type CourseDetail, type CourseSku } from '@hyh/contract'
 import { showToast } from '@/platform/dialogs'
 import { previewImage } from '@/platform/image'
-import { carouselEntries, firstPicture } from '@/subPages/GoodsDetail/courseMedia'
+import { carouselEntries, firstPicture } from '@/utils/courseMedia'
 
 /** A value of a spec group with the flags the popup writes into the course record. */
 export interface SpecValue extends CourseAttrValue {
@@ -59,11 +59,11 @@ export function shownPrice(opt: SpecMode, sku: CourseSku | null, course: Partial
 export function typedQuantity(text: string): number {
   const value = Math.floor(Number(text))
   if (text.trim() === '' || !Number.isFinite(value) || value < 1) return 1
-  return Math.min(value, MAX_BUY_NUM)
+  return Math.min(value, CART_NUM_MAX)
 }
 
 // the Backend service refuses more in one purchase; saying so here spares the buyer a failed order preview
-const overLimit = () => showToast({ title: MAX_BUY_TEXT, icon: 'none', duration: 2000 })
+const overLimit = () => showToast({ title: BUY_NUM_MAX_TEXT, icon: 'none', duration: 2000 })
 
 /**
  * The specs popup: the user picks one value per group, step by step, until the values name one SKU, and sets a
@@ -153,13 +153,13 @@ export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAt
   }
 
   function numAdd() {
-    if (numbers.value >= MAX_BUY_NUM) overLimit()
+    if (numbers.value >= CART_NUM_MAX) overLimit()
     else numbers.value += 1
   }
 
   function numInput(text: string) {
     numbers.value = typedQuantity(text)
-    if (Math.floor(Number(text)) > MAX_BUY_NUM) overLimit()
+    if (Math.floor(Number(text)) > CART_NUM_MAX) overLimit()
   }
 
   function confirm() {

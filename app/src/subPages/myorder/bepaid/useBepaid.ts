@@ -3,9 +3,9 @@ import type { OrderRecord } from '@hyh/contract'
 import { setClipboardData } from '@/platform/clipboard'
 import { getCurrentPages, onLoad, onShow, redirectTo, type PageInstance, type Query } from '@/platform/nav'
 import { amountLabel, dateTime } from '@/utils/format'
-import { showAlert, showToast } from '@/utils/help'
+import { showToast } from '@/utils/help'
 import { isPay } from '@/utils/orderRecord'
-import { AGREEMENT_FIRST, ALIPAY, REFUNDING, orderDetailUrl, payShopOrder, usePayChoice } from '@/utils/payment'
+import { AGREEMENT_FIRST, ALIPAY, orderDetailUrl, usePayChoice, usePayStep } from '@/utils/payment'
 import { get, type RequestError } from '@/utils/request'
 
 /** Pending payment: one order that waits for a payment, paid again or cancelled here. */
@@ -15,8 +15,8 @@ export function useBepaid() {
   // the agreement was accepted on order confirmation already
   const choice = usePayChoice(1)
   const { current, checked } = choice
-  /** a payment runs: the payment app is in front */
-  const paying = ref(false)
+  /** `paying`: a payment runs, the payment app is in front */
+  const { paying, pay } = usePayStep()
   /** the loaded order is no longer due: this screen gives way to the order detail as soon as it is on top */
   let settled = false
   let page: PageInstance | undefined
@@ -57,17 +57,13 @@ export function useBepaid() {
       showToast(AGREEMENT_FIRST)
       return
     }
-    if (paying.value) return
-    paying.value = true
-    const method = current.value
-    payShopOrder(orderId.value, method).then((outcome) => {
-      paying.value = false
-      if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
-      if (outcome.kind === 'refunding') showAlert('提示', REFUNDING, () => redirectTo(orderDetailUrl(orderId.value)))
-      if (outcome.kind !== 'paid') return
-      // Alipay reloads the order, which then is no longer due and hands over to the order detail
-      showAlert('提示', '支付成功', () => (method === ALIPAY ? postOrderMessage() : redirectTo(orderDetailUrl(orderId.value))))
-    })
+    // Alipay reloads the order, which then is no longer due and hands over to the order detail
+    pay(
+      orderId.value,
+      current.value,
+      (method) => (method === ALIPAY ? postOrderMessage() : redirectTo(orderDetailUrl(orderId.value))),
+      () => redirectTo(orderDetailUrl(orderId.value)),
+    )
   }
 
   function cancleOrder() {

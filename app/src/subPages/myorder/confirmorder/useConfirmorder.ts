@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { OrderViewLine } from '@hyh/contract'
 import { onLoad, onShow, redirectTo, type Query } from '@/platform/nav'
 import { showAlert, showToast } from '@/utils/help'
-import { AGREEMENT_FIRST, REFUNDING, bepaidUrl, orderDetailUrl, payShopOrder, usePayChoice, type PayOutcome } from '@/utils/payment'
+import { AGREEMENT_FIRST, REFUNDING, bepaidUrl, orderDetailUrl, payOrder, usePayChoice, type PayOutcome } from '@/utils/payment'
 import { post, type RequestError } from '@/utils/request'
 import { orderBody, previewBody, type Purchase } from './orderBodies.ts'
 
@@ -102,7 +102,7 @@ export function useConfirmorder() {
         }
         const id = String(created.orderId)
         orderId.value = id
-        return payShopOrder(id, current.value).then((outcome) => afterPayment(id, outcome))
+        return payOrder(id, current.value).then((outcome) => afterPayment(id, outcome))
       },
       () => {
         placing.value = false
