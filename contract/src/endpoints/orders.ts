@@ -159,7 +159,12 @@ export interface WxPayOrderInfo {
   sign: string
 }
 
-/** `code` is the Alipay order string, handed unchanged to the platform's Alipay. */
+/** In a browser (`web` = 1): WeChat Pay's H5 payment page, opened with a return address appended. */
+export interface WxPayH5Info {
+  h5_url: string
+}
+
+/** `code` is the Alipay order string, handed unchanged to the platform's Alipay (with `web` = 1: the address of Alipay's mobile web payment). */
 export interface AlipayPayParams {
   code: string
 }
@@ -204,8 +209,12 @@ export interface OrderEndpoints {
   'POST /order/get-list-order': { params: PageParams & { state?: QueryValue }; data: Page<OrderRecord> }
   'GET /order/set-cancel-order': { params: { orderId: QueryValue }; data: null }
   'POST /order/set-update-scholarship': { params: { courseId: QueryValue; orderId: QueryValue }; data: null }
-  'GET /wxpay/get-pay-param': { params: { client: QueryValue; orderId: QueryValue }; data: WxPayOrderInfo }
-  'GET /alipay/get-alipay-pay': { params: { orderId: QueryValue }; data: AlipayPayParams }
+  /** `web` = 1 (the web edition with live providers): the provider's mobile web payment, returning to `returnPath` */
+  'GET /wxpay/get-pay-param': {
+    params: { client: QueryValue; orderId: QueryValue; web?: QueryValue; returnPath?: QueryValue }
+    data: WxPayOrderInfo | WxPayH5Info
+  }
+  'GET /alipay/get-alipay-pay': { params: { orderId: QueryValue; web?: QueryValue; returnPath?: QueryValue }; data: AlipayPayParams }
   'POST /courseEvaluate/set-course-evaluate': { params: EvaluateParams; data: null }
   'POST /course/get-course-curriculum': { params: PageParams & { courseId: QueryValue }; data: Page<CourseEvaluate> }
   'GET /course/get-course-evaldetail': { params: { courseId: QueryValue }; data: CourseEvalDetail }

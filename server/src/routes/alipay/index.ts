@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.ts'
 import { orderNoSchema } from '../../services/orders/orders.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { alipayParams } from '../../services/payments/payments.ts'
+import { webPayOf, webPayQuery } from '../../services/payments/webPay.ts'
 import { takeHit } from '../../services/rateLimit.ts'
 
 const alipay: FastifyPluginAsync = async (app) => {
@@ -12,16 +13,19 @@ const alipay: FastifyPluginAsync = async (app) => {
     done(null, body),
   )
 
-  app.get<{ Querystring: { orderId: string } }>(
+  app.get<{ Querystring: { orderId: string; web?: number; returnPath?: string } }>(
     '/get-alipay-pay',
     {
       config: { personal: true },
-      schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: orderNoSchema } } },
+      schema: {
+        querystring: { type: 'object', required: ['orderId'], properties: { orderId: orderNoSchema, ...webPayQuery } },
+      },
     },
     async (request) => {
       const userId = currentUser(request)
       await takeHit(app, 'pay:params', userId)
-      return ok({ code: await alipayParams(app, userId, 'order', request.query.orderId) })
+      const web = webPayOf(app.config, request.query, request.ip)
+      return ok({ code: await alipayParams(app, userId, 'order', request.query.orderId, web) })
     },
   )
 

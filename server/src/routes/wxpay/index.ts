@@ -4,10 +4,11 @@ import { ok } from '../../http/envelope.ts'
 import { orderNoSchema } from '../../services/orders/orders.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { wxpayParams } from '../../services/payments/payments.ts'
+import { webPayOf, webPayQuery } from '../../services/payments/webPay.ts'
 import { takeHit } from '../../services/rateLimit.ts'
 
 const wxpay: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { client: 1; orderId: string } }>(
+  app.get<{ Querystring: { client: 1; orderId: string; web?: number; returnPath?: string } }>(
     '/get-pay-param',
     {
       config: { personal: true },
@@ -16,14 +17,15 @@ const wxpay: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['client', 'orderId'],
           // client 1: the APP; the only one this app sends
-          properties: { client: { type: 'integer', enum: [1] }, orderId: orderNoSchema },
+          properties: { client: { type: 'integer', enum: [1] }, orderId: orderNoSchema, ...webPayQuery },
         },
       },
     },
     async (request) => {
       const userId = currentUser(request)
       await takeHit(app, 'pay:params', userId)
-      return ok(await wxpayParams(app, userId, 'order', request.query.orderId))
+      const web = webPayOf(app.config, request.query, request.ip)
+      return ok(await wxpayParams(app, userId, 'order', request.query.orderId, web))
     },
   )
 

@@ -132,6 +132,16 @@ export function sandboxProvider(config: Config): PaymentProvider {
         return { kind: 'forged', reason: 'unreadable' }
       }
     },
+
+    // its cashier notifies before it reports success, so no payment of the sandbox is ever unknown here
+    async query() {
+      return { state: 'open' }
+    },
+
+    // the sandbox holds no money: a refund is done the moment it is asked for
+    async refund() {
+      return { state: 'refunded' }
+    },
   }
 }
 
