@@ -268,7 +268,14 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     appDist: resolve(root, env.APP_DIST ?? 'app/dist'),
     // payCashierUrl: the app opens the sandbox cashier in place of the payment apps
     // contentUrl: host of the article pages; empty means this server, whose stand-in serves them
-    appSettings: { contentUrl: env.CONTENT_URL ?? '', mapUrl, mapKey, ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}) },
+    // payWeb: live payments, made in a browser on the providers' mobile web payment pages
+    appSettings: {
+      contentUrl: env.CONTENT_URL ?? '',
+      mapUrl,
+      mapKey,
+      ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}),
+      ...(live ? { payWeb: 1 } : {}),
+    },
     mapKey,
     mapUrl,
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -1,4 +1,5 @@
 import { PayResult } from '@hyh/contract'
+import { config } from '@/config'
 
 /** Payment as the platform offers it: hand an order's parameters to WeChat Pay or Alipay and learn the result. */
 export type PayProvider = 'wxpay' | 'alipay'
@@ -28,7 +29,10 @@ export function setCashier(next: Cashier): () => void {
   }
 }
 
-const browserCashier: Cashier = (request) => import('./pay/cashier.ts').then(({ openCashier }) => openCashier(request))
+const browserCashier: Cashier = (request) =>
+  config.payWeb === 1
+    ? import('./pay/webPayment.ts').then(({ openWebPayment }) => openWebPayment(request))
+    : import('./pay/cashier.ts').then(({ openCashier }) => openCashier(request))
 
 /**
  * Asks the payment app to pay. Resolves with the result on success; rejects with the result (its `errMsg`) when
