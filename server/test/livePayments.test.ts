@@ -22,7 +22,8 @@ describe.each(dialects)('live providers on %s', (dialect) => {
   beforeAll(async () => {
     ali = await alipayStandin()
     wx = await wxpayStandin()
-    h = await build(dialect, { PAY_PROVIDER: 'live', PAY_NOTIFY_BASE_URL: NOTIFY_BASE, ...ali.env, ...wx.env })
+    const env = { PAY_PROVIDER: 'live', PAY_NOTIFY_BASE_URL: NOTIFY_BASE, MONEY_RATE_PER_MINUTE: '1000' }
+    h = await build(dialect, { ...env, ...ali.env, ...wx.env })
     // the stand-ins reach the notification routes through the app itself, at the path PAY_NOTIFY_BASE_URL names
     const send: Send = async (url, headers, body) => {
       expect(url.startsWith(`${NOTIFY_BASE}/api/`)).toBe(true)
@@ -176,6 +177,30 @@ describe.each(dialects)('live providers on %s', (dialect) => {
       const n = wx.notification(outTradeNo)
       expect((await wx.deliver({ ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') })).status).toBe(400)
       expect(await paymentsOf(orderId)).toEqual([])
+    })
+  })
+
+  describe('the web variant', () => {
+    const back = '#/subPages/myorder/bepaid/bepaid?orderId='
+
+    it('hands a browser the providers\' mobile web payment, returning to the order on our own address', async () => {
+      const orderId = await newOrder()
+      const returnPath = `${back}${orderId}`
+      const alipay = await h.get<AlipayPayParams>('/alipay/get-alipay-pay', { orderId, web: 1, returnPath }, token)
+      const url = new URL(alipay.body.data!.code)
+      expect(url.origin + url.pathname).toBe(ali.gateway)
+      expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay')
+      expect(url.searchParams.get('return_url')).toBe(`${NOTIFY_BASE}/${returnPath}`)
+      const wechat = await h.get<{ h5_url: string }>('/wxpay/get-pay-param', { client: 1, orderId, web: 1, returnPath }, token)
+      const h5 = new URL(wechat.body.data!.h5_url)
+      expect(h5.origin).toBe(wx.apiBase)
+      expect(h5.searchParams.get('redirect_url')).toBe(`${NOTIFY_BASE}/${returnPath}`)
+    })
+
+    it.each(['https://evil.example/#/x', '//evil.example', '#/a?b=<script>'])('refuses the return path %s', async (returnPath) => {
+      const orderId = await newOrder()
+      const r = await h.get('/alipay/get-alipay-pay', { orderId, web: 1, returnPath }, token)
+      expect(r.body).toMatchObject({ code: 400, msg: '返回地址不正确' })
     })
   })
 
