@@ -1,7 +1,7 @@
 import { createSign, createVerify, randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
-import { alipaySignedText } from '../../src/services/payments/alipay/index.ts'
+import { alipaySignContent } from '../../src/services/payments/alipaySign.ts'
 import { centsOfYuanText, yuanText } from '../../src/services/money.ts'
 import { rsaPair, type KeyPair } from './keys.ts'
 
@@ -68,7 +68,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
 
   function verified(params: Record<string, string>): boolean {
     if (params.app_id !== appId || params.sign_type !== 'RSA2' || !params.sign) return false
-    return createVerify('RSA-SHA256').update(alipaySignedText(params, ['sign']), 'utf8').verify(app.publicKey, params.sign, 'base64')
+    return createVerify('RSA-SHA256').update(alipaySignContent(params, ['sign']), 'utf8').verify(app.publicKey, params.sign, 'base64')
   }
 
   function reply(method: string, body: Record<string, unknown>): string {
@@ -113,7 +113,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
       gmt_payment: chinaDateTimeText(now),
       ...options.fields,
     }
-    const signature = sign(options.key ?? alipay, alipaySignedText(params, ['sign', 'sign_type']))
+    const signature = sign(options.key ?? alipay, alipaySignContent(params, ['sign', 'sign_type']))
     return new URLSearchParams({ ...params, sign_type: 'RSA2', sign: signature, ...options.tamper }).toString()
   }
 

@@ -2,6 +2,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { AlipaySettings } from '../../../config.ts'
 import { centsOfYuanText, yuanText } from '../../money.ts'
+import { alipaySignContent } from '../alipaySign.ts'
 import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from '../keys.ts'
 import type { Collect, NotificationInput, Notice, RefundRequest, RefundResult, TradeState, WebPay } from '../provider.ts'
 
@@ -13,14 +14,6 @@ export interface AlipayChannel {
   refund(request: RefundRequest): Promise<RefundResult>
 }
 
-/** The content Alipay signs: pairs sorted by key, `k=v` joined by "&", values decoded, empty ones left out. */
-export function alipaySignedText(params: Record<string, string>, leaveOut: readonly string[]): string {
-  return Object.keys(params)
-    .filter((key) => !leaveOut.includes(key) && params[key] !== '')
-    .sort()
-    .map((key) => `${key}=${params[key]}`)
-    .join('&')
-}
 
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED']
 // Alipay creates the trade only when the payer opens its cashier
@@ -64,7 +57,7 @@ export function alipayChannel(settings: AlipaySettings, notifyUrl: string): Alip
     readNotice(input) {
       const params = Object.fromEntries(new URLSearchParams(input.body))
       if (!params.sign || (params.sign_type && params.sign_type !== 'RSA2')) return { kind: 'forged', reason: 'unsigned' }
-      if (!sdk.rsaCheck(alipaySignedText(params, ['sign', 'sign_type']), params.sign, 'RSA2')) {
+      if (!sdk.rsaCheck(alipaySignContent(params, ['sign', 'sign_type']), params.sign, 'RSA2')) {
         return { kind: 'forged', reason: 'bad signature' }
       }
       if (params.app_id !== settings.appId || params.seller_id !== settings.sellerId) {
