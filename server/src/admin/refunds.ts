@@ -53,6 +53,7 @@ export const refundCommand: AdminCommand = {
   help: 'refund a payment kept for refund through its provider; a repeat never refunds twice',
   async run(ctx, args, print) {
     const id = paymentIdOf(args, 'refund <paymentId>')
+    if (ctx.config.payProvider === 'none') throw new Error('PAY_PROVIDER=none: refund it by hand, then mark-refunded')
     const outcome = await refundPayment(ctx, id)
     if (outcome.state === 'failed') throw new Error(`the provider refused the refund of payment #${id}: ${outcome.reason}`)
     if (outcome.state === 'done-before') print(`payment #${id} was refunded before; nothing refunded again`)
@@ -66,6 +67,7 @@ export const reconcileCommand: AdminCommand = {
   args: '',
   help: 'ask the providers about payments whose notification has not come, and refund what is kept for refund',
   async run(ctx, _args, print) {
+    if (ctx.config.payProvider === 'none') throw new Error('PAY_PROVIDER=none: there is no provider to ask')
     const tally = await reconcile(ctx, print)
     print(`asked about ${tally.checked} attempts: ${tally.paid} paid, ${tally.closed} closed`)
   },
