@@ -1,11 +1,13 @@
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import { createRequire } from 'node:module'
+import type * as Tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import { Code } from '@hyh/contract'
 import type { TencentSmsSettings } from '../config.ts'
 import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 import type { SmsProvider } from './sms.ts'
 
-const SmsClient = tencentcloud.sms.v20210111.Client
+// loaded by the servers that send through it only
+const loadClient = () => (createRequire(import.meta.url)('tencentcloud-sdk-nodejs-sms') as typeof Tencentcloud).sms.v20210111.Client
 
 interface Log {
   warn(fields: object, message: string): void
@@ -30,6 +32,7 @@ const PHONE_LIMITS: Record<string, string> = {
  */
 export function tencentSms(settings: TencentSmsSettings): SmsProvider {
   const local = /^(127\.|localhost)/.test(settings.endpoint)
+  const SmsClient = loadClient()
   const client = new SmsClient({
     credential: { secretId: settings.secretId, secretKey: settings.secretKey },
     region: settings.region,

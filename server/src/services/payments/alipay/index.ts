@@ -1,4 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk as Sdk } from 'alipay-sdk'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { AlipaySettings } from '../../../config.ts'
 import { centsOfYuanText, yuanText } from '../../money.ts'
@@ -21,7 +22,11 @@ const TRADE_NOT_EXIST = 'ACQ.TRADE_NOT_EXIST'
 
 type Reply = Record<string, unknown> & { code?: string; sub_code?: string; sub_msg?: string; msg?: string }
 
+// the SDK takes half a second to load: only a server that takes Alipay payments loads it
+const loadSdk = () => (createRequire(import.meta.url)('alipay-sdk') as { AlipaySdk: typeof Sdk }).AlipaySdk
+
 export function alipayChannel(settings: AlipaySettings, notifyUrl: string): AlipayChannel {
+  const AlipaySdk = loadSdk()
   const sdk = new AlipaySdk({
     appId: settings.appId,
     privateKey: pkcs8Pem(privateKeyOf(settings.privateKey)),
