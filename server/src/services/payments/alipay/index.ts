@@ -41,7 +41,14 @@ export function alipayChannel(settings: AlipaySettings, notifyUrl: string): Alip
   const timestamp = () => chinaDateTimeText(Date.now())
 
   async function call(method: string, bizContent: Record<string, string>): Promise<Reply> {
-    return (await sdk.exec(method, { bizContent, timestamp: timestamp() }, { validateSign: true })) as unknown as Reply
+    try {
+      return (await sdk.exec(method, { bizContent, timestamp: timestamp() }, { validateSign: true })) as unknown as Reply
+    } catch (error) {
+      // the SDK's messages quote the reply and its signature; the log gets what went wrong only
+      const text = error instanceof Error ? error.message : String(error)
+      const what = text.startsWith('验签失败') ? 'the reply is not signed by Alipay' : text.split(/[,，]/)[0].slice(0, 120)
+      throw new Error(`${method}: ${what}`, { cause: error })
+    }
   }
 
   const failure = (reply: Reply) => `${reply.code ?? ''} ${reply.sub_code ?? ''} ${reply.sub_msg ?? reply.msg ?? ''}`.trim()
