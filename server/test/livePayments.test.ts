@@ -225,6 +225,25 @@ describe.each(dialects)('live providers on %s', (dialect) => {
       expect((await admin('reconcile')).at(-1)).toMatch(/^asked about 0 attempts/)
     })
 
+    it('pays nothing on a query reply the provider did not sign', async () => {
+      const aliOrder = await newOrder()
+      const wxOrder = await newOrder()
+      const { outTradeNo: aliTrade } = await ali.payOrderString(await alipayOrder(aliOrder), { notify: false })
+      const { outTradeNo: wxTrade } = await wx.payOrderInfo(await wxpayOrder(wxOrder), { notify: false })
+      await waitOutNotifications()
+      ali.replyKey = rsaPair()
+      wx.replyKey = rsaPair()
+      try {
+        const lines = await admin('reconcile')
+        expect(lines).toContain(`attempt ${aliTrade}: query failed: alipay.trade.query: the reply is not signed by Alipay`)
+        expect(lines.find((line) => line.startsWith(`attempt ${wxTrade}: query failed:`))).toMatch(/not signed by WeChat Pay/)
+      } finally {
+        ali.replyKey = undefined
+        wx.replyKey = undefined
+      }
+      expect([await state(aliOrder), await state(wxOrder)]).toEqual([0, 0])
+    })
+
     it.each(['alipay', 'wxpay'] as const)(
       'refunds a %s payment for a cancelled order once, however often the command runs',
       async (channel) => {

@@ -24,6 +24,8 @@ export interface AlipayStandin {
    */
   notification(outTradeNo: string, options?: NotificationOptions): string
   deliver(form: string): Promise<{ status: number; body: string }>
+  /** while set, replies are signed with this key instead of Alipay's */
+  replyKey: KeyPair | undefined
   /** how notifications travel; a route test replaces it by an inject into the app */
   send: Send
   /** how many refunds moved money, by out_trade_no */
@@ -73,7 +75,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
 
   function reply(method: string, body: Record<string, unknown>): string {
     const json = JSON.stringify(body)
-    return `{"${method.replaceAll('.', '_')}_response":${json},"sign":"${sign(alipay, json)}"}`
+    return `{"${method.replaceAll('.', '_')}_response":${json},"sign":"${sign(standin.replyKey ?? alipay, json)}"}`
   }
 
   function paidTrade(params: Record<string, string>): Trade {
@@ -194,6 +196,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
 
   const standin: AlipayStandin = {
     send: fetchSend,
+    replyKey: undefined,
     gateway,
     appId,
     sellerId,

@@ -15,6 +15,8 @@ export interface WxpayStandin {
   mchId: string
   env: Record<string, string>
   send: Send
+  /** while set, API replies are signed with this key instead of the platform key */
+  replyKey: KeyPair | undefined
   /** the payer confirms APP order info: the transaction succeeds; `notify` false loses the notification */
   payOrderInfo(orderInfo: { prepayid: string }, options?: { notify?: boolean }): Promise<{ outTradeNo: string; status?: number }>
   /** a signed notification of a paid transaction; options forge or spoil it */
@@ -66,7 +68,7 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
 
   function answer(reply: FastifyReply, status: number, payload: object) {
     const body = JSON.stringify(payload)
-    return reply.status(status).headers(signedHeaders(body)).type('application/json').send(body)
+    return reply.status(status).headers(signedHeaders(body, { key: standin.replyKey })).type('application/json').send(body)
   }
 
   /** The merchant's signature over method, path with query, timestamp, nonce and body. */
@@ -221,6 +223,7 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
       WXPAY_API_BASE: apiBase,
     },
     send: fetchSend,
+    replyKey: undefined,
     async payOrderInfo(orderInfo, options = {}) {
       const tx = [...transactions.values()].find((t) => t.prepayId === orderInfo.prepayid)
       if (!tx) throw new Error('unknown prepay_id')
