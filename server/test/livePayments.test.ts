@@ -277,6 +277,29 @@ describe.each(dialects)('live providers on %s', (dialect) => {
       },
     )
 
+    it('follows a WeChat Pay refund that is still processing until it has succeeded, telling the buyer once', async () => {
+      const orderId = await newOrder()
+      const { outTradeNo } = await wx.payOrderInfo(await wxpayOrder(orderId), { notify: false })
+      await h.get('/order/set-cancel-order', { orderId }, token)
+      await wx.deliver(wx.notification(outTradeNo))
+      const [kept] = await paymentsOf(orderId)
+      wx.slowRefunds = true
+      try {
+        expect(await admin('refund', String(kept.id))).toEqual([`payment #${kept.id}: refund accepted, the provider is processing it`])
+      } finally {
+        wx.slowRefunds = false
+      }
+      expect((await paymentsOf(orderId))[0].status).toBe('refunding')
+      expect((await admin('refunds')).find((line) => line.startsWith(`#${kept.id} `))).toMatch(/refund processing at the provider/)
+      const noticesNow = () =>
+        h.database.db.selectFrom('im_messages').select('text').where('text', 'like', `%${orderId}%`).execute()
+      expect(await noticesNow()).toEqual([])
+      expect(await admin('reconcile')).toContain(`payment #${kept.id}: refunded`)
+      expect((await paymentsOf(orderId))[0].status).toBe('refunded')
+      expect(await noticesNow()).toHaveLength(1)
+      expect(wx.refundsMoved(outTradeNo)).toBe(1)
+    })
+
     it('lets reconciliation refund what is kept for refund', async () => {
       const orderId = await newOrder()
       const { outTradeNo } = await ali.payOrderString(await alipayOrder(orderId), { notify: false })

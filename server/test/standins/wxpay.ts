@@ -15,6 +15,8 @@ export interface WxpayStandin {
   mchId: string
   env: Record<string, string>
   send: Send
+  /** while set, a new refund answers PROCESSING; asked about later it has succeeded */
+  slowRefunds: boolean
   /** while set, API replies are signed with this key instead of the platform key */
   replyKey: KeyPair | undefined
   /** the payer confirms APP order info: the transaction succeeds; `notify` false loses the notification */
@@ -49,6 +51,7 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
   const platformSerial = 'PUB_KEY_ID_0000000000000000000000000042'
   const apiV3Key = randomBytes(16).toString('hex')
   const transactions = new Map<string, Transaction>()
+  const refundStates = new Map<string, string>()
   const server = Fastify()
   server.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) => done(null, body))
 
@@ -145,16 +148,26 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
       return answer(reply, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
     }
     // a repeated out_refund_no names the same refund
+    const fresh = !tx.refunds.has(refund.out_refund_no)
     tx.refunds.add(refund.out_refund_no)
     tx.state = 'REFUND'
+    if (fresh && standin.slowRefunds) refundStates.set(refund.out_refund_no, 'PROCESSING')
     return answer(reply, 200, {
       refund_id: `5030${Buffer.from(refund.out_refund_no).toString('hex').slice(0, 24)}`,
       out_refund_no: refund.out_refund_no,
       transaction_id: tx.transactionId,
       out_trade_no: tx.outTradeNo,
-      status: 'SUCCESS',
+      status: refundStates.get(refund.out_refund_no) ?? 'SUCCESS',
       amount: { refund: tx.total, total: tx.total, currency: 'CNY' },
     })
+  })
+
+  server.get<{ Params: { no: string } }>('/v3/refund/domestic/refunds/:no', async (request, reply) => {
+    const tx = [...transactions.values()].find((t) => t.refunds.has(request.params.no))
+    if (!tx) return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+    // the bank has finished by the time anyone asks
+    refundStates.set(request.params.no, 'SUCCESS')
+    return answer(reply, 200, { out_refund_no: request.params.no, out_trade_no: tx.outTradeNo, status: 'SUCCESS' })
   })
 
   // the H5 payment page and its confirmation, which notifies and then sends the payer to redirect_url
@@ -223,6 +236,7 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
       WXPAY_API_BASE: apiBase,
     },
     send: fetchSend,
+    slowRefunds: false,
     replyKey: undefined,
     async payOrderInfo(orderInfo, options = {}) {
       const tx = [...transactions.values()].find((t) => t.prepayId === orderInfo.prepayid)

@@ -47,6 +47,8 @@ export interface RefundRequest {
   tradeNo: string
   amountCents: number
   reason: string
+  /** the provider accepted this refund before and was still processing it: ask how it ended */
+  followUp?: boolean
 }
 
 export type RefundResult = { state: 'refunded' } | { state: 'processing' } | { state: 'failed'; reason: string }

@@ -49,6 +49,7 @@ export async function refundPayment(ctx: Ctx, paymentId: number): Promise<Refund
       tradeNo: payment.trade_no,
       amountCents: payment.amount_cents,
       reason: payment.refund_reason || '退款',
+      followUp: payment.status === PaymentStatus.refunding,
     })
   } catch (error) {
     result = { state: 'failed', reason: error instanceof Error ? error.message : String(error) }

@@ -178,12 +178,14 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
 
     async refund(request) {
       const path = '/v3/refund/domestic/refunds'
-      const { status, data } = await call('POST', path, {
-        transaction_id: request.tradeNo,
-        out_refund_no: request.refundNo,
-        reason: request.reason,
-        amount: { refund: request.amountCents, total: request.amountCents, currency: 'CNY' },
-      })
+      const { status, data } = request.followUp
+        ? await call('GET', `${path}/${encodeURIComponent(request.refundNo)}`)
+        : await call('POST', path, {
+            transaction_id: request.tradeNo,
+            out_refund_no: request.refundNo,
+            reason: request.reason,
+            amount: { refund: request.amountCents, total: request.amountCents, currency: 'CNY' },
+          })
       if (status !== 200) return { state: 'failed', reason: failure(path, status, data).message }
       if (data.status === 'SUCCESS') return { state: 'refunded' }
       if (data.status === 'PROCESSING') return { state: 'processing' }
