@@ -160,20 +160,23 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   const dataDir = resolve(root, env.DATA_DIR ?? 'data')
   const smsProvider = (env.SMS_PROVIDER ?? (production ? 'none' : 'outbox')) as Config['smsProvider']
   if (!['outbox', 'none', 'tencent'].includes(smsProvider)) throw new Error(`unknown SMS_PROVIDER ${smsProvider}`)
-  const tencentSms = channelSettings<TencentSmsSettings>(
-    env,
-    {
-      secretId: 'TENCENT_SMS_SECRET_ID',
-      secretKey: 'TENCENT_SMS_SECRET_KEY',
-      sdkAppId: 'TENCENT_SMS_SDK_APP_ID',
-      signName: 'TENCENT_SMS_SIGN_NAME',
-      templateId: 'TENCENT_SMS_TEMPLATE_ID',
-      region: 'TENCENT_SMS_REGION',
-      endpoint: 'TENCENT_SMS_ENDPOINT',
-    },
-    { region: 'ap-guangzhou', endpoint: 'sms.tencentcloudapi.com' },
-    root,
-  )
+  const tencentSms =
+    smsProvider === 'tencent'
+      ? channelSettings<TencentSmsSettings>(
+          env,
+          {
+            secretId: 'TENCENT_SMS_SECRET_ID',
+            secretKey: 'TENCENT_SMS_SECRET_KEY',
+            sdkAppId: 'TENCENT_SMS_SDK_APP_ID',
+            signName: 'TENCENT_SMS_SIGN_NAME',
+            templateId: 'TENCENT_SMS_TEMPLATE_ID',
+            region: 'TENCENT_SMS_REGION',
+            endpoint: 'TENCENT_SMS_ENDPOINT',
+          },
+          { region: 'ap-guangzhou', endpoint: 'sms.tencentcloudapi.com' },
+          root,
+        )
+      : undefined
   if (smsProvider === 'tencent' && !tencentSms) throw new Error('TENCENT_SMS_SECRET_ID must be set when SMS_PROVIDER=tencent')
   const payProvider = (env.PAY_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['payProvider']
   if (!['sandbox', 'none', 'live'].includes(payProvider)) throw new Error(`unknown PAY_PROVIDER ${payProvider}`)
