@@ -35,6 +35,8 @@ export interface AppConfig {
   brandName: string
   /** the sandbox cashier page that stands in for the payment apps; empty when this build cannot pay */
   payCashierUrl: string
+  /** 1: the server takes live payments, which a browser makes on the providers' mobile web payment pages */
+  payWeb: number
 }
 
 declare global {
@@ -61,6 +63,7 @@ const defaults: AppConfig = {
   miniProgramFallbackUrl: '',
   brandName: '禾悦汇',
   payCashierUrl: '',
+  payWeb: 0,
 }
 
 type Env = Record<string, string | boolean | undefined>

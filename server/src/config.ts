@@ -18,7 +18,9 @@ export interface Config {
   codeSecret: string
   imSigTtlSeconds: number
   SDKAppID: number
-  smsProvider: 'outbox' | 'none'
+  smsProvider: 'outbox' | 'none' | 'tencent'
+  /** Tencent Cloud SMS, for smsProvider tencent */
+  tencentSms: TencentSmsSettings | undefined
   /** who answers WeChat logins: the development sandbox, the mini program's real API, or none (refused) */
   wechatProvider: 'sandbox' | 'weixin' | 'none'
   /** the mini program's id and secret, for wechatProvider weixin */
@@ -26,8 +28,16 @@ export interface Config {
   wxAppSecret: string
   /** address of WeChat's server API */
   wxApiBase: string
-  /** who takes payments: the development sandbox cashier, or none (the pay endpoints refuse) */
-  payProvider: 'sandbox' | 'none'
+  /** who takes payments: the development sandbox cashier, the live providers, or none (the pay endpoints refuse) */
+  payProvider: 'sandbox' | 'none' | 'live'
+  /** live Alipay, when all its settings are given */
+  alipay: AlipaySettings | undefined
+  /** live WeChat Pay v3, when all its settings are given */
+  wxpay: WxpaySettings | undefined
+  /** the public address the providers call back and return the payer to */
+  payNotifyBaseUrl: string
+  /** an attempt without notification is asked about at its provider after this long */
+  payReconcileAfterMinutes: number
   /** key the sandbox signs order info and notifications with */
   paySandboxSecret: string
   /** the merchant the cashier names as payee */
@@ -59,7 +69,74 @@ export interface Config {
   shutdownTimeoutMs: number
 }
 
+export interface AlipaySettings {
+  appId: string
+  /** the application's private key (PEM) */
+  privateKey: string
+  /** Alipay's public key (PEM), which signs notifications and replies */
+  alipayPublicKey: string
+  sellerId: string
+  gateway: string
+}
+
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** serial number of the merchant's API certificate */
+  serialNo: string
+  /** the merchant's private key (PEM) */
+  privateKey: string
+  /** the 32-character APIv3 key that encrypts notification resources */
+  apiV3Key: string
+  /** WeChat Pay's public key (PEM) and the serial it names it by */
+  platformPublicKey: string
+  platformSerial: string
+  apiBase: string
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  /** template with two parameters: the code and its minutes of validity */
+  templateId: string
+  region: string
+  /** host of the SMS API */
+  endpoint: string
+}
+
 type Env = Record<string, string | undefined>
+
+/** A key setting holds PEM text, or `@path` of a file that holds it. */
+function keyText(value: string | undefined, root: string): string | undefined {
+  if (!value) return undefined
+  return value.startsWith('@') ? readFileSync(resolve(root, value.slice(1)), 'utf8') : value.replace(/\\n/g, '\n')
+}
+
+/**
+ * The settings of one provider channel: complete, absent (none given), or refused naming the first missing one
+ * when some are given, since a half-configured channel is a mistake worth stopping for.
+ */
+function channelSettings<T>(
+  env: Env,
+  names: Record<keyof T, string>,
+  defaults: Partial<Record<keyof T, string>>,
+  root: string,
+  pemKeys: (keyof T)[] = [],
+): T | undefined {
+  const entries = Object.entries(names) as [keyof T & string, string][]
+  const given = entries.filter(([, name]) => env[name])
+  if (given.length === 0) return undefined
+  const values: Record<string, string> = {}
+  for (const [key, name] of entries) {
+    const value = pemKeys.includes(key) ? keyText(env[name], root) : env[name]
+    const chosen = value || defaults[key]
+    if (!chosen) throw new Error(`${name} must be set: the other settings of its channel are given`)
+    values[key] = chosen
+  }
+  return values as T
+}
 
 interface Secrets {
   apiKey: string
@@ -90,8 +167,66 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   const production = env.NODE_ENV === 'production'
   const dataDir = resolve(root, env.DATA_DIR ?? 'data')
   const smsProvider = (env.SMS_PROVIDER ?? (production ? 'none' : 'outbox')) as Config['smsProvider']
+  if (!['outbox', 'none', 'tencent'].includes(smsProvider)) throw new Error(`unknown SMS_PROVIDER ${smsProvider}`)
+  const tencentSms =
+    smsProvider === 'tencent'
+      ? channelSettings<TencentSmsSettings>(
+          env,
+          {
+            secretId: 'TENCENT_SMS_SECRET_ID',
+            secretKey: 'TENCENT_SMS_SECRET_KEY',
+            sdkAppId: 'TENCENT_SMS_SDK_APP_ID',
+            signName: 'TENCENT_SMS_SIGN_NAME',
+            templateId: 'TENCENT_SMS_TEMPLATE_ID',
+            region: 'TENCENT_SMS_REGION',
+            endpoint: 'TENCENT_SMS_ENDPOINT',
+          },
+          { region: 'ap-guangzhou', endpoint: 'sms.tencentcloudapi.com' },
+          root,
+        )
+      : undefined
+  if (smsProvider === 'tencent' && !tencentSms) throw new Error('TENCENT_SMS_SECRET_ID must be set when SMS_PROVIDER=tencent')
   const payProvider = (env.PAY_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['payProvider']
-  if (payProvider !== 'sandbox' && payProvider !== 'none') throw new Error(`unknown PAY_PROVIDER ${payProvider}`)
+  if (!['sandbox', 'none', 'live'].includes(payProvider)) throw new Error(`unknown PAY_PROVIDER ${payProvider}`)
+  const live = payProvider === 'live'
+  const alipay = live
+    ? channelSettings<AlipaySettings>(
+        env,
+        {
+          appId: 'ALIPAY_APP_ID',
+          privateKey: 'ALIPAY_PRIVATE_KEY',
+          alipayPublicKey: 'ALIPAY_PUBLIC_KEY',
+          sellerId: 'ALIPAY_SELLER_ID',
+          gateway: 'ALIPAY_GATEWAY',
+        },
+        { gateway: 'https://openapi.alipay.com/gateway.do' },
+        root,
+        ['privateKey', 'alipayPublicKey'],
+      )
+    : undefined
+  const wxpay = live
+    ? channelSettings<WxpaySettings>(
+        env,
+        {
+          appId: 'WXPAY_APP_ID',
+          mchId: 'WXPAY_MCH_ID',
+          serialNo: 'WXPAY_SERIAL_NO',
+          privateKey: 'WXPAY_PRIVATE_KEY',
+          apiV3Key: 'WXPAY_APIV3_KEY',
+          platformPublicKey: 'WXPAY_PLATFORM_PUBLIC_KEY',
+          platformSerial: 'WXPAY_PLATFORM_SERIAL',
+          apiBase: 'WXPAY_API_BASE',
+        },
+        { apiBase: 'https://api.mch.weixin.qq.com' },
+        root,
+        ['privateKey', 'platformPublicKey'],
+      )
+    : undefined
+  if (wxpay && Buffer.byteLength(wxpay.apiV3Key) !== 32) throw new Error('WXPAY_APIV3_KEY must be 32 characters')
+  const payNotifyBaseUrl = (env.PAY_NOTIFY_BASE_URL ?? '').replace(/\/+$/, '')
+  if (live && !/^https?:\/\/[^/]+/.test(payNotifyBaseUrl)) {
+    throw new Error('PAY_NOTIFY_BASE_URL must be set to the public address of this server when PAY_PROVIDER=live')
+  }
   const wechatProvider = (env.WECHAT_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['wechatProvider']
   if (!['sandbox', 'weixin', 'none'].includes(wechatProvider)) throw new Error(`unknown WECHAT_PROVIDER ${wechatProvider}`)
   if (wechatProvider === 'weixin' && !(env.WX_APP_ID && env.WX_APP_SECRET)) {
@@ -104,6 +239,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     if (!env.CODE_SECRET) throw new Error('CODE_SECRET must be set when NODE_ENV=production')
     if (smsProvider === 'outbox') throw new Error('the development SMS outbox cannot run when NODE_ENV=production')
     if (payProvider === 'sandbox') throw new Error('the payment sandbox cannot run when NODE_ENV=production')
+    if (live && !alipay && !wxpay) throw new Error('PAY_PROVIDER=live needs the settings of Alipay (ALIPAY_APP_ID, ...) or WeChat Pay (WXPAY_APP_ID, ...)')
   }
   // not a secret: the web key of the map service is handed to every app
   const mapKey = env.MAP_KEY ?? '0'.repeat(32)
@@ -122,6 +258,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     imSigTtlSeconds: Number(env.IM_SIG_TTL_SECONDS ?? 180 * 24 * 3600),
     SDKAppID: Number(env.SDK_APP_ID ?? 1400000001),
     smsProvider,
+    tencentSms,
     wechatProvider,
     wxAppId: env.WX_APP_ID ?? '',
     wxAppSecret: env.WX_APP_SECRET ?? '',
@@ -130,6 +267,10 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     paySandboxSecret:
       env.PAY_SANDBOX_SECRET ?? (payProvider === 'sandbox' ? (secrets ?? devSecrets(dataDir)).paySandboxSecret : ''),
     payPayee: env.PAY_PAYEE ?? '禾悦汇',
+    alipay,
+    wxpay,
+    payNotifyBaseUrl,
+    payReconcileAfterMinutes: Number(env.PAY_RECONCILE_AFTER_MINUTES ?? 10),
     moneyRatePerMinute: Number(env.MONEY_RATE_PER_MINUTE ?? 30),
     minVersion: env.MIN_APP_VERSION ?? '1.0.0',
     uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 10 * 1024 * 1024),
@@ -138,7 +279,14 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     appDist: resolve(root, env.APP_DIST ?? 'app/dist'),
     // payCashierUrl: the app opens the sandbox cashier in place of the payment apps
     // contentUrl: host of the article pages; empty means this server, whose stand-in serves them
-    appSettings: { contentUrl: env.CONTENT_URL ?? '', mapUrl, mapKey, ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}) },
+    // payWeb: live payments, made in a browser on the providers' mobile web payment pages
+    appSettings: {
+      contentUrl: env.CONTENT_URL ?? '',
+      mapUrl,
+      mapKey,
+      ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}),
+      ...(live ? { payWeb: 1 } : {}),
+    },
     mapKey,
     mapUrl,
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -84,7 +84,7 @@ export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown): Promis
     .returning('id')
     .executeTakeFirstOrThrow()
   try {
-    await smsProvider(ctx).send(ctx, { mobile: phone, code, type: kind })
+    await smsProvider(ctx).send(ctx, { mobile: phone, code, type: kind, ttlMinutes: CODE_TTL_MS / 60_000 })
   } catch (error) {
     // nothing reached the phone: give the allowance back so the user may retry at once
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
