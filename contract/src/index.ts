@@ -3,6 +3,9 @@ import type { CatalogEndpoints } from './endpoints/catalog.ts'
 import type { AccountEndpoints } from './endpoints/account.ts'
 import type { OrderEndpoints } from './endpoints/orders.ts'
 import type { CodeEndpoints } from './endpoints/code.ts'
+import type { EarningsEndpoints } from './endpoints/earnings.ts'
+import type { ChannelEndpoints } from './endpoints/channels.ts'
+import type { ApplicationEndpoints } from './endpoints/applications.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -15,12 +18,14 @@ export type * from './endpoints/core.ts'
 export * from './endpoints/catalog.ts'
 export type * from './endpoints/account.ts'
 export * from './endpoints/orders.ts'
+export * from './earnings.ts'
 
 /**
  * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
  * Each family adds its own interface here.
  */
-export interface Endpoints extends CoreEndpoints, CatalogEndpoints, AccountEndpoints, OrderEndpoints, CodeEndpoints {}
+export interface Endpoints extends CoreEndpoints, CatalogEndpoints, AccountEndpoints, OrderEndpoints, CodeEndpoints,
+    EarningsEndpoints, ChannelEndpoints, ApplicationEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

@@ -49,6 +49,12 @@ export interface Config {
   /** address of the map service the app calls; empty means this server, whose stand-in answers */
   mapUrl: string
   logLevel: string
+  /** percent of a payment earned by the owner of the channel the buyer is bound to */
+  commissionChannelPercent: number
+  /** percent of a payment earned by the buyer's referrer */
+  commissionReferrerPercent: number
+  /** percent of a withdrawal kept as fee; the rest is paid out */
+  withdrawFeePercent: number
 }
 
 type Env = Record<string, string | undefined>
@@ -76,6 +82,13 @@ function devSecrets(dataDir: string): Secrets {
     writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
   }
   return secrets
+}
+
+/** A share of money: a number from 0 to 100; anything else stops the start, since money would go astray. */
+function percent(env: Env, name: string, fallback: number): number {
+  const value = env[name] === undefined || env[name] === '' ? fallback : Number(env[name])
+  if (!Number.isFinite(value) || value < 0 || value > 100) throw new Error(`${name} must be a percent from 0 to 100`)
+  return value
 }
 
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
@@ -134,5 +147,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     mapKey,
     mapUrl,
     logLevel: env.LOG_LEVEL ?? 'info',
+    commissionChannelPercent: percent(env, 'COMMISSION_CHANNEL_PERCENT', 10),
+    commissionReferrerPercent: percent(env, 'COMMISSION_REFERRER_PERCENT', 5),
+    withdrawFeePercent: percent(env, 'WITHDRAW_FEE_PERCENT', 0.6),
   }
 }

@@ -4,15 +4,18 @@ import { migrate } from './db/migrate.ts'
 import { buildApp } from './app.ts'
 import { seed } from './seed/index.ts'
 import { providers } from './providers.ts'
+import { scheduleSettlement } from './services/earnings/income.ts'
 
 const config = loadConfig()
 const database = connect(config)
 await migrate(database)
 await seed(database, config)
 const app = await buildApp({ config, ...database, plugins: providers(config) })
+const stopSettling = scheduleSettlement(app, (error) => app.log.error({ err: error }, 'income settlement failed'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
+    stopSettling()
     await app.close()
     await database.close()
     process.exit(0)

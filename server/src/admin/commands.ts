@@ -1,7 +1,26 @@
 import { sendMessage, showMessages } from './messages.ts'
 import { publishVersionCommand } from './versions.ts'
 import { listRefunds, markRefundedCommand } from './refunds.ts'
+import { approveWithdrawal, listWithdrawals, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
+import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
-export const commands: AdminCommand[] = [sendMessage, showMessages, publishVersionCommand, listRefunds, markRefundedCommand]
+export const commands: AdminCommand[] = [
+  sendMessage,
+  showMessages,
+  publishVersionCommand,
+  listRefunds,
+  markRefundedCommand,
+  settleIncomeCommand,
+  listWithdrawals,
+  approveWithdrawal,
+  rejectWithdrawal,
+  addClub,
+  addDepartment,
+  addMember,
+  removeMember,
+  listClubs,
+  setUserType,
+  listCourseWishes,
+]

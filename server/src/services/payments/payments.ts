@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { Code, type WxPayOrderInfo } from '@hyh/contract'
 import { ApiError } from '../../http/envelope.ts'
 import type { Ctx } from '../context.ts'
+import { recordPaymentIncome } from '../earnings/income.ts'
 import { payables } from './payables.ts'
 import { paymentProvider, type Channel, type Collect, type Notice } from './provider.ts'
 
@@ -120,7 +121,10 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
       .executeTakeFirst()
     if (!payment) return { result: 'duplicate' } as const
     const settled = await payables[attempt.payable_type].settle(trx, attempt.payable_id, attempt.stage, now)
-    if (settled.moved) return { result: 'applied' } as const
+    if (settled.moved) {
+      await recordPaymentIncome(ctx, trx, payment.id, now)
+      return { result: 'applied' } as const
+    }
     await trx
       .updateTable('payments')
       .set({ status: PaymentStatus.refundPending, refund_reason: settled.reason })
