@@ -193,7 +193,10 @@ export async function claimOrderScholarship(ctx: Ctx, userId: number, orderNo: s
     .where('order_lines.course_id', '=', courseId)
     .orderBy('order_lines.seq')
     .execute()
-  if (lines.length === 0) throw new ApiError(Code.notFound, '订单中没有该课程')
+  if (lines.length === 0) {
+    const own = await ctx.db.selectFrom('orders').select('id').where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
+    throw new ApiError(Code.notFound, own ? '订单中没有该课程' : '订单不存在')
+  }
   const now = Date.now()
   const claimed = await ctx.db.transaction().execute(async (trx) => {
     let count = 0
