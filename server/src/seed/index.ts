@@ -2,6 +2,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { seedDemoCatalog } from './catalog.ts'
 import { seedCities } from './cities.ts'
+import { seedDemoEarnings } from './demoEarnings.ts'
 
 /**
  * Written once into an empty database: the cities always, and the demo shop outside production, so a new user
@@ -16,5 +17,8 @@ export async function seed(database: Db, config: Config): Promise<void> {
     ])
     .executeTakeFirstOrThrow()
   if (!Number(seeded.cities)) await seedCities(db)
-  if (!Number(seeded.catalog) && !config.production) await seedDemoCatalog(database, config)
+  if (!Number(seeded.catalog) && !config.production) {
+    await seedDemoCatalog(database, config)
+    await seedDemoEarnings(db, config)
+  }
 }
