@@ -6,7 +6,7 @@ import type { UploadReply } from '@hyh/contract'
 import { fileUrl } from '../../services/files.ts'
 import { pictureExtension, writeAtomically } from '../../services/pictures.ts'
 import { currentUser } from '../../http/auth.ts'
-import { recordUpload } from '../../services/earnings/scholarships.ts'
+import { recordUpload } from '../../services/uploads.ts'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}M` : `${Math.floor(bytes / 1024)}K`

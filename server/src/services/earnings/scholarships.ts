@@ -6,6 +6,7 @@ import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { fileUrl } from '../files.ts'
 import { yuan } from '../money.ts'
+import { uploadedBy } from '../uploads.ts'
 import { addIncome, IncomeKind } from './income.ts'
 import { pageOf, type PageArgs } from './summary.ts'
 
@@ -116,7 +117,14 @@ async function claimLine(trx: Kysely<Database>, userId: number, lineId: number, 
   if (!moved) return false
   await trx
     .insertInto('scholarship_claims')
-    .values({ order_line_id: lineId, user_id: userId, ...{ true_name: details.trueName, mobile: details.mobile }, cert_pics: details.certPic, created_at: now })
+    .values({
+      order_line_id: lineId,
+      user_id: userId,
+      true_name: details.trueName,
+      mobile: details.mobile,
+      cert_pics: details.certPic,
+      created_at: now,
+    })
     .execute()
   await addIncome(
     trx,
@@ -159,13 +167,7 @@ async function checkCertificates(ctx: Ctx, userId: number, certPic: string): Pro
   if (urls.length === 0) throw new ApiError(Code.badInput, '请至少上传一张图片')
   if (urls.length > MAX_CERT_PICS) throw new ApiError(Code.badInput, `最多上传${MAX_CERT_PICS}张证书`)
   const names = urls.map((url) => url.slice(url.lastIndexOf('/') + 1))
-  const owned = await ctx.db
-    .selectFrom('uploads')
-    .select('name')
-    .where('user_id', '=', userId)
-    .where('name', 'in', names)
-    .execute()
-  const ownedNames = new Set(owned.map((row) => row.name))
+  const ownedNames = await uploadedBy(ctx, userId, names)
   names.forEach((name, i) => {
     if (!ownedNames.has(name) || urls[i] !== fileUrl(ctx.config, name)) throw new ApiError(Code.badInput, '请上传您本人的证书图片')
   })
@@ -176,9 +178,8 @@ async function checkCertificates(ctx: Ctx, userId: number, certPic: string): Pro
 export async function applyScholarship(ctx: Ctx, userId: number, lineId: number, details: ClaimDetails): Promise<void> {
   const urls = await checkCertificates(ctx, userId, details.certPic)
   const now = Date.now()
-  const claimed = await ctx.db
-    .transaction()
-    .execute((trx) => claimLine(trx, userId, lineId, { trueName: details.trueName.trim(), mobile: details.mobile.trim(), certPic: urls.join(',') }, now))
+  const claim = { trueName: details.trueName.trim(), mobile: details.mobile.trim(), certPic: urls.join(',') }
+  const claimed = await ctx.db.transaction().execute((trx) => claimLine(trx, userId, lineId, claim, now))
   if (!claimed) throw await claimRefusal(ctx.db, userId, lineId, now)
 }
 
@@ -204,9 +205,4 @@ export async function claimOrderScholarship(ctx: Ctx, userId: number, orderNo: s
     return count
   })
   if (claimed === 0) throw await claimRefusal(ctx.db, userId, lines[0].id, now)
-}
-
-/** Records who uploaded a stored picture. */
-export async function recordUpload({ db }: Ctx, userId: number, name: string): Promise<void> {
-  await db.insertInto('uploads').values({ name, user_id: userId, created_at: Date.now() }).execute()
 }
