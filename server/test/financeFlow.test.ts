@@ -62,6 +62,16 @@ describe.each(dialects)('income on %s', (dialect) => {
     expect(amounts.balance).toBe((wallet + 8000) / 100)
   })
 
+  it('settles an entry once when settlements run at the same time', async () => {
+    const orderId = await order(h, p.buyer.token, await course(h, 40000, periods.past))
+    await pay(h, p.buyer.token, orderId)
+    const wallet = await walletOf(h, p.owner.id)
+    const runs = await Promise.all([admin(h, 'settle-income'), admin(h, 'settle-income'), admin(h, 'settle-income', '--order', orderId)])
+    const settled = runs.map((run) => Number(run.lines[0].split(' ')[0]))
+    expect(settled.reduce((a, b) => a + b, 0)).toBe(2)
+    expect(await walletOf(h, p.owner.id)).toBe(wallet + 4000)
+  })
+
   it('sums income by month and answers the profit summary', async () => {
     const month = chinaMonthText(Date.now())
     const months = await h.post<{ dataList: { month: string; amount: number }[] }>('/financeFlow/get-income-list', { pageNum: 1, pageSize: 10 }, p.owner.token)
