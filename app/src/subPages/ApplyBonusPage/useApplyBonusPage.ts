@@ -31,6 +31,8 @@ export function useApplyBonusPage() {
   const imgUrl = ref<string[]>([])
   // uploads still running count against the limit, so a slow upload cannot let a fourth picture in
   const uploading = ref(0)
+  // the application carries no loading mask: a second tap while it runs must not send it twice
+  let sending = false
 
   onLoad((query) => {
     items.value = parseItem(query.item)
@@ -67,7 +69,8 @@ export function useApplyBonusPage() {
       return
     }
     const item = items.value
-    if (!item) return
+    if (!item || sending) return
+    sending = true
     post('/apply-scholarship/addship', {
       certPic: imgUrl.value.join(','),
       mobile: PhoneNum.value,
@@ -76,10 +79,12 @@ export function useApplyBonusPage() {
       orderId: item.orderId,
       courseId: item.courseId,
       scholarship: item.scholarship,
-    }).then(
-      () => showAlert('提示', '提交成功', () => navigateBack()),
-      () => undefined,
-    )
+    })
+      .then(
+        () => showAlert('提示', '提交成功', () => navigateBack()),
+        () => undefined,
+      )
+      .finally(() => (sending = false))
   }
 
   return { items, Name, PhoneNum, imgUrl, uploading, addImage, deleteImage, submit }

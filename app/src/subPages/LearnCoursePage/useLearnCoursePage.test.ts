@@ -40,7 +40,9 @@ describe('course wish', () => {
     model.TimeLength.value = full.TimeLength
     model.Adress.value = full.Adress
     model.submit()
+    model.submit()
     await settle()
+    expect(backend.callsTo('POST /apply-course/add')).toHaveLength(1)
     expect(backend.callsTo('POST /apply-course/add')[0].params).toEqual({
       courseName: '普拉提',
       teacherName: '张老师',

@@ -30,6 +30,9 @@ export function useLearnCoursePage() {
   const TimeLength = ref('')
   const Adress = ref('')
 
+  // the request carries no loading mask: a second tap while it runs must not file the wish twice
+  let sending = false
+
   /** The date picker's choice, as year-month-day. */
   const bindDateChange = (value: string) => (Time.value = value)
 
@@ -40,6 +43,8 @@ export function useLearnCoursePage() {
       showToast(refusal)
       return
     }
+    if (sending) return
+    sending = true
     post('/apply-course/add', {
       courseName: form.Course,
       teacherName: form.Teach,
@@ -48,10 +53,12 @@ export function useLearnCoursePage() {
       courseAddress: form.Adress,
       // wishes are counted by the city the app is set to
       cityCode: useStore().city_code,
-    }).then(
-      () => showAlert('提示', '提交成功', () => navigateBack()),
-      () => undefined,
-    )
+    })
+      .then(
+        () => showAlert('提示', '提交成功', () => navigateBack()),
+        () => undefined,
+      )
+      .finally(() => (sending = false))
   }
 
   return { Course, Teach, Time, TimeLength, Adress, bindDateChange, submit }
