@@ -57,6 +57,7 @@ describe.each(dialects)('income on %s', (dialect) => {
     expect((await admin(h, 'settle-income')).lines).toEqual(['0 income entries settled'])
 
     expect((await admin(h, 'settle-income', '--order', running)).lines).toEqual(['2 income entries settled'])
+    expect((await admin(h, 'settle-income', '--order', '1')).error).toBe('no order 1')
     expect(await walletOf(h, p.owner.id)).toBe(wallet + 8000)
     const amounts = (await h.get<{ balance: number; income: number }>('/financeFlow/get-finance-amount', {}, p.owner.token)).body.data!
     expect(amounts.balance).toBe((wallet + 8000) / 100)

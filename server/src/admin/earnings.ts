@@ -19,6 +19,10 @@ export const settleIncomeCommand: AdminCommand = {
   async run(ctx, args, print) {
     const { positional, named } = options(args, [])
     if (positional.length > 0 || named.order === true) throw new Error('usage: settle-income [--order <orderId>]')
+    if (named.order !== undefined) {
+      const order = await ctx.db.selectFrom('orders').select('id').where('order_no', '=', named.order).executeTakeFirst()
+      if (!order) throw new Error(`no order ${named.order}`)
+    }
     const settled = await settleIncome(ctx, { orderNo: named.order })
     print(`${settled} income entr${settled === 1 ? 'y' : 'ies'} settled`)
   },
