@@ -13,6 +13,9 @@ import type { CourseEvaluateEndpoints } from './endpoints/courseEvaluate.ts'
 import type { WxpayEndpoints } from './endpoints/wxpay.ts'
 import type { AlipayEndpoints } from './endpoints/alipay.ts'
 import type { BtqBuyEndpoints, BtqExamEndpoints, ExamPayEndpoints } from './endpoints/questionBank.ts'
+import type { EarningsEndpoints } from './endpoints/earnings.ts'
+import type { ChannelEndpoints } from './endpoints/channels.ts'
+import type { ApplicationEndpoints } from './endpoints/applications.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -34,6 +37,7 @@ export type * from './endpoints/courseEvaluate.ts'
 export type * from './endpoints/wxpay.ts'
 export type * from './endpoints/alipay.ts'
 export * from './questionBank.ts'
+export * from './earnings.ts'
 
 /**
  * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
@@ -56,7 +60,10 @@ export interface Endpoints
     AlipayEndpoints,
     BtqExamEndpoints,
     BtqBuyEndpoints,
-    ExamPayEndpoints {}
+    ExamPayEndpoints,
+    EarningsEndpoints,
+    ChannelEndpoints,
+    ApplicationEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

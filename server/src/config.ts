@@ -67,6 +67,12 @@ export interface Config {
   workers: number
   /** how long a shutdown waits for requests in flight */
   shutdownTimeoutMs: number
+  /** percent of a payment earned by the owner of the channel the buyer is bound to */
+  commissionChannelPercent: number
+  /** percent of a payment earned by the buyer's referrer */
+  commissionReferrerPercent: number
+  /** percent of a withdrawal kept as fee; the rest is paid out */
+  withdrawFeePercent: number
 }
 
 export interface AlipaySettings {
@@ -161,6 +167,13 @@ function devSecrets(dataDir: string): Secrets {
     writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
   }
   return secrets
+}
+
+/** A share of money: a number from 0 to 100; anything else stops the start, since money would go astray. */
+function percent(env: Env, name: string, fallback: number): number {
+  const value = env[name] === undefined || env[name] === '' ? fallback : Number(env[name])
+  if (!Number.isFinite(value) || value < 0 || value > 100) throw new Error(`${name} must be a percent from 0 to 100`)
+  return value
 }
 
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
@@ -294,5 +307,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     slowRequestMs: Number(env.SLOW_REQUEST_MS ?? 1000),
     workers: Number(env.WORKERS ?? 1),
     shutdownTimeoutMs: Number(env.SHUTDOWN_TIMEOUT_MS ?? 10_000),
+    commissionChannelPercent: percent(env, 'COMMISSION_CHANNEL_PERCENT', 10),
+    commissionReferrerPercent: percent(env, 'COMMISSION_REFERRER_PERCENT', 5),
+    withdrawFeePercent: percent(env, 'WITHDRAW_FEE_PERCENT', 0.6),
   }
 }

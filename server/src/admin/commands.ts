@@ -2,6 +2,8 @@ import { sendMessage, showMessages } from './messages.ts'
 import { publishVersionCommand } from './versions.ts'
 import { listRefunds, markRefundedCommand, reconcileCommand, refundCommand } from './refunds.ts'
 import { backupCommand } from './backup.ts'
+import { approveWithdrawal, listWithdrawals, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
+import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
@@ -14,4 +16,15 @@ export const commands: AdminCommand[] = [
   refundCommand,
   reconcileCommand,
   backupCommand,
+  settleIncomeCommand,
+  listWithdrawals,
+  approveWithdrawal,
+  rejectWithdrawal,
+  addClub,
+  addDepartment,
+  addMember,
+  removeMember,
+  listClubs,
+  setUserType,
+  listCourseWishes,
 ]

@@ -6,6 +6,7 @@ import type { CodeTables } from './tables/code.ts'
 import type { ImTables } from './tables/im.ts'
 import type { AppversionTables } from './tables/appversion.ts'
 import type { QuestionBankTables } from './tables/questionBank.ts'
+import type { EarningsTables } from './tables/earnings.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -16,4 +17,5 @@ export interface Database
     CodeTables,
     ImTables,
     AppversionTables,
-    QuestionBankTables {}
+    QuestionBankTables,
+    EarningsTables {}

@@ -4,6 +4,7 @@ import { seedDemoCatalog } from './catalog.ts'
 import { seedCities } from './cities.ts'
 import { seedDemoExams } from './demoExams.ts'
 import { seedDemoOrders } from './demoOrders.ts'
+import { seedDemoEarnings } from './demoEarnings.ts'
 
 /**
  * Written once into an empty database: the cities always, and outside production the demo shop with a demo account
@@ -23,6 +24,7 @@ export async function seed(database: Db, config: Config): Promise<void> {
   if (!Number(seeded.catalog) && !config.production) {
     await seedDemoCatalog(database, config)
     await seedDemoOrders(database)
+    await seedDemoEarnings(db, config)
   }
   if (!Number(seeded.exams) && !config.production) await seedDemoExams(database, config)
 }

@@ -5,6 +5,8 @@ import multipart from '@fastify/multipart'
 import type { UploadReply } from '@hyh/contract'
 import { fileUrl } from '../../services/files.ts'
 import { pictureExtension, writeAtomically } from '../../services/pictures.ts'
+import { currentUser } from '../../http/auth.ts'
+import { recordUpload } from '../../services/uploads.ts'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}M` : `${Math.floor(bytes / 1024)}K`
@@ -35,6 +37,7 @@ const file: FastifyPluginAsync = async (app) => {
     if (!extension) return refuse(415, '只能上传图片（jpg、png、webp、gif）')
     const name = `${randomBytes(16).toString('hex')}.${extension}`
     await writeAtomically(join(folder, name), bytes)
+    await recordUpload(app, currentUser(request), name)
     return { code: 'success', url: fileUrl(config, name), msg: '上传成功' } satisfies UploadReply
   })
 }

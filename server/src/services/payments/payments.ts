@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { Code, type WxPayH5Info, type WxPayOrderInfo } from '@hyh/contract'
 import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
+import { recordPaymentIncome } from '../earnings/income.ts'
 import { payables } from './payables.ts'
 import type { Channel, Collect, Notice, WebPay } from './provider.ts'
 import { paymentProvider } from './registry.ts'
@@ -135,7 +136,10 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
     if (!payment) return { result: 'duplicate' } as const
     await trx.updateTable('pay_attempts').set({ status: AttemptStatus.paid }).where('id', '=', attempt.id).execute()
     const settled = await payables[attempt.payable_type].settle(trx, attempt.payable_id, attempt.stage, now)
-    if (settled.moved) return { result: 'applied' } as const
+    if (settled.moved) {
+      await recordPaymentIncome(ctx, trx, payment.id, now)
+      return { result: 'applied' } as const
+    }
     await trx
       .updateTable('payments')
       .set({ status: PaymentStatus.refundPending, refund_reason: settled.reason })
