@@ -3,6 +3,7 @@ import type { CatalogEndpoints } from './endpoints/catalog.ts'
 import type { AccountEndpoints } from './endpoints/account.ts'
 import type { OrderEndpoints } from './endpoints/orders.ts'
 import type { CodeEndpoints } from './endpoints/code.ts'
+import type { ImEndpoints } from './endpoints/im.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -20,7 +21,7 @@ export * from './endpoints/orders.ts'
  * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
  * Each family adds its own interface here.
  */
-export interface Endpoints extends CoreEndpoints, CatalogEndpoints, AccountEndpoints, OrderEndpoints, CodeEndpoints {}
+export interface Endpoints extends CoreEndpoints, CatalogEndpoints, AccountEndpoints, OrderEndpoints, CodeEndpoints, ImEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

@@ -13,6 +13,8 @@ import { resolveToken } from './services/tokens.ts'
 import { serveApp } from './http/serveApp.ts'
 import { serveFiles } from './http/serveFiles.ts'
 import { installIm } from './im/plugin.ts'
+import { operatorSessions } from './http/operatorSessions.ts'
+import { serviceChatUpload } from './http/serviceChatUpload.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -125,6 +127,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const plugin of options.plugins ?? []) await app.register(plugin)
   await app.register(api, { prefix: '/api' })
   await app.register(serveFiles)
+  await app.register(operatorSessions)
+  await app.register(serviceChatUpload)
   await app.register(serveApp)
   return app
 }

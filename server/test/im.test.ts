@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import {
   ImCode,
   SERVICE_USER_ID,
+  messagePreview,
   type ImEvent,
   type ImEventName,
   type ImMessage,
@@ -78,6 +79,18 @@ class Client {
     const earlier = seen ? this.events.find((e) => e.name === name) : undefined
     if (earlier) return Promise.resolve(earlier)
     return new Promise((resolve) => this.waiters.push({ name, after: this.events.length, resolve }))
+  }
+
+  /** the message with this text, pushed live (earlier pushes of other messages are passed over) */
+  async received(text: string): Promise<ImMessage> {
+    for (;;) {
+      const seen = this.events
+        .filter((e) => e.name === 'messageReceived')
+        .flatMap((e) => e.data as ImMessage[])
+        .find((m) => messagePreview(m) === text)
+      if (seen) return seen
+      await this.next('messageReceived')
+    }
   }
 
   raw(text: string): void {
@@ -177,12 +190,13 @@ describe.each(dialects)('IM service on %s', (dialect) => {
   })
 
   it('delivers a message to the peer at once and keeps the sender as the one logged in', async () => {
+    // users write to each other only within a conversation they already have
+    await storeText(h.app, String(bob.id), String(alice.id), '在吗')
     const a = await loggedIn(alice, h.app)
     const b = await loggedIn(bob, h.app)
-    const received = b.next('messageReceived')
     const { message } = await a.data('sendMessage', { to: String(bob.id), payload: { text: '你好' }, from: 'kefu' })
     expect(message).toMatchObject({ from: String(alice.id), to: String(bob.id), flow: 'out' })
-    const [delivered] = (await received).data as ImMessage[]
+    const delivered = await b.received('你好')
     expect(delivered).toMatchObject({
       ID: message.ID,
       conversationID: `C2C${alice.id}`,
@@ -192,7 +206,8 @@ describe.each(dialects)('IM service on %s', (dialect) => {
       isRead: false,
     })
     expect(await unreadOf(b, String(alice.id))).toBe(1)
-    expect(await unreadOf(a, String(bob.id))).toBe(0)
+    // her own message does not count; bob's earlier one does
+    expect(await unreadOf(a, String(bob.id))).toBe(1)
   })
 
   it.each([
@@ -214,7 +229,7 @@ describe.each(dialects)('IM service on %s', (dialect) => {
     }
     const d = await loggedIn(dave, h.app)
     const first = await d.data('getMessageList', { conversationID: `C2C${SERVICE_USER_ID}` })
-    expect(first.messageList.map((m) => m.payload.text)).toEqual(
+    expect(first.messageList.map(messagePreview)).toEqual(
       Array.from({ length: MESSAGE_PAGE_SIZE }, (_, i) => `m${i + 3}`),
     )
     expect(first.isCompleted).toBe(false)
@@ -223,7 +238,7 @@ describe.each(dialects)('IM service on %s', (dialect) => {
       nextReqMessageID: first.nextReqMessageID,
     })
     expect(rest).toMatchObject({ isCompleted: true, nextReqMessageID: '' })
-    expect(rest.messageList.map((m) => m.payload.text)).toEqual(['m1', 'm2'])
+    expect(rest.messageList.map(messagePreview)).toEqual(['m1', 'm2'])
     const { conversation } = await d.data('getConversationProfile', { conversationID: `C2C${SERVICE_USER_ID}` })
     expect(conversation).toMatchObject({
       unreadCount: 8,
@@ -303,9 +318,9 @@ describe.each(dialects.filter((d) => d === 'postgres'))('IM service on several %
       const grace = await h.login('13500000007')
       const here = await loggedIn(grace, h.app)
       const there = await loggedIn(bob, other.app)
-      const received = there.next('messageReceived')
+      await storeText(h.app, String(bob.id), String(alice.id), '在吗')
       await (await loggedIn(alice, h.app)).data('sendMessage', { to: String(bob.id), payload: { text: '跨实例' } })
-      expect(((await received).data as ImMessage[])[0]).toMatchObject({ payload: { text: '跨实例' } })
+      expect(await there.received('跨实例')).toMatchObject({ payload: { text: '跨实例' } })
       const kicked = here.next('kickedOut')
       const moved = await loggedIn(grace, other.app)
       await kicked

@@ -5,7 +5,10 @@ export interface ImMessagesTable {
   id: Generated<number>
   from_id: string
   to_id: string
+  /** the text, or the preview of a picture or video ("[图片]") */
   text: string
+  /** JSON of the file of a picture or video message (ImFileElem); null for text */
+  elem: string | null
   created_at: number
 }
 
