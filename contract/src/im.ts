@@ -55,7 +55,8 @@ export interface ImReplyData {
   getUploadToken: { token: string }
 }
 
-export type ImElemType = 'TIMTextElem' | 'TIMImageElem' | 'TIMVideoFileElem'
+/** Group tips (TIMGroupTipElem) are drawn by the chat but never sent by a client. */
+export type ImElemType = 'TIMTextElem' | 'TIMImageElem' | 'TIMVideoFileElem' | 'TIMGroupTipElem'
 
 export interface ImTextPayload {
   text: string

@@ -84,7 +84,10 @@ interface LoginBody {
   password?: unknown
 }
 
-/** Login, logout and the current operator at /operator/*, for the agent desk and the console alike. */
+/**
+ * Login, logout and the current operator at /operator/*, for the agent desk and the console alike; the replies
+ * carry the session's CSRF token and the IM application ID the desk's socket logs in with.
+ */
 export const operatorSessions: FastifyPluginAsync = async (app) => {
   const seconds = app.config.operatorIdleSeconds
 
@@ -97,7 +100,7 @@ export const operatorSessions: FastifyPluginAsync = async (app) => {
       const operator = await checkLogin(app, account.trim(), password.slice(0, 256))
       const session = await openSession(app, operator.id)
       reply.header('set-cookie', sessionCookie(app, session.id, seconds))
-      return ok({ account: operator.account, role: operator.role, csrfToken: session.csrfToken })
+      return ok({ account: operator.account, role: operator.role, csrfToken: session.csrfToken, SDKAppID: app.config.SDKAppID })
     } catch (error) {
       if (!(error instanceof LoginRefused)) throw error
       request.log.info({ status: error.status }, 'operator login refused')
@@ -109,7 +112,8 @@ export const operatorSessions: FastifyPluginAsync = async (app) => {
     const session = await operatorSessionOf(app, request)
     if (!session) return reply.status(401).send(fail(Code.mustLogin, '请先登录'))
     reply.header('cache-control', 'no-store')
-    return ok({ account: session.operator.account, role: session.operator.role, csrfToken: session.csrfToken })
+    const { account, role } = session.operator
+    return ok({ account, role, csrfToken: session.csrfToken, SDKAppID: app.config.SDKAppID })
   })
 
   app.post('/operator/logout', async (request, reply) => {
