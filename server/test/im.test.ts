@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import {
   ImCode,
@@ -17,6 +18,9 @@ import {
 import { build, dialects, type Harness } from './helper.ts'
 import { makeUserSig } from '../src/services/imSig.ts'
 import { MESSAGE_PAGE_SIZE, storeText } from '../src/services/imMessages.ts'
+import { postSystemNotice } from '../src/services/systemNotices.ts'
+import { createOperator } from '../src/services/operators/operators.ts'
+import { tokenHash } from '../src/services/tokens.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -49,9 +53,9 @@ class Client {
     socket.on('close', () => (this.closed = true))
   }
 
-  static async open(app: FastifyInstance): Promise<Client> {
+  static async open(app: FastifyInstance, headers: Record<string, string> = {}): Promise<Client> {
     const { port } = app.server.address() as { port: number }
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/im`)
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/im`, { headers })
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
     return new Client(socket)
   }
@@ -107,8 +111,8 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.close()
 })
 
-async function open(app: FastifyInstance): Promise<Client> {
-  const client = await Client.open(app)
+async function open(app: FastifyInstance, headers?: Record<string, string>): Promise<Client> {
+  const client = await Client.open(app, headers)
   clients.push(client)
   return client
 }
@@ -248,13 +252,20 @@ describe.each(dialects)('IM service on %s', (dialect) => {
     expect(await d.request('getMessageList', { conversationID: 'C2C../x' })).toMatchObject({ code: ImCode.badRequest })
   })
 
-  it('closes the IM session at logout', async () => {
+  it('closes the IM session at logout, and the signature of that login opens no socket after it', async () => {
     const erin = await h.login('13500000005')
     const client = await loggedIn(erin, h.app)
     const ended = client.next('notReady')
     expect((await h.get('/user/logout', {}, erin.token)).body.code).toBe(200)
     await ended
     await expect.poll(() => client.closed).toBe(true)
+    const again = await open(h.app)
+    expect(await again.login(String(erin.id), erin.imUserSig!)).toMatchObject({ code: ImCode.sessionEnded })
+    // nor does a signature that names no login at all
+    const olive = await h.login('13500000015')
+    expect(await again.login(String(olive.id), sig(h.config.imSecret, olive, 60))).toMatchObject({
+      code: ImCode.sessionEnded,
+    })
   })
 
   it('delivers an operator message from the command line, unread across a restart until read', async () => {
@@ -275,6 +286,22 @@ describe.each(dialects)('IM service on %s', (dialect) => {
     expect(await unreadOf(again, SERVICE_USER_ID)).toBe(0)
     const { messageList } = await again.data('getMessageList', { conversationID: `C2C${SERVICE_USER_ID}` })
     expect(messageList.at(-1)).toMatchObject({ ID: message.ID, isRead: true })
+  })
+
+  it('posts notices and creates agents from the command line', async () => {
+    const gina = await h.login('13500000008')
+    const client = await loggedIn(gina, h.app)
+    await admin('post-notice', 'all', '系统将于今晚维护')
+    const notice = await client.received('系统将于今晚维护')
+    expect(notice).toMatchObject({ conversationID: '@TIM#SYSTEM', from: '@TIM#SYSTEM' })
+    await admin('add-agent', 'cli-agent', 'cli-password-1')
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/operator/login',
+      payload: { account: 'cli-agent', password: 'cli-password-1' },
+    })
+    expect(reply.json()).toMatchObject({ code: 200, data: { role: 'service' } })
+    await expect(admin('add-agent', 'cli-agent', 'cli-password-1')).rejects.toThrow(/exists already/)
   })
 
   /** the operator command line, as its own process on the same database and data folder */
@@ -330,5 +357,147 @@ describe.each(dialects.filter((d) => d === 'postgres'))('IM service on several %
     } finally {
       await other.close()
     }
+  })
+})
+
+/** Logs an operator in at /operator/login and answers the cookie that names the session. */
+async function operatorCookie(app: FastifyInstance, account: string, password: string): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/operator/login', payload: { account, password } })
+  expect(reply.statusCode).toBe(200)
+  return String(reply.headers['set-cookie']).split(';')[0]
+}
+
+describe.each(dialects)('IM access, notices, tickets and agents on %s', (dialect) => {
+  let h: Harness
+  const users: Record<string, UserRecord> = {}
+  beforeAll(async () => {
+    h = await build(dialect, { IM_RATE_PER_MINUTE: '4' })
+    for (const [name, phone] of Object.entries({ carol: '13600000001', dave: '13600000002', emma: '13600000003' })) {
+      users[name] = await h.login(phone)
+    }
+    await createOperator(h.app, 'agent-a', 'secret-password-a', 'service')
+    await createOperator(h.app, 'agent-b', 'secret-password-b', 'service')
+    await h.app.listen({ host: '127.0.0.1', port: 0 })
+  })
+  afterAll(() => h.close())
+  const id = (name: string) => String(users[name].id)
+
+  it('lets a user write to customer service but not to a stranger, whose profile is not served either', async () => {
+    const carol = await loggedIn(users.carol, h.app)
+    const toStranger = await carol.request('sendMessage', { to: id('dave'), payload: { text: '你好' } })
+    expect(toStranger).toMatchObject({ code: ImCode.badRequest })
+    expect(await carol.request('getConversationProfile', { conversationID: `C2C${id('dave')}` })).toMatchObject({
+      code: ImCode.badRequest,
+    })
+    expect(await carol.data('sendMessage', { to: SERVICE_USER_ID, payload: { text: '你好' } })).toBeTruthy()
+    expect(await carol.data('getConversationProfile', { conversationID: `C2C${SERVICE_USER_ID}` })).toMatchObject({
+      conversation: { userProfile: { nick: '禾悦汇客服' } },
+    })
+  })
+
+  it('refuses messages past the rate of a minute, counted in the database', async () => {
+    const emma = await loggedIn(users.emma, h.app)
+    const replies = []
+    for (let i = 1; i <= 5; i++) replies.push(await emma.request('sendMessage', { to: SERVICE_USER_ID, payload: { text: `第${i}条` } }))
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0, ImCode.tooMany])
+    const rows = await h.database.db.selectFrom('rate_limits').selectAll().where('key', '=', `im:${id('emma')}`).execute()
+    expect(rows[0].hits).toBe(5)
+  })
+
+  it('keeps system notices in the conversation @TIM#SYSTEM, unread until read and closed to replies', async () => {
+    const dave = await loggedIn(users.dave, h.app)
+    await postSystemNotice(h.app, users.dave.id, '您的退款已到账')
+    const notice = (await dave.data('getConversationList')).conversationList.find((c) => c.type === '@TIM#SYSTEM')
+    expect(notice).toMatchObject({ conversationID: '@TIM#SYSTEM', unreadCount: 1, lastMessage: { from: '@TIM#SYSTEM' } })
+    const { messageList } = await dave.data('getMessageList', { conversationID: '@TIM#SYSTEM' })
+    expect(messageList).toMatchObject([{ conversationID: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM', flow: 'in' }])
+    expect(await dave.request('sendMessage', { to: '@TIM#SYSTEM', payload: { text: '收到' } })).toMatchObject({
+      code: ImCode.badRequest,
+    })
+    expect(await dave.request('setMessageRead', { conversationID: '@TIM#SYSTEM' })).toMatchObject({ code: 0 })
+    expect((await dave.data('getConversationProfile', { conversationID: '@TIM#SYSTEM' })).conversation).toMatchObject({
+      type: '@TIM#SYSTEM',
+      unreadCount: 0,
+    })
+  })
+
+  it('opens the customer-service page by ticket beside the app, and its read marks clear the app badge', async () => {
+    const app = await loggedIn(users.carol, h.app)
+    const { body } = await h.get<{ ticket: string; userID: string }>('/im/service_ticket', {}, users.carol.token)
+    expect(body.data!.userID).toBe(id('carol'))
+    const page = await open(h.app)
+    expect(await page.login(id('carol'), body.data!.ticket)).toMatchObject({ code: 0 })
+    await storeText(h.app, SERVICE_USER_ID, id('carol'), '您好，请问有什么可以帮您？')
+    h.app.im.stored()
+    await Promise.all([app.received('您好，请问有什么可以帮您？'), page.received('您好，请问有什么可以帮您？')])
+    expect(app.events.some((e) => e.name === 'kickedOut')).toBe(false)
+    expect(await unreadOf(app, SERVICE_USER_ID)).toBeGreaterThan(0)
+    const updated = app.next('conversationListUpdated')
+    await page.request('setMessageRead', { conversationID: `C2C${SERVICE_USER_ID}` })
+    await updated
+    expect(await unreadOf(app, SERVICE_USER_ID)).toBe(0)
+  })
+
+  it.each([
+    ['a forged ticket', (t: string) => `${t.slice(0, -2)}xx`, ImCode.badSig],
+    ['an expired ticket', () => makeUserSig(h.config.imSecret, id('dave'), -1, Date.now(), { s: tokenHash(users.dave.token), k: 'web' }), ImCode.sigExpired],
+  ])('refuses %s', async (_name, make, code) => {
+    const { body } = await h.get<{ ticket: string }>('/im/service_ticket', {}, users.dave.token)
+    const page = await open(h.app)
+    expect(await page.login(id('dave'), make(body.data!.ticket))).toMatchObject({ code })
+  })
+
+  it('gives no ticket without login', async () => {
+    expect((await h.get('/im/service_ticket')).body.code).toBe(101)
+  })
+
+  it('takes a picture from the page through the upload token and sends it as a picture message', async () => {
+    const { body } = await h.get<{ ticket: string }>('/im/service_ticket', {}, users.dave.token)
+    const page = await open(h.app)
+    await page.login(id('dave'), body.data!.ticket)
+    const { token } = await page.data('getUploadToken')
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#eb6609' } }).png().toBuffer()
+    const upload = (headers: Record<string, string>) => {
+      const boundary = '----im-upload'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const headersAll = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers }
+      return h.app.inject({ method: 'POST', url: '/im-upload', headers: headersAll, payload })
+    }
+    expect((await upload({ 'x-im-user': id('dave'), 'x-upload-token': body.data!.ticket })).statusCode).toBe(401)
+    const uploaded = await upload({ 'x-im-user': id('dave'), 'x-upload-token': token })
+    const { url } = uploaded.json() as { url: string }
+    const { message } = await page.data('sendMessage', { to: SERVICE_USER_ID, type: 'TIMImageElem', payload: { url } })
+    expect(message).toMatchObject({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url, width: 40, height: 30 }] } })
+    const outside = await page.request('sendMessage', {
+      to: SERVICE_USER_ID,
+      type: 'TIMImageElem',
+      payload: { url: 'https://elsewhere.example/files/0123456789abcdef0123456789abcdef.png' },
+    })
+    expect(outside).toMatchObject({ code: ImCode.badRequest })
+  })
+
+  it('lets agents in as customer service by the desk cookie, several at once, each seeing the others\' replies', async () => {
+    const [a, b] = await Promise.all([
+      operatorCookie(h.app, 'agent-a', 'secret-password-a'),
+      operatorCookie(h.app, 'agent-b', 'secret-password-b'),
+    ])
+    const deskA = await open(h.app, { cookie: a })
+    const deskB = await open(h.app, { cookie: b })
+    for (const desk of [deskA, deskB]) expect(await desk.login(SERVICE_USER_ID, '')).toMatchObject({ code: 0 })
+    const list = (await deskA.data('getConversationList')).conversationList
+    expect(list.map((c) => c.conversationID)).toContain(`C2C${id('carol')}`)
+    const carol = await loggedIn(users.carol, h.app)
+    await deskA.data('sendMessage', { to: id('carol'), payload: { text: '这里是客服小禾' } })
+    await Promise.all([carol.received('这里是客服小禾'), deskB.received('这里是客服小禾')])
+    expect(deskA.events.some((e) => e.name === 'kickedOut') || deskB.events.some((e) => e.name === 'kickedOut')).toBe(false)
+
+    const stranger = await open(h.app)
+    expect(await stranger.login(SERVICE_USER_ID, '')).toMatchObject({ code: ImCode.badSig })
+    const crossSite = await open(h.app, { cookie: a, origin: 'https://evil.example' })
+    expect(await crossSite.login(SERVICE_USER_ID, '')).toMatchObject({ code: ImCode.badSig })
   })
 })
