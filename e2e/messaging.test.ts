@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
 import { loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System } from './harness.ts'
 
