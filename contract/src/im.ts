@@ -81,7 +81,15 @@ export interface ImVideoPayload {
   videoSecond: number
 }
 
-export type ImPayload = ImTextPayload | ImImagePayload | ImVideoPayload
+/** A group tip: 1 joined, 2 left, 3 removed, 4 made admin, 5 admin revoked, 6 profile changed. */
+export interface ImGroupTipPayload {
+  operationType: number
+  operatorID: string
+  userIDList: string[]
+  newGroupProfile?: { groupName?: string }
+}
+
+export type ImPayload = ImTextPayload | ImImagePayload | ImVideoPayload | ImGroupTipPayload
 
 /** What a sender gives: a text, or the address the file service returned for an upload. */
 export type ImSendPayload = ImTextPayload | { url: string; videoSecond?: number }
@@ -125,6 +133,9 @@ export const SERVICE_USER_ID = 'kefu'
 /** Sender and conversation ID of system notices. */
 export const SYSTEM_NOTICE_ID = '@TIM#SYSTEM'
 
+/** Group conversation IDs are this prefix and the group ID; so is the address its messages are sent to. */
+export const GROUP_PREFIX = 'GROUP'
+
 /** The conversation ID of a one-to-one conversation with a peer, or the system notices. */
 export function conversationIdOf(peer: string): string {
   return peer === SYSTEM_NOTICE_ID ? SYSTEM_NOTICE_ID : `C2C${peer}`
@@ -139,5 +150,6 @@ export function videoPosterOf(videoUrl: string): string {
 export function messagePreview(message: Pick<ImMessage, 'type' | 'payload'>): string {
   if (message.type === 'TIMImageElem') return '[图片]'
   if (message.type === 'TIMVideoFileElem') return '[视频]'
+  if (message.type === 'TIMGroupTipElem') return '[群提示]'
   return (message.payload as ImTextPayload).text
 }

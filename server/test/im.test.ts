@@ -19,6 +19,7 @@ import { build, dialects, type Harness } from './helper.ts'
 import { makeUserSig } from '../src/services/imSig.ts'
 import { MESSAGE_PAGE_SIZE, storeText } from '../src/services/imMessages.ts'
 import { postSystemNotice } from '../src/services/systemNotices.ts'
+import { createGroup } from '../src/services/imGroups.ts'
 import { createOperator } from '../src/services/operators/operators.ts'
 import { tokenHash } from '../src/services/tokens.ts'
 
@@ -445,6 +446,29 @@ describe.each(dialects)('IM access, notices, tickets and agents on %s', (dialect
     const { body } = await h.get<{ ticket: string }>('/im/service_ticket', {}, users.dave.token)
     const page = await open(h.app)
     expect(await page.login(id('dave'), make(body.data!.ticket))).toMatchObject({ code })
+  })
+
+  it('keeps group conversations for their members only, each with their own unread count', async () => {
+    await createGroup(h.app, 'pilates', '普拉提私教群', [id('carol'), id('dave')])
+    const carol = await loggedIn(users.carol, h.app)
+    const dave = await loggedIn(users.dave, h.app)
+    const emma = await loggedIn(users.emma, h.app)
+    const { message } = await carol.data('sendMessage', { to: 'GROUPpilates', payload: { text: '明早八点上课' } })
+    expect(message).toMatchObject({ conversationID: 'GROUPpilates', conversationType: 'GROUP', flow: 'out' })
+    expect(await dave.received('明早八点上课')).toMatchObject({ conversationID: 'GROUPpilates', flow: 'in', from: id('carol') })
+    const group = (await dave.data('getConversationList')).conversationList.find((c) => c.type === 'GROUP')
+    expect(group).toMatchObject({ groupProfile: { groupID: 'pilates', name: '普拉提私教群' }, unreadCount: 2 })
+    const history = await dave.data('getMessageList', { conversationID: 'GROUPpilates' })
+    expect(history.messageList.map((m) => m.type)).toEqual(['TIMGroupTipElem', 'TIMTextElem'])
+    await dave.request('setMessageRead', { conversationID: 'GROUPpilates' })
+    expect((await dave.data('getConversationProfile', { conversationID: 'GROUPpilates' })).conversation.unreadCount).toBe(0)
+    for (const [op, fields] of [
+      ['sendMessage', { to: 'GROUPpilates', payload: { text: '我也来' } }],
+      ['getMessageList', { conversationID: 'GROUPpilates' }],
+      ['getConversationProfile', { conversationID: 'GROUPpilates' }],
+    ] as const) {
+      expect(await emma.request(op, fields)).toMatchObject({ code: ImCode.badRequest })
+    }
   })
 
   it('gives no ticket without login', async () => {

@@ -1,8 +1,8 @@
 import { sendMessage, showMessages } from './messages.ts'
 import { publishVersionCommand } from './versions.ts'
 import { listRefunds, markRefundedCommand } from './refunds.ts'
-import { addAgent, postNotice } from './operators.ts'
+import { addAgent, createGroupCommand, postNotice } from './operators.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
-export const commands: AdminCommand[] = [sendMessage, showMessages, publishVersionCommand, listRefunds, markRefundedCommand, addAgent, postNotice]
+export const commands: AdminCommand[] = [sendMessage, showMessages, publishVersionCommand, listRefunds, markRefundedCommand, addAgent, postNotice, createGroupCommand]

@@ -1,3 +1,5 @@
+import { createGroup } from '../services/imGroups.ts'
+import { isReachable } from '../services/imMessages.ts'
 import { createOperator } from '../services/operators/operators.ts'
 import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
 import type { AdminCommand } from './types.ts'
@@ -32,5 +34,19 @@ export const postNotice: AdminCommand = {
     if (!open) throw new Error(`no open account ${target}`)
     await postSystemNotice(ctx, open.id, text)
     print(`notice posted to user ${target}`)
+  },
+}
+
+export const createGroupCommand: AdminCommand = {
+  name: 'create-group',
+  args: '<groupId> <name> <userId>...',
+  help: 'create a group conversation of the given users (the first is named as the one who added them)',
+  async run(ctx, [groupId, name, ...members], print) {
+    if (!groupId || !name || members.length === 0) throw new Error('usage: create-group <groupId> <name> <userId>...')
+    for (const member of members) {
+      if (!/^[1-9]\d{0,9}$/.test(member) || !(await isReachable(ctx, member))) throw new Error(`no open account ${member}`)
+    }
+    await createGroup(ctx, groupId, name, members)
+    print(`group ${groupId} created with ${new Set(members).size} members`)
   },
 }

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ImEventName } from '@hyh/contract'
 import type { Ctx } from '../services/context.ts'
-import { toImMessage, type MessageRow } from '../services/imMessages.ts'
+import { isGroupAddress, toImMessage, type MessageRow } from '../services/imMessages.ts'
+import { membersOf } from '../services/imGroups.ts'
 import { createBus, type ImBus, type SessionNotice } from './bus.ts'
 
 /**
@@ -36,7 +37,8 @@ export class ImHub {
     this.bus = await createBus(
       this.ctx,
       {
-        wants: (user) => this.sessions.has(user),
+        // a group's members are looked up when its message is delivered
+        wants: (user) => this.sessions.has(user) || (isGroupAddress(user) && this.sessions.size > 0),
         message: (row) => this.deliver(row),
         session: (notice) => this.onNotice(notice),
       },
@@ -84,7 +86,18 @@ export class ImHub {
 
   /** Both sides get it: the receiver's clients, and the sender's other clients (and fellow agents) to keep in step. */
   private deliver(row: MessageRow): void {
-    for (const owner of new Set([row.to_id, row.from_id])) {
+    if (isGroupAddress(row.to_id)) {
+      membersOf(this.ctx, row.to_id).then(
+        (members) => this.push(row, members),
+        (error) => this.log.error({ err: error }, 'group members not read'),
+      )
+      return
+    }
+    this.push(row, [row.to_id, row.from_id])
+  }
+
+  private push(row: MessageRow, owners: string[]): void {
+    for (const owner of new Set(owners)) {
       for (const session of this.sessions.get(owner) ?? []) {
         session.push('messageReceived', [toImMessage(this.ctx.config, row, owner, 0)])
       }

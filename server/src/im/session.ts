@@ -11,8 +11,7 @@ import {
 } from '@hyh/contract'
 import { makeUserSig, readUserSig } from '../services/imSig.ts'
 import {
-  conversationList,
-  conversationOf,
+  isGroupAddress,
   isImUserId,
   isReachable,
   markRead,
@@ -22,6 +21,7 @@ import {
   toImMessage,
 } from '../services/imMessages.ts'
 import { contentOf, sendAs } from '../services/imSending.ts'
+import { allConversations, anyConversationOf, groupPage, isMember, markGroupRead } from '../services/imGroups.ts'
 import { sessionIsLive } from '../services/tokens.ts'
 import type { LiveOperatorSession } from '../services/operators/operators.ts'
 import type { ImHub, LiveSession, SessionKind } from './hub.ts'
@@ -182,12 +182,14 @@ const handlers: { [O in Op]: Handler<O> } = {
   },
 
   async getConversationList(session) {
-    return { conversationList: await conversationList(session.hub.ctx, session.me()) }
+    return { conversationList: await allConversations(session.hub.ctx, session.me()) }
   },
 
   async setMessageRead(session, { conversationID }) {
     const me = session.me()
-    if (await markRead(session.hub.ctx, me, peerOrRefuse(conversationID))) await session.hub.readMarked(me)
+    const peer = peerOrRefuse(conversationID)
+    const moved = isGroupAddress(peer) ? markGroupRead(session.hub.ctx, me, peer) : markRead(session.hub.ctx, me, peer)
+    if (await moved) await session.hub.readMarked(me)
     return undefined
   },
 
@@ -195,8 +197,10 @@ const handlers: { [O in Op]: Handler<O> } = {
     const me = session.me()
     const peer = peerOrRefuse(conversationID)
     // no profiles of strangers: only the peers one already talks with
-    if (!(await mayView(session.hub.ctx, me, peer))) throw new ImError(ImCode.badRequest, '会话不存在')
-    return { conversation: await conversationOf(session.hub.ctx, me, peer) }
+    const { ctx } = session.hub
+    const allowed = isGroupAddress(peer) ? await isMember(ctx, me, peer) : await mayView(ctx, me, peer)
+    if (!allowed) throw new ImError(ImCode.badRequest, '会话不存在')
+    return { conversation: await anyConversationOf(ctx, me, peer) }
   },
 
   async getMessageList(session, { conversationID, nextReqMessageID }) {
@@ -207,7 +211,9 @@ const handlers: { [O in Op]: Handler<O> } = {
       before = Number(nextReqMessageID)
       if (!Number.isSafeInteger(before) || before <= 0) throw new ImError(ImCode.badRequest, '消息位置不正确')
     }
-    return messagePage(session.hub.ctx, me, peer, before)
+    if (!isGroupAddress(peer)) return messagePage(session.hub.ctx, me, peer, before)
+    if (!(await isMember(session.hub.ctx, me, peer))) throw new ImError(ImCode.badRequest, '会话不存在')
+    return groupPage(session.hub.ctx, me, peer, before)
   },
 
   async getUploadToken(session) {

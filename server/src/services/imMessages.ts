@@ -28,9 +28,17 @@ const CONVERSATION_LIMIT = 100
 
 export { conversationIdOf }
 
-/** The peer a conversation ID names (a C2C peer, or the system notices), or undefined when it names none. */
+/** The address of a group's messages, which is also its conversation ID, when the text is one. */
+export function isGroupAddress(id: unknown): id is string {
+  return typeof id === 'string' && /^GROUP[A-Za-z0-9_-]{1,27}$/.test(id)
+}
+
+/**
+ * The peer a conversation ID names (a C2C peer, the system notices, or a group's address), or undefined when it
+ * names none.
+ */
 export function peerOf(conversationID: unknown): string | undefined {
-  if (conversationID === SYSTEM_NOTICE_ID) return SYSTEM_NOTICE_ID
+  if (conversationID === SYSTEM_NOTICE_ID || isGroupAddress(conversationID)) return conversationID as string
   if (typeof conversationID !== 'string' || !conversationID.startsWith('C2C')) return undefined
   const peer = conversationID.slice(3)
   return isImUserId(peer) ? peer : undefined
@@ -40,6 +48,7 @@ export function peerOf(conversationID: unknown): string | undefined {
 export type FileElem =
   | { kind: 'image'; name: string; width: number; height: number }
   | { kind: 'video'; name: string; second: number }
+  | { kind: 'tip'; operationType: number; operatorID: string; userIDList: string[] }
 
 export interface MessageContent {
   text: string
@@ -47,6 +56,7 @@ export interface MessageContent {
 }
 
 export const PREVIEW: Record<FileElem['kind'], string> = {
+  tip: messagePreview({ type: 'TIMGroupTipElem', payload: { operationType: 0, operatorID: '', userIDList: [] } }),
   image: messagePreview({ type: 'TIMImageElem', payload: { imageInfoArray: [] } }),
   video: messagePreview({ type: 'TIMVideoFileElem', payload: { videoUrl: '', thumbUrl: '', videoSecond: 0 } }),
 }
@@ -124,7 +134,8 @@ export async function storeMessage(ctx: Ctx, from: string, to: string, content: 
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    const sides = from === SYSTEM_NOTICE_ID ? [[to, from]] : [[from, to], [to, from]]
+    // a group keeps its members' read positions in its own table, and its newest message is its highest id
+    const sides = from === SYSTEM_NOTICE_ID ? [[to, from]] : isGroupAddress(to) ? [] : [[from, to], [to, from]]
     for (const [owner, peer] of sides) {
       await trx
         .insertInto('im_conversations')
@@ -146,6 +157,10 @@ function payloadOf(config: Config, row: MessageRow): [ImElemType, ImPayload] {
     const url = fileUrl(config, elem.name)
     return ['TIMImageElem', { imageInfoArray: [{ type: 0, url, width: elem.width, height: elem.height }] }]
   }
+  if (elem?.kind === 'tip') {
+    const { operationType, operatorID, userIDList } = elem
+    return ['TIMGroupTipElem', { operationType, operatorID, userIDList }]
+  }
   if (elem?.kind === 'video') {
     const videoUrl = fileUrl(config, elem.name)
     return ['TIMVideoFileElem', { videoUrl, thumbUrl: videoPosterOf(videoUrl), videoSecond: elem.second }]
@@ -155,13 +170,14 @@ function payloadOf(config: Config, row: MessageRow): [ImElemType, ImPayload] {
 
 /** A message as its owner sees it. */
 export function toImMessage(config: Config, row: MessageRow, owner: string, lastReadId: number): ImMessage {
-  const incoming = row.to_id === owner
-  const peer = incoming ? row.from_id : row.to_id
+  const group = isGroupAddress(row.to_id)
+  const incoming = group ? row.from_id !== owner : row.to_id === owner
+  const peer = group ? row.to_id : incoming ? row.from_id : row.to_id
   const [type, payload] = payloadOf(config, row)
   return {
     ID: String(row.id),
-    conversationID: conversationIdOf(peer),
-    conversationType: peer === SYSTEM_NOTICE_ID ? SYSTEM_NOTICE_ID : 'C2C',
+    conversationID: group ? peer : conversationIdOf(peer),
+    conversationType: group ? 'GROUP' : peer === SYSTEM_NOTICE_ID ? SYSTEM_NOTICE_ID : 'C2C',
     from: row.from_id,
     to: row.to_id,
     flow: incoming ? 'in' : 'out',

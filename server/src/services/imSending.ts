@@ -4,7 +4,16 @@ import sharp from 'sharp'
 import { SERVICE_USER_ID, type ImElemType } from '@hyh/contract'
 import type { Ctx } from './context.ts'
 import { fileUrl } from './files.ts'
-import { PREVIEW, maySend, storeMessage, textProblem, type MessageContent, type MessageRow } from './imMessages.ts'
+import { isMember } from './imGroups.ts'
+import {
+  PREVIEW,
+  isGroupAddress,
+  maySend,
+  storeMessage,
+  textProblem,
+  type MessageContent,
+  type MessageRow,
+} from './imMessages.ts'
 import { countHit } from './rateLimit.ts'
 
 const PICTURE = /^[a-f0-9]{32}\.(?:jpg|png|webp|gif)$/
@@ -44,7 +53,7 @@ export async function contentOf(ctx: Ctx, type: unknown, payload: unknown): Prom
 }
 
 /**
- * Stores a message from one IM user to another when the sender may write to that peer and has not sent too many
+ * Stores a message from one IM user to another (or to a group of theirs) when the sender may write there and has not sent too many
  * in the last minute (counted in the database, so the limit holds across instances). Agents answer as customer
  * service and are not limited.
  */
@@ -54,7 +63,8 @@ export async function sendAs(
   to: string,
   content: MessageContent,
 ): Promise<MessageRow | 'refused' | 'tooMany'> {
-  if (!(await maySend(ctx, from, to))) return 'refused'
+  const allowed = isGroupAddress(to) ? await isMember(ctx, from, to) : await maySend(ctx, from, to)
+  if (!allowed) return 'refused'
   if (from !== SERVICE_USER_ID) {
     const hits = await countHit(ctx, `im:${from}`, 60_000)
     if (hits > ctx.config.imRatePerMinute) return 'tooMany'

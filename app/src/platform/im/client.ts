@@ -1,3 +1,4 @@
+import { GROUP_PREFIX } from '@hyh/contract'
 import type {
   ImElemType,
   ImMessage,
@@ -188,7 +189,9 @@ export class ImClient implements ImClientApi {
   }
 
   async sendMessage(message: MessageDraft): Promise<{ data: ImReplyData['sendMessage'] }> {
-    const { to, type, payload } = message
+    const { type, payload } = message
+    // a group's messages go to its address, as the service names it
+    const to = message.conversationType === TYPES.CONV_GROUP ? `${GROUP_PREFIX}${message.to}` : message.to
     const data = await this.call({ op: 'sendMessage', to, payload, ...(type ? { type } : {}) })
     return { data: data as ImReplyData['sendMessage'] }
   }

@@ -22,7 +22,24 @@ export interface ImConversationsTable {
   updated_at: number
 }
 
+/** A group conversation; its messages are addressed to "GROUP" + group_id. */
+export interface ImGroupsTable {
+  group_id: string
+  name: string
+  created_at: number
+}
+
+/** A member of a group, with the member's own read position. */
+export interface ImGroupMembersTable {
+  group_id: string
+  user_id: string
+  last_read_id: Generated<number>
+  joined_at: number
+}
+
 export interface ImTables {
   im_messages: ImMessagesTable
   im_conversations: ImConversationsTable
+  im_groups: ImGroupsTable
+  im_group_members: ImGroupMembersTable
 }
