@@ -16,6 +16,7 @@ import type { BtqBuyEndpoints, BtqExamEndpoints, ExamPayEndpoints } from './endp
 import type { EarningsEndpoints } from './endpoints/earnings.ts'
 import type { ChannelEndpoints } from './endpoints/channels.ts'
 import type { ApplicationEndpoints } from './endpoints/applications.ts'
+import type { ImEndpoints } from './endpoints/im.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -63,7 +64,8 @@ export interface Endpoints
     ExamPayEndpoints,
     EarningsEndpoints,
     ChannelEndpoints,
-    ApplicationEndpoints {}
+    ApplicationEndpoints,
+    ImEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

@@ -17,6 +17,12 @@ export interface Config {
   /** key of the SMS code hashes */
   codeSecret: string
   imSigTtlSeconds: number
+  /** messages one user may send a minute */
+  imRatePerMinute: number
+  /** address of the customer-service chat page the app frames */
+  serviceChatUrl: string
+  /** how long an operator session lives without use */
+  operatorIdleSeconds: number
   SDKAppID: number
   smsProvider: 'outbox' | 'none' | 'tencent'
   /** Tencent Cloud SMS, for smsProvider tencent */
@@ -144,6 +150,9 @@ function channelSettings<T>(
   return values as T
 }
 
+/** The service's own mobile customer-service page, the default of SERVICE_CHAT_URL. */
+export const SERVICE_CHAT_PAGE = '/views/kefu/kefu.html'
+
 interface Secrets {
   apiKey: string
   imSecret: string
@@ -269,6 +278,9 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     imSecret: env.IM_SECRET ?? secrets!.imSecret,
     codeSecret: env.CODE_SECRET ?? secrets!.codeSecret,
     imSigTtlSeconds: Number(env.IM_SIG_TTL_SECONDS ?? 180 * 24 * 3600),
+    imRatePerMinute: Number(env.IM_RATE_PER_MINUTE ?? 20),
+    serviceChatUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
+    operatorIdleSeconds: Number(env.OPERATOR_IDLE_SECONDS ?? 8 * 3600),
     SDKAppID: Number(env.SDK_APP_ID ?? 1400000001),
     smsProvider,
     tencentSms,
@@ -299,6 +311,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       mapKey,
       ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}),
       ...(live ? { payWeb: 1 } : {}),
+      serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
     },
     mapKey,
     mapUrl,

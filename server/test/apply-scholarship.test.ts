@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { OrderRecord, UserRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { course, order, pay, periods, uploadPicture, type Period } from './earningsFixture.ts'

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chinaMonthText } from '@hyh/contract/chinaTime'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { admin, alipayNotice, channelPeople, course, incomeOf, order, pay, periods, walletOf, type People } from './earningsFixture.ts'

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { admin, walletOf } from './earningsFixture.ts'

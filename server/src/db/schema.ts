@@ -7,6 +7,7 @@ import type { ImTables } from './tables/im.ts'
 import type { AppversionTables } from './tables/appversion.ts'
 import type { QuestionBankTables } from './tables/questionBank.ts'
 import type { EarningsTables } from './tables/earnings.ts'
+import type { OperatorTables } from './tables/operators.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -18,4 +19,5 @@ export interface Database
     ImTables,
     AppversionTables,
     QuestionBankTables,
-    EarningsTables {}
+    EarningsTables,
+    OperatorTables {}
