@@ -13,6 +13,7 @@ import { resolveToken } from './services/tokens.ts'
 import { serveApp } from './http/serveApp.ts'
 import { serveFiles } from './http/serveFiles.ts'
 import { installIm } from './im/plugin.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,7 +72,7 @@ const api: FastifyPluginAsync = async (app) => {
     }
     const token = request.headers.token
     if (typeof token === 'string' && token) {
-      request.userId = await resolveToken(app.db, token)
+      request.userId = await resolveToken(app, token)
       if (request.userId !== undefined) request.token = token
     }
     if (request.routeOptions.config.personal && request.userId === undefined) {
@@ -94,6 +95,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
     },
     routerOptions: { maxParamLength: 200 },
+    // behind proxies, the client address is read from X-Forwarded-For only as far as those proxies wrote it
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     ajv: {
       // verbose: a refusal carries the schema it broke, whose `msg` is the text the user reads
       customOptions: { verbose: true },
@@ -104,6 +107,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('dialect', options.dialect)
   app.decorate('config', config)
   installErrorHandling(app)
+  await installSecurityHeaders(app)
 
   // Keep the exact JSON text: the signature covers its bytes.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -126,5 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(api, { prefix: '/api' })
   await app.register(serveFiles)
   await app.register(serveApp)
+  // Fastify's own 404 writes the URL, query and all, into the log and the body
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.notFound, '页面不存在')))
   return app
 }

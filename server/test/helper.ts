@@ -93,6 +93,9 @@ export async function build(dialect: Dialect = 'sqlite', env: Record<string, str
     CODE_SECRET: 'test-code-secret',
     LOG_LEVEL: 'silent',
     APP_DIST: join(dataDir, 'no-app'),
+    // every test client shares the loopback address
+    SMS_PER_CLIENT_PER_HOUR: '1000',
+    SMS_PER_MINUTE: '1000',
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...env,
   })

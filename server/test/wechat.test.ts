@@ -61,9 +61,9 @@ describe.each(dialects)('WeChat sandbox on %s', (dialect) => {
 
     it('takes the profile and the referrer of a new account, once', async () => {
       const user = (await wxLogin('bob-wx')).body.data!
-      const info = { nickName: '小博', avatarUrl: 'https://example.com/a.png', gender: 1, userPid: String(sharer.id) }
+      const info = { nickName: '小博', avatarUrl: 'http://127.0.0.1:8080/a.png', gender: 1, userPid: String(sharer.id) }
       const r = await h.post<UserRecord>('/wechat/set-user-info', info, user.token)
-      expect(r.body.data).toMatchObject({ id: user.id, nickname: '小博', headimg: 'https://example.com/a.png', isWxFullData: 1 })
+      expect(r.body.data).toMatchObject({ id: user.id, nickname: '小博', headimg: 'http://127.0.0.1:8080/a.png', isWxFullData: 1 })
       expect(await referrerOf(user.id)).toBe(sharer.id)
       const other = await h.login('13900000002')
       await h.post('/wechat/set-user-info', { nickName: '小博', userPid: String(other.id) }, user.token)

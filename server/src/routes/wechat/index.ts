@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { ParamsOf } from '@hyh/contract'
 import { ok } from '../../http/envelope.ts'
 import { currentUser } from '../../http/auth.ts'
+import { loopbackOnly } from '../../http/standins.ts'
 import { issueToken } from '../../services/tokens.ts'
 import { userRecord } from '../../services/users.ts'
 import { wechatProvider } from '../../services/wechat/provider.ts'
@@ -13,6 +14,14 @@ const personal = { config: { personal: true } }
 
 const wechat: FastifyPluginAsync = async (app) => {
   const provider = wechatProvider(app.config)
+  if (app.config.wechatProvider === 'sandbox') {
+    // the sandbox vouches for any account and any phone number: it answers this machine only
+    const guard = loopbackOnly(app.config.standinsAllowRemote)
+    const sandboxed = new Set(['/api/wechat/wx-login', '/api/wechat/post-mobile'])
+    app.addHook('onRequest', async (request, reply) => {
+      if (sandboxed.has(request.routeOptions.url ?? '')) return guard(request, reply)
+    })
+  }
 
   app.get<{ Querystring: { code?: string } }>('/wx-login', async (request) => {
     const userId = await wechatLogin(app, provider, request.query.code)
