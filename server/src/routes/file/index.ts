@@ -4,7 +4,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { UploadReply } from '@hyh/contract'
 import { fileUrl } from '../../services/files.ts'
-import { pictureExtension, writeAtomically } from '../../services/pictures.ts'
+import { currentUser } from '../../http/auth.ts'
+import { checkPicture, cleanPicture, writeAtomically } from '../../services/pictures.ts'
+import { takeUploadQuota } from '../../services/uploadQuota.ts'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}M` : `${Math.floor(bytes / 1024)}K`
@@ -31,10 +33,21 @@ const file: FastifyPluginAsync = async (app) => {
       request.log.info({ code }, 'upload not read')
       return refuse(400, '上传失败，请重试')
     }
-    const extension = await pictureExtension(bytes)
-    if (!extension) return refuse(415, '只能上传图片（jpg、png、webp、gif）')
-    const name = `${randomBytes(16).toString('hex')}.${extension}`
-    await writeAtomically(join(folder, name), bytes)
+    const picture = await checkPicture(bytes, config.pictureMaxPixels)
+    if (!picture.ok && picture.reason === 'pixels') return refuse(413, '图片尺寸过大，请选择较小的图片')
+    if (!picture.ok) return refuse(415, '只能上传图片（jpg、png、webp、gif）')
+    let stored: Buffer
+    try {
+      stored = await cleanPicture(bytes, picture.format, config.pictureMaxPixels)
+    } catch (error) {
+      request.log.info({ err: error }, 'upload not decoded')
+      return refuse(415, '图片已损坏，请换一张')
+    }
+    if (!(await takeUploadQuota(app, currentUser(request), stored.length))) {
+      return refuse(429, '今日上传图片已达上限，请明天再试')
+    }
+    const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
+    await writeAtomically(join(folder, name), stored)
     return { code: 'success', url: fileUrl(config, name), msg: '上传成功' } satisfies UploadReply
   })
 }
