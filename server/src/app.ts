@@ -34,6 +34,8 @@ export interface BuildOptions {
   dialect: Dialect
   /** plugins registered at the root before the API (providers, stand-ins) */
   plugins?: FastifyPluginAsync[]
+  /** where log lines go; standard output when absent */
+  logStream?: { write(line: string): void }
 }
 
 const routesFolder = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -91,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: config.bodyMaxBytes,
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // no headers and no query: they carry tokens, signatures and SMS codes
       serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
     },

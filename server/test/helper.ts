@@ -54,6 +54,8 @@ export interface CallOptions {
   headers?: Record<string, string>
   /** send this body text instead of the signed one */
   tamper?: (body: string) => string
+  /** the client's address (loopback when absent) */
+  remoteAddress?: string
 }
 
 export interface Reply<T> {
@@ -138,6 +140,7 @@ export async function build(dialect: Dialect = 'sqlite', env: Record<string, str
       method,
       url: `/api${path}${method === 'GET' && query ? `?${query}` : ''}`,
       headers: method === 'POST' ? { ...headers, 'content-type': 'application/json; charset=utf-8' } : headers,
+      ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
       ...(method === 'POST' ? { payload: options.tamper ? options.tamper(text) : text } : {}),
     })
     let body: Envelope<T>

@@ -123,7 +123,8 @@ export class PictureCache {
       .filter((name) => !name.endsWith('.tmp'))
       .map((name) => ({ name, stat: statSync(join(folder, name)) }))
       .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs)
-    for (const { name, stat } of found) this.#add(name, stat.size)
+    // copies past the bound at start are removed in the background
+    for (const { name, stat } of found) void this.#add(name, stat.size)
   }
 
   get totalBytes(): number {
@@ -140,7 +141,7 @@ export class PictureCache {
     }
     const file = join(this.folder, name)
     if (!existsSync(file)) return false
-    this.#add(name, statSync(file).size)
+    void this.#add(name, statSync(file).size)
     return true
   }
 
@@ -152,26 +153,29 @@ export class PictureCache {
       making = (async () => {
         const bytes = await make()
         await writeAtomically(join(this.folder, name), bytes)
-        this.#add(name, bytes.length)
+        await Promise.all(this.#add(name, bytes.length))
       })().finally(() => this.#making.delete(name))
       this.#making.set(name, making)
     }
     return making
   }
 
-  #add(name: string, size: number): void {
+  /** Takes a copy in and drops the oldest past the bound; answers the removals of their files. */
+  #add(name: string, size: number): Promise<void>[] {
     const known = this.#entries.get(name)
     if (known !== undefined) this.#total -= known
     this.#entries.delete(name)
     this.#entries.set(name, size)
     this.#total += size
+    const removals: Promise<void>[] = []
     // the newest copy stays even alone over the bound: it is about to be served
     for (const [oldest, bytes] of this.#entries) {
       if (this.#total <= this.maxBytes || oldest === name) break
       this.#entries.delete(oldest)
       this.#total -= bytes
-      unlink(join(this.folder, oldest)).catch(() => undefined)
+      removals.push(unlink(join(this.folder, oldest)).catch(() => undefined))
     }
+    return removals
   }
 }
 
