@@ -25,10 +25,25 @@ function devConfigFromServer(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font is embedded as WOFF2; its CSS also names copies on an outside CDN as fallbacks. Those are cut, so
+ * no page asks another host for anything and the security policy can keep fonts to this origin.
+ */
+function noOutsideFonts(): Plugin {
+  const outside = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("[\w-]+"\)/g
+  return {
+    name: 'hyh-no-outside-fonts',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('alicdn.com')) return undefined
+      return { code: code.replace(outside, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), devConfigFromServer()],
+  plugins: [vue(), devConfigFromServer(), noOutsideFonts()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: {
