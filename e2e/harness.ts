@@ -23,8 +23,13 @@ export interface Phone {
   close(): Promise<void>
 }
 
+export interface PhoneOptions {
+  /** violations a test provokes on purpose (hostile stored content that the policy blocks) */
+  expectedViolations?: RegExp
+}
+
 /** A phone-sized, touch-enabled Chromium page. */
-export async function openPhone(): Promise<Phone> {
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -63,7 +68,9 @@ export async function openPhone(): Promise<Phone> {
     page,
     async close() {
       await browser.close()
-      if (violations.length) throw new Error(`security policy violations:\n${[...new Set(violations)].join('\n')}`)
+      const expected = options.expectedViolations
+      const unexpected = violations.filter((text) => !expected?.test(text))
+      if (unexpected.length) throw new Error(`security policy violations:\n${[...new Set(unexpected)].join('\n')}`)
     },
   }
 }
