@@ -106,7 +106,8 @@ describe.each(dialects)('WeChat sandbox on %s', (dialect) => {
       ['在线客服'],
       ['客服小美'],
       ['ＫＥＦＵ'],
-      ['HeYueHui'],
+      ['HeYueHui Official'],
+      ['禾悦汇服务中心'],
     ])('refuses the nickname %j, which passes for customer service', async (nickName) => {
       const user = (await wxLogin(`fake-${Buffer.from(nickName).toString('hex').slice(0, 30)}`)).body.data!
       const r = await h.post<UserRecord>('/wechat/set-user-info', { nickName }, user.token)
@@ -115,7 +116,7 @@ describe.each(dialects)('WeChat sandbox on %s', (dialect) => {
       expect(row.nickname).toBe('')
     })
 
-    it.each([['小悦'], ['汇聚健身'], ['服务生']])('takes the ordinary nickname %j', async (nickName) => {
+    it.each([['小悦'], ['汇聚健身'], ['服务生'], ['禾悦汇用户5678']])('takes the ordinary nickname %j', async (nickName) => {
       const user = (await wxLogin(`real-${Buffer.from(nickName).toString('hex').slice(0, 30)}`)).body.data!
       expect((await h.post<UserRecord>('/wechat/set-user-info', { nickName }, user.token)).body.data?.nickname).toBe(nickName)
     })

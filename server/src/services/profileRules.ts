@@ -9,8 +9,11 @@ export const SERVICE_NICKNAME = '禾悦汇客服'
 // traditional and variant forms that read as the brand's own characters
 const VARIANTS: Record<string, string> = { 悅: '悦', 匯: '汇', 滙: '汇', 彙: '汇', 龢: '禾' }
 
-// what no user may be called: the brand, the service, and their Latin spellings
-const RESERVED = ['禾悦汇', '客服', 'heyuehui', 'kefu', 'customerservice']
+// no user may be called customer service, nor the brand together with a word of office; the brand alone stays
+// free, since every account starts as "禾悦汇用户" and its last digits
+const SERVICE_WORDS = ['客服', 'kefu', 'customerservice']
+const BRAND = ['禾悦汇', 'heyuehui']
+const OFFICE_WORDS = ['官方', '服务', '助手', '管理', '小秘书', 'official', 'service', 'support', 'admin']
 
 /**
  * The name as a reader sees it: compatibility forms folded (full-width letters, circled and styled characters),
@@ -27,7 +30,8 @@ function readAs(name: string): string {
 /** Whether a nickname would pass for customer service or the brand. */
 export function isReservedNickname(name: string): boolean {
   const read = readAs(name)
-  return RESERVED.some((word) => read.includes(word))
+  const has = (words: string[]) => words.some((word) => read.includes(word))
+  return has(SERVICE_WORDS) || (has(BRAND) && has(OFFICE_WORDS))
 }
 
 /** Whether an address names the service's own picture, on whatever host and with whatever query. */
