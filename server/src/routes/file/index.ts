@@ -6,7 +6,7 @@ import type { UploadReply } from '@hyh/contract'
 import { fileUrl } from '../../services/files.ts'
 import { currentUser } from '../../http/auth.ts'
 import { checkPicture, cleanPicture, writeAtomically } from '../../services/pictures.ts'
-import { takeUploadQuota } from '../../services/uploadQuota.ts'
+import { takeUploadQuota, uploadQuotaSpent } from '../../services/uploadQuota.ts'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}M` : `${Math.floor(bytes / 1024)}K`
@@ -33,6 +33,8 @@ const file: FastifyPluginAsync = async (app) => {
       request.log.info({ code }, 'upload not read')
       return refuse(400, '上传失败，请重试')
     }
+    const quotaFull = '今日上传图片已达上限，请明天再试'
+    if (await uploadQuotaSpent(app, currentUser(request))) return refuse(429, quotaFull)
     const picture = await checkPicture(bytes, config.pictureMaxPixels)
     if (!picture.ok && picture.reason === 'pixels') return refuse(413, '图片尺寸过大，请选择较小的图片')
     if (!picture.ok) return refuse(415, '只能上传图片（jpg、png、webp、gif）')
@@ -43,9 +45,7 @@ const file: FastifyPluginAsync = async (app) => {
       request.log.info({ err: error }, 'upload not decoded')
       return refuse(415, '图片已损坏，请换一张')
     }
-    if (!(await takeUploadQuota(app, currentUser(request), stored.length))) {
-      return refuse(429, '今日上传图片已达上限，请明天再试')
-    }
+    if (!(await takeUploadQuota(app, currentUser(request), stored.length))) return refuse(429, quotaFull)
     const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
     await writeAtomically(join(folder, name), stored)
     return { code: 'success', url: fileUrl(config, name), msg: '上传成功' } satisfies UploadReply
