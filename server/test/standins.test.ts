@@ -47,6 +47,25 @@ describe('development stand-ins', () => {
     expect(other.body.code).toBe(101)
   })
 
+  it('sees the client behind a trusted proxy on this machine, and believes no other forwarded address', async () => {
+    const proxied = await build('sqlite', { TRUST_PROXY: '127.0.0.1' })
+    try {
+      const through = (address: string) =>
+        proxied.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=13500000001', headers: { 'x-forwarded-for': address } })
+      expect((await through(REMOTE)).statusCode).toBe(403)
+      expect((await through('127.0.0.1')).statusCode).toBe(200)
+    } finally {
+      await proxied.close()
+    }
+    const spoofed = await h.app.inject({
+      method: 'GET',
+      url: '/dev/sms-outbox?mobile=13500000001',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+      remoteAddress: REMOTE,
+    })
+    expect(spoofed.statusCode).toBe(403)
+  })
+
   it('lets remote clients in when STANDINS_ALLOW_REMOTE says so', async () => {
     await open.get('/code/obtain_code', { mobile: '13500000002', type: 0 })
     expect((await outbox(open, '?mobile=13500000002', REMOTE)).statusCode).toBe(200)
