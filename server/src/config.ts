@@ -147,8 +147,11 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   // not a secret: the web key of the map service is handed to every app
   const mapKey = env.MAP_KEY ?? '0'.repeat(32)
   const mapUrl = env.MAP_URL ?? ''
+  // a full address in the list stands for its host
   const trustedHosts =
-    env.TRUSTED_HOSTS !== undefined ? list(env.TRUSTED_HOSTS) : defaultTrustedHosts(env, production, wechatProvider)
+    env.TRUSTED_HOSTS !== undefined
+      ? list(env.TRUSTED_HOSTS).flatMap((item) => (item.includes('://') ? hostOf(item) : [item.toLowerCase()]))
+      : defaultTrustedHosts(env, production, wechatProvider)
   const secrets = env.API_KEY && env.IM_SECRET && env.CODE_SECRET ? undefined : devSecrets(dataDir)
   return {
     production,

@@ -87,6 +87,17 @@ describe('logs and files', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
+  it.each([
+    [{}, ['127.0.0.1', 'localhost']],
+    [{ PUBLIC_BASE_URL: 'https://cdn.example.com/x', CONTENT_URL: 'https://cms.example.com' }, ['cdn.example.com', 'cms.example.com', '127.0.0.1', 'localhost']],
+    [{ TRUSTED_HOSTS: 'https://A.example.com/path, b.example.com' }, ['a.example.com', 'b.example.com']],
+    [{ TRUSTED_HOSTS: '' }, []],
+  ])('trusts the hosts %j names', (env, hosts) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'hyh-hosts-'))
+    expect(loadConfig({ ...secrets, DATA_DIR: dataDir, ...env }).trustedHosts).toEqual(hosts)
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
   it('listens on loopback unless told otherwise, outside production', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hyh-host-'))
     expect(loadConfig({ ...secrets, DATA_DIR: dataDir }).host).toBe('127.0.0.1')
