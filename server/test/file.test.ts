@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { signOf, type UploadReply } from '@hyh/contract'
-import { build, type Harness } from './helper.ts'
+import { build, dialects, type Harness } from './helper.ts'
 
 async function png(width: number, height: number, noisy = false): Promise<Buffer> {
   const channels = 3
@@ -156,7 +156,6 @@ describe('picture limits', () => {
     h = await build('sqlite', {
       PICTURE_MAX_PIXELS: String(300 * 300),
       PICTURE_CACHE_MAX_BYTES: String(60 * 1024),
-      UPLOAD_DAILY_BYTES: String(100 * 1024),
     })
     token = (await h.login('13700000002')).token
   })
@@ -203,6 +202,16 @@ describe('picture limits', () => {
     expect(copies.some((name) => name.endsWith('-w120-h0.png'))).toBe(true)
     expect(copies.some((name) => name.endsWith('-w80-h0.png'))).toBe(false)
   })
+})
+
+describe.each(dialects)('upload quota on %s', (dialect) => {
+  let h: Harness
+  let token: string
+  beforeAll(async () => {
+    h = await build(dialect, { UPLOAD_DAILY_BYTES: String(100 * 1024) })
+    token = (await h.login('13700000002')).token
+  })
+  afterAll(() => h.close())
 
   it('stops the uploads of a user for the day at the quota, and not those of another', async () => {
     const picture = await png(150, 150, true)
@@ -218,6 +227,13 @@ describe('picture limits', () => {
     expect((await upload(h, token, await png(20, 20))).body.code).toBe('success')
     const other = (await h.login('13700000003')).token
     expect((await upload(h, other, picture)).body.code).toBe('success')
+  })
+
+  it('lets only one of two simultaneous uploads into the room left', async () => {
+    const picture = await png(150, 150, true)
+    const racer = (await h.login('13700000005')).token
+    const replies = await Promise.all([upload(h, racer, picture), upload(h, racer, picture)])
+    expect(replies.map((r) => r.body.code).sort()).toEqual(['fail', 'success'])
   })
 })
 
