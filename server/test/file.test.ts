@@ -237,6 +237,32 @@ describe.each(dialects)('upload quota on %s', (dialect) => {
   })
 })
 
+describe('the customer-service picture', () => {
+  let h: Harness
+  let token: string
+  beforeAll(async () => {
+    h = await build()
+    token = (await h.login('13700000006')).token
+  })
+  afterAll(() => h.close())
+
+  it.each([
+    ['the file itself', (ours: Buffer) => Promise.resolve(ours)],
+    ['a smaller copy saved as JPEG', (ours: Buffer) => sharp(ours).resize(96).jpeg({ quality: 60 }).toBuffer()],
+    ['a larger copy saved as WebP', (ours: Buffer) => sharp(ours).resize(420).webp().toBuffer()],
+  ])('refuses an upload of %s', async (_name, copy) => {
+    const ours = readFileSync(join(h.dataDir, 'files', 'kefu-avatar.png'))
+    expect(await upload(h, token, await copy(ours))).toMatchObject({ status: 400, body: { code: 'fail', msg: '不能使用客服头像' } })
+  })
+
+  it.each([
+    ['the default avatar', () => Promise.resolve(readFileSync(join(h.dataDir, 'files', 'default-avatar.png')))],
+    ['a photo of the same size', () => png(200, 200, true)],
+  ])('takes %s', async (_name, make) => {
+    expect((await upload(h, token, await make())).body.code).toBe('success')
+  })
+})
+
 describe('photo metadata', () => {
   let h: Harness
   let token: string

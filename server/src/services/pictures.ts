@@ -80,6 +80,53 @@ export interface ResizeBox {
   height?: number
 }
 
+const PRINT_SIDE = 16
+
+/** The picture as 16×16 colour pixels on white: what it looks like, whatever its size, format or compression. */
+async function fingerprint(source: Buffer | string): Promise<Buffer> {
+  return imagePool.run(() =>
+    sharp(source, { pages: 1 })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(PRINT_SIDE, PRINT_SIDE, { fit: 'fill' })
+      .removeAlpha()
+      .raw()
+      .toBuffer(),
+  )
+}
+
+const prints = new Map<string, Promise<Buffer>>()
+
+/**
+ * Whether a picture is a copy of one of ours (the customer-service avatar), also resized or saved anew: its small
+ * print differs from ours by a few levels a pixel at most. Square-ish pictures only; others cannot pass for it.
+ */
+export async function copiesPicture(bytes: Buffer, ours: string): Promise<boolean> {
+  const { width, height } = await sharp(bytes).metadata()
+  if (!width || !height || Math.abs(width - height) > Math.max(width, height) * 0.1) return false
+  let print = prints.get(ours)
+  if (!print) {
+    print = fingerprint(ours)
+    prints.set(ours, print)
+  }
+  const [mine, theirs] = await Promise.all([print, fingerprint(bytes)])
+  // the round badge's corners are transparent, and a copy may fill them with any colour: only the disc counts
+  const centre = (PRINT_SIDE - 1) / 2
+  let difference = 0
+  let counted = 0
+  for (let y = 0; y < PRINT_SIDE; y++) {
+    for (let x = 0; x < PRINT_SIDE; x++) {
+      if ((x - centre) ** 2 + (y - centre) ** 2 > (centre - 1) ** 2) continue
+      for (let c = 0; c < 3; c++) {
+        const i = (y * PRINT_SIDE + x) * 3 + c
+        difference += Math.abs(mine[i] - theirs[i])
+        counted++
+      }
+    }
+  }
+  return difference / counted < 12
+}
+
 /** A copy that fits the box, never enlarged; animated GIF and WebP keep their frames. */
 export async function resized(source: string, box: ResizeBox, maxPixels: number): Promise<Buffer> {
   return imagePool.run(() =>

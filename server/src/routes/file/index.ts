@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { UploadReply } from '@hyh/contract'
-import { fileUrl } from '../../services/files.ts'
+import { SERVICE_AVATAR, fileUrl } from '../../services/files.ts'
 import { currentUser } from '../../http/auth.ts'
-import { checkPicture, cleanPicture, writeAtomically } from '../../services/pictures.ts'
+import { checkPicture, cleanPicture, copiesPicture, writeAtomically } from '../../services/pictures.ts'
 import { takeUploadQuota, uploadQuotaSpent } from '../../services/uploadQuota.ts'
 
 function sizeText(bytes: number): string {
@@ -45,6 +45,8 @@ const file: FastifyPluginAsync = async (app) => {
       request.log.info({ err: error }, 'upload not decoded')
       return refuse(415, '图片已损坏，请换一张')
     }
+    // nobody may pose as customer service with a copy of its picture
+    if (await copiesPicture(stored, join(folder, SERVICE_AVATAR))) return refuse(400, '不能使用客服头像')
     if (!(await takeUploadQuota(app, currentUser(request), stored.length))) return refuse(429, quotaFull)
     const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
     await writeAtomically(join(folder, name), stored)
