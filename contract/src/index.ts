@@ -3,6 +3,7 @@ import type { CatalogEndpoints } from './endpoints/catalog.ts'
 import type { AccountEndpoints } from './endpoints/account.ts'
 import type { OrderEndpoints } from './endpoints/orders.ts'
 import type { CodeEndpoints } from './endpoints/code.ts'
+import type { RecruitEndpoints } from './endpoints/recruit.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -11,16 +12,18 @@ export * from './user.ts'
 export * from './version.ts'
 export * from './identity.ts'
 export * from './wechatSandbox.ts'
+export * from './jobs.ts'
 export type * from './endpoints/core.ts'
 export * from './endpoints/catalog.ts'
 export type * from './endpoints/account.ts'
 export * from './endpoints/orders.ts'
+export type * from './endpoints/recruit.ts'
 
 /**
  * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
  * Each family adds its own interface here.
  */
-export interface Endpoints extends CoreEndpoints, CatalogEndpoints, AccountEndpoints, OrderEndpoints, CodeEndpoints {}
+export interface Endpoints extends CoreEndpoints, CatalogEndpoints, AccountEndpoints, OrderEndpoints, CodeEndpoints, RecruitEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

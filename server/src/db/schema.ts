@@ -6,8 +6,9 @@ import type { OrderTables } from './tables/orders.ts'
 import type { CodeTables } from './tables/code.ts'
 import type { ImTables } from './tables/im.ts'
 import type { AppversionTables } from './tables/appversion.ts'
+import type { RecruitTables } from './tables/recruit.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
-export interface Database extends CoreTables, CatalogTables, OrderTables, AccountTables, CodeTables, ImTables, AppversionTables {}
+export interface Database extends CoreTables, CatalogTables, OrderTables, AccountTables, CodeTables, ImTables, AppversionTables, RecruitTables {}
 
 export type UserRow = Selectable<UsersTable>
