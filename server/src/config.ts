@@ -130,7 +130,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     appDist: resolve(root, env.APP_DIST ?? 'app/dist'),
     // payCashierUrl: the app opens the sandbox cashier in place of the payment apps
     // contentUrl: host of the article pages; empty means this server, whose stand-in serves them
-    appSettings: { contentUrl: env.CONTENT_URL ?? '', mapUrl, mapKey, ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}) },
+    // brandName: the fitness brand a job detail names in its store count
+    appSettings: { contentUrl: env.CONTENT_URL ?? '', mapUrl, mapKey, brandName: env.JOB_BRAND_NAME || '禾悦汇', ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}) },
     mapKey,
     mapUrl,
     logLevel: env.LOG_LEVEL ?? 'info',
