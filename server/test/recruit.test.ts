@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { SALARY_RANGES, type JobDetail, type JobRow, type Page } from '@hyh/contract'
 import { build, dialects, type Harness } from './helper.ts'
-import { cellOf, coveringRanges } from '../src/services/recruit/geo.ts'
+import { cellOf, coveringRanges, distanceMetres } from '../src/services/recruit/geo.ts'
 
 const HERE = { lat: 32, lng: 118.8 }
 /** id, club, district, latitude (longitude 118.8 unless given), salary bounds, title */
@@ -185,5 +185,72 @@ describe('the cells around a position', () => {
       }),
       { numRuns: 2000 },
     )
+  })
+})
+
+describe.each(dialects)('nearest first over more jobs than one count reaches, on %s', (dialect) => {
+  let h: Harness
+  // a 9 × 9 grid about 300 m apart around the position, districts in turn, and a few jobs far away
+  const grid = Array.from({ length: 81 }, (_, n) => ({
+    lat: 32 + (Math.floor(n / 9) - 4) * 0.0027 + (n % 5) * 0.0001,
+    lng: 118.8 + ((n % 9) - 4) * 0.0032,
+    district: n % 3 === 0 ? '鼓楼区' : '玄武区',
+  })).concat([{ lat: 31.3, lng: 118.9, district: '高淳区' }, { lat: 32.3, lng: 118.8, district: '鼓楼区' }])
+  beforeAll(async () => {
+    h = await build(dialect)
+    await h.database.db.insertInto('job_clubs').values({ id: 1, name: '网格健身', store_count: 1 }).execute()
+    await h.database.db
+      .insertInto('jobs')
+      .values(
+        grid.map((p, n) => ({
+          id: n + 1,
+          club_id: 1,
+          title: `教练${n + 1}`,
+          district: p.district,
+          address: '路',
+          lat: p.lat,
+          lng: p.lng,
+          cell: cellOf(p),
+          salary_min: 5,
+          salary_max: 8,
+          mobile: '13900000000',
+          job_num: 1,
+          work_time: '全天',
+          sex: 0,
+          age_range: '不限',
+          salary_type: '月薪',
+          created_at: n,
+        })),
+      )
+      .execute()
+  }, 60_000)
+  afterAll(() => h.close())
+
+  /** every page of two rows, as the list scrolls */
+  async function scroll(params: Record<string, unknown>): Promise<number[]> {
+    const seen: number[] = []
+    for (let pageNum = 1; ; pageNum++) {
+      const page = (await h.post<Page<JobRow>>('/recruit/get-recuit-list', { pageNum, pageSize: 2, ...params } as never)).body.data!
+      seen.push(...page.dataList.map((row) => row.id))
+      if (page.dataList.length < 2) return seen
+    }
+  }
+  // the search is checked against ranking every job; the distance itself is checked above
+  const byDistance = (from: { lat: number; lng: number }, district?: string) =>
+    grid
+      .map((p, n) => ({ id: n + 1, d: distanceMetres(from, p), district: p.district }))
+      .filter((p) => !district || p.district === district)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .map((p) => p.id)
+
+  it.each([
+    ['from the middle', HERE],
+    ['from an edge of the grid', { lat: 32.0108, lng: 118.7872 }],
+  ])('pages every job exactly once in the order of distance, %s', async (_, from) => {
+    expect(await scroll(from)).toEqual(byDistance(from))
+  })
+
+  it('pages a chosen district the same way', async () => {
+    expect(await scroll({ ...HERE, district: ['鼓楼区'] })).toEqual(byDistance(HERE, '鼓楼区'))
   })
 })

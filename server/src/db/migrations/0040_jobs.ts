@@ -34,7 +34,19 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .execute()
   // newest first without a position: a page walks this index and stops at its last row
   await db.schema.createIndex('jobs_newest').on('jobs').columns(['created_at', 'id']).execute()
-  // nearest first: the cells around the position are ranges of this index, which also holds the coordinates
-  await db.schema.createIndex('jobs_place').on('jobs').columns(['cell', 'lat', 'lng']).execute()
+  // nearest first: the cells around the position are ranges of this index, which also holds what the filter popup
+  // tests, so counting the jobs near a point reads no table rows
+  await db.schema
+    .createIndex('jobs_place')
+    .on('jobs')
+    .columns(['cell', 'lat', 'lng', 'district', 'salary_min', 'salary_max', 'id'])
+    .execute()
   await db.schema.createIndex('jobs_club').on('jobs').column('club_id').execute()
+  // the same within a district: the filter popup's districts are sought cell by cell, and counting their matches
+  // reads this index alone
+  await db.schema
+    .createIndex('jobs_district_place')
+    .on('jobs')
+    .columns(['district', 'cell', 'lat', 'lng', 'salary_min', 'salary_max', 'id'])
+    .execute()
 }

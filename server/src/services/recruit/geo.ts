@@ -10,8 +10,10 @@ export const EARTH_RADIUS_M = 6_371_008.8
 const BITS = 26
 const SIDE = 2 ** BITS
 const DEG = Math.PI / 180
-/** Below this level a square spans most of a hemisphere: reading every job is then the honest plan. */
+/** Below this level a cell spans most of a hemisphere: reading every job is then the honest plan. */
 const COARSEST_LEVEL = 3
+/** How many cells of the covering grid fit in the circle's reach, each way. */
+const CELLS_PER_REACH = 1
 
 export interface Point {
   lat: number
@@ -44,35 +46,50 @@ export function cellOf({ lat, lng }: Point): number {
   return interleave(step(lng + 180, 360), step(lat + 90, 180), BITS)
 }
 
+/** How far in latitude and longitude a circle reaches; undefined when it reaches a pole. */
+function reach(at: Point, radius: number): { dLat: number; dLng: number } | undefined {
+  const angle = radius / EARTH_RADIUS_M
+  const dLat = angle / DEG
+  if (angle >= Math.PI / 2 || at.lat - dLat <= -90 || at.lat + dLat >= 90) return undefined
+  // the widest longitude the circle reaches, exact on the sphere
+  return { dLat, dLng: Math.asin(Math.min(1, Math.sin(angle) / Math.cos(at.lat * DEG))) / DEG }
+}
+
 /**
  * Ranges [from, to) of cell numbers that hold every position within `radius` metres of `at`, merged and in order;
  * undefined when the circle reaches a pole or most of the earth, where the whole table is the range.
  */
 export function coveringRanges(at: Point, radius: number): [number, number][] | undefined {
-  const angle = radius / EARTH_RADIUS_M
-  const dLat = angle / DEG
-  if (angle >= Math.PI / 2 || at.lat - dLat <= -90 || at.lat + dLat >= 90) return undefined
-  // the widest longitude the circle reaches, exact on the sphere
-  const dLng = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(at.lat * DEG))) / DEG
-  // the finest level whose squares are at least as large as the reach, so the box spans at most 3 × 3 squares
-  let level = BITS
-  while (level > 0 && (180 / 2 ** level < dLat || 360 / 2 ** level < dLng)) level--
-  if (level < COARSEST_LEVEL) return undefined
-  const squares = 2 ** level
-  // from the same steps the stored cells come from, so a job on a square's edge falls in the square it is kept in
-  const coarse = 2 ** (BITS - level)
-  const column = (lng: number) => Math.floor(raw(lng + 180, 360) / coarse)
-  const row = (lat: number) => Math.floor(step(lat + 90, 180) / coarse)
+  const reached = reach(at, radius)
+  if (!reached) return undefined
+  const { dLat, dLng } = reached
+  // the finest depth (bits of the cell number, longitude's first) whose cells are at least half the reach each
+  // way, so the box spans at most 5 × 5 cells and the cells read stay close to the box
+  let depth = 2 * BITS
+  const sides = (bits: number) => ({ lngBits: Math.ceil(bits / 2), latBits: Math.floor(bits / 2) })
+  const fits = (bits: number) => {
+    const { lngBits, latBits } = sides(bits)
+    return 360 / 2 ** lngBits >= dLng / CELLS_PER_REACH && 180 / 2 ** latBits >= dLat / CELLS_PER_REACH
+  }
+  while (depth > 0 && !fits(depth)) depth--
+  if (depth < 2 * COARSEST_LEVEL) return undefined
+  const { lngBits, latBits } = sides(depth)
+  // from the same steps the stored cells come from, so a job on a cell's edge falls in the cell it is kept in
+  const columns = 2 ** lngBits
+  const column = (lng: number) => Math.floor(raw(lng + 180, 360) / 2 ** (BITS - lngBits))
+  const row = (lat: number) => Math.floor(step(lat + 90, 180) / 2 ** (BITS - latBits))
   const [west, east] = [column(at.lng - dLng), column(at.lng + dLng)]
-  const columns =
-    east - west + 1 >= squares
-      ? Array.from({ length: squares }, (_, i) => i)
-      : Array.from({ length: east - west + 1 }, (_, i) => (((west + i) % squares) + squares) % squares)
-  const size = 4 ** (BITS - level)
+  const xs =
+    east - west + 1 >= columns
+      ? Array.from({ length: columns }, (_, i) => i)
+      : Array.from({ length: east - west + 1 }, (_, i) => (((west + i) % columns) + columns) % columns)
+  const size = 2 ** (2 * BITS - depth)
   const ranges: [number, number][] = []
-  for (const x of columns) {
+  for (const x of xs) {
     for (let y = row(at.lat - dLat); y <= row(at.lat + dLat); y++) {
-      const from = interleave(x, y, level) * size
+      // an odd depth gives longitude one bit more: the next longitude bit after the interleaved pairs
+      const prefix = lngBits > latBits ? interleave(Math.floor(x / 2), y, latBits) * 2 + (x % 2) : interleave(x, y, latBits)
+      const from = prefix * size
       ranges.push([from, from + size])
     }
   }
@@ -84,4 +101,16 @@ export function coveringRanges(at: Point, radius: number): [number, number][] | 
     else merged.push([...range])
   }
   return merged
+}
+
+/**
+ * The latitude and longitude bounds of the circle, for a plain range test beside the cells; undefined where the
+ * circle crosses the antimeridian or reaches a pole (the cells alone then bound the read).
+ */
+export function boxAround(at: Point, radius: number): { south: number; north: number; west: number; east: number } | undefined {
+  const reached = reach(at, radius)
+  if (!reached) return undefined
+  const { dLat, dLng } = reached
+  if (at.lng - dLng < -180 || at.lng + dLng > 180) return undefined
+  return { south: at.lat - dLat, north: at.lat + dLat, west: at.lng - dLng, east: at.lng + dLng }
 }

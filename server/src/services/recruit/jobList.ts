@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { page } from '../../http/envelope.ts'
 import { COUNT_AHEAD_PAGES } from '../catalog/courseList.ts'
-import { coveringRanges, distanceMetres, type Point } from './geo.ts'
+import { boxAround, coveringRanges, distanceMetres, type Point } from './geo.ts'
 
 export interface JobFilter {
   /** district names; empty or absent: every district */
@@ -22,12 +22,20 @@ export interface Paging {
   offset: number
 }
 
-/** The first circle the nearest-first search reads; it grows until it holds the page. */
-const FIRST_RADIUS_M = 1_000
+/** The first circle the nearest-first search reads while it knows nothing of the jobs around. */
+const FIRST_RADIUS_M = 500
+/**
+ * Matches per square metre inside the last circle that held a page, by filter: the next search with that filter
+ * starts from the circle this density predicts, so a page near the others usually takes one read. Only a starting
+ * guess: a wrong one costs a read more, never a wrong page.
+ */
+const densityHints = new Map<string, number>()
+const HINTS_KEPT = 500
 
 /** Text as a LIKE pattern that matches it literally, in any letter case. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`
 
+/** The filter as a WHERE clause. */
 function matches(filter: JobFilter) {
   return (eb: ExpressionBuilder<Database, 'jobs'>): Expression<SqlBool> => {
     const terms: Expression<SqlBool>[] = []
@@ -82,36 +90,64 @@ async function rowsOf({ db }: Ctx, ids: number[], distances?: Map<number, number
   })
 }
 
+type Candidate = { id: number; distance: number }
+
 /**
- * The ids of a page nearest first (ties by id), with their distances. A circle around the position is read through
- * the cells that cover it and grows until it holds offset + limit matches; any job outside the circle is farther
- * than every job inside, so the page is exact while each read stays near the size of the page, whatever the table
- * holds. The next radius is guessed from the density found so far.
+ * The matching jobs within `radius` of the position (every match without a radius), nearest first. The circle is
+ * read as one index range per covering cell (per cell and district when districts are chosen, so a district's jobs
+ * are sought in its own index), joined by UNION ALL: the reads never overlap, and SQLite would otherwise gather an
+ * OR of ranges into a set of row ids first, which costs more than reading them.
  */
-async function nearestIds({ db }: Ctx, filter: JobFilter, at: Point, { limit, offset }: Paging) {
-  const wanted = offset + limit
-  let radius = FIRST_RADIUS_M
-  for (;;) {
-    const ranges = coveringRanges(at, radius)
-    const candidates = await db
+async function ranked({ db }: Ctx, filter: JobFilter, at: Point, radius: number | undefined): Promise<Candidate[]> {
+  const ranges = radius === undefined ? undefined : coveringRanges(at, radius)
+  const box = radius === undefined ? undefined : boxAround(at, radius)
+  const byDistrict = ranges !== undefined && !!filter.district?.length
+  const rest = byDistrict ? { ...filter, district: undefined } : filter
+  const read = (district: string | undefined, [from, to]: [number, number] | [undefined, undefined]) =>
+    db
       .selectFrom('jobs')
       .select(['jobs.id', 'jobs.lat', 'jobs.lng'])
-      .where(matches(filter))
-      .$if(ranges !== undefined, (qb) =>
-        qb.where((eb) => eb.or(ranges!.map(([from, to]) => eb.and([eb('jobs.cell', '>=', from), eb('jobs.cell', '<', to)])))),
+      .where(matches(rest))
+      .$if(district !== undefined, (qb) => qb.where('jobs.district', '=', district!))
+      .$if(from !== undefined, (qb) => qb.where('jobs.cell', '>=', from!).where('jobs.cell', '<', to!))
+      .$if(box !== undefined, (qb) =>
+        qb.where('jobs.lat', '>=', box!.south).where('jobs.lat', '<=', box!.north).where('jobs.lng', '>=', box!.west).where('jobs.lng', '<=', box!.east),
       )
-      .execute()
-    const near = candidates
-      .map((c) => ({ id: c.id, distance: distanceMetres(at, { lat: Number(c.lat), lng: Number(c.lng) }) }))
-      .filter((c) => ranges === undefined || c.distance <= radius)
-    if (ranges === undefined || near.length >= wanted) {
-      near.sort((a, b) => a.distance - b.distance || a.id - b.id)
-      const chosen = near.slice(offset, wanted)
-      return { ids: chosen.map((c) => c.id), distances: new Map(chosen.map((c) => [c.id, c.distance])) }
+  const reads = (ranges ?? [[undefined, undefined] as const]).flatMap((range) =>
+    byDistrict ? filter.district!.map((d) => read(d, range)) : [read(undefined, range)],
+  )
+  const rows = await reads.slice(1).reduce((query, next) => query.unionAll(next), reads[0]).execute()
+  return rows
+    .map((row) => ({ id: row.id, distance: distanceMetres(at, { lat: Number(row.lat), lng: Number(row.lng) }) }))
+    .filter((c) => radius === undefined || c.distance <= radius)
+    .sort((a, b) => a.distance - b.distance || a.id - b.id)
+}
+
+/**
+ * The page nearest first (ties by id), with distances. A circle around the position grows until it holds
+ * offset + limit matches; any job outside it is farther than every job inside, so only the circle's rows are read
+ * and ranked, however many jobs the table holds. With fewer matches in all than the counting window, ranking them
+ * all is cheaper than any circle.
+ */
+async function nearestPage(ctx: Ctx, filter: JobFilter, at: Point, { limit, offset }: Paging, everyMatch: boolean) {
+  const wanted = offset + limit
+  const key = JSON.stringify([filter.district ?? [], filter.salaryMin, filter.salaryMax, filter.title])
+  const density = densityHints.get(key)
+  const guess = density ? Math.sqrt((wanted * 1.5) / (Math.PI * density)) : FIRST_RADIUS_M
+  let radius: number | undefined = everyMatch ? undefined : guess
+  for (;;) {
+    if (radius !== undefined && !coveringRanges(at, radius)) radius = undefined
+    const near = await ranked(ctx, filter, at, radius)
+    if (radius === undefined || near.length >= wanted) {
+      if (radius !== undefined) {
+        if (densityHints.size >= HINTS_KEPT) densityHints.clear()
+        densityHints.set(key, near.length / (Math.PI * radius ** 2))
+      }
+      return near.slice(offset, wanted)
     }
     // matches spread evenly grow with the area: aim a little past the radius that should hold the page
-    const factor = near.length ? Math.sqrt(wanted / near.length) * 1.25 : 4
-    radius *= Math.min(8, Math.max(1.5, factor))
+    const factor = near.length ? Math.sqrt(wanted / near.length) * 1.3 : 4
+    radius *= Math.min(8, Math.max(1.3, factor))
   }
 }
 
@@ -131,8 +167,9 @@ export async function listJobs(ctx: Ctx, filter: JobFilter, at: Point | undefine
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   if (at) {
-    const [{ ids, distances }, total] = await Promise.all([nearestIds(ctx, filter, at, paging), counted])
-    return page(await rowsOf(ctx, ids, distances), total.n)
+    const total = Number((await counted).n)
+    const near = await nearestPage(ctx, filter, at, paging, total < window)
+    return page(await rowsOf(ctx, near.map((c) => c.id), new Map(near.map((c) => [c.id, c.distance]))), total)
   }
   const [newest, total] = await Promise.all([
     db
