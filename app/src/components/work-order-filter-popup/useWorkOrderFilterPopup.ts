@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { JOB_DISTRICTS, SALARY_RANGES } from '@hyh/contract'
-import { LEVEL_HIDDEN, LEVEL_SHOWN } from '@/components/select-item/useSelectItem'
+import { useChipPopup } from '@/components/chip-popup/useChipPopup'
 
 export interface AreaOption {
   area: string
@@ -32,7 +32,7 @@ export function useWorkOrderFilterPopup(emit: WorkOrderFilterEvents) {
   const selectItemList = ref<AreaOption[]>([])
   const areaArry = ref<string[]>([])
   const salaryItemList = ref<string[]>([])
-  const show = ref(false)
+  const { show, open, close } = useChipPopup(emit.level)
 
   function changeActive(item: AreaOption) {
     if (item.show) {
@@ -53,22 +53,6 @@ export function useWorkOrderFilterPopup(emit: WorkOrderFilterEvents) {
     }
     for (const other of salaryList) other.show = other === item
     salaryItemList.value = [item.salary]
-  }
-
-  function changePopup(visible: boolean) {
-    emit.level(visible ? LEVEL_SHOWN : LEVEL_HIDDEN)
-  }
-
-  function open() {
-    if (show.value) return
-    show.value = true
-    changePopup(true)
-  }
-
-  function close() {
-    if (!show.value) return
-    show.value = false
-    changePopup(false)
   }
 
   function cancleAction() {

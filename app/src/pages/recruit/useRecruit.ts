@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { JobRow, Page } from '@hyh/contract'
-import { LEVEL_HIDDEN } from '@/components/select-item/useSelectItem'
+import { LEVEL_HIDDEN } from '@/components/chip-popup/useChipPopup'
 import type { JobFilterChoice, WorkOrderFilterApi } from '@/components/work-order-filter-popup/useWorkOrderFilterPopup'
 import { HAND_OVER_MS, usePagedList } from '@/platform/list/usePagedList'
 import { getLocation } from '@/platform/location'
