@@ -250,7 +250,8 @@ describe.each(dialects)('nearest first over more jobs than one count reaches, on
     expect(await scroll(from)).toEqual(byDistance(from))
   })
 
-  it('pages a chosen district the same way', async () => {
+  it('pages a chosen district the same way, named twice or not', async () => {
     expect(await scroll({ ...HERE, district: ['鼓楼区'] })).toEqual(byDistance(HERE, '鼓楼区'))
+    expect(await scroll({ ...HERE, district: ['鼓楼区', '鼓楼区'] })).toEqual(byDistance(HERE, '鼓楼区'))
   })
 })

@@ -114,7 +114,8 @@ async function ranked({ db }: Ctx, filter: JobFilter, at: Point, radius: number 
         qb.where('jobs.lat', '>=', box!.south).where('jobs.lat', '<=', box!.north).where('jobs.lng', '>=', box!.west).where('jobs.lng', '<=', box!.east),
       )
   const reads = (ranges ?? [[undefined, undefined] as const]).flatMap((range) =>
-    byDistrict ? filter.district!.map((d) => read(d, range)) : [read(undefined, range)],
+    // each district once: one named twice would be read twice
+    byDistrict ? [...new Set(filter.district)].map((d) => read(d, range)) : [read(undefined, range)],
   )
   const rows = await reads.slice(1).reduce((query, next) => query.unionAll(next), reads[0]).execute()
   return rows
