@@ -42,7 +42,8 @@ describe('gym jobs in the browser', () => {
   const listRequests: Record<string, unknown>[] = []
 
   beforeAll(async () => {
-    system = await startSystem()
+    // the brand a job detail names is the server's setting, told to the app
+    system = await startSystem({ JOB_BRAND_NAME: '金陵健身联盟' })
     // enough jobs of 鼓楼区 at 3-5K for a second page of the filter
     const db = new Database(join(system.dataDir, 'heyuehui.db'))
     const club = db.prepare('select id from job_clubs order by id limit 1').get() as { id: number }
@@ -131,6 +132,7 @@ describe('gym jobs in the browser', () => {
     expect(await detail.innerText()).toContain('特别提醒')
     expect(await detail.innerText()).toContain('以担保或着任何理由索取财务，抵押证照，均涉嫌违法，请提高警惕！')
     expect(await detail.locator('.job__need').allInnerTexts()).toEqual(['1-3年'])
+    expect(await detail.innerText()).toContain('金陵健身联盟共18家门店')
 
     await page.goBack()
     await page.waitForURL(/pages\/recruit\/recruit/)
