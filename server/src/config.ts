@@ -367,6 +367,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
       // trustedHosts: the web view opens pages of these hosts only
       trustedHosts: trustedHosts.join(','),
+      // brandName: the fitness brand a job detail names in its store count
+      brandName: env.JOB_BRAND_NAME || '禾悦汇',
     },
     mapKey,
     mapUrl,
