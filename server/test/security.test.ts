@@ -53,7 +53,8 @@ describe('security headers', () => {
 describe('logs and files', () => {
   it('writes no query string into any log line, and answers an unknown page without echoing its address', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hyh-log-'))
-    const config = loadConfig({ ...secrets, DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIST: join(dataDir, 'none') })
+    // every request logged, the most a log can hold
+    const config = loadConfig({ ...secrets, DATA_DIR: dataDir, LOG_LEVEL: 'info', LOG_REQUESTS: 'true', APP_DIST: join(dataDir, 'none') })
     const database = connect(config)
     await migrate(database)
     const lines: string[] = []
