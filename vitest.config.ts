@@ -38,6 +38,8 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 180000,
           fileParallelism: false,
+          // after the other layers, so a phone in the browser never shares the machine with hundreds of route tests
+          sequence: { groupOrder: 1 },
         },
       },
     ],

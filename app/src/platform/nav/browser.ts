@@ -57,12 +57,18 @@ export function startBrowserNav(options: BrowserNavOptions = {}): void {
     if (url) navigateTo(`/${url}`)
   })
 
+  // only a return after a hide is a new show: a page opened in the background has been shown once already
+  let hidden = false
   document.addEventListener('visibilitychange', () => {
     const top = topPage()
     if (document.visibilityState === 'visible') {
+      if (!hidden) return
+      hidden = false
       options.onAppShow?.()
       if (top) showPage(top)
     } else {
+      if (hidden) return
+      hidden = true
       options.onAppHide?.()
       if (top) hidePage(top)
     }
