@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { version } from './package.json'
+import packageJson from './package.json' with { type: 'json' }
 
 const server = 'http://127.0.0.1:8080'
 const CONFIG_MARK = '<!--app-config-->'
@@ -116,7 +116,7 @@ function buildVersion(): Plugin {
     name: 'hyh-build-version',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ version })}\n` })
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ version: packageJson.version })}\n` })
     },
   }
 }
