@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
+import { a11yExceptions, a11yExcluded } from './a11yExceptions.ts'
 import { buildAppForTests } from '../scripts/build-app.mjs'
 import { api, smsCode, startServerProcess, type System } from '../server/test/serverProcess.ts'
 
@@ -49,6 +51,25 @@ export async function openPhone(): Promise<Phone> {
 }
 
 
+/**
+ * Fails when the screen now showing breaks a WCAG 2.x A/AA rule with a serious or critical impact. Every flow calls
+ * it on each screen it visits, and again with a popup or dialog open.
+ */
+export async function expectAccessible(page: Page, where = ''): Promise<void> {
+  let builder = new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .disableRules(Object.keys(a11yExceptions))
+  for (const selector of Object.keys(a11yExcluded)) builder = builder.exclude(selector)
+  const { violations } = await builder.analyze()
+  const serious = violations.filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+  if (serious.length === 0) return
+  const screen = where || new URL(page.url()).hash
+  const lines = serious.flatMap((rule) => [
+    `${rule.id} (${rule.impact}): ${rule.help}`,
+    ...rule.nodes.slice(0, 5).map((node) => `    ${node.target.join(' ')}  ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+  ])
+  throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`)
+}
 
 /** Logs a phone in through the API (code from the outbox) and answers the user record. */
 export async function loginByApi(system: System, mobile: string): Promise<UserRecord> {
