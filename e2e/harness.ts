@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
-import { a11yExceptions, a11yExcluded } from './a11yExceptions.ts'
+import { a11yExceptions } from './a11yExceptions.ts'
 import { buildAppForTests } from '../scripts/build-app.mjs'
 import { api, smsCode, startServerProcess, type System } from '../server/test/serverProcess.ts'
 
@@ -56,11 +56,21 @@ export async function openPhone(): Promise<Phone> {
  * it on each screen it visits, and again with a popup or dialog open.
  */
 export async function expectAccessible(page: Page, where = ''): Promise<void> {
-  let builder = new AxeBuilder({ page })
+  const builder = new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .disableRules(Object.keys(a11yExceptions))
-  for (const selector of Object.keys(a11yExcluded)) builder = builder.exclude(selector)
   const { violations } = await builder.analyze()
+  // axe judges contrast only on what is in view: the rest of the screen is scrolled into view and judged too
+  const body = page.locator('.page:visible .page__body').last()
+  if ((await body.count()) > 0) {
+    const [height, view, was] = await body.evaluate((el) => [el.scrollHeight, el.clientHeight, el.scrollTop])
+    for (let top = view; top < height && top < view * 8; top += view) {
+      await body.evaluate((el, y) => (el.scrollTop = y), top)
+      const more = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
+      violations.push(...more.violations)
+    }
+    await body.evaluate((el, y) => (el.scrollTop = y), was)
+  }
   const serious = violations.filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
   if (serious.length === 0) return
   const screen = where || new URL(page.url()).hash

@@ -20,7 +20,8 @@ export function popupFocus(label: string) {
   }
 }
 
-// Vant draws a popup's close icon as a button without a name.
+// Vant draws a popup's close icon, and the shade that closes it, as buttons without a name.
 function nameCloseIcons() {
-  for (const icon of document.querySelectorAll('.van-popup__close-icon:not([aria-label])')) icon.setAttribute('aria-label', '关闭')
+  const unnamed = document.querySelectorAll('.van-popup__close-icon:not([aria-label]), .van-overlay[role="button"]:not([aria-label])')
+  for (const control of unnamed) control.setAttribute('aria-label', '关闭')
 }
