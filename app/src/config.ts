@@ -37,6 +37,8 @@ export interface AppConfig {
   payCashierUrl: string
   /** 1: the server takes live payments, which a browser makes on the providers' mobile web payment pages */
   payWeb: number
+  /** hosts, comma-separated, whose pages the web view opens beside the app's own origin */
+  trustedHosts: string
 }
 
 declare global {
@@ -64,6 +66,7 @@ const defaults: AppConfig = {
   brandName: '禾悦汇',
   payCashierUrl: '',
   payWeb: 0,
+  trustedHosts: '',
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -91,6 +94,7 @@ function fromEnv(env: Env): Partial<AppConfig> {
     miniProgramId: text('VITE_MINI_PROGRAM_ID'),
     miniProgramFallbackUrl: text('VITE_MINI_PROGRAM_FALLBACK_URL'),
     brandName: text('VITE_BRAND_NAME'),
+    trustedHosts: text('VITE_TRUSTED_HOSTS'),
   }
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined))
 }

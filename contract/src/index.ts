@@ -17,6 +17,7 @@ import type { EarningsEndpoints } from './endpoints/earnings.ts'
 import type { ChannelEndpoints } from './endpoints/channels.ts'
 import type { ApplicationEndpoints } from './endpoints/applications.ts'
 import type { ImEndpoints } from './endpoints/im.ts'
+import type { RecruitEndpoints } from './endpoints/recruit.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -39,6 +40,8 @@ export type * from './endpoints/wxpay.ts'
 export type * from './endpoints/alipay.ts'
 export * from './questionBank.ts'
 export * from './earnings.ts'
+export * from './jobs.ts'
+export type * from './endpoints/recruit.ts'
 
 /**
  * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
@@ -65,7 +68,8 @@ export interface Endpoints
     EarningsEndpoints,
     ChannelEndpoints,
     ApplicationEndpoints,
-    ImEndpoints {}
+    ImEndpoints,
+    RecruitEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

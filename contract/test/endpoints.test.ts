@@ -15,7 +15,9 @@ for (const file of readdirSync(folder).filter((name) => name.endsWith('.ts'))) {
 
 /** Paths of every schema under a parameter object that can refuse a value but names no text for the user. */
 function withoutMsg(schema: TSchema, path: string): string[] {
-  const own = schema.msg === undefined && path !== '' ? [path] : []
+  // a schema without a keyword (Type.Unknown) takes any value and so refuses none
+  const refuses = Object.keys(schema).length > 0
+  const own = refuses && schema.msg === undefined && path !== '' ? [path] : []
   const properties = Object.entries((schema.properties ?? {}) as Record<string, TSchema>)
   const items = schema.items ? withoutMsg(schema.items as TSchema, `${path}[]`) : []
   return [...own, ...items, ...properties.flatMap(([name, child]) => withoutMsg(child, path ? `${path}.${name}` : name))]
@@ -24,7 +26,7 @@ function withoutMsg(schema: TSchema, path: string): string[] {
 describe('endpoint tables', () => {
   it('are found, each keyed by method and the path of its family', () => {
     expect(tables.length).toBeGreaterThan(0)
-    for (const [key] of tables) expect(key).toMatch(/^(GET|POST) \/[A-Za-z]+\/[\w-]+$/)
+    for (const [key] of tables) expect(key).toMatch(/^(GET|POST) \/[A-Za-z][A-Za-z-]*\/[\w-]+$/)
   })
 
   it.each(tables)('%s names a text for every parameter it can refuse', (_key, endpoint) => {

@@ -79,6 +79,26 @@ export interface Config {
   commissionReferrerPercent: number
   /** percent of a withdrawal kept as fee; the rest is paid out */
   withdrawFeePercent: number
+  /** a token unused this long stops working */
+  tokenIdleMs: number
+  /** a token stops working this long after login, however often it is used */
+  tokenMaxAgeMs: number
+  /** largest picture accepted, in pixels, at upload and in every decode */
+  pictureMaxPixels: number
+  /** bound of the resized-picture cache on disk; the least recently used copies go first */
+  pictureCacheMaxBytes: number
+  /** bytes one user may upload a day (China time) */
+  uploadDailyBytes: number
+  /** SMS codes one client address may ask for in an hour */
+  smsPerClientPerHour: number
+  /** SMS codes the whole service sends in a minute */
+  smsPerMinute: number
+  /** let clients off loopback use the stand-ins (SMS outbox, sandbox cashier, WeChat sandbox) */
+  standinsAllowRemote: boolean
+  /** addresses of the proxies in front of the server, whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[]
+  /** hosts whose pages the web view shows and whose pictures serve as avatars, beside the app's own origin */
+  trustedHosts: string[]
 }
 
 export interface AlipaySettings {
@@ -152,6 +172,33 @@ function channelSettings<T>(
 
 /** The service's own mobile customer-service page, the default of SERVICE_CHAT_URL. */
 export const SERVICE_CHAT_PAGE = '/views/kefu/kefu.html'
+
+const DAY_MS = 24 * 3600 * 1000
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+function hostOf(address: string): string[] {
+  try {
+    return address ? [new URL(address).hostname] : []
+  } catch {
+    return []
+  }
+}
+
+/** The own file service and the content host; loopback in development; WeChat's avatar host with real WeChat. */
+function defaultTrustedHosts(env: Env, production: boolean, wechatProvider: string): string[] {
+  return [
+    ...hostOf(env.PUBLIC_BASE_URL ?? ''),
+    ...hostOf(env.CONTENT_URL ?? ''),
+    ...(production ? [] : ['127.0.0.1', 'localhost']),
+    ...(wechatProvider === 'weixin' ? ['thirdwx.qlogo.cn'] : []),
+  ]
+}
 
 interface Secrets {
   apiKey: string
@@ -266,10 +313,16 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   // not a secret: the web key of the map service is handed to every app
   const mapKey = env.MAP_KEY ?? '0'.repeat(32)
   const mapUrl = env.MAP_URL ?? ''
+  // a full address in the list stands for its host
+  const trustedHosts =
+    env.TRUSTED_HOSTS !== undefined
+      ? list(env.TRUSTED_HOSTS).flatMap((item) => (item.includes('://') ? hostOf(item) : [item.toLowerCase()]))
+      : defaultTrustedHosts(env, production, wechatProvider)
   const secrets = env.API_KEY && env.IM_SECRET && env.CODE_SECRET ? undefined : devSecrets(dataDir)
   return {
     production,
-    host: env.HOST ?? '0.0.0.0',
+    // the development stand-ins hand out codes and payments: off the network unless asked
+    host: env.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
     port: Number(env.PORT ?? 8080),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -312,6 +365,10 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}),
       ...(live ? { payWeb: 1 } : {}),
       serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
+      // trustedHosts: the web view opens pages of these hosts only
+      trustedHosts: trustedHosts.join(','),
+      // brandName: the fitness brand a job detail names in its store count
+      brandName: env.JOB_BRAND_NAME || '禾悦汇',
     },
     mapKey,
     mapUrl,
@@ -323,5 +380,15 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     commissionChannelPercent: percent(env, 'COMMISSION_CHANNEL_PERCENT', 10),
     commissionReferrerPercent: percent(env, 'COMMISSION_REFERRER_PERCENT', 5),
     withdrawFeePercent: percent(env, 'WITHDRAW_FEE_PERCENT', 0.6),
+    tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * DAY_MS,
+    tokenMaxAgeMs: Number(env.TOKEN_MAX_AGE_DAYS ?? 180) * DAY_MS,
+    pictureMaxPixels: Number(env.PICTURE_MAX_PIXELS ?? 40_000_000),
+    pictureCacheMaxBytes: Number(env.PICTURE_CACHE_MAX_BYTES ?? 512 * 1024 * 1024),
+    uploadDailyBytes: Number(env.UPLOAD_DAILY_BYTES ?? 200 * 1024 * 1024),
+    smsPerClientPerHour: Number(env.SMS_PER_CLIENT_PER_HOUR ?? 10),
+    smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
+    standinsAllowRemote: env.STANDINS_ALLOW_REMOTE === '1' || env.STANDINS_ALLOW_REMOTE === 'true',
+    trustProxy: list(env.TRUST_PROXY),
+    trustedHosts,
   }
 }

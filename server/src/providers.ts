@@ -3,7 +3,7 @@ import type { Config } from './config.ts'
 import { articlePages } from './standins/articles.ts'
 import { smsOutbox } from './standins/smsOutbox.ts'
 import { geocoder } from './standins/geocoder.ts'
-import { sandboxCashier } from './services/payments/sandboxCashier.ts'
+import { sandboxCashier } from './standins/sandboxCashier.ts'
 import { reconcileJob } from './services/payments/reconcile.ts'
 
 /** Outside services and their stand-ins, chosen by settings. */

@@ -124,7 +124,8 @@ describeDialects('question bank on %s', (dialect) => {
       const [a, b] = [await attempt('wxpay', token, orderId), await attempt('alipay', token, orderId)]
       expect(await Promise.all([notify(a), notify(b)])).toEqual([200, 200])
       const statuses = await h.database.db.selectFrom('payments').select('status').where('payable_id', '=', a.payable_id).where('payable_type', '=', 'exam').orderBy('status').execute()
-      expect(statuses.map((s) => s.status)).toEqual(['applied', 'refund_pending'])
+      // the second payment is kept for refund, and the sandbox refunds it at once
+      expect(statuses.map((s) => s.status)).toEqual(['applied', 'refunded'])
       await openSheet(token)
       expect((await open(token)).body.code).toBe(403)
     })

@@ -60,6 +60,8 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}):
     LOG_LEVEL: 'warn',
     APP_DIST: join(dataDir, 'no-app'),
     DATABASE_URL: '',
+    // every test client shares the loopback address
+    SMS_PER_CLIENT_PER_HOUR: '1000',
     ...extraEnv,
   }
   let child = await launch(env)

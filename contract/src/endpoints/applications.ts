@@ -32,9 +32,9 @@ export const applicationEndpoints = {
       mobile: Required(20, '请输入手机号'),
       certPic: Required(2048, '请至少上传一张图片'),
       // sent back as the list gave them; never read
-      orderId: Type.Optional(Type.String({ maxLength: 32 })),
-      courseId: Type.Optional(Type.Integer()),
-      scholarship: Type.Optional(Type.Number()),
+      orderId: Type.Optional(Type.Unknown()),
+      courseId: Type.Optional(Type.Unknown()),
+      scholarship: Type.Optional(Type.Unknown()),
     }),
     data: NoData,
   },

@@ -76,9 +76,9 @@ export const earningsEndpoints = {
       bankName: Text(64, '银行名称不能超过64个字'),
       bankAccount: Text(64, '银行账号不能超过64个字'),
       alipayAccount: Text(64, '支付宝账号不能超过64个字'),
-      /** derived by the server from the account given; what the app sends is not read */
-      payway: Type.Optional(Type.String({ maxLength: 16 })),
-      chargeFee: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number()])),
+      /** derived by the server from the account given and from its settings; what the app sends is not read */
+      payway: Type.Optional(Type.Unknown()),
+      chargeFee: Type.Optional(Type.Unknown()),
     }),
     data: NoData,
   },

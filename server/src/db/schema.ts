@@ -8,6 +8,7 @@ import type { AppversionTables } from './tables/appversion.ts'
 import type { QuestionBankTables } from './tables/questionBank.ts'
 import type { EarningsTables } from './tables/earnings.ts'
 import type { OperatorTables } from './tables/operators.ts'
+import type { RecruitTables } from './tables/recruit.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -20,4 +21,5 @@ export interface Database
     AppversionTables,
     QuestionBankTables,
     EarningsTables,
-    OperatorTables {}
+    OperatorTables,
+    RecruitTables {}

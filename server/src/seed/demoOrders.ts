@@ -30,7 +30,7 @@ const PLANS: DemoOrderPlan[] = [
   { state: OrderState.paid, deposit: 0, depositState: DepositState.full, when: 'present', needs: 'scholarship', placedDaysAgo: 20 },
   { state: OrderState.paid, deposit: 1, depositState: DepositState.balancePaid, when: 'present', needs: 'deposit', placedDaysAgo: 35 },
   { state: OrderState.paid, deposit: 0, depositState: DepositState.full, when: 'future', needs: 'scholarship', placedDaysAgo: 3 },
-  { state: OrderState.paid, deposit: 0, depositState: DepositState.full, when: 'past', needs: 'any', placedDaysAgo: 150 },
+  { state: OrderState.paid, deposit: 0, depositState: DepositState.full, when: 'past', needs: 'scholarship', placedDaysAgo: 150 },
   { state: OrderState.reviewed, deposit: 0, depositState: DepositState.full, when: 'past', needs: 'scholarship', placedDaysAgo: 200, scholarshipClaimed: true },
   { state: OrderState.due, deposit: 0, depositState: DepositState.full, when: 'future', needs: 'any', placedDaysAgo: 1 },
   { state: OrderState.due, deposit: 1, depositState: DepositState.depositDue, when: 'future', needs: 'deposit', placedDaysAgo: 2 },

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { safeHtml } from '@/utils/safeHtml'
+import { safeHtml } from '@/utils/richText'
 import type { CourseDetail, CourseEvaluateSummary, CourseSku, TimeMs } from '@hyh/contract'
 import type { GoodAttrHandle, SpecChoice, SpecCourse } from '@/components/good-attr/useGoodAttr'
 import { showToast } from '@/platform/dialogs'

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { safeHtml } from '@/utils/safeHtml'
+import { safeHtml } from '@/utils/richText'
 import type { Endpoints } from '@hyh/contract'
 import { navigateTo, onLoad, onShow, type Query } from '@/platform/nav'
 import { formatUrl } from '@/platform/nav/url'
