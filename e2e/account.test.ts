@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
-import { api, loginByApi, openPhone, smsCode, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openPhone, smsCode, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 const FIRST = '13911110001'
 const SECOND = '13911110002'
@@ -29,6 +29,7 @@ async function logIn(system: System, page: Page, mobile: string): Promise<void> 
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByText('获取验证码').click()
   await expect.poll(() => page.getByText(/s重新发送$/).count()).toBe(1)
+  await expectAccessible(page)
   await page.getByPlaceholder('请输入验证码').fill(await smsCode(system, mobile))
   await page.getByText('登录即同意').click()
   await page.getByRole('button', { name: '登录' }).click()
@@ -81,6 +82,7 @@ describe('account and profile in the browser', () => {
     await tapEntry(page, '电话修改')
     await page.waitForURL(/ChangeMobileNumber/)
     await expect.poll(() => page.locator('.page:visible input[readonly]').inputValue()).toBe(FIRST)
+    await expectAccessible(page)
     await page.locator('.page:visible').getByPlaceholder('请输入手机号').fill(SECOND)
     await page.locator('.page:visible').getByText('获取验证码').tap()
     await expect.poll(() => page.getByText(/s重新发送$/).count()).toBe(1)
@@ -102,6 +104,7 @@ describe('account and profile in the browser', () => {
     await page.getByPlaceholder('请输入姓名').fill('王小明')
     await page.getByPlaceholder('请输入身份证号').fill('32010219900101123X')
     await expect.poll(() => page.getByText('请输入18位身份证号').count()).toBe(0)
+    await expectAccessible(page)
     await page.getByRole('button', { name: '提交' }).tap()
     await expect.poll(() => page.getByText('修改成功').count()).toBe(1)
     await page.waitForURL(/#\/pages\/mine\/mine/, { timeout: 5000 })
@@ -110,6 +113,7 @@ describe('account and profile in the browser', () => {
     await page.waitForURL(/PersonMessage/)
     const values = page.locator('.page:visible .account-row__input')
     await expect.poll(() => values.count()).toBe(3)
+    await expectAccessible(page)
     expect(await Promise.all([0, 1, 2].map((i) => values.nth(i).inputValue()))).toEqual(['王小明', '32010219900101123X', SECOND])
     await page.locator('.page:visible .van-nav-bar__left').tap()
     await page.waitForURL(/#\/pages\/mine\/mine/)
@@ -120,10 +124,12 @@ describe('account and profile in the browser', () => {
     await tapEntry(page, '系统设置')
     await page.waitForURL(/settings/)
     await expect.poll(() => page.getByText('1.0.52').count()).toBe(1)
+    await expectAccessible(page)
     await tapEntry(page, '用户协议')
     await page.waitForURL(/xieyi\?id=22/)
     const article = page.frameLocator('.page:visible iframe')
     await expect.poll(() => article.locator('h1').innerText()).toBe('用户协议')
+    await expectAccessible(page)
     await page.locator('.page:visible .van-nav-bar__left').tap()
     await page.waitForURL(/settings/)
   })
@@ -153,6 +159,7 @@ describe('account and profile in the browser', () => {
     await page.waitForURL(/settings/)
     await tapEntry(page, '注销账号')
     await expect.poll(() => page.getByText('确定要注销账号么？请谨慎操作！！！').count()).toBe(1)
+    await expectAccessible(page)
     await page.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => page.getByText('注销成功').count()).toBe(1)
     await page.getByRole('button', { name: '确定' }).tap()
@@ -164,6 +171,7 @@ describe('account and profile in the browser', () => {
     expect(fresh.id).not.toBe(user.id)
     await openMine(page)
     await expect.poll(() => page.locator('[data-test="user-id"]').innerText()).toBe(String(fresh.id))
+    await expectAccessible(page)
   })
 
   it('logs in with the WeChat sandbox and binds the account of a phone that exists', async () => {
@@ -177,6 +185,7 @@ describe('account and profile in the browser', () => {
       await page.goto(`${system.url}/#/subPages/wxAuthorize/wxAuthorize`)
       await page.getByRole('button', { name: '授权登录' }).tap()
       await expect.poll(() => page.getByText('用于完善会员资料').count()).toBe(1)
+      await expectAccessible(page)
       await page.getByRole('button', { name: '允许' }).tap()
       await page.waitForURL(/wxGetPhone/)
       await page.getByRole('button', { name: '授权手机号一键绑定' }).tap()
@@ -184,6 +193,7 @@ describe('account and profile in the browser', () => {
       await page.getByRole('button', { name: '允许' }).tap()
       await page.waitForURL(/bindPhone\?phone=13911110003/)
       await expect.poll(() => page.getByText(`手机号为${THIRD}的用户已存在，是否绑定该用户？`).count()).toBe(1)
+      await expectAccessible(page)
       resendable(system, THIRD)
       await page.locator('.page:visible').getByText('获取验证码').tap()
       await expect.poll(() => page.getByText(/s重新发送$/).count()).toBe(1)

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page as PlaywrightPage, Request } from 'playwright-core'
 import type { CourseListParams, CourseRow, Page, UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 const READER = '13944440001'
 
@@ -74,6 +74,7 @@ describe('catalog in the browser', () => {
     await select.getByRole('button', { name: '上海市' }).tap()
     await page.waitForURL(/pages\/home\/home/)
     await expect.poll(() => visible(page).locator('.home-top__city-name').innerText()).toBe('上海')
+    await expectAccessible(page)
     const shanghai = await coursesOf(system, { cityCode: '310100' })
     expect(shanghai.length).toBeGreaterThan(0)
     await expect.poll(async () => (await cardTitles(page)).sort()).toEqual(shanghai.map((row) => row.title).sort())
@@ -82,6 +83,7 @@ describe('catalog in the browser', () => {
     await visible(page).locator('.home-top__city').tap()
     await page.waitForURL(/switch-cities/)
     await expect.poll(() => visible(page).locator('.select-city__block').nth(1).innerText()).toContain('上海市')
+    await expectAccessible(page)
     await page.goBack()
     await page.waitForURL(/pages\/home\/home/)
   })
@@ -96,6 +98,7 @@ describe('catalog in the browser', () => {
     await search.getByPlaceholder('搜索感兴趣的内容').fill(word)
     await search.getByPlaceholder('搜索感兴趣的内容').press('Enter')
     await expect.poll(() => search.locator('.course-cell__title').first().innerText()).toContain(word)
+    await expectAccessible(page)
     await search.getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => search.locator('.history__word').allInnerTexts()).toEqual([word])
     await page.goBack()
@@ -103,6 +106,7 @@ describe('catalog in the browser', () => {
     await visible(page).locator('.home-top__search').tap()
     await page.waitForURL(/SearchPage/)
     await expect.poll(() => visible(page).locator('.history__word').allInnerTexts()).toEqual([word])
+    await expectAccessible(page)
     await page.goBack()
     await page.waitForURL(/pages\/home\/home/)
   })
@@ -114,6 +118,7 @@ describe('catalog in the browser', () => {
     const { page } = phone
     await page.goto(`${system.url}/#/subPages/MyCollection/MyCollection`)
     await expect.poll(() => cardTitles(page)).toEqual([course.title])
+    await expectAccessible(page)
   })
 
   it('offers a newer version 1 s after the home page shows; the update page covers it; "暂不升级" keeps it away', async () => {
@@ -128,6 +133,7 @@ describe('catalog in the browser', () => {
     const tip = page.locator('.version-tip')
     // the check runs 1 s after the page shows, longer than a poll waits by default
     await expect.poll(() => tip.isVisible(), { timeout: 10_000 }).toBe(true)
+    await expectAccessible(page)
     expect(await tip.innerText()).toContain('发现新版本v 1.0.53')
     expect(await tip.locator('li').allInnerTexts()).toEqual(['• 修复问题', '• 课程筛选更快'])
     expect(await page.locator('.tab-bar').isVisible()).toBe(false)
@@ -137,6 +143,7 @@ describe('catalog in the browser', () => {
     await page.goBack()
     await page.waitForURL(/pages\/home\/home/)
     await expect.poll(() => tip.isVisible()).toBe(true)
+    await expectAccessible(page)
     await tip.getByRole('button', { name: '暂不升级' }).tap()
     await expect.poll(() => tip.isVisible()).toBe(false)
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
@@ -167,10 +174,12 @@ describe('catalog in the browser', () => {
     await page.route('**/version.json', (route) => route.fulfill({ json: { version: '1.0.54' } }))
     await page.reload()
     await expect.poll(() => tip.isVisible(), { timeout: 10_000 }).toBe(true)
+    await expectAccessible(page)
     expect(await tip.innerText()).toContain('发现新版本v 1.0.54')
     await tip.getByRole('button', { name: '立即升级' }).tap()
     await page.waitForURL(/version-update/)
     await expect.poll(() => page.getByText('下载成功，确定现在更新吗？').count()).toBe(1)
+    await expectAccessible(page)
     // what the reload takes is the served build, which is the 1.0.52 of this run again
     await page.unroute('**/version.json')
     answered = checked()

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import type { CourseRow, Page as Rows, UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, openPhone, smsCode, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, openPhone, smsCode, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 let system: System
 const phones: Phone[] = []
@@ -61,6 +61,7 @@ describe('earnings and channels', () => {
     await page.getByPlaceholder('请输入手机号').fill('13911113333')
     await page.getByText('获取验证码').click()
     await expect.poll(() => page.getByText(/s重新发送$/).count()).toBe(1)
+    await expectAccessible(page)
     await page.getByPlaceholder('请输入验证码').fill(await smsCode(system, '13911113333'))
     await page.getByText('登录即同意').click()
     await page.getByRole('button', { name: '登录' }).click()
@@ -86,6 +87,7 @@ describe('earnings and channels', () => {
     // the owner sees it waiting for settlement
     const home = await open(owner, '#/subPages/WithdrawalPage/WithdrawalPage')
     await expect.poll(() => figure(home, '待结算收益').textContent()).not.toBe('0.00')
+    await expectAccessible(page)
     const waiting = Number(await figure(home, '待结算收益').textContent())
     expect(Number(await figure(home, '可提现收益').textContent())).toBe(0)
     expect(waiting).toBeGreaterThanOrEqual(10)
@@ -100,6 +102,7 @@ describe('earnings and channels', () => {
       await home.waitForURL(/WithdrawalMoney/)
       const form = screen(home)
       await expect.poll(() => form.getByText(`当前余额${waiting.toFixed(2)}元`).count()).toBe(1)
+      await expectAccessible(home)
       const field = (label: string) => form.locator('.earnings-field', { hasText: label }).locator('input')
       await field('姓名').fill('王芳')
       await field('手机号').fill('13911112222')
@@ -122,6 +125,7 @@ describe('earnings and channels', () => {
     await screen(home).getByRole('button', { name: '提现记录' }).click()
     await home.waitForURL(/WithdrawalRecord/)
     await expect.poll(() => screen(home).getByText('提现到支付宝').count()).toBe(1)
+    await expectAccessible(home)
     await screen(home).getByRole('button', { name: '已驳回' }).click()
     await expect.poll(() => home.locator('.van-dialog').getByText('支付宝账号有误').count()).toBe(1)
     await home.locator('.van-dialog').getByRole('button').click()
@@ -130,11 +134,13 @@ describe('earnings and channels', () => {
     await home.goBack()
     await home.waitForURL(/WithdrawalPage/)
     await expect.poll(() => figure(home, '可提现收益').textContent()).toBe(waiting.toFixed(2))
+    await expectAccessible(home)
     await withdraw()
     const secondId = /#(\d+)/.exec(ownRequest())![1]
     expect(admin('approve-withdrawal', secondId).status).toBe(0)
     await home.goto(`${system.url}/#/subPages/WithdrawalRecord/WithdrawalRecord`)
     await expect.poll(() => screen(home).getByText('已通过').count()).toBe(1)
+    await expectAccessible(home)
     await expect.poll(() => screen(home).getByText('已驳回').count()).toBe(1)
   })
 
@@ -152,6 +158,7 @@ describe('earnings and channels', () => {
     await form.locator('.earnings-field', { hasText: '手机' }).locator('input').fill('13900000001')
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => page.getByText('请至少上传一张图片').count()).toBe(1)
+    await expectAccessible(page)
 
     const picture = join(system.dataDir, 'certificate.png')
     writeFileSync(picture, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#d0a050' } }).png().toBuffer())
@@ -165,6 +172,7 @@ describe('earnings and channels', () => {
     await page.waitForURL(/ApplyBonus\/ApplyBonus/)
     await screen(page).getByRole('button', { name: '已领取' }).click()
     await expect.poll(() => screen(page).getByText(`订单号：${orderNo}`).count()).toBe(1)
+    await expectAccessible(page)
 
     await page.goto(`${system.url}/#/subPages/LearnCoursePage/LearnCoursePage`)
     const wish = screen(page)
@@ -177,6 +185,7 @@ describe('earnings and channels', () => {
     await field('地点').fill('鼓楼区')
     await wish.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => page.getByText('提交成功').count()).toBe(1)
+    await expectAccessible(page)
     expect(admin('course-wishes').out).toMatch(/普拉提进阶 {2}老师 张老师 {2}\d{4}-\d{2}-\d{2} {2}2 {2}鼓楼区/)
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
-import { loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 let system: System
 let user: UserRecord
@@ -49,12 +49,14 @@ describe('question bank', () => {
     await page.waitForURL(/#\/subPages\/exam\/exampage/)
     const rows = screen(page).locator('.exam-row')
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    await expectAccessible(page)
 
     // without membership a course exam opens the purchase
     await rows.first().tap()
     await page.waitForURL(/#\/subPages\/exam\/eaxmpay/)
     const pay = screen(page)
     await expect.poll(() => pay.locator('.exam-pay__offer').count()).toBe(2)
+    await expectAccessible(page)
     await pay.locator('.exam-pay__offer').nth(1).tap()
     await pay.getByRole('button', { name: '￥39.9开通会员' }).tap()
     const frame = page.frameLocator('iframe.pay-cashier')
@@ -64,12 +66,14 @@ describe('question bank', () => {
 
     // now the catalogue opens
     await expect.poll(() => screen(page).locator('.exam-row').count()).toBeGreaterThan(0)
+    await expectAccessible(page)
     await screen(page).locator('.exam-row').first().tap()
     await page.waitForURL(/#\/subPages\/exam\/exam_detail/)
     await screen(page).getByRole('button', { name: '开始考试' }).first().tap()
     await page.waitForURL(/#\/subPages\/exam\/exams/)
     await page.locator('.exam-guide').tap()
     await expect.poll(() => position(page)).toBe('1/20')
+    await expectAccessible(page)
 
     for (let n = 0; n < 3; n++) {
       await screen(page).getByRole('radio').or(screen(page).getByRole('checkbox')).first().tap()
@@ -82,6 +86,7 @@ describe('question bank', () => {
     await screen(page).getByRole('button', { name: '开始考试' }).first().tap()
     await page.waitForURL(/#\/subPages\/exam\/exams/)
     await expect.poll(() => position(page)).toBe('3/20')
+    await expectAccessible(page)
     const firstOption = screen(page).getByRole('radio').or(screen(page).getByRole('checkbox')).first()
     expect(await firstOption.getAttribute('aria-checked')).toBe('true')
 
@@ -89,6 +94,7 @@ describe('question bank', () => {
     await confirmDialog(page, '是否查看试卷！')
     await page.waitForURL(/#\/subPages\/exam\/examlist/)
     await expect.poll(() => screen(page).locator('.exam-verdict').innerText()).toMatch(/^(回答正确！|回答错误！) 正确答案：[A-D](,[A-D])*$/)
+    await expectAccessible(page)
     expect(await position(page)).toBe('1/20')
     expect(await screen(page).getByText(/^分数：\d+$/).count()).toBe(1)
 
@@ -96,9 +102,11 @@ describe('question bank', () => {
     await page.goto(`${system.url}/#/subPages/exam/wrong?index=0`)
     await screen(page).getByRole('tab', { name: '错题记录' }).tap()
     await expect.poll(() => screen(page).locator('.exam-record').count()).toBe(1)
+    await expectAccessible(page)
     await expect.poll(() => screen(page).locator('.exam-record').innerText()).toMatch(/答题时间：\d{4}\/\d{2}\/\d{2}/)
     await screen(page).locator('.exam-record').tap()
     await page.waitForURL(/#\/subPages\/exam\/examlist/)
     await expect.poll(() => position(page)).toMatch(/^1\/\d+$/)
+    await expectAccessible(page)
   })
 })

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page as PlaywrightPage } from 'playwright-core'
 import type { CartRow, CourseDetail, CourseRow, Page, UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 const BUYER = '13933330001'
 
@@ -83,6 +83,7 @@ describe('goods detail in the browser', () => {
     await page.goBack()
     await page.waitForURL(/GoodsDetail\/GoodsDetail/)
     await expect.poll(() => popup.isVisible()).toBe(true)
+    await expectAccessible(page)
     await popup.locator('.van-popup__close-icon').tap()
     await expect.poll(() => popup.isVisible()).toBe(false)
   })
@@ -109,6 +110,7 @@ describe('goods detail in the browser', () => {
     try {
       await visitor.page.goto(link)
       await expect.poll(() => visible(visitor.page).locator('.goods__title').innerText()).toBe(course.title)
+      await expectAccessible(visitor.page)
       expect(await visitor.page.evaluate(() => localStorage.getItem('userPid'))).toBe(JSON.stringify(String(user.id)))
     } finally {
       await visitor.close()
@@ -129,6 +131,7 @@ describe('goods detail in the browser', () => {
       await visible(page).getByRole('button', { name: '播放视频' }).tap()
       const player = visible(page).locator('.goods__video')
       await expect.poll(() => player.locator('video').evaluate((el: HTMLVideoElement) => !el.paused && el.currentTime > 0)).toBe(true)
+      await expectAccessible(page)
       // a touch on a video with native controls never becomes a click on it: the tap lands on the surface above
       await player.tap()
       await expect.poll(() => player.count()).toBe(0)
@@ -154,6 +157,7 @@ describe('goods detail in the browser', () => {
       await visitor.page.goto(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=${course.id}`)
       const content = visible(visitor.page).locator('.goods__content')
       await expect.poll(() => content.innerText()).toContain('安全说明')
+      await expectAccessible(visitor.page)
       const html = await content.innerHTML()
       expect(html).not.toMatch(/onerror|<script/)
       expect(html).toContain('max-width:100%')

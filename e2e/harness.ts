@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
+import { a11yExceptions } from './a11yExceptions.ts'
 import { buildAppForTests } from '../scripts/build-app.mjs'
 import { api, smsCode, startServerProcess, type System } from '../server/test/serverProcess.ts'
 
@@ -76,6 +78,47 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
 }
 
 
+/**
+ * Fails when the screen now showing breaks a WCAG 2.x A/AA rule with a serious or critical impact. Every flow calls
+ * it on each screen it visits, and again with a popup or dialog open.
+ */
+export async function expectAccessible(page: Page, where = ''): Promise<void> {
+  const builder = new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .disableRules(Object.keys(a11yExceptions))
+  // a popup or toast still fading in shows its colours half mixed: the finite animations end first
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  )
+  const { violations } = await builder.analyze()
+  // axe judges contrast only on what is in view: the rest of the screen is scrolled into view and judged too
+  const body = page.locator('.page:visible .page__body').last()
+  if ((await body.count()) > 0) {
+    const [height, view, was] = await body.evaluate((el) => [el.scrollHeight, el.clientHeight, el.scrollTop])
+    for (let top = view; top < height && top < view * 8; top += view) {
+      await body.evaluate((el, y) => (el.scrollTop = y), top)
+      const more = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
+      violations.push(...more.violations)
+    }
+    await body.evaluate((el, y) => (el.scrollTop = y), was)
+  }
+  const serious = violations.filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+  if (serious.length === 0) return
+  const screen = where || new URL(page.url()).hash
+  const lines = serious.flatMap((rule) => [
+    `${rule.id} (${rule.impact}): ${rule.help}`,
+    ...rule.nodes.slice(0, 5).map((node) => `    ${node.target.join(' ')}  ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+  ])
+  throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`)
+}
 
 /** Logs a phone in through the API (code from the outbox) and answers the user record. */
 export async function loginByApi(system: System, mobile: string): Promise<UserRecord> {

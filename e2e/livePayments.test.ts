@@ -5,7 +5,7 @@ import type { CourseDetail, CourseRow, OrderRecord, Page as Rows, UserRecord } f
 import { freePort } from '../server/test/serverProcess.ts'
 import { alipayStandin, type AlipayStandin } from '../server/test/standins/alipay.ts'
 import { wxpayStandin, type WxpayStandin } from '../server/test/standins/wxpay.ts'
-import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 let system: System
 let ali: AlipayStandin
@@ -54,6 +54,7 @@ describe('live payments in the web edition', () => {
     const { page } = phone
     const confirm = page.locator('.page:visible').last()
     await expect.poll(() => confirm.locator('.order-course').count()).toBe(1)
+    await expectAccessible(page)
     await confirm.getByText(method).click()
     await confirm.getByText('我已认真阅读，理解并同意').click()
     await confirm.getByRole('button', { name: '立即支付' }).click()

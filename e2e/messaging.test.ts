@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
-import { loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System } from './harness.ts'
+import { loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 describe('messaging in the browser', () => {
   let system: System
@@ -36,6 +36,7 @@ describe('messaging in the browser', () => {
     await frame().getByPlaceholder('请输入消息').fill('你好')
     await frame().getByRole('button', { name: '发送' }).click()
     await expect.poll(() => frame().locator('.im-list__row--out').allInnerTexts()).toEqual(['你好'])
+    await expectAccessible(phone.page)
   })
 
   it('refuses an agent with a wrong password and shows why', async () => {
@@ -44,6 +45,7 @@ describe('messaging in the browser', () => {
     await agent.getByLabel('密码').fill('not-the-password')
     await agent.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => agent.getByRole('alert').innerText()).toBe('账号或密码错误')
+    await expectAccessible(agent)
   })
 
   it('lets the agent see the message and answer it on the user\'s open page', async () => {
@@ -65,6 +67,7 @@ describe('messaging in the browser', () => {
     await agent.getByPlaceholder('请输入消息').fill('课程下周一开课')
     await agent.getByRole('button', { name: '发送' }).click()
     await expect.poll(() => badge().innerText(), { timeout: 15000 }).toBe('1')
+    await expectAccessible(phone.page)
     await messageTab().click()
     await expect.poll(() => frame().locator('.im-list__row--in').allInnerTexts()).toContain('课程下周一开课')
     await expect.poll(() => badge().count(), { timeout: 15000 }).toBe(0)
@@ -74,6 +77,7 @@ describe('messaging in the browser', () => {
     admin('post-notice', String(user.id), '您的订单已退款')
     await phone.page.goto(`${system.url}/#/pages/im/chat/chat?conversationID=${encodeURIComponent('@TIM#SYSTEM')}`)
     await expect.poll(() => phone.page.locator('.page:visible .im-list__bubble').allInnerTexts()).toEqual(['您的订单已退款'])
+    await expectAccessible(phone.page)
     await expect.poll(() => phone.page.locator('.page:visible .page__bar').innerText()).toContain('系统通知')
     expect(await phone.page.locator('.page:visible').getByPlaceholder('请输入消息').count()).toBe(0)
   })
@@ -81,6 +85,7 @@ describe('messaging in the browser', () => {
   it('opens a chat with a title showing the greeting and the risk notice', async () => {
     await phone.page.goto(`${system.url}/#/pages/im/chat/chat?conversationID=C2Ckefu&title=${encodeURIComponent('普拉提')}`)
     await expect.poll(() => phone.page.locator('.page:visible').getByPlaceholder('请输入消息').inputValue()).toBe('你好，我想咨询普拉提课程')
+    await expectAccessible(phone.page)
     for (const line of ['风险提示：', '①为了保障您的权益，请勿在本平台外缴费。', '②商家对您的所有承诺请在平台沟通。', '③如遇纠纷退费等，平台会根据聊天记录公平判定。']) {
       expect(await phone.page.locator('.chat__risk:visible').getByText(line, { exact: true }).count()).toBe(1)
     }

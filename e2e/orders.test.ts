@@ -14,7 +14,7 @@ import {
   type UserRecord,
   type WxPayOrderInfo,
 } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 let system: System
 let user: UserRecord
@@ -117,6 +117,7 @@ describe('orders in the browser', () => {
     phone = await openLoggedIn(system, user, '#/subPages/myorder/MyOrder/MyOrder?index=1')
     const { page } = phone
     await expect.poll(() => title(page)).toBe('我的订单')
+    await expectAccessible(page)
     await expect.poll(() => screen(page).locator('[role="tab"][aria-selected="true"]').textContent()).toContain('待支付')
     await expect.poll(() => card(page, balanceOrder).count()).toBe(1)
     expect(await card(page, paidOrder).count()).toBe(0)
@@ -137,6 +138,7 @@ describe('orders in the browser', () => {
     await card(page, balanceOrder).getByRole('button', { name: '支付尾款' }).click()
     await page.waitForURL(new RegExp(`#/subPages/CourseComplete/CourseComplete\\?id=${balanceOrder}$`))
     await expect.poll(() => stages(page)).toEqual(['阶段1\u00a0：已完成', '阶段2\u00a0：待付款'])
+    await expectAccessible(page)
     await expect.poll(() => screen(page).getByText('微信支付').count()).toBe(1)
 
     await screen(page).getByRole('button', { name: '付尾款' }).click()
@@ -154,6 +156,7 @@ describe('orders in the browser', () => {
     const { page } = phone
     await screen(page).getByRole('button', { name: '领取奖金' }).click()
     await expect.poll(() => screen(page).getByText('已领取', { exact: true }).count()).toBe(1)
+    await expectAccessible(page)
     expect(await screen(page).getByRole('button', { name: '领取奖金' }).count()).toBe(0)
     expect((await order(paidOrder)).courseOrder[0].scholarshipState).toBe(2)
   })
@@ -167,6 +170,7 @@ describe('orders in the browser', () => {
     await page.waitForURL(new RegExp(`#/subPages/RateNow/RateNow\\?id=${paidOrder}$`))
     const rating = screen(page)
     await expect.poll(() => rating.locator('.rate-line').count()).toBe(1)
+    await expectAccessible(page)
 
     await rating.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => page.getByText('请输入商品评价').count()).toBeGreaterThan(0)
@@ -183,6 +187,7 @@ describe('orders in the browser', () => {
     // two seconds later the rating goes back to the list, which reloads
     await page.waitForURL(/#\/subPages\/myorder\/MyOrder\/MyOrder\?index=3$/)
     await expect.poll(() => card(page, paidOrder).locator('.order-card__status').textContent()).toBe('已评价')
+    await expectAccessible(page)
     expect(await card(page, paidOrder).locator('.order-card__done').textContent()).toBe('已评价')
 
     const figures = await call<CourseEvalDetail>('GET', '/course/get-course-evaldetail', { courseId: bonusCourse.id })
@@ -193,6 +198,7 @@ describe('orders in the browser', () => {
 
     await page.goto(`${system.url}/#/subPages/CourseEvaluate/CourseEvaluate?id=${bonusCourse.id}`)
     await expect.poll(() => title(page)).toBe('课程评价')
+    await expectAccessible(page)
     await expect.poll(() => screen(page).locator('.course-evaluate__count').textContent()).toBe(`学员评价·${figures.count}`)
     const review = screen(page).locator('.review').filter({ hasText: text })
     await expect.poll(() => review.count()).toBe(1)
@@ -205,6 +211,7 @@ describe('orders in the browser', () => {
     phone = await openLoggedIn(system, user, `#/subPages/CourseComplete/CourseComplete?id=${cancelledOrder}`)
     const { page } = phone
     await expect.poll(() => title(page)).toBe('已取消')
+    await expectAccessible(page)
     await expect.poll(() => screen(page).getByText('实付金额：').count()).toBe(1)
     expect(await screen(page).getByText('支付方式').count()).toBe(0)
     expect(await screen(page).locator('.order-page__footer').count()).toBe(0)

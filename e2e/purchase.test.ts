@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { CartRow, CourseDetail, CourseRow, OrderRecord, Page as Rows, UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 let system: System
 let user: UserRecord
@@ -42,6 +42,7 @@ async function chooseSpec(page: Page, courseId: number, button: '立即购买' |
 async function cashier(page: Page, button: '确认支付' | '取消支付') {
   const frame = page.frameLocator('iframe.pay-cashier')
   await expect.poll(() => frame.locator('#amount').count()).toBe(1)
+  await expectAccessible(page)
   await frame.getByRole('button', { name: button }).click()
   await expect.poll(() => page.locator('iframe.pay-cashier').count()).toBe(0)
 }
@@ -67,6 +68,7 @@ describe('purchase', () => {
     await chooseSpec(page, course.id, '立即购买')
     const confirm = screen(page)
     await expect.poll(() => confirm.locator('.order-course').count()).toBe(1)
+    await expectAccessible(page)
     // a purchase at full price has no deposit line
     expect(await confirm.getByText('定金金额').count()).toBe(0)
     await confirm.getByRole('button', { name: '立即支付' }).click()
@@ -89,6 +91,7 @@ describe('purchase', () => {
     await chooseSpec(page, course!.id, '定金缴纳')
     const confirm = screen(page)
     await expect.poll(() => confirm.getByText('定金金额').count()).toBe(1)
+    await expectAccessible(page)
     await confirm.getByText('支付宝支付').click()
     await confirm.getByText('我已认真阅读，理解并同意').click()
     await confirm.getByRole('button', { name: '立即支付' }).click()
@@ -100,6 +103,7 @@ describe('purchase', () => {
 
     const bepaid = screen(page)
     await expect.poll(() => bepaid.getByText('定金金额').count()).toBe(1)
+    await expectAccessible(page)
     await expect.poll(() => bepaid.getByText(`订单编号：${orderId}`).count()).toBe(1)
     await bepaid.getByText('支付宝支付').click()
     await bepaid.getByRole('button', { name: '立即支付' }).click()
@@ -111,6 +115,7 @@ describe('purchase', () => {
     const balance = await order(orderId)
     expect([balance.state, balance.depositState]).toEqual([0, 1])
     await expect.poll(() => screen(page).getByText('付尾款').count()).toBeGreaterThan(0)
+    await expectAccessible(page)
     await phone.close()
     phone = undefined
   })
@@ -124,6 +129,7 @@ describe('purchase', () => {
     const { page } = phone
     const cart = screen(page)
     await expect.poll(() => cart.locator('.row').count()).toBe(2)
+    await expectAccessible(page)
     const rows = (await call<Rows<CartRow>>('POST', '/shopingcart/get-my-parts', { pageNum: 1, pageSize: 20 })).dataList
     await cart.locator('.row').first().getByRole('button', { name: '增加' }).click()
     await expect.poll(() => cart.locator('.row').first().locator('.qty__num').inputValue()).toBe('2')
@@ -139,6 +145,7 @@ describe('purchase', () => {
 
     const confirm = screen(page)
     await expect.poll(() => confirm.locator('.order-course').count()).toBe(2)
+    await expectAccessible(page)
     await confirm.getByText('我已认真阅读，理解并同意').click()
     await confirm.getByRole('button', { name: '立即支付' }).click()
     await cashier(page, '取消支付')
@@ -150,6 +157,7 @@ describe('purchase', () => {
 
     const bepaid = screen(page)
     await expect.poll(() => bepaid.getByText('订单金额').count()).toBe(1)
+    await expectAccessible(page)
     await bepaid.getByRole('button', { name: '取消订单' }).click()
     await page.waitForURL(/#\/subPages\/CourseComplete\/CourseComplete\?id=\d+/)
     expect(hashQuery(page, 'id')).toBe(orderId)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page as PlaywrightPage, Request } from 'playwright-core'
 import type { JobRow, Page } from '@hyh/contract'
 import { cellOf } from '../server/src/services/recruit/geo.ts'
-import { api, openPhone, startSystem, type Phone, type System } from './harness.ts'
+import { api, openPhone, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 /** 鼓楼区, near the drum tower */
 const HERE = { latitude: 32.0661, longitude: 118.7698 }
@@ -126,6 +126,7 @@ describe('gym jobs in the browser', () => {
     await page.waitForURL(/RecruitDetail\?recruitId=\d+/)
     const detail = visible(page)
     await expect.poll(() => detail.locator('.job__title').innerText()).toBe(title)
+    await expectAccessible(page)
     expect(await detail.locator('.van-nav-bar__title').innerText()).toBe('招聘')
     expect(await detail.getByRole('link', { name: '拨打电话' }).getAttribute('href')).toBe('tel:13912340000')
     expect(await detail.innerText()).toContain('电话：13912340000')
@@ -157,6 +158,7 @@ describe('gym jobs in the browser', () => {
       await refused.page.goto(`${system.url}/#/pages/recruit/recruit`)
       const newest = await jobsOf(system, {})
       await expect.poll(() => titles(refused.page), { timeout: 15_000 }).toEqual(newest.map((row) => row.title))
+      await expectAccessible(refused.page)
       expect(await visible(refused.page).locator('.recruit__distance').count()).toBe(0)
     } finally {
       await refused.close()

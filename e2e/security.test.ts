@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginByApi, openLoggedIn, openPhone, startSystem, type System } from './harness.ts'
+import { loginByApi, openLoggedIn, openPhone, startSystem, type System, expectAccessible } from './harness.ts'
 
 describe('hardening in the browser', () => {
   let system: System
@@ -19,10 +19,12 @@ describe('hardening in the browser', () => {
       const banner = (href: string) => `${system.url}/#/subPages/BannerHref/BannerHref?href=${encodeURIComponent(href)}`
       await page.goto(banner('https://phish.example.net/login'))
       await expect.poll(() => page.getByText('该链接不是可信任的网页，无法打开').count()).toBe(1)
+      await expectAccessible(page)
       expect(await page.locator('iframe.web-view').count()).toBe(0)
       await page.goto(banner('/views/article/article.html?id=21'))
       const frame = page.locator('iframe.web-view')
       await expect.poll(() => frame.count()).toBe(1)
+      await expectAccessible(page)
       expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups')
     } finally {
       await phone.close()
@@ -43,6 +45,7 @@ describe('hardening in the browser', () => {
       const { page } = phone
       await page.waitForURL(/#\/subPages\/login\/login/)
       await expect.poll(() => page.evaluate(() => localStorage.getItem('loginUser'))).toBeNull()
+      await expectAccessible(page)
     } finally {
       await phone.close()
     }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { CourseDetail, CourseRow, OrderRecord, Page as Rows, UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 // What a buyer meets when the order changes under the screen, and the dead ends of quantities and the filter.
 
@@ -74,6 +74,7 @@ describe('payment outcomes', () => {
     phone = await openLoggedIn(system, user, `#/subPages/myorder/bepaid/bepaid?orderId=${orderId}`)
     const { page } = phone
     await expect.poll(() => screen(page).getByText('定金金额').count()).toBe(1)
+    await expectAccessible(page)
     await screen(page).getByRole('button', { name: '立即支付' }).click()
     const frame = await cashierShows(page)
     await call('GET', '/order/set-cancel-order', { orderId })
@@ -91,6 +92,7 @@ describe('payment outcomes', () => {
     const { page } = phone
     const bepaid = screen(page)
     await expect.poll(() => bepaid.getByText('订单金额').count()).toBe(1)
+    await expectAccessible(page)
     await bepaid.getByText('支付宝支付').click()
     await bepaid.getByRole('button', { name: '立即支付' }).click()
     const frame = await cashierShows(page)
@@ -99,6 +101,7 @@ describe('payment outcomes', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(new RegExp(`#/subPages/CourseComplete/CourseComplete\\?id=${orderId}`))
     await expect.poll(() => screen(page).getByText('待支付').count()).toBe(0)
+    await expectAccessible(page)
     expect(await screen(page).getByRole('button', { name: '取消订单' }).count()).toBe(0)
   })
 
@@ -107,6 +110,7 @@ describe('payment outcomes', () => {
     phone = await openLoggedIn(system, user, `#/subPages/myorder/bepaid/bepaid?orderId=${orderId}`)
     const { page } = phone
     await expect.poll(() => screen(page).getByText('订单金额').count()).toBe(1)
+    await expectAccessible(page)
     await payElsewhere(orderId)
     await screen(page).getByRole('button', { name: '取消订单' }).click()
     await expect.poll(() => page.getByText('订单已支付，不能取消').count()).toBe(1)
@@ -129,6 +133,7 @@ describe('quantities past the purchase limit', () => {
     await field.fill('99')
     await page.locator('.good-attr').getByRole('button', { name: '增加' }).click()
     await expect.poll(() => page.getByText('单次最多购买99件').count()).toBe(1)
+    await expectAccessible(page)
     expect(await field.inputValue()).toBe('99')
     await field.fill('150')
     await field.blur()
@@ -136,6 +141,7 @@ describe('quantities past the purchase limit', () => {
     await page.getByRole('button', { name: '确认' }).click()
     await page.waitForURL(/#\/subPages\/myorder\/confirmorder\/confirmorder\?/)
     await expect.poll(() => screen(page).locator('.order-course').count()).toBe(1)
+    await expectAccessible(page)
     expect(await screen(page).getByText('订单信息加载失败，请返回重试').count()).toBe(0)
   })
 
@@ -150,6 +156,7 @@ describe('quantities past the purchase limit', () => {
     const { page } = phone
     const confirm = screen(page)
     await expect.poll(() => confirm.locator('.order-page__error').textContent()).toBe('单次最多购买99件')
+    await expectAccessible(page)
     await confirm.getByText('我已认真阅读，理解并同意').click()
     await confirm.getByRole('button', { name: '立即支付' }).click()
     await expect.poll(() => page.locator('.van-toast').getByText('单次最多购买99件').count()).toBeGreaterThan(0)
@@ -164,6 +171,7 @@ describe('the course filter popup', () => {
     const { page } = phone
     const messages = page.locator('.tab-bar').getByText('消息')
     await expect.poll(() => messages.isVisible()).toBe(true)
+    await expectAccessible(page)
     const box = (await messages.boundingBox())!
     await page.getByRole('tab', { name: '筛选' }).click()
     await expect.poll(() => page.locator('.select-item').isVisible()).toBe(true)
@@ -193,6 +201,7 @@ describe('the order list', () => {
     })
     await page.reload()
     await expect.poll(() => pages.length).toBeGreaterThan(0)
+    await expectAccessible(page)
     await page.waitForTimeout(800)
     expect(pages.filter((n) => n === 1)).toEqual([1])
   })

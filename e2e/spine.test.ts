@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, openPhone, smsCode, startSystem, type Phone, type System } from './harness.ts'
+import { api, loginByApi, openLoggedIn, openPhone, smsCode, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 const PHONE = '13912345678'
 
@@ -22,6 +22,7 @@ describe('app spine in the browser', () => {
     await page.goto(system.url)
     await page.waitForURL(/#\/pages\/home\/home/)
     await expect.poll(() => page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '健身房', '消息', '购物车', '我的'])
+    await expectAccessible(page)
   })
 
   it('logs in with a code from the outbox, lands at home, and stays logged in after a reload', async () => {
@@ -30,6 +31,7 @@ describe('app spine in the browser', () => {
     await page.getByPlaceholder('请输入手机号').fill(PHONE)
     await page.getByText('获取验证码').click()
     await expect.poll(() => page.getByText(/s重新发送$/).count()).toBe(1)
+    await expectAccessible(page)
     await page.getByPlaceholder('请输入验证码').fill(await smsCode(system, PHONE))
     await page.getByText('登录即同意').click()
     await page.getByRole('button', { name: '登录' }).click()
@@ -56,6 +58,7 @@ describe('app spine in the browser', () => {
     })
     const badge = page.locator('.van-tabbar-item').nth(2).locator('.van-badge')
     await expect.poll(() => badge.innerText(), { timeout: 15000 }).toBe('1')
+    await expectAccessible(page)
     await loggedIn.close()
   })
 })

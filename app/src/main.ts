@@ -1,7 +1,9 @@
 import { createApp } from 'vue'
+import './styles/theme.css'
 import Root from './Root.vue'
 import { App } from './App.ts'
 import { startBrowserNav } from '@/platform/nav/browser'
+import { activateOnKeys } from '@/platform/keyActivation'
 import { pinia, useStore } from '@/store'
 import * as help from '@/utils/help'
 import * as request from '@/utils/request'
@@ -15,6 +17,7 @@ root.use(pinia)
 root.config.globalProperties.$store = useStore()
 
 void App.onLaunch()
+activateOnKeys(document)
 startBrowserNav({ onAppShow: () => App.onShow(), onAppHide: () => App.onHide() })
 root.mount('#app')
 App.onShow()

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import '../styles/theme.css'
 import AgentDesk from './AgentDesk.vue'
 
 createApp(AgentDesk).mount('#agent')

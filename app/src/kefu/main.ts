@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import '../styles/theme.css'
 import KefuPage from './KefuPage.vue'
 
 createApp(KefuPage).mount('#kefu')

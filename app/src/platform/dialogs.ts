@@ -60,7 +60,8 @@ function vantUI(): DialogUI {
         showCancelButton: options.showCancel,
         confirmButtonText: options.confirmText,
         cancelButtonText: options.cancelText,
-        confirmButtonColor: '#EB6609',
+        // the configured orange is too light for button text on white
+        confirmButtonColor: 'var(--hyh-brand-text)',
       }).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),

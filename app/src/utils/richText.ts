@@ -1,5 +1,10 @@
 import DOMPurify from 'dompurify'
 
+// Pictures in server HTML come without a text of their own: they are marked decorative instead of unnamed.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+})
+
 /** Pictures of a rich text never grow wider than the screen: a style right after each "<img", in any case. */
 export function fitImages(html: string): string {
   return html.replace(/<img/gi, '<img style="max-width:100%;height:auto"')

@@ -6,7 +6,7 @@ body{margin:0;background:#fff;color:#333;font:15px/1.75 -apple-system,"PingFang 
 -webkit-text-size-adjust:100%}
 article{max-width:720px;margin:0 auto;padding:16px 18px 32px}
 h1{font-size:20px;text-align:center;margin:8px 0 4px}
-.updated{text-align:center;color:#999;font-size:12px;margin:0 0 16px}
+.updated{text-align:center;color:#6b6b6b;font-size:12px;margin:0 0 16px}
 h2{font-size:16px;margin:20px 0 6px}
 p,li{margin:6px 0;text-align:justify}
 ol{padding-left:22px}

@@ -45,19 +45,19 @@ export function cashierPage(view: CashierView): string {
 <title>沙箱收银台</title>
 <style>
   body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #333; }
-  header { background: #1aad19; color: #fff; padding: 14px 16px; font-size: 17px; }
+  header { background: #0f7a0e; color: #fff; padding: 14px 16px; font-size: 17px; }
   main { padding: 16px; }
   dl { background: #fff; border-radius: 8px; padding: 8px 16px; margin: 0 0 16px; }
-  dt { color: #888; font-size: 13px; margin-top: 8px; }
+  dt { color: #666; font-size: 13px; margin-top: 8px; }
   dd { margin: 0 0 8px; word-break: break-all; }
-  .amount { font-size: 28px; font-weight: 600; color: #e4393c; }
-  .error { color: #e4393c; background: #fff; border-radius: 8px; padding: 16px; }
+  .amount { font-size: 28px; font-weight: 600; color: #c62828; }
+  .error { color: #c62828; background: #fff; border-radius: 8px; padding: 16px; }
   button { display: block; width: 100%; margin: 10px 0; padding: 12px; border: 0; border-radius: 6px; font-size: 16px; }
-  #confirm { background: #1aad19; color: #fff; }
+  #confirm { background: #0f7a0e; color: #fff; }
   #cancel { background: #fff; color: #333; }
-  #fail { background: #fff; color: #e4393c; }
+  #fail { background: #fff; color: #c62828; }
   button:disabled { opacity: .5; }
-  #result { text-align: center; color: #888; }
+  #result { text-align: center; color: #666; }
 </style>
 </head>
 <body>

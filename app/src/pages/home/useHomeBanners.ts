@@ -17,20 +17,27 @@ export function useHomeBanners() {
   const xiaoBannerList = shallowRef<Banner[]>([])
   const bannerList = shallowRef<Banner[]>([])
   const classficationList = shallowRef<CourseCategory[]>([])
+  /** banner requests not answered yet: their boxes keep their place meanwhile, so nothing below them jumps */
+  const bannersPending = shallowRef(0)
 
   function load<T>(request: Promise<T[]>, into: { value: T[] }) {
-    request.then(
+    return request.then(
       (rows) => (into.value = Array.isArray(rows) ? rows : []),
       () => undefined,
     )
   }
 
+  function loadBanners(position: (typeof BannerPosition)[keyof typeof BannerPosition], into: { value: Banner[] }) {
+    bannersPending.value++
+    void load(get('/banner/get-home-banner', { position }), into).finally(() => bannersPending.value--)
+  }
+
   /** All four requests at once; a failed one leaves its list as it was. */
   function getBannerList() {
-    load(get('/banner/get-home-banner', { position: BannerPosition.large }), daBannerList)
-    load(get('/banner/get-home-banner', { position: BannerPosition.small }), xiaoBannerList)
-    load(get('/banner/get-home-banner', { position: BannerPosition.column }), bannerList)
-    load(get('/courseCategroy/get-course-categroy', { type: 1 }), classficationList)
+    loadBanners(BannerPosition.large, daBannerList)
+    loadBanners(BannerPosition.small, xiaoBannerList)
+    loadBanners(BannerPosition.column, bannerList)
+    void load(get('/courseCategroy/get-course-categroy', { type: 1 }), classficationList)
   }
 
   function clearBanners() {
@@ -57,6 +64,7 @@ export function useHomeBanners() {
     xiaoBannerList,
     bannerList,
     classficationList,
+    bannersPending,
     getBannerList,
     clearBanners,
     goHref,

@@ -54,6 +54,17 @@ describe('the sandbox cashier', () => {
     expect(frame()).toBeNull()
   })
 
+  it('keeps the app beneath out of reach while the cashier is open', async () => {
+    const app = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }))
+    const payment = outcome(requestPayment({ provider: 'alipay', orderInfo: 'order' }))
+    await opened()
+    expect(app.hasAttribute('inert')).toBe(true)
+    post({ type: CASHIER_MESSAGE, errMsg: PayResult.cancel })
+    await payment
+    expect(app.hasAttribute('inert')).toBe(false)
+    app.remove()
+  })
+
   it('ignores messages of another origin, another window or another type', async () => {
     let settled = false
     const payment = requestPayment({ provider: 'wxpay', orderInfo: {} }).finally(() => (settled = true))

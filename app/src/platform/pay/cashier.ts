@@ -38,9 +38,14 @@ export function openCashier(request: PaymentRequest): Promise<PaymentResult> {
       if (!data || data.type !== CASHIER_MESSAGE) return
       window.removeEventListener('message', onMessage)
       frame.remove()
+      app?.removeAttribute('inert')
       resolve({ errMsg: typeof data.errMsg === 'string' && data.errMsg !== '' ? data.errMsg : FAILED })
     }
     window.addEventListener('message', onMessage)
+    // the cashier covers the app: the app beneath is out of reach until it closes, and a keyboard continues inside it
+    const app = document.getElementById('app')
+    app?.setAttribute('inert', '')
+    frame.addEventListener('load', () => frame.focus(), { once: true })
     document.body.appendChild(frame)
   })
 }

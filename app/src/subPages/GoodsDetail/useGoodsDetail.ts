@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import DOMPurify from 'dompurify'
+import { safeHtml } from '@/utils/richText'
 import type { CourseDetail, CourseEvaluateSummary, CourseSku, TimeMs } from '@hyh/contract'
 import type { GoodAttrHandle, SpecChoice, SpecCourse } from '@/components/good-attr/useGoodAttr'
 import { showToast } from '@/platform/dialogs'
@@ -61,7 +61,7 @@ export function useGoodsDetail() {
 
   const entries = computed(() => carouselEntries(detailList.value))
   const loaded = computed(() => detailList.value.id !== undefined)
-  const contentHtml = computed(() => (detailList.value.content ? DOMPurify.sanitize(detailList.value.content) : ''))
+  const contentHtml = computed(() => (detailList.value.content ? safeHtml(detailList.value.content) : ''))
 
   function takeCourse(course: CourseDetail) {
     if (course.content) course.content = fitImages(course.content)

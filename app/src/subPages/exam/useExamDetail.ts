@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import DOMPurify from 'dompurify'
+import { safeHtml } from '@/utils/richText'
 import type { Endpoints } from '@hyh/contract'
 import { navigateTo, onLoad, onShow, type Query } from '@/platform/nav'
 import { formatUrl } from '@/platform/nav/url'
@@ -23,7 +23,7 @@ export function useExamDetail() {
   const dataList = ref<ExamRecord[]>([])
 
   const showSubName = computed(() => present(subName.value))
-  const introHtml = computed(() => (present(introduction.value) ? DOMPurify.sanitize(introduction.value) : ''))
+  const introHtml = computed(() => (present(introduction.value) ? safeHtml(introduction.value) : ''))
 
   onLoad((query: Query) => {
     picUrl.value = query.picUrl ?? ''

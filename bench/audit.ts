@@ -1,0 +1,104 @@
+// npm run audit: Lighthouse (mobile form factor, simulated slow 4G and CPU slowdown) on four screens of the app as
+// `npm start` serves it, opened by a new user, in Debian's Chromium. Prints the table and fails below the targets.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import { buildAppIfStale } from '../scripts/build-app.mjs'
+import { startServerProcess } from '../server/test/serverProcess.ts'
+
+const screens: [name: string, path: string][] = [
+  ['home', 'pages/home/home'],
+  ['goods detail', 'subPages/GoodsDetail/GoodsDetail?id=1'],
+  ['login', 'subPages/login/login'],
+  ['categories', 'subPages/Classification/Classification'],
+]
+const targets = { accessibility: 95, bestPractices: 100, cls: 0.05 }
+
+/** Chromium with a fresh profile and a DevTools port, which Lighthouse drives. */
+async function launchChromium(): Promise<{ port: number; stop(): void }> {
+  const profile = mkdtempSync(join(tmpdir(), 'hyh-audit-'))
+  // Chromium refuses its sandbox to root, as in a container
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+  const child: ChildProcess = spawn(
+    process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu',
+      '--disable-background-networking', '--disable-component-update', '--disable-sync', ...sandbox, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = ''
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output)
+      if (found) resolve(Number(found[1]))
+    })
+    child.once('exit', (code) => reject(new Error(`chromium exited with ${code}:\n${output.slice(-2000)}`)))
+  })
+  return {
+    port,
+    stop() {
+      child.kill()
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
+
+interface Row {
+  name: string
+  performance: number
+  accessibility: number
+  bestPractices: number
+  lcp: number
+  cls: number
+  failing: string[]
+}
+
+const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100)
+
+async function audit(port: number, url: string, name: string): Promise<Row> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  })
+  if (!result) throw new Error(`lighthouse gave no result for ${url}`)
+  const { categories, audits } = result.lhr
+  const failing = Object.values(audits)
+    .filter((item) => item.scoreDisplayMode === 'binary' && item.score === 0)
+    .filter((item) => categories.accessibility.auditRefs.some((ref) => ref.id === item.id) || categories['best-practices'].auditRefs.some((ref) => ref.id === item.id))
+    .map((item) => item.id)
+  return {
+    name,
+    performance: score(categories.performance.score),
+    accessibility: score(categories.accessibility.score),
+    bestPractices: score(categories['best-practices'].score),
+    lcp: (audits['largest-contentful-paint'].numericValue ?? 0) / 1000,
+    cls: audits['cumulative-layout-shift'].numericValue ?? 0,
+    failing,
+  }
+}
+
+const system = await startServerProcess({ APP_DIST: buildAppIfStale({ quiet: true }) })
+const chromium = await launchChromium()
+const rows: Row[] = []
+try {
+  for (const [name, path] of screens) rows.push(await audit(chromium.port, `${system.url}/#/${path}`, `${name} \`${path}\``))
+} finally {
+  chromium.stop()
+  await system.stop()
+}
+
+console.log('| screen | performance | accessibility | best practices | LCP | CLS |')
+console.log('|---|---|---|---|---|---|')
+for (const row of rows) {
+  console.log(`| ${row.name} | ${row.performance} | ${row.accessibility} | ${row.bestPractices} | ${row.lcp.toFixed(1)} s | ${row.cls.toFixed(3)} |`)
+}
+const short = rows.filter((row) => row.accessibility < targets.accessibility || row.bestPractices < targets.bestPractices || row.cls > targets.cls)
+for (const row of rows) if (row.failing.length) console.log(`${row.name}: failing ${row.failing.join(', ')}`)
+if (short.length) {
+  console.log(`below target (accessibility ≥ ${targets.accessibility}, best practices ${targets.bestPractices}, CLS ≤ ${targets.cls}): ${short.map((row) => row.name).join('; ')}`)
+  process.exitCode = 1
+}
