@@ -111,7 +111,19 @@ export default defineConfig({
   base: './',
   plugins: [vue(), devConfigFromServer(), vantIconFontFile(), preloadHome(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // the app, the customer-service page it frames and the agent desk: three pages of one build
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        kefu: fileURLToPath(new URL('./views/kefu/kefu.html', import.meta.url)),
+        agent: fileURLToPath(new URL('./agent/index.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': server,
@@ -121,6 +133,8 @@ export default defineConfig({
       '/v3': server,
       '/dev': server,
       '/sandbox': server,
+      '/operator': server,
+      '/im-upload': server,
     },
   },
 })

@@ -139,6 +139,11 @@ describe('IM events', () => {
     im.emit(EVENT.MESSAGE_RECEIVED, [])
     await settle()
     expect(navState.badges[2]).toBe('4')
+    // read on the customer-service page, another client of the same user
+    im.state.conversations = [conversation(0)]
+    im.emit(EVENT.CONVERSATION_LIST_UPDATED)
+    await settle()
+    expect(navState.badges[2]).toBeUndefined()
   })
 
   it('not ready and kicked out clear imState; kicked out toasts with the error icon and keeps the user', async () => {

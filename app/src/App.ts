@@ -50,6 +50,8 @@ export const App = {
     tim.on(EVENT.SDK_RELOAD, App.onSDKReload)
     tim.on(EVENT.SDK_READY, App.onSDKReady)
     tim.on(EVENT.MESSAGE_RECEIVED, App.onMessageReceived)
+    // messages read on another client of the user (the customer-service page) clear the badge here too
+    tim.on(EVENT.CONVERSATION_LIST_UPDATED, App.onConversationListUpdated)
     return getStorage(config.storageKeys.loginUserKey).then((stored) => {
       if (!restorable(stored)) return
       globalData.user = stored
@@ -81,6 +83,9 @@ export const App = {
     App.loadUnReadCount()
   },
   onMessageReceived(): void {
+    App.loadUnReadCount()
+  },
+  onConversationListUpdated(): void {
     App.loadUnReadCount()
   },
 

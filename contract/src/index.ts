@@ -4,6 +4,7 @@ import type { AccountEndpoints } from './endpoints/account.ts'
 import type { OrderEndpoints } from './endpoints/orders.ts'
 import type { CodeEndpoints } from './endpoints/code.ts'
 import type { BtqBuyEndpoints, BtqExamEndpoints, ExamPayEndpoints } from './endpoints/questionBank.ts'
+import type { ImEndpoints } from './endpoints/im.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -30,7 +31,8 @@ export interface Endpoints
     CodeEndpoints,
     BtqExamEndpoints,
     BtqBuyEndpoints,
-    ExamPayEndpoints {}
+    ExamPayEndpoints,
+    ImEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

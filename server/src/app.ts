@@ -17,6 +17,8 @@ import { serveApp } from './http/serveApp.ts'
 import { serveFiles } from './http/serveFiles.ts'
 import { health } from './http/health.ts'
 import { installIm } from './im/plugin.ts'
+import { operatorSessions } from './http/operatorSessions.ts'
+import { serviceChatUpload } from './http/serviceChatUpload.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,6 +141,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(health)
   await app.register(api, { prefix: '/api' })
   await app.register(serveFiles)
+  await app.register(operatorSessions)
+  await app.register(serviceChatUpload)
   await app.register(serveApp)
   return app
 }

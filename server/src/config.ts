@@ -17,6 +17,12 @@ export interface Config {
   /** key of the SMS code hashes */
   codeSecret: string
   imSigTtlSeconds: number
+  /** messages one user may send a minute */
+  imRatePerMinute: number
+  /** address of the customer-service chat page the app frames */
+  serviceChatUrl: string
+  /** how long an operator session lives without use */
+  operatorIdleSeconds: number
   SDKAppID: number
   smsProvider: 'outbox' | 'none'
   /** who answers WeChat logins: the development sandbox, the mini program's real API, or none (refused) */
@@ -60,6 +66,9 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>
+
+/** The service's own mobile customer-service page, the default of SERVICE_CHAT_URL. */
+export const SERVICE_CHAT_PAGE = '/views/kefu/kefu.html'
 
 interface Secrets {
   apiKey: string
@@ -120,6 +129,9 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     imSecret: env.IM_SECRET ?? secrets!.imSecret,
     codeSecret: env.CODE_SECRET ?? secrets!.codeSecret,
     imSigTtlSeconds: Number(env.IM_SIG_TTL_SECONDS ?? 180 * 24 * 3600),
+    imRatePerMinute: Number(env.IM_RATE_PER_MINUTE ?? 20),
+    serviceChatUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
+    operatorIdleSeconds: Number(env.OPERATOR_IDLE_SECONDS ?? 8 * 3600),
     SDKAppID: Number(env.SDK_APP_ID ?? 1400000001),
     smsProvider,
     wechatProvider,
@@ -138,7 +150,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     appDist: resolve(root, env.APP_DIST ?? 'app/dist'),
     // payCashierUrl: the app opens the sandbox cashier in place of the payment apps
     // contentUrl: host of the article pages; empty means this server, whose stand-in serves them
-    appSettings: { contentUrl: env.CONTENT_URL ?? '', mapUrl, mapKey, ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}) },
+    appSettings: { contentUrl: env.CONTENT_URL ?? '', mapUrl, mapKey, serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE, ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}) },
     mapKey,
     mapUrl,
     logLevel: env.LOG_LEVEL ?? 'info',

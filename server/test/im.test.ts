@@ -2,10 +2,12 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import {
   ImCode,
   SERVICE_USER_ID,
+  messagePreview,
   type ImEvent,
   type ImEventName,
   type ImMessage,
@@ -16,6 +18,10 @@ import {
 import { build, describeDialects, type Harness } from './helper.ts'
 import { makeUserSig } from '../src/services/imSig.ts'
 import { MESSAGE_PAGE_SIZE, storeText } from '../src/services/imMessages.ts'
+import { postSystemNotice } from '../src/services/systemNotices.ts'
+import { createGroup } from '../src/services/imGroups.ts'
+import { createOperator } from '../src/services/operators/operators.ts'
+import { tokenHash } from '../src/services/tokens.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -48,9 +54,9 @@ class Client {
     socket.on('close', () => (this.closed = true))
   }
 
-  static async open(app: FastifyInstance): Promise<Client> {
+  static async open(app: FastifyInstance, headers: Record<string, string> = {}): Promise<Client> {
     const { port } = app.server.address() as { port: number }
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/im`)
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/im`, { headers })
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
     return new Client(socket)
   }
@@ -80,6 +86,18 @@ class Client {
     return new Promise((resolve) => this.waiters.push({ name, after: this.events.length, resolve }))
   }
 
+  /** the message with this text, pushed live (earlier pushes of other messages are passed over) */
+  async received(text: string): Promise<ImMessage> {
+    for (;;) {
+      const seen = this.events
+        .filter((e) => e.name === 'messageReceived')
+        .flatMap((e) => e.data as ImMessage[])
+        .find((m) => messagePreview(m) === text)
+      if (seen) return seen
+      await this.next('messageReceived')
+    }
+  }
+
   raw(text: string): void {
     this.socket.send(text)
   }
@@ -94,8 +112,8 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.close()
 })
 
-async function open(app: FastifyInstance): Promise<Client> {
-  const client = await Client.open(app)
+async function open(app: FastifyInstance, headers?: Record<string, string>): Promise<Client> {
+  const client = await Client.open(app, headers)
   clients.push(client)
   return client
 }
@@ -177,12 +195,13 @@ describeDialects('IM service on %s', (dialect) => {
   })
 
   it('delivers a message to the peer at once and keeps the sender as the one logged in', async () => {
+    // users write to each other only within a conversation they already have
+    await storeText(h.app, String(bob.id), String(alice.id), '在吗')
     const a = await loggedIn(alice, h.app)
     const b = await loggedIn(bob, h.app)
-    const received = b.next('messageReceived')
     const { message } = await a.data('sendMessage', { to: String(bob.id), payload: { text: '你好' }, from: 'kefu' })
     expect(message).toMatchObject({ from: String(alice.id), to: String(bob.id), flow: 'out' })
-    const [delivered] = (await received).data as ImMessage[]
+    const delivered = await b.received('你好')
     expect(delivered).toMatchObject({
       ID: message.ID,
       conversationID: `C2C${alice.id}`,
@@ -192,7 +211,8 @@ describeDialects('IM service on %s', (dialect) => {
       isRead: false,
     })
     expect(await unreadOf(b, String(alice.id))).toBe(1)
-    expect(await unreadOf(a, String(bob.id))).toBe(0)
+    // her own message does not count; bob's earlier one does
+    expect(await unreadOf(a, String(bob.id))).toBe(1)
   })
 
   it.each([
@@ -214,7 +234,7 @@ describeDialects('IM service on %s', (dialect) => {
     }
     const d = await loggedIn(dave, h.app)
     const first = await d.data('getMessageList', { conversationID: `C2C${SERVICE_USER_ID}` })
-    expect(first.messageList.map((m) => m.payload.text)).toEqual(
+    expect(first.messageList.map(messagePreview)).toEqual(
       Array.from({ length: MESSAGE_PAGE_SIZE }, (_, i) => `m${i + 3}`),
     )
     expect(first.isCompleted).toBe(false)
@@ -223,7 +243,7 @@ describeDialects('IM service on %s', (dialect) => {
       nextReqMessageID: first.nextReqMessageID,
     })
     expect(rest).toMatchObject({ isCompleted: true, nextReqMessageID: '' })
-    expect(rest.messageList.map((m) => m.payload.text)).toEqual(['m1', 'm2'])
+    expect(rest.messageList.map(messagePreview)).toEqual(['m1', 'm2'])
     const { conversation } = await d.data('getConversationProfile', { conversationID: `C2C${SERVICE_USER_ID}` })
     expect(conversation).toMatchObject({
       unreadCount: 8,
@@ -233,13 +253,20 @@ describeDialects('IM service on %s', (dialect) => {
     expect(await d.request('getMessageList', { conversationID: 'C2C../x' })).toMatchObject({ code: ImCode.badRequest })
   })
 
-  it('closes the IM session at logout', async () => {
+  it('closes the IM session at logout, and the signature of that login opens no socket after it', async () => {
     const erin = await h.login('13500000005')
     const client = await loggedIn(erin, h.app)
     const ended = client.next('notReady')
     expect((await h.get('/user/logout', {}, erin.token)).body.code).toBe(200)
     await ended
     await expect.poll(() => client.closed).toBe(true)
+    const again = await open(h.app)
+    expect(await again.login(String(erin.id), erin.imUserSig!)).toMatchObject({ code: ImCode.sessionEnded })
+    // nor does a signature that names no login at all
+    const olive = await h.login('13500000015')
+    expect(await again.login(String(olive.id), sig(h.config.imSecret, olive, 60))).toMatchObject({
+      code: ImCode.sessionEnded,
+    })
   })
 
   it('delivers an operator message from the command line, unread across a restart until read', async () => {
@@ -260,6 +287,22 @@ describeDialects('IM service on %s', (dialect) => {
     expect(await unreadOf(again, SERVICE_USER_ID)).toBe(0)
     const { messageList } = await again.data('getMessageList', { conversationID: `C2C${SERVICE_USER_ID}` })
     expect(messageList.at(-1)).toMatchObject({ ID: message.ID, isRead: true })
+  })
+
+  it('posts notices and creates agents from the command line', async () => {
+    const gina = await h.login('13500000008')
+    const client = await loggedIn(gina, h.app)
+    await admin('post-notice', 'all', '系统将于今晚维护')
+    const notice = await client.received('系统将于今晚维护')
+    expect(notice).toMatchObject({ conversationID: '@TIM#SYSTEM', from: '@TIM#SYSTEM' })
+    await admin('add-agent', 'cli-agent', 'cli-password-1')
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/operator/login',
+      payload: { account: 'cli-agent', password: 'cli-password-1' },
+    })
+    expect(reply.json()).toMatchObject({ code: 200, data: { role: 'service' } })
+    await expect(admin('add-agent', 'cli-agent', 'cli-password-1')).rejects.toThrow(/exists already/)
   })
 
   /** the operator command line, as its own process on the same database and data folder */
@@ -303,9 +346,9 @@ describeDialects('IM service on several %s instances', (dialect) => {
       const grace = await h.login('13500000007')
       const here = await loggedIn(grace, h.app)
       const there = await loggedIn(bob, other.app)
-      const received = there.next('messageReceived')
+      await storeText(h.app, String(bob.id), String(alice.id), '在吗')
       await (await loggedIn(alice, h.app)).data('sendMessage', { to: String(bob.id), payload: { text: '跨实例' } })
-      expect(((await received).data as ImMessage[])[0]).toMatchObject({ payload: { text: '跨实例' } })
+      expect(await there.received('跨实例')).toMatchObject({ payload: { text: '跨实例' } })
       const kicked = here.next('kickedOut')
       const moved = await loggedIn(grace, other.app)
       await kicked
@@ -317,3 +360,168 @@ describeDialects('IM service on several %s instances', (dialect) => {
     }
   })
 }, ['postgres'])
+
+/** Logs an operator in at /operator/login and answers the cookie that names the session. */
+async function operatorCookie(app: FastifyInstance, account: string, password: string): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/operator/login', payload: { account, password } })
+  expect(reply.statusCode).toBe(200)
+  return String(reply.headers['set-cookie']).split(';')[0]
+}
+
+describeDialects('IM access, notices, tickets and agents on %s', (dialect) => {
+  let h: Harness
+  const users: Record<string, UserRecord> = {}
+  beforeAll(async () => {
+    h = await build(dialect, { IM_RATE_PER_MINUTE: '4' })
+    for (const [name, phone] of Object.entries({ carol: '13600000001', dave: '13600000002', emma: '13600000003' })) {
+      users[name] = await h.login(phone)
+    }
+    await createOperator(h.app, 'agent-a', 'secret-password-a', 'service')
+    await createOperator(h.app, 'agent-b', 'secret-password-b', 'service')
+    await h.app.listen({ host: '127.0.0.1', port: 0 })
+  })
+  afterAll(() => h.close())
+  const id = (name: string) => String(users[name].id)
+
+  it('lets a user write to customer service but not to a stranger, whose profile is not served either', async () => {
+    const carol = await loggedIn(users.carol, h.app)
+    const toStranger = await carol.request('sendMessage', { to: id('dave'), payload: { text: '你好' } })
+    expect(toStranger).toMatchObject({ code: ImCode.badRequest })
+    expect(await carol.request('getConversationProfile', { conversationID: `C2C${id('dave')}` })).toMatchObject({
+      code: ImCode.badRequest,
+    })
+    expect(await carol.data('sendMessage', { to: SERVICE_USER_ID, payload: { text: '你好' } })).toBeTruthy()
+    expect(await carol.data('getConversationProfile', { conversationID: `C2C${SERVICE_USER_ID}` })).toMatchObject({
+      conversation: { userProfile: { nick: '禾悦汇客服' } },
+    })
+  })
+
+  it('refuses messages past the rate of a minute, counted in the database', async () => {
+    const emma = await loggedIn(users.emma, h.app)
+    const replies = []
+    for (let i = 1; i <= 5; i++) replies.push(await emma.request('sendMessage', { to: SERVICE_USER_ID, payload: { text: `第${i}条` } }))
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0, ImCode.tooMany])
+    const rows = await h.database.db.selectFrom('rate_limits').selectAll().where('key', '=', `im:${id('emma')}`).execute()
+    expect(rows[0].hits).toBe(5)
+  })
+
+  it('keeps system notices in the conversation @TIM#SYSTEM, unread until read and closed to replies', async () => {
+    const dave = await loggedIn(users.dave, h.app)
+    await postSystemNotice(h.app, users.dave.id, '您的退款已到账')
+    const notice = (await dave.data('getConversationList')).conversationList.find((c) => c.type === '@TIM#SYSTEM')
+    expect(notice).toMatchObject({ conversationID: '@TIM#SYSTEM', unreadCount: 1, lastMessage: { from: '@TIM#SYSTEM' } })
+    const { messageList } = await dave.data('getMessageList', { conversationID: '@TIM#SYSTEM' })
+    expect(messageList).toMatchObject([{ conversationID: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM', flow: 'in' }])
+    expect(await dave.request('sendMessage', { to: '@TIM#SYSTEM', payload: { text: '收到' } })).toMatchObject({
+      code: ImCode.badRequest,
+    })
+    expect(await dave.request('setMessageRead', { conversationID: '@TIM#SYSTEM' })).toMatchObject({ code: 0 })
+    expect((await dave.data('getConversationProfile', { conversationID: '@TIM#SYSTEM' })).conversation).toMatchObject({
+      type: '@TIM#SYSTEM',
+      unreadCount: 0,
+    })
+  })
+
+  it('opens the customer-service page by ticket beside the app, and its read marks clear the app badge', async () => {
+    const app = await loggedIn(users.carol, h.app)
+    const { body } = await h.get<{ ticket: string; userID: string }>('/im/service_ticket', {}, users.carol.token)
+    expect(body.data!.userID).toBe(id('carol'))
+    const page = await open(h.app)
+    expect(await page.login(id('carol'), body.data!.ticket)).toMatchObject({ code: 0 })
+    await storeText(h.app, SERVICE_USER_ID, id('carol'), '您好，请问有什么可以帮您？')
+    h.app.im.stored()
+    await Promise.all([app.received('您好，请问有什么可以帮您？'), page.received('您好，请问有什么可以帮您？')])
+    expect(app.events.some((e) => e.name === 'kickedOut')).toBe(false)
+    expect(await unreadOf(app, SERVICE_USER_ID)).toBeGreaterThan(0)
+    const updated = app.next('conversationListUpdated')
+    await page.request('setMessageRead', { conversationID: `C2C${SERVICE_USER_ID}` })
+    await updated
+    expect(await unreadOf(app, SERVICE_USER_ID)).toBe(0)
+  })
+
+  it.each([
+    ['a forged ticket', (t: string) => `${t.slice(0, -2)}xx`, ImCode.badSig],
+    ['an expired ticket', () => makeUserSig(h.config.imSecret, id('dave'), -1, Date.now(), { s: tokenHash(users.dave.token), k: 'web' }), ImCode.sigExpired],
+  ])('refuses %s', async (_name, make, code) => {
+    const { body } = await h.get<{ ticket: string }>('/im/service_ticket', {}, users.dave.token)
+    const page = await open(h.app)
+    expect(await page.login(id('dave'), make(body.data!.ticket))).toMatchObject({ code })
+  })
+
+  it('keeps group conversations for their members only, each with their own unread count', async () => {
+    await createGroup(h.app, 'pilates', '普拉提私教群', [id('carol'), id('dave')])
+    const carol = await loggedIn(users.carol, h.app)
+    const dave = await loggedIn(users.dave, h.app)
+    const emma = await loggedIn(users.emma, h.app)
+    const { message } = await carol.data('sendMessage', { to: 'GROUPpilates', payload: { text: '明早八点上课' } })
+    expect(message).toMatchObject({ conversationID: 'GROUPpilates', conversationType: 'GROUP', flow: 'out' })
+    expect(await dave.received('明早八点上课')).toMatchObject({ conversationID: 'GROUPpilates', flow: 'in', from: id('carol') })
+    const group = (await dave.data('getConversationList')).conversationList.find((c) => c.type === 'GROUP')
+    expect(group).toMatchObject({ groupProfile: { groupID: 'pilates', name: '普拉提私教群' }, unreadCount: 2 })
+    const history = await dave.data('getMessageList', { conversationID: 'GROUPpilates' })
+    expect(history.messageList.map((m) => m.type)).toEqual(['TIMGroupTipElem', 'TIMTextElem'])
+    await dave.request('setMessageRead', { conversationID: 'GROUPpilates' })
+    expect((await dave.data('getConversationProfile', { conversationID: 'GROUPpilates' })).conversation.unreadCount).toBe(0)
+    for (const [op, fields] of [
+      ['sendMessage', { to: 'GROUPpilates', payload: { text: '我也来' } }],
+      ['getMessageList', { conversationID: 'GROUPpilates' }],
+      ['getConversationProfile', { conversationID: 'GROUPpilates' }],
+    ] as const) {
+      expect(await emma.request(op, fields)).toMatchObject({ code: ImCode.badRequest })
+    }
+  })
+
+  it('gives no ticket without login', async () => {
+    expect((await h.get('/im/service_ticket')).body.code).toBe(101)
+  })
+
+  it('takes a picture from the page through the upload token and sends it as a picture message', async () => {
+    const { body } = await h.get<{ ticket: string }>('/im/service_ticket', {}, users.dave.token)
+    const page = await open(h.app)
+    await page.login(id('dave'), body.data!.ticket)
+    const { token } = await page.data('getUploadToken')
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#eb6609' } }).png().toBuffer()
+    const upload = (headers: Record<string, string>) => {
+      const boundary = '----im-upload'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const headersAll = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers }
+      return h.app.inject({ method: 'POST', url: '/im-upload', headers: headersAll, payload })
+    }
+    expect((await upload({ 'x-im-user': id('dave'), 'x-upload-token': body.data!.ticket })).statusCode).toBe(401)
+    const uploaded = await upload({ 'x-im-user': id('dave'), 'x-upload-token': token })
+    const { url } = uploaded.json() as { url: string }
+    const { message } = await page.data('sendMessage', { to: SERVICE_USER_ID, type: 'TIMImageElem', payload: { url } })
+    expect(message).toMatchObject({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url, width: 40, height: 30 }] } })
+    const outside = await page.request('sendMessage', {
+      to: SERVICE_USER_ID,
+      type: 'TIMImageElem',
+      payload: { url: 'https://elsewhere.example/files/0123456789abcdef0123456789abcdef.png' },
+    })
+    expect(outside).toMatchObject({ code: ImCode.badRequest })
+  })
+
+  it('lets agents in as customer service by the desk cookie, several at once, each seeing the others\' replies', async () => {
+    const [a, b] = await Promise.all([
+      operatorCookie(h.app, 'agent-a', 'secret-password-a'),
+      operatorCookie(h.app, 'agent-b', 'secret-password-b'),
+    ])
+    const deskA = await open(h.app, { cookie: a })
+    const deskB = await open(h.app, { cookie: b })
+    for (const desk of [deskA, deskB]) expect(await desk.login(SERVICE_USER_ID, '')).toMatchObject({ code: 0 })
+    const list = (await deskA.data('getConversationList')).conversationList
+    expect(list.map((c) => c.conversationID)).toContain(`C2C${id('carol')}`)
+    const carol = await loggedIn(users.carol, h.app)
+    await deskA.data('sendMessage', { to: id('carol'), payload: { text: '这里是客服小禾' } })
+    await Promise.all([carol.received('这里是客服小禾'), deskB.received('这里是客服小禾')])
+    expect(deskA.events.some((e) => e.name === 'kickedOut') || deskB.events.some((e) => e.name === 'kickedOut')).toBe(false)
+
+    const stranger = await open(h.app)
+    expect(await stranger.login(SERVICE_USER_ID, '')).toMatchObject({ code: ImCode.badSig })
+    const crossSite = await open(h.app, { cookie: a, origin: 'https://evil.example' })
+    expect(await crossSite.login(SERVICE_USER_ID, '')).toMatchObject({ code: ImCode.badSig })
+  })
+})

@@ -26,6 +26,14 @@ export function fakeIm() {
       Promise.resolve({ data: { conversation: state.conversations.find((c) => c.conversationID === id)! } }),
     getMessageList: () => Promise.resolve({ data: { messageList: [], nextReqMessageID: '', isCompleted: true } }),
     createTextMessage: ({ to, conversationType = 'C2C', payload }): TextMessageDraft => ({ to, conversationType, payload }),
+    createImageMessage: ({ to, conversationType = 'C2C', payload }): TextMessageDraft => ({
+      to,
+      conversationType,
+      type: 'TIMImageElem',
+      payload,
+    }),
+    getUploadToken: () => Promise.resolve({ data: { token: 'upload-token' } }),
+    getPlugin: () => undefined,
     sendMessage(message) {
       sent.push(message)
       const echo: ImMessage = {
@@ -36,7 +44,7 @@ export function fakeIm() {
         to: message.to,
         flow: 'out',
         type: 'TIMTextElem',
-        payload: message.payload,
+        payload: 'text' in message.payload ? message.payload : { text: '' },
         time: Math.floor(Date.now() / 1000),
         isRead: true,
       }

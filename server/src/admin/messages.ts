@@ -1,4 +1,4 @@
-import { SERVICE_USER_ID } from '@hyh/contract'
+import { SERVICE_USER_ID, messagePreview } from '@hyh/contract'
 import { isReachable, messagePage, storeText, textProblem } from '../services/imMessages.ts'
 import type { Ctx } from '../services/context.ts'
 import type { AdminCommand } from './types.ts'
@@ -36,7 +36,7 @@ export const showMessages: AdminCommand = {
     for (const message of messageList) {
       const at = new Date(message.time * 1000).toISOString()
       const who = message.flow === 'in' ? `user ${userId}` : '客服'
-      print(`${at}  ${who}: ${message.payload.text}`)
+      print(`${at}  ${who}: ${messagePreview(message)}`)
     }
   },
 }

@@ -7,6 +7,7 @@ import type { CodeTables } from './tables/code.ts'
 import type { ImTables } from './tables/im.ts'
 import type { AppversionTables } from './tables/appversion.ts'
 import type { QuestionBankTables } from './tables/questionBank.ts'
+import type { OperatorTables } from './tables/operators.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -17,6 +18,7 @@ export interface Database
     CodeTables,
     ImTables,
     AppversionTables,
-    QuestionBankTables {}
+    QuestionBankTables,
+    OperatorTables {}
 
 export type UserRow = Selectable<UsersTable>

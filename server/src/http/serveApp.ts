@@ -40,4 +40,13 @@ export const serveApp: FastifyPluginAsync = async (app) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index)
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
+  // the agent desk, a desktop page of its own build entry
+  const desk = join(appDist, 'agent', 'index.html')
+  if (existsSync(desk)) {
+    const page = readFileSync(desk, 'utf8')
+    app.get('/agent', async (_request, reply) => reply.redirect('/agent/'))
+    app.get('/agent/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
+    )
+  }
 }

@@ -8,6 +8,7 @@ import { IM_CHANNEL, messageById, messagesAfter, newestMessageId, type MessageRo
 export type SessionNotice =
   | { kind: 'login'; user: string; at: number; instance: string }
   | { kind: 'logout'; user: string; instance: string }
+  | { kind: 'read'; user: string; instance: string }
 
 export interface BusHandlers {
   /** whether this instance holds a socket of the user */
@@ -79,7 +80,7 @@ class SqliteBus implements ImBus {
       const rows = await messagesAfter(this.ctx, this.watermark, POLL_BATCH)
       for (const row of rows) {
         this.watermark = row.id
-        if (this.handlers.wants(row.to_id)) this.handlers.message(row)
+        if (this.handlers.wants(row.to_id) || this.handlers.wants(row.from_id)) this.handlers.message(row)
       }
       if (rows.length < POLL_BATCH) return
     }
@@ -93,7 +94,7 @@ class SqliteBus implements ImBus {
   }
 }
 
-type Notice = { kind: 'message'; id: number; to: string } | SessionNotice
+type Notice = { kind: 'message'; id: number; to: string; from: string } | SessionNotice
 
 /**
  * PostgreSQL: every instance LISTENs on one channel. A message's notice is sent inside the transaction that stores
@@ -153,7 +154,7 @@ class PostgresBus implements ImBus {
     try {
       const notice = JSON.parse(payload) as Notice
       if (notice.kind !== 'message') return this.handlers.session(notice)
-      if (!this.handlers.wants(notice.to)) return
+      if (!this.handlers.wants(notice.to) && !this.handlers.wants(notice.from)) return
       const row = await messageById(this.ctx, notice.id)
       if (row) this.handlers.message(row)
     } catch (error) {

@@ -2,22 +2,30 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ImEventName } from '@hyh/contract'
 import type { Ctx } from '../services/context.ts'
-import { toImMessage, type MessageRow } from '../services/imMessages.ts'
+import { isGroupAddress, toImMessage, type MessageRow } from '../services/imMessages.ts'
+import { membersOf } from '../services/imGroups.ts'
 import { createBus, type ImBus, type SessionNotice } from './bus.ts'
+
+/**
+ * What kind of client a socket is. One app login per user at a time (a newer one kicks the older out); the
+ * customer-service page framed in the app and the agents at the desk live beside it, as many as are open.
+ */
+export type SessionKind = 'app' | 'web' | 'agent'
 
 /** What the hub needs of a logged-in socket. */
 export interface LiveSession {
   readonly userID: string | undefined
+  readonly kind: SessionKind
   readonly loginAt: number
   push(name: ImEventName, data?: unknown): void
   /** the session is over (kicked out or logged out elsewhere); `close` also closes the socket */
   end(event: 'kickedOut' | 'notReady', close: boolean): void
 }
 
-/** The logged-in IM sessions of this instance, one per user, and the road of messages to them. */
+/** The logged-in IM sessions of this instance by user, and the road of messages to them. */
 export class ImHub {
   readonly instance = randomUUID()
-  private readonly sessions = new Map<string, LiveSession>()
+  private readonly sessions = new Map<string, Set<LiveSession>>()
   private bus: ImBus | undefined
 
   constructor(
@@ -29,7 +37,8 @@ export class ImHub {
     this.bus = await createBus(
       this.ctx,
       {
-        wants: (user) => this.sessions.has(user),
+        // a group's members are looked up when its message is delivered
+        wants: (user) => this.sessions.has(user) || (isGroupAddress(user) && this.sessions.size > 0),
         message: (row) => this.deliver(row),
         session: (notice) => this.onNotice(notice),
       },
@@ -37,25 +46,37 @@ export class ImHub {
     )
   }
 
-  /** A user's new login: the session it replaces, here or on another instance, is kicked out. */
+  /** A new login: an app login replaces the user's app session, here or on another instance. */
   async attach(session: LiveSession): Promise<void> {
     const user = session.userID!
-    const previous = this.sessions.get(user)
-    if (previous && previous !== session) previous.end('kickedOut', false)
-    this.sessions.set(user, session)
-    await this.bus!.announce({ kind: 'login', user, at: session.loginAt, instance: this.instance })
-  }
-
-  detach(session: LiveSession): void {
-    if (session.userID !== undefined && this.sessions.get(session.userID) === session) {
-      this.sessions.delete(session.userID)
+    const mine = this.sessions.get(user) ?? new Set()
+    if (session.kind === 'app') {
+      for (const other of [...mine]) if (other !== session && other.kind === 'app') other.end('kickedOut', false)
+    }
+    mine.add(session)
+    this.sessions.set(user, mine)
+    if (session.kind === 'app') {
+      await this.bus!.announce({ kind: 'login', user, at: session.loginAt, instance: this.instance })
     }
   }
 
-  /** Ends the user's IM session wherever it is (the app user logged out). */
+  detach(session: LiveSession): void {
+    if (session.userID === undefined) return
+    const mine = this.sessions.get(session.userID)
+    mine?.delete(session)
+    if (mine?.size === 0) this.sessions.delete(session.userID)
+  }
+
+  /** Ends the user's IM sessions wherever they are (the app user logged out or closed the account). */
   async endUser(user: string): Promise<void> {
-    this.sessions.get(user)?.end('notReady', true)
+    this.endLocal(user)
     await this.bus!.announce({ kind: 'logout', user, instance: this.instance })
+  }
+
+  /** The user's read position moved: every client of the user recounts its unread badge. */
+  async readMarked(user: string): Promise<void> {
+    this.pushTo(user, 'conversationListUpdated')
+    await this.bus!.announce({ kind: 'read', user, instance: this.instance })
   }
 
   /** This process has stored a message; instances that hold the receiver push it. */
@@ -63,17 +84,42 @@ export class ImHub {
     this.bus!.stored()
   }
 
+  /** Both sides get it: the receiver's clients, and the sender's other clients (and fellow agents) to keep in step. */
   private deliver(row: MessageRow): void {
-    this.sessions.get(row.to_id)?.push('messageReceived', [toImMessage(row, row.to_id, 0)])
+    if (isGroupAddress(row.to_id)) {
+      membersOf(this.ctx, row.to_id).then(
+        (members) => this.push(row, members),
+        (error) => this.log.error({ err: error }, 'group members not read'),
+      )
+      return
+    }
+    this.push(row, [row.to_id, row.from_id])
+  }
+
+  private push(row: MessageRow, owners: string[]): void {
+    for (const owner of new Set(owners)) {
+      for (const session of this.sessions.get(owner) ?? []) {
+        session.push('messageReceived', [toImMessage(this.ctx.config, row, owner, 0)])
+      }
+    }
+  }
+
+  private pushTo(user: string, name: ImEventName): void {
+    for (const session of this.sessions.get(user) ?? []) session.push(name)
+  }
+
+  private endLocal(user: string): void {
+    for (const session of [...(this.sessions.get(user) ?? [])]) session.end('notReady', true)
   }
 
   private onNotice(notice: SessionNotice): void {
     if (notice.instance === this.instance) return
-    const session = this.sessions.get(notice.user)
-    if (!session) return
-    if (notice.kind === 'logout') session.end('notReady', true)
+    if (notice.kind === 'logout') return this.endLocal(notice.user)
+    if (notice.kind === 'read') return this.pushTo(notice.user, 'conversationListUpdated')
     // a login that happened before ours elsewhere leaves ours alone
-    else if (session.loginAt <= notice.at) session.end('kickedOut', false)
+    for (const session of [...(this.sessions.get(notice.user) ?? [])]) {
+      if (session.kind === 'app' && session.loginAt <= notice.at) session.end('kickedOut', false)
+    }
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
+import { operatorSessionOf, sameOrigin } from '../http/operatorSessions.ts'
 import { ImHub } from './hub.ts'
 import { ImSession } from './session.ts'
 
@@ -47,7 +48,9 @@ export async function installIm(app: FastifyInstance): Promise<void> {
     sockets.add(socket)
     socket.on('pong', () => alive.add(socket))
     socket.on('close', () => sockets.delete(socket))
-    new ImSession(socket, hub, request.log)
+    // the desk's cookie counts only on a socket opened by a page of this site
+    const agent = async () => (sameOrigin(request) ? operatorSessionOf(app, request) : undefined)
+    new ImSession(socket, hub, request.log, agent)
   })
 
   app.addHook('onClose', async () => {

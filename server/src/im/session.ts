@@ -3,25 +3,28 @@ import type { WebSocket } from 'ws'
 import {
   ImCode,
   SERVICE_USER_ID,
+  SYSTEM_NOTICE_ID,
   type ImEventName,
   type ImReplyData,
   type ImRequest,
   type ImServerFrame,
 } from '@hyh/contract'
-import { checkUserSig } from '../services/imSig.ts'
+import { makeUserSig, readUserSig } from '../services/imSig.ts'
 import {
-  conversationList,
-  conversationOf,
+  isGroupAddress,
   isImUserId,
   isReachable,
   markRead,
+  mayView,
   messagePage,
   peerOf,
-  storeText,
-  textProblem,
   toImMessage,
 } from '../services/imMessages.ts'
-import type { ImHub, LiveSession } from './hub.ts'
+import { contentOf, sendAs } from '../services/imSending.ts'
+import { allConversations, anyConversationOf, groupPage, isMember, markGroupRead } from '../services/imGroups.ts'
+import { sessionIsLive } from '../services/tokens.ts'
+import type { LiveOperatorSession } from '../services/operators/operators.ts'
+import type { ImHub, LiveSession, SessionKind } from './hub.ts'
 
 /** A refusal that goes back as the reply's code and message. */
 export class ImError extends Error {
@@ -40,10 +43,14 @@ type Handler<O extends Op> = (
 ) => Promise<O extends keyof ImReplyData ? ImReplyData[O] : undefined>
 
 const MAX_REQ_ID = Number.MAX_SAFE_INTEGER
+export const UPLOAD_TOKEN_SECONDS = 300
 
 /** One socket speaking the IM protocol: its frames run one after another, so a login settles before the next. */
 export class ImSession implements LiveSession {
   userID: string | undefined
+  kind: SessionKind = 'app'
+  /** the app login the signature belongs to (hash of its token) */
+  login: string | undefined
   loginAt = 0
   private queue: Promise<void> = Promise.resolve()
 
@@ -51,6 +58,8 @@ export class ImSession implements LiveSession {
     private readonly socket: WebSocket,
     readonly hub: ImHub,
     private readonly log: FastifyBaseLogger,
+    /** the operator whose desk opened this socket (its cookie), for the service account's login */
+    readonly agent: () => Promise<LiveOperatorSession | undefined>,
   ) {
     socket.on('message', (data, isBinary) => {
       this.queue = this.queue
@@ -127,19 +136,40 @@ function peerOrRefuse(conversationID: unknown): string {
   return peer
 }
 
+/** Who a login names: an agent of customer service by the desk's cookie, or a user by a signature. */
+async function loginOf(
+  session: ImSession,
+  userID: unknown,
+  userSig: unknown,
+): Promise<{ user: string; kind: SessionKind; login?: string }> {
+  const { ctx } = session.hub
+  if (userID === SERVICE_USER_ID) {
+    const agent = userSig === '' ? await session.agent() : undefined
+    if (!agent || !['service', 'admin'].includes(agent.operator.role)) throw new ImError(ImCode.badSig, '签名校验失败')
+    return { user: SERVICE_USER_ID, kind: 'agent' }
+  }
+  if (!isImUserId(userID) || typeof userSig !== 'string') throw new ImError(ImCode.badSig, '签名校验失败')
+  const { check, claims } = readUserSig(ctx.config.imSecret, userID, userSig)
+  if (check === 'bad') throw new ImError(ImCode.badSig, '签名校验失败')
+  if (check === 'expired') throw new ImError(ImCode.sigExpired, '签名已过期，请重新登录')
+  if (!(await isReachable(ctx, userID))) throw new ImError(ImCode.accountClosed, '账号已注销')
+  // a signature lives only as long as the app login that issued it
+  if (!claims.s || !(await sessionIsLive(ctx.db, claims.s, Number(userID)))) {
+    throw new ImError(ImCode.sessionEnded, '登录已失效，请重新登录')
+  }
+  if (claims.k === 'upload') throw new ImError(ImCode.badSig, '签名校验失败')
+  return { user: userID, kind: claims.k === 'web' ? 'web' : 'app', login: claims.s }
+}
+
 const handlers: { [O in Op]: Handler<O> } = {
   async login(session, { SDKAppID, userID, userSig }) {
     const { ctx } = session.hub
     if (SDKAppID !== ctx.config.SDKAppID) throw new ImError(ImCode.badRequest, 'SDKAppID 不正确')
-    if (!isImUserId(userID) || typeof userSig !== 'string') throw new ImError(ImCode.badSig, '签名校验失败')
-    const check = checkUserSig(ctx.config.imSecret, userID, userSig)
-    if (check === 'bad') throw new ImError(ImCode.badSig, '签名校验失败')
-    if (check === 'expired') throw new ImError(ImCode.sigExpired, '签名已过期，请重新登录')
-    if (userID !== SERVICE_USER_ID && !(await isReachable(ctx, userID))) {
-      throw new ImError(ImCode.accountClosed, '账号已注销')
-    }
-    if (session.userID !== undefined && session.userID !== userID) session.hub.detach(session)
-    session.userID = userID
+    const { user, kind, login } = await loginOf(session, userID, userSig)
+    if (session.userID !== undefined) session.hub.detach(session)
+    session.userID = user
+    session.kind = kind
+    session.login = login
     session.loginAt = Date.now()
     await session.hub.attach(session)
     return undefined
@@ -152,18 +182,25 @@ const handlers: { [O in Op]: Handler<O> } = {
   },
 
   async getConversationList(session) {
-    return { conversationList: await conversationList(session.hub.ctx, session.me()) }
+    return { conversationList: await allConversations(session.hub.ctx, session.me()) }
   },
 
   async setMessageRead(session, { conversationID }) {
-    await markRead(session.hub.ctx, session.me(), peerOrRefuse(conversationID))
+    const me = session.me()
+    const peer = peerOrRefuse(conversationID)
+    const moved = isGroupAddress(peer) ? markGroupRead(session.hub.ctx, me, peer) : markRead(session.hub.ctx, me, peer)
+    if (await moved) await session.hub.readMarked(me)
     return undefined
   },
 
   async getConversationProfile(session, { conversationID }) {
     const me = session.me()
     const peer = peerOrRefuse(conversationID)
-    return { conversation: await conversationOf(session.hub.ctx, me, peer) }
+    // no profiles of strangers: only the peers one already talks with
+    const { ctx } = session.hub
+    const allowed = isGroupAddress(peer) ? await isMember(ctx, me, peer) : await mayView(ctx, me, peer)
+    if (!allowed) throw new ImError(ImCode.badRequest, '会话不存在')
+    return { conversation: await anyConversationOf(ctx, me, peer) }
   },
 
   async getMessageList(session, { conversationID, nextReqMessageID }) {
@@ -174,20 +211,28 @@ const handlers: { [O in Op]: Handler<O> } = {
       before = Number(nextReqMessageID)
       if (!Number.isSafeInteger(before) || before <= 0) throw new ImError(ImCode.badRequest, '消息位置不正确')
     }
-    return messagePage(session.hub.ctx, me, peer, before)
+    if (!isGroupAddress(peer)) return messagePage(session.hub.ctx, me, peer, before)
+    if (!(await isMember(session.hub.ctx, me, peer))) throw new ImError(ImCode.badRequest, '会话不存在')
+    return groupPage(session.hub.ctx, me, peer, before)
   },
 
-  async sendMessage(session, { to, payload }) {
+  async getUploadToken(session) {
+    const me = session.me()
+    if (!session.login) throw new ImError(ImCode.badRequest, '请在应用内上传')
+    const { config } = session.hub.ctx
+    return { token: makeUserSig(config.imSecret, me, UPLOAD_TOKEN_SECONDS, Date.now(), { s: session.login, k: 'upload' }) }
+  },
+
+  async sendMessage(session, { to, type, payload }) {
     const me = session.me()
     const { ctx } = session.hub
-    const text = payload?.text
-    const problem = textProblem(text)
-    if (problem) throw new ImError(ImCode.badRequest, problem)
-    if (!isImUserId(to) || to === me || !(await isReachable(ctx, to))) {
-      throw new ImError(ImCode.badRequest, '对方不存在')
-    }
-    const row = await storeText(ctx, me, to, text as string)
+    if (to === SYSTEM_NOTICE_ID) throw new ImError(ImCode.badRequest, '系统通知不能回复')
+    const content = await contentOf(ctx, type, payload)
+    if (typeof content === 'string') throw new ImError(ImCode.badRequest, content)
+    const sent = await sendAs(ctx, me, to, content)
+    if (sent === 'tooMany') throw new ImError(ImCode.tooMany, '发送太频繁，请稍后再试')
+    if (sent === 'refused') throw new ImError(ImCode.badRequest, '对方不存在')
     session.hub.stored()
-    return { message: toImMessage(row, me, 0) }
+    return { message: toImMessage(ctx.config, sent, me, 0) }
   },
 }

@@ -13,9 +13,17 @@ const WINDOW_MS = 60 * 1000
  * count; past the limit the request is refused with 429.
  */
 export async function takeHit(ctx: Ctx, action: MoneyAction, userId: number, now = Date.now()): Promise<void> {
+  const hits = await countHit(ctx, `${action}:${userId}`, WINDOW_MS, now)
+  if (hits > ctx.config.moneyRatePerMinute) throw new ApiError(Code.tooMany, '操作太频繁，请稍后再试')
+}
+
+/**
+ * Counts one hit of a key in its current window, in the database so every instance shares the count, and
+ * answers the hits of the window so far.
+ */
+export async function countHit(ctx: Ctx, key: string, windowMs: number, now = Date.now()): Promise<number> {
   const { db } = ctx
-  const key = `${action}:${userId}`
-  const windowStart = Math.floor(now / WINDOW_MS) * WINDOW_MS
+  const windowStart = Math.floor(now / windowMs) * windowMs
   const { hits } = await db
     .insertInto('rate_limits')
     .values({ key, window_start: windowStart, hits: 1 })
@@ -26,5 +34,5 @@ export async function takeHit(ctx: Ctx, action: MoneyAction, userId: number, now
   if (hits === 1) {
     await db.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<', windowStart).execute()
   }
-  if (hits > ctx.config.moneyRatePerMinute) throw new ApiError(Code.tooMany, '操作太频繁，请稍后再试')
+  return hits
 }

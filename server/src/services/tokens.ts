@@ -43,3 +43,17 @@ export async function revokeAllTokens(db: Kysely<Database>, userId: number): Pro
     .where('revoked_at', 'is', null)
     .execute()
 }
+
+/** Whether the login a token hash names is still live for the user (the IM service asks at every login). */
+export async function sessionIsLive(db: Kysely<Database>, hash: string, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select('tokens.user_id')
+    .where('tokens.hash', '=', hash)
+    .where('tokens.user_id', '=', userId)
+    .where('tokens.revoked_at', 'is', null)
+    .where('users.cancelled_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}

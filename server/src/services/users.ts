@@ -4,6 +4,7 @@ import { ApiError } from '../http/envelope.ts'
 import type { Ctx } from './context.ts'
 import { DEFAULT_AVATAR, fileUrl } from './files.ts'
 import { makeUserSig } from './imSig.ts'
+import { tokenHash } from './tokens.ts'
 import { wxSessionKeyOf } from './wechat/session.ts'
 
 export function defaultNickname(phone: string): string {
@@ -33,9 +34,11 @@ export async function userOfPhone(ctx: Ctx, phone: string): Promise<number> {
   return row.id
 }
 
-/** The IM signature of a user, as login hands it out. */
-export function imUserSigOf(ctx: Ctx, userId: number): string {
-  return makeUserSig(ctx.config.imSecret, String(userId), ctx.config.imSigTtlSeconds)
+/** The IM signature of a user, as login hands it out: bound to the login's token, so logout ends it too. */
+export function imUserSigOf(ctx: Ctx, userId: number, token: string): string {
+  return makeUserSig(ctx.config.imSecret, String(userId), ctx.config.imSigTtlSeconds, Date.now(), {
+    s: tokenHash(token),
+  })
 }
 
 /** The user record login and refresh return, with the given token and a fresh IM signature. */
@@ -48,7 +51,7 @@ export async function userRecord(ctx: Ctx, userId: number, token: string): Promi
   return {
     id: row.id,
     token,
-    imUserSig: imUserSigOf(ctx, row.id),
+    imUserSig: imUserSigOf(ctx, row.id, token),
     phone: row.phone ?? '',
     wxSessionKey: await wxSessionKeyOf(ctx, row.id),
     isWxFullData: row.nickname && row.headimg ? 1 : 0,

@@ -1,7 +1,10 @@
+import { GROUP_PREFIX } from '@hyh/contract'
 import type {
+  ImElemType,
   ImMessage,
   ImReplyData,
   ImRequest,
+  ImSendPayload,
   ImServerFrame,
   ImTextPayload,
 } from '@hyh/contract'
@@ -45,16 +48,26 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>
 }
 
-export interface TextMessageDraft {
+/** A message made by a create call and not yet sent. */
+export interface MessageDraft {
   to: string
   conversationType: string
-  payload: ImTextPayload
+  type?: ImElemType
+  payload: ImSendPayload
 }
+export type TextMessageDraft = MessageDraft
 
 export interface TextMessageOptions {
   to: string
   conversationType?: string
   payload: ImTextPayload
+}
+
+export interface FileMessageOptions {
+  to: string
+  conversationType?: string
+  /** the address the file service answered the upload with */
+  payload: { url: string; videoSecond?: number }
 }
 
 /** What app code uses of the IM client (fakes in tests implement this). */
@@ -71,8 +84,11 @@ export interface ImClientApi {
   getMessageList(options: { conversationID: string; nextReqMessageID?: string }): Promise<{
     data: ImReplyData['getMessageList']
   }>
-  createTextMessage(options: TextMessageOptions): TextMessageDraft
-  sendMessage(message: TextMessageDraft): Promise<{ data: ImReplyData['sendMessage'] }>
+  createTextMessage(options: TextMessageOptions): MessageDraft
+  createImageMessage(options: FileMessageOptions): MessageDraft
+  sendMessage(message: MessageDraft): Promise<{ data: ImReplyData['sendMessage'] }>
+  getUploadToken(): Promise<{ data: ImReplyData['getUploadToken'] }>
+  getPlugin(name: string): unknown
 }
 
 /** The IM client over the service's socket protocol: one socket, requests by reqId, pushed events. */
@@ -164,13 +180,24 @@ export class ImClient implements ImClientApi {
     return { data: data as ImReplyData['getMessageList'] }
   }
 
-  createTextMessage({ to, conversationType = TYPES.CONV_C2C, payload }: TextMessageOptions): TextMessageDraft {
+  createTextMessage({ to, conversationType = TYPES.CONV_C2C, payload }: TextMessageOptions): MessageDraft {
     return { to, conversationType, payload }
   }
 
-  async sendMessage(message: TextMessageDraft): Promise<{ data: ImReplyData['sendMessage'] }> {
-    const data = await this.call({ op: 'sendMessage', to: message.to, payload: message.payload })
+  createImageMessage({ to, conversationType = TYPES.CONV_C2C, payload }: FileMessageOptions): MessageDraft {
+    return { to, conversationType, type: TYPES.MSG_IMAGE, payload }
+  }
+
+  async sendMessage(message: MessageDraft): Promise<{ data: ImReplyData['sendMessage'] }> {
+    const { type, payload } = message
+    // a group's messages go to its address, as the service names it
+    const to = message.conversationType === TYPES.CONV_GROUP ? `${GROUP_PREFIX}${message.to}` : message.to
+    const data = await this.call({ op: 'sendMessage', to, payload, ...(type ? { type } : {}) })
     return { data: data as ImReplyData['sendMessage'] }
+  }
+
+  async getUploadToken(): Promise<{ data: ImReplyData['getUploadToken'] }> {
+    return { data: (await this.call({ op: 'getUploadToken' })) as ImReplyData['getUploadToken'] }
   }
 
   private emit(name: ImEventType, data?: unknown): void {

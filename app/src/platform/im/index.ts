@@ -7,6 +7,8 @@ export {
   type ImClientOptions,
   type ImError,
   type ImSocket,
+  type FileMessageOptions,
+  type MessageDraft,
   type TextMessageDraft,
   type TextMessageOptions,
 } from './client.ts'

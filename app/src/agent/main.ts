@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import AgentDesk from './AgentDesk.vue'
+
+createApp(AgentDesk).mount('#agent')

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { globalData } from '@/globalData'
+import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { serviceAddress, useServiceChat } from './useServiceChat.ts'
+
+let backend: FakeBackend
+beforeEach(() => {
+  backend = fakeBackend()
+  resetNav()
+  globalData.user = { id: 7, token: 't' }
+})
+afterEach(() => backend.restore())
+
+describe('customer-service frame', () => {
+  it('opens the page with a fresh ticket in the fragment on each show, and closes it on hide', async () => {
+    let n = 0
+    backend.ok('GET /im/service_ticket', () => ({ ticket: `ticket-${++n}`, userID: '7' }))
+    const run = runModel(useServiceChat)
+    await settle()
+    expect(run.model.src.value).toMatch(/#ticket=ticket-1&userID=7&SDKAppID=\d+$/)
+    run.hide()
+    expect(run.model.src.value).toBe('')
+    run.show()
+    await settle()
+    expect(run.model.src.value).toContain('ticket=ticket-2')
+    expect(backend.callsTo('GET /im/service_ticket')[0].headers.Token).toBe('t')
+  })
+
+  it('asks a logged-out user to log in instead', async () => {
+    globalData.user = {}
+    const run = runModel(useServiceChat)
+    await settle()
+    expect(run.model.loggedOut.value).toBe(true)
+    expect(backend.calls).toHaveLength(0)
+    run.model.toLogin()
+    expect(openPages().at(-1)?.path).toBe('subPages/login/login')
+  })
+
+  it('keeps the setting address and replaces a fragment it had', () => {
+    expect(serviceAddress('https://kf.example/chat?x=1#old', 'a+b', '7', 1)).toBe('https://kf.example/chat?x=1#ticket=a%2Bb&userID=7&SDKAppID=1')
+  })
+})

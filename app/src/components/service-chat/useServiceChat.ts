@@ -1,0 +1,43 @@
+import { ref } from 'vue'
+import { config } from '@/config'
+import { globalData, isLoggedIn } from '@/globalData'
+import { navigateTo, onHide, onShow } from '@/platform/nav'
+import { get } from '@/utils/request'
+
+/** The customer-service page's address with the user's ticket; in the fragment, so it reaches no server log. */
+export function serviceAddress(base: string, ticket: string, userID: string, SDKAppID: number): string {
+  const fragment = new URLSearchParams({ ticket, userID, SDKAppID: String(SDKAppID) }).toString()
+  return `${base.split('#')[0]}#${fragment}`
+}
+
+/**
+ * The customer-service chat framed full screen. Each show asks for a fresh ticket and opens the page; a hide
+ * closes it, so the page reads messages only while the user sees them and the badge counts the rest.
+ */
+export function useServiceChat() {
+  const src = ref('')
+  const loggedOut = ref(false)
+  let shown = 0
+
+  onShow(() => {
+    const showing = ++shown
+    loggedOut.value = !isLoggedIn(globalData.user)
+    if (loggedOut.value) return
+    get('/im/service_ticket').then(
+      ({ ticket, userID }) => {
+        if (showing === shown) src.value = serviceAddress(config.serviceUrl, ticket, userID, config.SDKAppID)
+      },
+      () => undefined,
+    )
+  })
+  onHide(() => {
+    shown++
+    src.value = ''
+  })
+
+  function toLogin(): void {
+    navigateTo('/subPages/login/login')
+  }
+
+  return { src, loggedOut, toLogin }
+}

@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import KefuPage from './KefuPage.vue'
+
+createApp(KefuPage).mount('#kefu')

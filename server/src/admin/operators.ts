@@ -1,0 +1,52 @@
+import { createGroup } from '../services/imGroups.ts'
+import { isReachable } from '../services/imMessages.ts'
+import { createOperator } from '../services/operators/operators.ts'
+import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
+import type { AdminCommand } from './types.ts'
+
+export const addAgent: AdminCommand = {
+  name: 'add-agent',
+  args: '<account> <password>',
+  help: 'create a customer-service agent who logs in at /agent/ (password stored as a slow hash)',
+  async run(ctx, args, print) {
+    const [account, password] = args
+    if (!account || !password || args.length !== 2) throw new Error('usage: add-agent <account> <password>')
+    const id = await createOperator(ctx, account, password, 'service')
+    print(`agent ${account} created (operator #${id})`)
+  },
+}
+
+export const postNotice: AdminCommand = {
+  name: 'post-notice',
+  args: '<userId|all> <text>',
+  help: 'post a system notice (系统通知) to one user or to every open account',
+  async run(ctx, [target, ...words], print) {
+    if (!target || !words.length) throw new Error('usage: post-notice <userId|all> <text>')
+    const text = words.join(' ')
+    if (target === 'all') return print(`notice posted to ${await postNoticeToAll(ctx, text)} users`)
+    if (!/^[1-9]\d{0,9}$/.test(target)) throw new Error('usage: post-notice <userId|all> <text>')
+    const open = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', Number(target))
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst()
+    if (!open) throw new Error(`no open account ${target}`)
+    await postSystemNotice(ctx, open.id, text)
+    print(`notice posted to user ${target}`)
+  },
+}
+
+export const createGroupCommand: AdminCommand = {
+  name: 'create-group',
+  args: '<groupId> <name> <userId>...',
+  help: 'create a group conversation of the given users (the first is named as the one who added them)',
+  async run(ctx, [groupId, name, ...members], print) {
+    if (!groupId || !name || members.length === 0) throw new Error('usage: create-group <groupId> <name> <userId>...')
+    for (const member of members) {
+      if (!/^[1-9]\d{0,9}$/.test(member) || !(await isReachable(ctx, member))) throw new Error(`no open account ${member}`)
+    }
+    await createGroup(ctx, groupId, name, members)
+    print(`group ${groupId} created with ${new Set(members).size} members`)
+  },
+}

@@ -1,0 +1,38 @@
+import type { Generated } from 'kysely'
+
+export type OperatorRole = 'admin' | 'content' | 'finance' | 'service'
+
+/** A person who works on the service side (agent desk, console); never an app user. */
+export interface OperatorsTable {
+  id: Generated<number>
+  account: string
+  /** scrypt, with its parameters and salt (services/operators/passwords.ts) */
+  password_hash: string
+  role: OperatorRole
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  /** sha-256 of the cookie's random id; the id itself is never stored */
+  hash: string
+  operator_id: number
+  /** sent back in a header on every change, so another site cannot make one through the cookie */
+  csrf_token: string
+  created_at: number
+  seen_at: number
+  revoked_at: number | null
+}
+
+/** Failed logins of an account in a row, so further tries wait (kept in the database for every instance). */
+export interface OperatorLoginFailuresTable {
+  account: string
+  failures: number
+  last_failed_at: number
+}
+
+export interface OperatorTables {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_login_failures: OperatorLoginFailuresTable
+}
