@@ -19,6 +19,7 @@ import { health } from './http/health.ts'
 import { installIm } from './im/plugin.ts'
 import { operatorSessions } from './http/operatorSessions.ts'
 import { serviceChatUpload } from './http/serviceChatUpload.ts'
+import { consoleApi } from './console/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -142,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(api, { prefix: '/api' })
   await app.register(serveFiles)
   await app.register(operatorSessions)
+  await app.register(consoleApi, { prefix: '/admin/api' })
   await app.register(serviceChatUpload)
   await app.register(serveApp)
   return app

@@ -2,7 +2,7 @@ import { sendMessage, showMessages } from './messages.ts'
 import { publishVersionCommand } from './versions.ts'
 import { listRefunds, markRefundedCommand } from './refunds.ts'
 import { backupCommand } from './backup.ts'
-import { addAgent, createGroupCommand, postNotice } from './operators.ts'
+import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
@@ -14,6 +14,7 @@ export const commands: AdminCommand[] = [
   markRefundedCommand,
   backupCommand,
   addAgent,
+  addOperator,
   postNotice,
   createGroupCommand,
 ]

@@ -8,6 +8,7 @@ import type { ImTables } from './tables/im.ts'
 import type { AppversionTables } from './tables/appversion.ts'
 import type { QuestionBankTables } from './tables/questionBank.ts'
 import type { OperatorTables } from './tables/operators.ts'
+import type { ConsoleTables } from './tables/console.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -19,6 +20,7 @@ export interface Database
     ImTables,
     AppversionTables,
     QuestionBankTables,
-    OperatorTables {}
+    OperatorTables,
+    ConsoleTables {}
 
 export type UserRow = Selectable<UsersTable>

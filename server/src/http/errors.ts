@@ -8,7 +8,7 @@ interface SchemaWithMsg {
 }
 
 /** The refused field as a path for the log, and the text a user can act on (the schema's `msg`). */
-function validationFailure(error: FastifyError): { field: string; msg: string } {
+export function validationFailure(error: FastifyError): { field: string; msg: string } {
   const first = error.validation?.[0]
   if (!first) return { field: '', msg: '参数不正确' }
   const parent = (first as { parentSchema?: SchemaWithMsg }).parentSchema

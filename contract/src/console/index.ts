@@ -1,0 +1,8 @@
+import type { EndpointTypes } from '../schema.ts'
+import type { consoleCatalogEndpoints } from './catalog.ts'
+import type { consoleOperationsEndpoints } from './operations.ts'
+
+export * from './roles.ts'
+
+/** The operator console's endpoints under /admin/api, keyed "METHOD /area/operation". */
+export type ConsoleEndpoints = EndpointTypes<typeof consoleCatalogEndpoints> & EndpointTypes<typeof consoleOperationsEndpoints>

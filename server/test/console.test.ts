@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, describeDialects, type Harness } from './helper.ts'
+import { addCategory } from './catalogFixture.ts'
+import { createOperator } from '../src/services/operators/operators.ts'
+import { commands } from '../src/admin/commands.ts'
+
+export interface Desk {
+  cookie: string
+  csrf: string
+}
+
+export async function operatorLogin(h: Harness, account: string, password = 'console-pass'): Promise<Desk> {
+  const reply = await h.app.inject({ method: 'POST', url: '/operator/login', payload: { account, password } })
+  expect(reply.statusCode).toBe(200)
+  return { cookie: String(reply.headers['set-cookie']).split(';')[0], csrf: reply.json().data.csrfToken }
+}
+
+export function consoleCall(h: Harness, desk: Desk | undefined, method: 'GET' | 'POST', path: string, payload: object = {}, headers: Record<string, string> = {}) {
+  return h.app.inject({
+    method,
+    url: `/admin/api${path}`,
+    ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload }),
+    headers: { ...(desk ? { cookie: desk.cookie, 'x-csrf-token': desk.csrf } : {}), ...headers },
+  })
+}
+
+export async function addCity(h: Harness) {
+  await h.database.db
+    .insertInto('cities')
+    .values({ code: '320100', name: '南京', province: '江苏省', lng: 118.8, lat: 32.06, city_pinyin: 'nanjing', py: 'nj', letter: 'N' })
+    .execute()
+}
+
+/** A course form with two spec groups, 2 × 2 values, and all four SKUs. */
+export function courseForm(categoryId: number, title = '普拉提教练认证') {
+  return {
+    title,
+    subTitle: '零基础入门',
+    cityCode: '320100',
+    categoryId,
+    type: 0,
+    picUrl: '/files/cover.jpg',
+    picUrls: ['/files/p1.jpg'],
+    videoUrl: null,
+    labels: ['热门'],
+    content: '<p>课程介绍<img src="/files/p1.jpg" onerror="alert(1)"></p><script>alert(2)</script>',
+    price: 2980,
+    originPrice: 3980,
+    deposit: 500,
+    balanceType: 1,
+    scholarshipRate: 10,
+    startDate: '2027-03-01',
+    endDate: '2027-03-30',
+    classDays: 30,
+    classMonths: [3],
+    detailAddress: '南京市玄武区中山路1号',
+    customerService: '',
+    sort: 0,
+    attrs: [
+      { attrName: '班型', values: [{ attrVal: '周末班' }, { attrVal: '全日制' }] },
+      { attrName: '校区', values: [{ attrVal: '新街口' }, { attrVal: '河西' }] },
+    ],
+    skus: [
+      { valueIndexes: [0, 0], price: 2980, deposit: 500, startDate: null, endDate: null },
+      { valueIndexes: [0, 1], price: 2980, deposit: 500, startDate: null, endDate: null },
+      { valueIndexes: [1, 0], price: 3580, deposit: null, startDate: '2027-04-01', endDate: '2027-04-30' },
+      { valueIndexes: [1, 1], price: 3580, deposit: null, startDate: null, endDate: null },
+    ],
+  }
+}
+
+describe('operator console: roles, CSRF and sessions', () => {
+  let h: Harness
+  const desks: Record<string, Desk> = {}
+  beforeAll(async () => {
+    h = await build()
+    for (const role of ['admin', 'content', 'finance', 'service'] as const) {
+      await createOperator(h.app, `${role}-1`, 'console-pass', role)
+      desks[role] = await operatorLogin(h, `${role}-1`)
+    }
+  })
+  afterAll(() => h.close())
+
+  // which roles reach each endpoint; admin reaches all, service (the agent desk) none
+  const table: [string, 'GET' | 'POST', string, string[]][] = [
+    ['course list', 'GET', '/courses/list', ['admin', 'content']],
+    ['banner list', 'GET', '/banners/list', ['admin', 'content']],
+    ['category removal', 'POST', '/categories/remove', ['admin', 'content']],
+    ['version list', 'GET', '/versions/list', ['admin', 'content']],
+    ['overview', 'GET', '/overview/figures', ['admin', 'content', 'finance']],
+    ['order list', 'GET', '/orders/list', ['admin', 'finance']],
+    ['order export', 'GET', '/orders/export', ['admin', 'finance']],
+    ['refund', 'POST', '/refunds/mark', ['admin', 'finance']],
+    ['operator list', 'GET', '/operators/list', ['admin']],
+    ['operator creation', 'POST', '/operators/create', ['admin']],
+    ['audit log', 'GET', '/audit/list', ['admin']],
+  ]
+  it.each(table)('%s answers only its roles and nobody without a session', async (_name, method, path, allowed) => {
+    // a body that passes the schema where there is one, so a refusal can only come from the role
+    const body = path === '/categories/remove' ? { id: 999 } : path === '/refunds/mark' ? { paymentId: 999 } : path === '/operators/create' ? { account: `x${Date.now()}`, password: 'long-enough', role: 'content' } : {}
+    for (const role of Object.keys(desks)) {
+      const reply = await consoleCall(h, desks[role], method, path, body)
+      // a reached endpoint answers HTTP 200, with a code of its own where the row is unknown
+      if (allowed.includes(role)) expect(reply.statusCode, `${role} ${path}`).toBe(200)
+      else expect(reply.statusCode, `${role} ${path}`).toBe(403)
+    }
+    expect((await consoleCall(h, undefined, method, path, body)).statusCode).toBe(401)
+  })
+
+  it('refuses a change without the session CSRF token or from another site, and never takes the app signature', async () => {
+    const banner = { position: 1, picUrl: '/files/b.jpg', type: 0, href: '', sort: 0, enabled: 1 }
+    const desk = desks.content
+    expect((await consoleCall(h, { ...desk, csrf: '' }, 'POST', '/banners/save', banner)).statusCode).toBe(403)
+    expect((await consoleCall(h, { ...desk, csrf: desks.admin.csrf }, 'POST', '/banners/save', banner)).statusCode).toBe(403)
+    expect((await consoleCall(h, desk, 'POST', '/banners/save', banner, { origin: 'https://evil.example' })).statusCode).toBe(403)
+    const user = await h.login('13800000001')
+    const asApp = await h.app.inject({ method: 'POST', url: '/admin/api/banners/save', payload: banner, headers: { token: user.token } })
+    expect(asApp.statusCode).toBe(401)
+    expect(await h.database.db.selectFrom('banners').selectAll().execute()).toEqual([])
+    expect((await consoleCall(h, desk, 'POST', '/banners/save', banner)).json()).toMatchObject({ code: 200 })
+  })
+
+  it('ends a session after idle time, and every session of an operator whose password is reset', async () => {
+    const idle = await operatorLogin(h, 'content-1')
+    await h.database.db.updateTable('operator_sessions').set({ seen_at: Date.now() - (h.config.operatorIdleSeconds + 5) * 1000 }).where('csrf_token', '=', idle.csrf).execute()
+    expect((await consoleCall(h, idle, 'GET', '/courses/list')).statusCode).toBe(401)
+
+    const finance = await operatorLogin(h, 'finance-1')
+    const list = (await consoleCall(h, desks.admin, 'GET', '/operators/list')).json().data as { id: number; account: string }[]
+    const id = list.find((o) => o.account === 'finance-1')!.id
+    expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password: 'short' })).json()).toMatchObject({ msg: '密码至少8位', data: { field: 'password' } })
+    expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password: 'a-new-password' })).statusCode).toBe(200)
+    expect((await consoleCall(h, finance, 'GET', '/orders/list')).statusCode).toBe(401)
+    await operatorLogin(h, 'finance-1', 'a-new-password')
+    const audit = (await consoleCall(h, desks.admin, 'GET', '/audit/list', { action: 'operator.resetPassword' })).json().data
+    expect(audit.dataList).toMatchObject([{ account: 'admin-1', target: `operator#${id}`, before: '', after: '' }])
+  })
+
+  it('add-operator creates an account of the given role and refuses an unknown role', async () => {
+    const command = commands.find((c) => c.name === 'add-operator')!
+    const lines: string[] = []
+    await command.run(h.app, ['fin-2', 'long-password', '--role', 'finance'], (line) => lines.push(line))
+    expect(lines[0]).toMatch(/fin-2 \(finance\) created/)
+    await expect(command.run(h.app, ['x-3', 'long-password', '--role', 'boss'], () => {})).rejects.toThrow(/role/)
+    await expect(command.run(h.app, ['x-3', 'long-password'], () => {})).rejects.toThrow(/usage/)
+    const desk = await operatorLogin(h, 'fin-2', 'long-password')
+    expect((await consoleCall(h, desk, 'GET', '/orders/list')).statusCode).toBe(200)
+  })
+})
+
+describeDialects('operator console: courses on %s', (dialect) => {
+  let h: Harness
+  let desk: Desk
+  let categoryId: number
+  beforeAll(async () => {
+    h = await build(dialect)
+    await addCity(h)
+    categoryId = await addCategory(h.database.db, '普拉提')
+    await createOperator(h.app, 'editor', 'console-pass', 'content')
+    desk = await operatorLogin(h, 'editor')
+  })
+  afterAll(() => h.close())
+
+  it('names the refused field in Chinese, from the schema and from the rules a schema cannot hold', async () => {
+    const cases: [object, string, string][] = [
+      [{ title: '' }, 'title', '请填写课程标题（60字以内）'],
+      [{ price: -1 }, 'price', '请填写正确的价格'],
+      [{ deposit: 3000 }, 'deposit', '定金应低于价格'],
+      [{ endDate: '2027-02-01' }, 'endDate', '结课日期不能早于开课日期'],
+      [{ categoryId: 999 }, 'categoryId', '请选择分类'],
+      [{ skus: [{ valueIndexes: [0, 0], price: 1, deposit: null, startDate: null, endDate: null }, { valueIndexes: [0, 0], price: 1, deposit: null, startDate: null, endDate: null }] }, 'skus.1', '第2个规格组合重复了'],
+      [{ skus: [{ valueIndexes: [0, 2], price: 1, deposit: null, startDate: null, endDate: null }] }, 'skus.0', '第1个规格组合不正确'],
+    ]
+    for (const [change, field, msg] of cases) {
+      const reply = await consoleCall(h, desk, 'POST', '/courses/save', { ...courseForm(categoryId), ...change })
+      expect(reply.json(), field).toMatchObject({ code: 400, msg, data: { field } })
+    }
+    expect(await h.database.db.selectFrom('courses').selectAll().execute()).toEqual([])
+  })
+
+  it('creates a course off sale with its specs, sanitises its text, and the app sees it only while on sale', async () => {
+    const saved = await consoleCall(h, desk, 'POST', '/courses/save', courseForm(categoryId))
+    const { id } = saved.json().data
+    const form = (await consoleCall(h, desk, 'GET', '/courses/get', { id })).json().data
+    expect(form).toMatchObject({ onSale: 0, price: 2980, deposit: 500, startDate: '2027-03-01', endDate: '2027-03-30', classMonths: [3] })
+    expect(form.content).toBe('<p>课程介绍<img src="/files/p1.jpg" /></p>')
+    expect(form.skus.map((s: { valueIndexes: number[]; price: number }) => [s.valueIndexes, s.price])).toEqual([[[0, 0], 2980], [[0, 1], 2980], [[1, 0], 3580], [[1, 1], 3580]])
+
+    const detail = () => h.get<{ title: string; skus: { skuName: string; price: number }[] }>('/course/get-course-detail', { courseId: id })
+    expect((await detail()).body.code).toBe(404)
+    await consoleCall(h, desk, 'POST', '/courses/sale', { id, onSale: 1 })
+    const shown = (await detail()).body.data!
+    expect(shown.skus.map((s) => [s.skuName, s.price])).toEqual([['周末班·新街口', 2980], ['周末班·河西', 2980], ['全日制·新街口', 3580], ['全日制·河西', 3580]])
+    const list = await h.post<{ dataList: { id: number }[] }>('/course/get-list-course', { cityCode: '320100', title: '普拉提', pageNum: 1, pageSize: 10 })
+    expect(list.body.data!.dataList.map((c) => c.id)).toEqual([id])
+
+    // an edit keeps the ids of what stays, drops a value and its SKUs from the carts and the offer
+    const edited = { ...form, attrs: [form.attrs[0], { ...form.attrs[1], values: [form.attrs[1].values[0]] }], skus: [form.skus[0], form.skus[2]] }
+    delete edited.onSale
+    expect((await consoleCall(h, desk, 'POST', '/courses/save', edited)).json()).toMatchObject({ code: 200, data: { id } })
+    const skus = await h.database.db.selectFrom('course_skus').select('id').where('course_id', '=', id).orderBy('sort').execute()
+    expect(skus.map((s) => s.id)).toEqual([form.skus[0].id, form.skus[2].id])
+
+    await consoleCall(h, desk, 'POST', '/courses/sale', { id, onSale: 0 })
+    expect((await detail()).body.code).toBe(404)
+    const audit = await h.database.db.selectFrom('operator_audit').select(['action', 'account']).orderBy('id').execute()
+    expect(audit.map((a) => a.action)).toEqual(['course.create', 'course.onSale', 'course.update', 'course.offSale'])
+  })
+
+  it('refuses spec ids of another course', async () => {
+    const other = (await consoleCall(h, desk, 'POST', '/courses/save', courseForm(categoryId, '瑜伽'))).json().data.id
+    const otherForm = (await consoleCall(h, desk, 'GET', '/courses/get', { id: other })).json().data
+    const mine = (await consoleCall(h, desk, 'POST', '/courses/save', courseForm(categoryId, '搏击'))).json().data.id
+    const stolen = { ...courseForm(categoryId, '搏击'), id: mine, skus: [{ ...otherForm.skus[0] }, ...courseForm(categoryId).skus.slice(1)] }
+    expect((await consoleCall(h, desk, 'POST', '/courses/save', stolen)).json()).toMatchObject({ code: 400, data: { field: 'skus' } })
+    const still = await h.database.db.selectFrom('course_skus').select('course_id').where('id', '=', otherForm.skus[0].id).executeTakeFirstOrThrow()
+    expect(still.course_id).toBe(other)
+  })
+})
