@@ -49,4 +49,13 @@ export const serveApp: FastifyPluginAsync = async (app) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
     )
   }
+  // the operator console, likewise; its API lives under /admin/api
+  const consolePage = join(appDist, 'admin', 'index.html')
+  if (existsSync(consolePage)) {
+    const page = readFileSync(consolePage, 'utf8')
+    app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+    app.get('/admin/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
+    )
+  }
 }
