@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { version } from './package.json'
 
 const server = 'http://127.0.0.1:8080'
 const CONFIG_MARK = '<!--app-config-->'
@@ -106,10 +107,24 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The build says which version it is, beside index.html: a running web app learns from it whether the server now
+ * serves a newer build, the only one a browser can install.
+ */
+function buildVersion(): Plugin {
+  return {
+    name: 'hyh-build-version',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ version })}\n` })
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), devConfigFromServer(), vantIconFontFile(), preloadHome(), precompress()],
+  plugins: [vue(), devConfigFromServer(), buildVersion(), vantIconFontFile(), preloadHome(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

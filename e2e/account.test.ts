@@ -172,6 +172,8 @@ describe('account and profile in the browser', () => {
     const wechat = await openPhone()
     try {
       const { page } = wechat
+      const consoleLines: string[] = []
+      page.on('console', (message) => consoleLines.push(message.text()))
       await page.goto(`${system.url}/#/subPages/wxAuthorize/wxAuthorize`)
       await page.getByRole('button', { name: '授权登录' }).tap()
       await expect.poll(() => page.getByText('用于完善会员资料').count()).toBe(1)
@@ -189,6 +191,9 @@ describe('account and profile in the browser', () => {
       await page.getByRole('button', { name: '绑定' }).tap()
       await page.waitForURL(/#\/pages\/home\/home/)
       expect(await stored(page)).toMatchObject({ id: holder.id, phone: THIRD, wxSessionKey: 'held' })
+      // the IM session moves to the bound account without a word sent over the socket being closed
+      await page.waitForTimeout(1000)
+      expect(consoleLines.filter((line) => /CLOSING or CLOSED/.test(line))).toEqual([])
     } finally {
       await wechat.close()
     }

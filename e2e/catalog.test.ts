@@ -121,6 +121,8 @@ describe('catalog in the browser', () => {
       env: { ...process.env, ...system.env },
     })
     const { page } = phone
+    // the web edition offers a version only once its build is served
+    await page.route('**/version.json', (route) => route.fulfill({ json: { version: '1.0.53' } }))
     await page.goto(`${system.url}/#/pages/home/home`)
     await page.reload()
     const tip = page.locator('.version-tip')
@@ -144,5 +146,39 @@ describe('catalog in the browser', () => {
     // the reply's handling, which would hide the tab bar before raising the reminder, has run by the next task
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
     expect([await page.locator('.tab-bar').isVisible(), await tip.count()]).toEqual([true, 0])
+    await page.unroute('**/version.json')
+  })
+
+  it('offers no version before its build is served; once it is, "更新" lands back on the page that asked, once', async () => {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'publish-version', '1.0.54', '更快的首页'], {
+      env: { ...process.env, ...system.env },
+    })
+    const { page } = phone
+    const tip = page.locator('.version-tip')
+    const checked = () => page.waitForResponse((reply) => reply.url().includes('/api/appversion/get-appversion-info'))
+    await page.goto(`${system.url}/#/pages/home/home`)
+    let answered = checked()
+    await page.reload()
+    await answered
+    await page.waitForTimeout(500)
+    expect(await tip.count()).toBe(0)
+
+    // the server now serves the build of 1.0.54
+    await page.route('**/version.json', (route) => route.fulfill({ json: { version: '1.0.54' } }))
+    await page.reload()
+    await expect.poll(() => tip.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await tip.innerText()).toContain('发现新版本v 1.0.54')
+    await tip.getByRole('button', { name: '立即升级' }).tap()
+    await page.waitForURL(/version-update/)
+    await expect.poll(() => page.getByText('下载成功，确定现在更新吗？').count()).toBe(1)
+    // what the reload takes is the served build, which is the 1.0.52 of this run again
+    await page.unroute('**/version.json')
+    answered = checked()
+    await page.getByRole('button', { name: '更新' }).click()
+    await page.waitForURL(/#\/pages\/home\/home/)
+    await answered
+    await page.waitForTimeout(1500)
+    expect(new URL(page.url()).hash).toBe('#/pages/home/home')
+    expect([await tip.count(), await page.getByText('下载成功，确定现在更新吗？').count()]).toEqual([0, 0])
   })
 })

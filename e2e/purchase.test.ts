@@ -106,12 +106,11 @@ describe('purchase', () => {
     await cashier(page, '确认支付')
     await expect.poll(() => page.getByText('支付成功').count()).toBe(1)
     await page.getByRole('button', { name: '确定' }).click()
-    // Alipay keeps the screen and shows the order in its new state: the balance is due next
-    await expect.poll(() => bepaid.getByText('尾款金额').count()).toBe(1)
-    expect(hashQuery(page, 'orderId')).toBe(orderId)
+    // nothing is due on pending payment any more: the order detail takes over, where the balance is paid
+    await page.waitForURL(new RegExp(`#/subPages/CourseComplete/CourseComplete\\?id=${orderId}`))
     const balance = await order(orderId)
     expect([balance.state, balance.depositState]).toEqual([0, 1])
-    await expect.poll(() => bepaid.locator('.order-page__money').first().textContent()).toBe(`￥${balance.payoffAmount}`)
+    await expect.poll(() => screen(page).getByText('付尾款').count()).toBeGreaterThan(0)
     await phone.close()
     phone = undefined
   })

@@ -9,6 +9,8 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
 import { fakeIm } from '@/testing/fakeIm'
+import { fakeUpdater } from '@/testing/fakeUpdater'
+import { installableOnWeb } from '@/platform/update'
 import { setCache } from '@/utils/cache'
 
 const key = config.storageKeys.loginUserKey
@@ -162,6 +164,10 @@ describe('IM events', () => {
 })
 
 describe('checkVersion', () => {
+  let restoreUpdater: () => void
+  beforeEach(() => (restoreUpdater = fakeUpdater()))
+  afterEach(() => restoreUpdater())
+
   const record = (versionNum: string, isForceUpdate = 2): VersionRecord => ({
     versionNum,
     versionDesc: '修复问题;提升速度',
@@ -186,6 +192,15 @@ describe('checkVersion', () => {
     await App.checkVersion(callback)
     expect(callback).not.toHaveBeenCalled()
     expect(globalData.newVersion?.versionNum).toBe('1.0.60')
+  })
+
+  it('on the web offers no published version newer than the served build, which is the installed one', async () => {
+    restoreUpdater()
+    restoreUpdater = fakeUpdater([], { installable: async (published) => installableOnWeb(published, '1.0.52', '/') })
+    backend.ok('GET /appversion/get-appversion-info', record('1.0.53', 1))
+    const callback = vi.fn()
+    await App.checkVersion(callback)
+    expect([callback.mock.calls, globalData.newVersion]).toEqual([[], undefined])
   })
 
   it.each([

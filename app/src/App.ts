@@ -6,6 +6,7 @@ import { EVENT, TIM, type ImClientApi } from '@/platform/im'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/nav'
 import { getStorage, setStorageSync } from '@/platform/storage'
 import type { FileRecord } from '@/platform/http'
+import { installableVersion } from '@/platform/update'
 import { getCache } from '@/utils/cache'
 import { imClient, imLogin, setImClient } from '@/utils/im'
 import { get, upload } from '@/utils/request'
@@ -108,7 +109,9 @@ export const App = {
   /** Asks for the newest version; calls back with `isForceUpdate` when it is newer and not postponed. */
   checkVersion(callback: (isForceUpdate: number) => void): Promise<void> {
     return get('/appversion/get-appversion-info').then(
-      (record: VersionRecord | null | undefined) => {
+      async (published: VersionRecord | null | undefined) => {
+        // only a version this platform can install is offered: an offer it cannot keep would come back forever
+        const record = published && (await installableVersion(published))
         if (!record) return
         const found: NewVersion = { ...record, current: globalData.version }
         if (compareVersion(found.current, found.versionNum) !== 1) return

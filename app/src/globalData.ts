@@ -1,5 +1,6 @@
 import type { UserRecord, VersionRecord } from '@hyh/contract'
 import { config } from '@/config'
+import { version } from '../package.json'
 
 /** The version record the version check found, with what the app adds to it. */
 export interface NewVersion extends VersionRecord {
@@ -22,7 +23,8 @@ export interface GlobalData {
 }
 
 export const globalData: GlobalData = {
-  version: '1.0.52',
+  // the version of this build, as its package names it
+  version,
   SDKAppID: config.SDKAppID,
   imState: 0,
   versionShow: false,

@@ -1,22 +1,39 @@
-import type { CoreEndpoints } from './endpoints/core.ts'
-import type { CatalogEndpoints } from './endpoints/catalog.ts'
-import type { AccountEndpoints } from './endpoints/account.ts'
-import type { OrderEndpoints } from './endpoints/orders.ts'
+import type { AppversionEndpoints } from './endpoints/appversion.ts'
+import type { UserEndpoints } from './endpoints/user.ts'
+import type { WechatEndpoints } from './endpoints/wechat.ts'
 import type { CodeEndpoints } from './endpoints/code.ts'
+import type { BannerEndpoints } from './endpoints/banner.ts'
+import type { AreaEndpoints } from './endpoints/area.ts'
+import type { CourseCategroyEndpoints } from './endpoints/courseCategroy.ts'
+import type { CourseEndpoints } from './endpoints/course.ts'
+import type { ShareRecordEndpoints } from './endpoints/shareRecord.ts'
+import type { ShopingcartEndpoints } from './endpoints/shopingcart.ts'
+import type { OrderEndpoints } from './endpoints/order.ts'
+import type { CourseEvaluateEndpoints } from './endpoints/courseEvaluate.ts'
+import type { WxpayEndpoints } from './endpoints/wxpay.ts'
+import type { AlipayEndpoints } from './endpoints/alipay.ts'
 import type { BtqBuyEndpoints, BtqExamEndpoints, ExamPayEndpoints } from './endpoints/questionBank.ts'
 import type { ImEndpoints } from './endpoints/im.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
 export * from './im.ts'
-export * from './user.ts'
 export * from './version.ts'
 export * from './identity.ts'
 export * from './wechatSandbox.ts'
-export type * from './endpoints/core.ts'
-export * from './endpoints/catalog.ts'
-export type * from './endpoints/account.ts'
-export * from './endpoints/orders.ts'
+export * from './shopRules.ts'
+// the endpoint tables are runtime values the app must not bundle: only their types leave from here
+export type * from './endpoints/appversion.ts'
+export type * from './endpoints/user.ts'
+export type * from './endpoints/wechat.ts'
+export type * from './endpoints/area.ts'
+export type * from './endpoints/catalog.ts'
+export type * from './endpoints/course.ts'
+export type * from './endpoints/orders.ts'
+export type * from './endpoints/order.ts'
+export type * from './endpoints/courseEvaluate.ts'
+export type * from './endpoints/wxpay.ts'
+export type * from './endpoints/alipay.ts'
 export * from './questionBank.ts'
 
 /**
@@ -24,11 +41,20 @@ export * from './questionBank.ts'
  * Each family adds its own interface here.
  */
 export interface Endpoints
-  extends CoreEndpoints,
-    CatalogEndpoints,
-    AccountEndpoints,
-    OrderEndpoints,
+  extends AppversionEndpoints,
+    UserEndpoints,
+    WechatEndpoints,
     CodeEndpoints,
+    BannerEndpoints,
+    AreaEndpoints,
+    CourseCategroyEndpoints,
+    CourseEndpoints,
+    ShareRecordEndpoints,
+    ShopingcartEndpoints,
+    OrderEndpoints,
+    CourseEvaluateEndpoints,
+    WxpayEndpoints,
+    AlipayEndpoints,
     BtqExamEndpoints,
     BtqBuyEndpoints,
     ExamPayEndpoints,

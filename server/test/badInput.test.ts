@@ -18,7 +18,8 @@ import { describeDialects, freshPostgres } from './helper.ts'
 const names = ['id', 'courseId', 'course_id', 'orderId', 'skuId', 'num', 'pageNum', 'pageSize', 'type', 'state',
   'title', 'cityCode', 'categoryId', 'month', 'classDayMin', 'classDayMax', 'mobile', 'code', 'ids', 'shop_ids',
   'payType', 'orderType', 'remark', 'balanceType', 'client', 'evaluates', 'anonymous', 'position', 'name', 'bindKey',
-  'nickname', 'headimg', 'idcard', 'realName', 'phone', 'userPid', 'encryptedData', 'iv']
+  'nickname', 'headimg', 'idcard', 'realName', 'phone', 'userPid', 'encryptedData', 'iv', 'refresh', 'nickName',
+  'avatarUrl', 'gender', 'errMsg', 'mobileCode', 'trueName', 'idcardNo']
 // Account-ending and session-ending calls would take the token away from the rest of the run.
 const skipped = new Set(['/api/user/cancel_account', '/api/user/logout'])
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { issueToken } from '../src/services/tokens.ts'
 
@@ -11,7 +11,18 @@ describeDialects('API core on %s', (dialect) => {
 
   it('answers an unknown API path with an envelope', async () => {
     const r = await h.get('/nothing/here')
-    expect(r.body).toMatchObject({ code: 404, msg: '接口不存在' })
+    expect(r.status).toBe(404)
+    expect(r.body).toEqual({ code: 404, msg: '接口不存在' })
+  })
+
+  it.each([
+    ['an unknown operation of a family', 'GET', '/user/nothing'],
+    ['a POST to a GET endpoint', 'POST', '/user/login'],
+    ['a GET to a POST endpoint', 'GET', '/course/get-list-course'],
+  ] as const)('answers %s with the 404 envelope', async (_name, method, path) => {
+    const r = await h.call(method, path, {})
+    expect(r.status).toBe(404)
+    expect(r.body).toEqual({ code: 404, msg: '接口不存在' })
   })
 
   it.each([
@@ -57,5 +68,24 @@ describeDialects('API core on %s', (dialect) => {
   it('answers a Version below the minimum with 204', async () => {
     const r = await h.call('GET', '/nothing/here', {}, { headers: { version: '0.9.1' } })
     expect(r.body.code).toBe(204)
+  })
+
+  describe('a refused parameter answers 400 with the text the user can act on, never the field name', () => {
+    let token: string
+    beforeAll(async () => {
+      token = (await h.login('13912349001')).token
+    })
+
+    it.each([
+      ['a missing parameter', 'GET', '/banner/get-home-banner', {}, '广告位置不正确'],
+      ['a value outside a union of choices', 'GET', '/courseCategroy/get-course-categroy', { type: 3 }, '分类类型不正确'],
+      ['an id that is no number', 'GET', '/course/get-course-detail', { courseId: 'abc' }, '请选择课程'],
+      ['a purchase that names no course', 'POST', '/order/get-order-view', { payType: 2, skuId: 1, num: 1 }, '请选择课程'],
+      ['a client the payment does not know', 'GET', '/wxpay/get-pay-param', { client: 2, orderId: '1' }, '不支持的支付终端'],
+      ['a review of no line', 'POST', '/courseEvaluate/set-course-evaluate', { orderId: '1', evaluates: [{}] }, '评价的课程与订单不符'],
+    ] as const)('%s', async (_name, method, path, params, msg) => {
+      const r = await h.call(method, path, params, { token })
+      expect(r.body).toEqual({ code: 400, msg })
+    })
   })
 })

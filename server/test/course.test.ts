@@ -121,13 +121,13 @@ describeDialects('course lists and details on %s', (dialect) => {
   })
 
   it.each([
-    ['a month out of range', { month: [13] }],
-    ['a category that is no number', { categoryId: ['x'] }],
-    ['a page size past the limit', { pageSize: 1000 }],
-  ])('refuses %s', async (_name, params) => {
+    ['a month out of range', { month: [13] }, '请选择正确的月份'],
+    ['a category that is no number', { categoryId: ['x'] }, '请选择课程分类'],
+    ['a page size past the limit', { pageSize: 1000 }, '每页条数不正确'],
+  ])('refuses %s with a text the user can act on', async (_name, params, msg) => {
     const r = await list(params)
-    expect(r.body.code).toBe(400)
-    expect(r.body.msg).toMatch(/参数/)
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ code: 400, msg })
   })
 
   it('returns the course with its specs, SKUs and every field the detail reads', async () => {

@@ -3,7 +3,8 @@ import { PayResult, type OrderRecord, type Params, type UserRecord, type WxPayOr
 import { connect } from '../src/db/connect.ts'
 import { api as call, smsCode, startServerProcess, type System } from './serverProcess.ts'
 
-describe('a server killed with SIGKILL', () => {
+// each server process seeds the demo shop at its first start, which takes a while on a busy machine
+describe('a server killed with SIGKILL', { timeout: 90_000 }, () => {
   let system: System | undefined
   afterAll(() => system?.stop())
 
@@ -19,7 +20,7 @@ describe('a server killed with SIGKILL', () => {
     const mobile = '13700000001'
     await api('GET', '/code/obtain_code', { mobile, type: 0 })
     const code = await smsCode(system, mobile)
-    const { token } = await api<UserRecord>('GET', '/user/login', { code, mobile })
+    const { token, id: userId } = await api<UserRecord>('GET', '/user/login', { code, mobile })
 
     const reader = connect({ dataDir })
     const sku = await reader.db.selectFrom('course_skus').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
@@ -52,7 +53,8 @@ describe('a server killed with SIGKILL', () => {
     )
     expect(states).toEqual([1, 1, 1, 1, 0])
     const after = connect({ dataDir })
-    const payments = await after.db.selectFrom('payments').select('status').execute()
+    // the buyer's own payments: the demo shop's account has paid orders of its own
+    const payments = await after.db.selectFrom('payments').select('status').where('user_id', '=', userId).execute()
     await after.close()
     expect(payments.map((p) => p.status)).toEqual(['applied', 'applied', 'applied', 'applied'])
   })

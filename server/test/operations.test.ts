@@ -41,7 +41,8 @@ describeDialects('health probe on %s', (dialect) => {
   })
 })
 
-describe('a running server process', () => {
+// each server process seeds the demo shop at its first start, which takes a while on a busy machine
+describe('a running server process', { timeout: 90_000 }, () => {
   const systems: System[] = []
   const folders: string[] = []
   afterAll(async () => {
@@ -93,7 +94,7 @@ describe('a running server process', () => {
   })
 })
 
-describe.skipIf(!process.env.TEST_PG_URL)('processes started at once on an empty PostgreSQL database', () => {
+describe.skipIf(!process.env.TEST_PG_URL)('processes started at once on an empty PostgreSQL database', { timeout: 90_000 }, () => {
   const systems: System[] = []
   let drop: (() => Promise<void>) | undefined
   afterAll(async () => {

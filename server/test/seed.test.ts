@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import sharp from 'sharp'
-import type { Banner, CourseCategory, CourseDetail, CourseEvaluateSummary, CourseRow, Page } from '@hyh/contract'
+import type { Banner, CourseCategory, CourseDetail, CourseEvaluateSummary, CourseRow, OrderRecord, Page } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { seed } from '../src/seed/index.ts'
+import { DEMO_PHONE } from '../src/seed/demoOrders.ts'
 
 describeDialects('the demo shop seeded on %s', (dialect) => {
   let h: Harness
@@ -81,6 +82,40 @@ describeDialects('the demo shop seeded on %s', (dialect) => {
     const reviews = (await h.get<CourseEvaluateSummary>('/course/get-course-evaluate', { courseId: 1 })).body.data!
     expect(reviews.count).toBeGreaterThan(10)
     expect(reviews.courseEvaluateRsps[0].username).not.toBe('')
+  })
+
+  it('dates reviews in the past and opens classes from the month of the first start on', async () => {
+    const now = Date.now()
+    const newest = await h.database.db.selectFrom('course_evaluates').select((eb) => eb.fn.max('created_at').as('t')).executeTakeFirstOrThrow()
+    expect(Number(newest.t)).toBeLessThan(now)
+    const skus = await h.database.db.selectFrom('course_skus').select(['start_time', 'end_time']).execute()
+    expect(skus.some((s) => Number(s.start_time) > now)).toBe(true)
+    expect(skus.every((s) => Number(s.start_time) > now - 40 * 86_400_000)).toBe(true)
+  })
+
+  it('gives the demo account orders in every tab of the order list, classes past, present and future', async () => {
+    const { token } = await h.login(DEMO_PHONE)
+    const tab = async (state?: number) =>
+      (await h.post<Page<OrderRecord>>('/order/get-list-order', { pageNum: 1, pageSize: 50, ...(state === undefined ? {} : { state }) }, token)).body.data!
+    const all = await tab()
+    expect(all.dataList.length).toBeGreaterThanOrEqual(8)
+    for (const state of [0, 1, 3]) expect((await tab(state)).dataList.length).toBeGreaterThan(0)
+    const studying = (await tab(3)).dataList.flatMap((o) => o.courseOrder.filter((l) => l.studystate === 2))
+    expect(studying.length).toBeGreaterThan(0)
+    const lines = all.dataList.flatMap((o) => o.courseOrder)
+    const now = Date.now()
+    expect(lines.some((l) => l.endTime! < now)).toBe(true)
+    expect(lines.some((l) => l.startTime! > now)).toBe(true)
+    expect(new Set(all.dataList.map((o) => o.state))).toEqual(new Set([-1, 0, 1, 2]))
+    expect(lines.some((l) => l.scholarshipState === 1)).toBe(true)
+    for (const order of all.dataList) {
+      for (const line of order.courseOrder) {
+        const detail = (await h.get<CourseDetail>('/course/get-course-detail', { courseId: line.id })).body.data!
+        // the line's class opens in the month its name says, at the course's own address
+        expect(line.skuName).toMatch(new RegExp(`·${new Date(line.startTime! + 8 * 3_600_000).getUTCMonth() + 1}月开班$`))
+        expect(line.address).toBe(detail.detailAddress)
+      }
+    }
   })
 
   it('serves a seeded video and its first frame for the snapshot request', async () => {

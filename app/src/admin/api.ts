@@ -21,10 +21,7 @@ export type Fetch = (url: string, init?: RequestInit) => Promise<Response>
 
 /** The session's CSRF token, sent with every change; set at login and by the session check. */
 export const session = { csrfToken: '', onExpired: () => {} }
-let fetcher: Fetch = (url, init) => fetch(url, init)
-export function useFetch(replacement: Fetch): void {
-  fetcher = replacement
-}
+const fetcher: Fetch = (url, init) => fetch(url, init)
 
 export const API = '/admin/api'
 

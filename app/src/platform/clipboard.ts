@@ -16,7 +16,3 @@ export async function setClipboardData(data: string): Promise<void> {
   field.remove()
   if (!copied) throw new Error('复制失败')
 }
-
-export function getClipboardData(): Promise<string> {
-  return navigator.clipboard.readText()
-}

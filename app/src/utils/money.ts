@@ -1,11 +1,5 @@
 /** Amounts, apart from the date formats so that screens needing only these do not load the date library. */
 
-/** An amount in yuan written with two decimals; absent or unreadable amounts read 0.00. */
-export function money(value: number | string | null | undefined): string {
-  const amount = Number(value)
-  return Number.isFinite(amount) ? amount.toFixed(2) : '0.00'
-}
-
 /** An amount in yuan as whole cents, so sums and differences stay exact; absent or unreadable amounts are 0. */
 export function cents(value: number | string | null | undefined): number {
   const amount = Number(value)

@@ -1,4 +1,4 @@
-import { DepositState, OrderState, type OrderRecord } from '@hyh/contract'
+import { DepositState, OrderState, StageName, type OrderRecord } from '@hyh/contract'
 
 /** The fields of an order record the rules read; a screen's record is empty until loaded. */
 export interface OrderLike {
@@ -71,7 +71,7 @@ export const showsPayMethods = (order: OrderLike) => showsPayable(order) && is(o
 export interface PaymentStage {
   /** "阶段1 ：已完成", with a no-break space before the full-width colon */
   title: string
-  label: '定金金额' | '尾款金额'
+  label: typeof StageName.deposit | typeof StageName.balance
   amount: number | undefined
 }
 
@@ -84,8 +84,8 @@ export function paymentStages(order: OrderLike & Partial<Pick<OrderRecord, 'depo
     is(order.state, OrderState.paid) && isDepositOrder(order) && is(order.depositState, DepositState.balancePaid)
   if (!balanceOpen(order) && !balancePaid) return []
   return [
-    { title: stageTitle(1, true), label: '定金金额', amount: order.depositAmount },
-    { title: stageTitle(2, balancePaid), label: '尾款金额', amount: order.payoffAmount },
+    { title: stageTitle(1, true), label: StageName.deposit, amount: order.depositAmount },
+    { title: stageTitle(2, balancePaid), label: StageName.balance, amount: order.payoffAmount },
   ]
 }
 

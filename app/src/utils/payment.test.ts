@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PayResult } from '@hyh/contract'
 import { setCashier } from '@/platform/pay'
+import { fakeDialogs } from '@/testing/fakeDialogs'
 import { fakePay, type FakePay } from '@/testing/fakePay'
-import { payMethods, payOrder, type PayParamSource } from './payment.ts'
+import { payMethods, payOrder, usePayStep, type PayParamSource } from './payment.ts'
 
 let pay: FakePay
 
@@ -57,5 +58,47 @@ describe('the payment procedure', () => {
   it('a failed parameter request reaches no payment and carries its message', async () => {
     expect(await payOrder('E1', 0, source('订单已关闭').params)).toEqual({ kind: 'noParams', message: '订单已关闭' })
     expect(pay.requests).toEqual([])
+  })
+})
+
+describe('the payment step of a paying screen', () => {
+  it('runs one payment at a time and, once "支付成功" is closed, hands the paying method on', async () => {
+    const dialogs = fakeDialogs()
+    const { asked, params } = source()
+    const step = usePayStep(params)
+    const paid: number[] = []
+    const first = step.pay('E1', 1, (method) => paid.push(method), () => paid.push(-1))
+    expect(step.pay('E1', 1, (method) => paid.push(method), () => paid.push(-1))).toBeUndefined()
+    expect(step.paying.value).toBe(true)
+    expect(await first).toEqual({ kind: 'paid' })
+    await Promise.resolve()
+    expect([step.paying.value, asked, paid]).toEqual([false, ['alipay E1'], [1]])
+    expect(dialogs.modals.map((modal) => modal.content)).toEqual(['支付成功'])
+    dialogs.restore()
+  })
+
+  it.each([
+    ['a refused payment', undefined, 'requestPayment:fail 支付失败', ['requestPayment:fail 支付失败']],
+    ['a failed parameter request (toasted by the request client)', '订单已关闭', undefined, []],
+  ])('tells %s and does not run the paid step', async (_name, paramsFail, answer, alerts) => {
+    const dialogs = fakeDialogs()
+    if (answer) pay.answer(answer)
+    const step = usePayStep(source(paramsFail).params)
+    const paid: number[] = []
+    await step.pay('E1', 0, (method) => paid.push(method), () => paid.push(-1))
+    await Promise.resolve()
+    expect([step.paying.value, paid, dialogs.modals.map((modal) => modal.content)]).toEqual([false, [], alerts])
+    dialogs.restore()
+  })
+
+  it('says the money goes back, not "支付成功", when the server finds the order cancelled meanwhile', async () => {
+    const dialogs = fakeDialogs()
+    const { params } = source()
+    const step = usePayStep({ ...params, check: async () => ({ kind: 'refunding' }) })
+    const steps: number[] = []
+    expect(await step.pay('E1', 0, (method) => steps.push(method), () => steps.push(-1))).toEqual({ kind: 'refunding' })
+    await Promise.resolve()
+    expect([steps, dialogs.modals.map((modal) => modal.content)]).toEqual([[-1], ['订单已取消，款项将原路退回']])
+    dialogs.restore()
   })
 })

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
-import { PayResult, type WxPayOrderInfo } from '@hyh/contract'
+import { OrderState, PayResult, type WxPayOrderInfo } from '@hyh/contract'
 import { navigateTo } from '@/platform/nav'
 import { requestPayment, type PayProvider, type PaymentResult } from '@/platform/pay'
+import { showAlert } from './help.ts'
 import type { RequestError } from './request.ts'
 import { get } from './request.ts'
 
@@ -66,19 +67,29 @@ export interface PayParamSource {
   wxpay(orderId: string): Promise<WxPayOrderInfo | object>
   /** the Alipay order string */
   alipay(orderId: string): Promise<string>
+  /** what is true of the order once the platform reports it paid (the server has the last word) */
+  check?(orderId: string, outcome: PayOutcome): Promise<PayOutcome>
 }
 
 /** The shop's orders (order confirmation, pending payment, order detail). */
 export const orderPayParams: PayParamSource = {
   wxpay: (orderId) => get('/wxpay/get-pay-param', { client: 1, orderId }, true),
   alipay: (orderId) => get('/alipay/get-alipay-pay', { orderId }, true).then((data) => String(data?.code ?? '')),
+  check: checkPaidOrder,
 }
 
 /**
  * How a payment ended: `paid`; `failed` (cancelled or refused), with the platform's `errMsg`; or `noParams`, the
  * parameter request failed with `message` (already toasted by the request client; empty when it opened a page).
  */
-export type PayOutcome = { kind: 'paid' } | { kind: 'failed'; errMsg: string } | { kind: 'noParams'; message: string }
+export type PayOutcome =
+  | { kind: 'paid' }
+  | { kind: 'refunding' }
+  | { kind: 'failed'; errMsg: string }
+  | { kind: 'noParams'; message: string }
+
+/** Shown instead of "支付成功" when the money arrived for an order cancelled meanwhile (on another device). */
+export const REFUNDING = '订单已取消，款项将原路退回'
 
 function errMsgOf(error: unknown): string {
   const errMsg = (error as Partial<PaymentResult> | undefined)?.errMsg
@@ -92,8 +103,8 @@ function messageOf(error: unknown): string {
 
 /**
  * The payment procedure for an existing order: fetches fresh parameters for the chosen method (`current`, 0 WeChat
- * Pay, 1 Alipay) from `source` and hands them to the platform's payment. Never rejects; the caller acts on the
- * outcome.
+ * Pay, 1 Alipay) from `source`, hands them to the platform's payment and, when it reports success, asks the source
+ * what is true of the order. Never rejects; the caller acts on the outcome.
  */
 export function payOrder(orderId: string, current: number, source: PayParamSource = orderPayParams): Promise<PayOutcome> {
   const provider: PayProvider = current === ALIPAY ? 'alipay' : 'wxpay'
@@ -101,9 +112,49 @@ export function payOrder(orderId: string, current: number, source: PayParamSourc
   return params.then(
     (orderInfo) =>
       requestPayment({ provider, orderInfo }).then(
-        (): PayOutcome => ({ kind: 'paid' }),
+        (): Promise<PayOutcome> => (source.check ? source.check(orderId, { kind: 'paid' }) : Promise.resolve({ kind: 'paid' })),
         (error: unknown): PayOutcome => ({ kind: 'failed', errMsg: errMsgOf(error) }),
       ),
     (error: unknown): PayOutcome => ({ kind: 'noParams', message: messageOf(error) }),
   )
+}
+
+/**
+ * After a payment the platform reports as made, the shop order is read again: when it was cancelled meanwhile
+ * the money is kept for a refund, and the outcome says so (`refunding`) instead of `paid`. A failed read keeps
+ * what the platform said.
+ */
+export function checkPaidOrder(orderId: string, outcome: PayOutcome): Promise<PayOutcome> {
+  if (outcome.kind !== 'paid') return Promise.resolve(outcome)
+  return get('/order/get-order-detail', { orderId }).then(
+    (order): PayOutcome => (Number(order?.state) === OrderState.cancelled ? { kind: 'refunding' } : outcome),
+    () => outcome,
+  )
+}
+
+/**
+ * The step every paying screen takes once it knows the order and the method: one payment at a time (`paying`), a
+ * failure told in an alert with the platform's text, "支付成功" whose closing runs `onPaid` with the method that
+ * paid, and for an order cancelled meanwhile REFUNDING, whose closing runs `onRefunding`. A parameter request that
+ * failed was toasted by the request client already.
+ */
+export function usePayStep(source: PayParamSource = orderPayParams) {
+  const paying = ref(false)
+  function pay(
+    orderId: string,
+    method: number,
+    onPaid: (method: number) => void,
+    onRefunding: () => void,
+  ): Promise<PayOutcome> | undefined {
+    if (paying.value) return undefined
+    paying.value = true
+    return payOrder(orderId, method, source).then((outcome) => {
+      paying.value = false
+      if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
+      if (outcome.kind === 'refunding') showAlert('提示', REFUNDING, onRefunding)
+      if (outcome.kind === 'paid') showAlert('提示', '支付成功', () => onPaid(method))
+      return outcome
+    })
+  }
+  return { paying, pay }
 }

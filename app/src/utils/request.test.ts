@@ -177,8 +177,9 @@ describe('replies', () => {
     ['another code with an empty msg', { code: 400, msg: '' }, '请求失败,请检查网络'],
     ['a body that is no envelope', '<html>502</html>', '请求失败,请检查网络'],
     ['a JSON array', [1, 2], '请求失败,请检查网络'],
-  ])('%s: flagged call toasts 3 s and rejects with the text', async (_name, body, text) => {
-    backend.reply('GET /appversion/get-appversion-info', body, 502)
+    ['an endpoint the server does not know', { code: 404, msg: '接口不存在' }, '接口不存在', 404],
+  ])('%s: flagged call toasts 3 s and rejects with the text', async (_name, body, text, status = 502) => {
+    backend.reply('GET /appversion/get-appversion-info', body, status)
     expect(await rejection(get('/appversion/get-appversion-info', {}, true))).toEqual({ message: text })
     expect(dialogs.toasts).toEqual([{ title: text, icon: 'none', duration: 3000 }])
     expect(dialogs.loading).toBe(false)

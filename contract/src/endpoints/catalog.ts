@@ -1,209 +1,133 @@
-import type { Page, PageParams } from '../envelope.ts'
+import { Id, Nullable, Type, type Static } from '../schema.ts'
 
 /** A moment on the wire: milliseconds since the epoch (UTC); the app shows it in local time. */
-export type TimeMs = number
-
-/** An id as a screen passes it on: from a page query it is text, from a record a number. */
-type Id = number | string
+export const TimeMs = Type.Number()
+export type TimeMs = Static<typeof TimeMs>
 
 /** Banner of /banner/get-home-banner. */
-export interface Banner {
-  picUrl: string
+export const Banner = Type.Object({
+  picUrl: Type.String(),
   /** 0: `href` is a page path of the app; any other value: `href` is a web address */
-  type: number
-  href: string
-}
+  type: Type.Number(),
+  href: Type.String(),
+})
+export type Banner = Static<typeof Banner>
 
-/** Banner positions of the home page. */
-export const BannerPosition = { large: 1, small: 2, column: 3 } as const
+/** Course row of the course lists (home, search, collections, categories). Amounts in yuan. */
+export const CourseRow = Type.Object({
+  id: Type.Number(),
+  picUrl: Type.String(),
+  title: Type.String(),
+  subTitle: Nullable(Type.String()),
+  labelList: Type.Array(Type.String()),
+  price: Type.Number(),
+  originPrice: Nullable(Type.Number()),
+  /** people signed up: the larger of the sold and the signed-up counts */
+  count: Type.Number(),
+  /** the scholarship amount is price × scholarshipRate; null when the course has none */
+  scholarshipRate: Nullable(Type.Number()),
+  /** the logged-in user has collected the course; false without a token */
+  show: Type.Boolean(),
+})
+export type CourseRow = Static<typeof CourseRow>
 
 /**
  * Category of /courseCategroy/get-course-categroy. With `type` 1 the home entries (no `courseList`);
  * with `type` 2 every category, each with its courses.
  */
-export interface CourseCategory {
-  id: number
-  name: string
+export const CourseCategory = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
   /** icon of the home entry */
-  logoUrl: string
+  logoUrl: Type.String(),
   /** section picture of the category page; may be null */
-  picUrl: string | null
-  courseList?: CourseRow[]
-}
-
-/** Course row of the course lists (home, search, collections, categories). Amounts in yuan. */
-export interface CourseRow {
-  id: number
-  picUrl: string
-  title: string
-  subTitle: string | null
-  labelList: string[]
-  price: number
-  originPrice: number | null
-  /** people signed up: the larger of the sold and the signed-up counts */
-  count: number
-  /** the scholarship amount is price × scholarshipRate; null when the course has none */
-  scholarshipRate: number | null
-  /** the logged-in user has collected the course; false without a token */
-  show: boolean
-}
-
-/** Filters of /course/get-list-course beside the paging. */
-export interface CourseListParams extends PageParams {
-  cityCode?: string
-  /** 1: open classes only */
-  type?: number
-  /** category ids; an empty list filters nothing */
-  categoryId?: Id[]
-  /** start months 1..12; an empty list filters nothing */
-  month?: number[]
-  /** whole class days, both bounds inclusive */
-  classDayMin?: number
-  classDayMax?: number
-  /** part of the title */
-  title?: string
-}
+  picUrl: Nullable(Type.String()),
+  courseList: Type.Optional(Type.Array(CourseRow)),
+})
+export type CourseCategory = Static<typeof CourseCategory>
 
 /** One value of a spec group. */
-export interface CourseAttrValue {
-  id: number
-  attrVal: string
+export const CourseAttrValue = Type.Object({
+  id: Type.Number(),
+  attrVal: Type.String(),
   /** picture of the value, may be empty; only values of the first group carry one */
-  picUrl: string
+  picUrl: Type.String(),
   /** the value can never be chosen */
-  cancel: boolean
-}
+  cancel: Type.Boolean(),
+})
+export type CourseAttrValue = Static<typeof CourseAttrValue>
 
 /** Spec group of a course. */
-export interface CourseAttr {
-  id: number
-  attrName: string
-  list: CourseAttrValue[]
-}
+export const CourseAttr = Type.Object({ id: Type.Number(), attrName: Type.String(), list: Type.Array(CourseAttrValue) })
+export type CourseAttr = Static<typeof CourseAttr>
 
 /** SKU of a course: one value per spec group in group order, with its own period, price and deposit. */
-export interface CourseSku {
-  id: number
-  skuName: string
-  price: number
-  deposit: number | null
-  startTime: TimeMs | null
-  endTime: TimeMs | null
-  list: { id: number }[]
-}
+export const CourseSku = Type.Object({
+  id: Type.Number(),
+  skuName: Type.String(),
+  price: Type.Number(),
+  deposit: Nullable(Type.Number()),
+  startTime: Nullable(TimeMs),
+  endTime: Nullable(TimeMs),
+  list: Type.Array(Type.Object({ id: Type.Number() })),
+})
+export type CourseSku = Static<typeof CourseSku>
 
 /** Course record of /course/get-course-detail. */
-export interface CourseDetail {
-  id: number
-  title: string
-  subTitle: string | null
-  price: number
-  originPrice: number | null
+export const CourseDetail = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  subTitle: Nullable(Type.String()),
+  price: Type.Number(),
+  originPrice: Nullable(Type.Number()),
   /** present: the course can be reserved by a deposit */
-  deposit: number | null
+  deposit: Nullable(Type.Number()),
   /** present: minimum class size */
-  memberLow: number | null
-  saleNum: number
-  signCount: number
-  startTime: TimeMs | null
-  endTime: TimeMs | null
-  detailAddress: string
+  memberLow: Nullable(Type.Number()),
+  saleNum: Type.Number(),
+  signCount: Type.Number(),
+  startTime: Nullable(TimeMs),
+  endTime: Nullable(TimeMs),
+  detailAddress: Type.String(),
   /** rich-text description (HTML) as the operator wrote it; sanitise before showing */
-  content: string | null
-  picUrls: string[]
+  content: Nullable(Type.String()),
+  picUrls: Type.Array(Type.String()),
   /** its first frame is the address with "?x-oss-process=video/snapshot,t_0,f_jpg" appended */
-  videoUrl: string | null
-  show: boolean
+  videoUrl: Nullable(Type.String()),
+  show: Type.Boolean(),
   /** present: the "咨询" button is shown */
-  customerService: string | null
-  labelList: string[]
-  scholarshipRate: number | null
-  attrs: CourseAttr[]
-  skus: CourseSku[]
-}
+  customerService: Nullable(Type.String()),
+  labelList: Type.Array(Type.String()),
+  scholarshipRate: Nullable(Type.Number()),
+  attrs: Type.Array(CourseAttr),
+  skus: Type.Array(CourseSku),
+})
+export type CourseDetail = Static<typeof CourseDetail>
 
 /** A review of a course. */
-export interface CourseEvaluate {
-  id: number
+export const CourseEvaluate = Type.Object({
+  id: Type.Number(),
   /** the reviewer's name; masked for an anonymous review */
-  username: string
+  username: Type.String(),
   /** the reviewer's avatar; null for an anonymous review or when the reviewer has none */
-  headimg: string | null
+  headimg: Nullable(Type.String()),
   /** 1: posted anonymously */
-  anonymous: number
+  anonymous: Type.Number(),
   /** stars, 0 to 5 */
-  store: number
-  createTime: TimeMs
-  detail: string
-  picUrls: string[]
-}
+  store: Type.Number(),
+  createTime: TimeMs,
+  detail: Type.String(),
+  picUrls: Type.Array(Type.String()),
+})
+export type CourseEvaluate = Static<typeof CourseEvaluate>
 
 /** Payload of /course/get-course-evaluate: the number of reviews and the newest ones. */
-export interface CourseEvaluateSummary {
-  count: number
-  courseEvaluateRsps: CourseEvaluate[]
-}
+export const CourseEvaluateSummary = Type.Object({ count: Type.Number(), courseEvaluateRsps: Type.Array(CourseEvaluate) })
+export type CourseEvaluateSummary = Static<typeof CourseEvaluateSummary>
 
 /** Category option of the course filter. */
-export interface CourseCate {
-  categroyId: number
-  categroyName: string
-}
+export const CourseCate = Type.Object({ categroyId: Type.Number(), categroyName: Type.String() })
+export type CourseCate = Static<typeof CourseCate>
 
-/** A city of /area/getcity. */
-export interface City {
-  /** Chinese name as the map service writes it ("南京市") */
-  name: string
-  code: string
-  /** full pinyin of the short name, lower case ("nanjing") */
-  city_pinyin: string
-  /** initials of the short name, lower case ("nj") */
-  py: string
-}
-
-export interface CityGroup {
-  /** index letter, upper case */
-  idx: string
-  citys: City[]
-}
-
-/** Payload of /area/getcity: `clist[i]` is the letter of `citys[i]`. */
-export interface CityList {
-  clist: string[]
-  citys: CityGroup[]
-}
-
-/** Reply of the map service's reverse geocoding, GET /v3/geocode/regeo (outside the API, unsigned). */
-export interface RegeoReply {
-  /** "1" success, "0" failure */
-  status: string
-  info: string
-  infocode: string
-  regeocode?: {
-    formatted_address: string
-    addressComponent: {
-      country: string
-      province: string
-      city: string
-      citycode: string
-      district: string
-      adcode: string
-    }
-  }
-}
-
-export interface CatalogEndpoints {
-  'GET /banner/get-home-banner': { params: { position: number }; data: Banner[] }
-  'GET /courseCategroy/get-course-categroy': { params: { type: 1 | 2 }; data: CourseCategory[] }
-  'POST /course/get-list-course': { params: CourseListParams; data: Page<CourseRow> }
-  'GET /course/get-course-detail': { params: { courseId: Id }; data: CourseDetail }
-  'GET /course/get-course-evaluate': { params: { courseId: Id }; data: CourseEvaluateSummary }
-  'POST /course/set-course-collect': { params: { courseId: Id }; data: null }
-  'POST /course/set-cancel-collect': { params: { courseId: Id }; data: null }
-  'GET /course/get-course-cate': { params: Record<string, never>; data: CourseCate[] }
-  'POST /course/get-list-collect': { params: PageParams & { title?: string }; data: Page<CourseRow> }
-  'GET /shareRecord/add': { params: { courseId?: Id }; data: null }
-  'GET /shopingcart/add': { params: { courseId: Id; num: number; skuId: Id }; data: null }
-  'GET /area/getcity': { params: Record<string, never>; data: CityList }
-  'GET /area/get_code': { params: { name: string }; data: { code: string; name: string } }
-}
+/** A course id as the catalog endpoints take it. */
+export const CourseId = Id('请选择课程')

@@ -1,215 +1,88 @@
-import type { Page, PageParams } from '../envelope.ts'
-import type { CourseEvaluate } from './catalog.ts'
+import { Nullable, Type, type Static } from '../schema.ts'
+import { DepositState, OrderState } from '../shopRules.ts'
 
 /** An id or a number that screens pass on as they got it from a page query: text, or a number. */
 export type QueryValue = number | string
 
-/** Order states (`state` of an order record). */
-export const OrderState = { cancelled: -1, due: 0, paid: 1, reviewed: 2 } as const
-export type OrderStateValue = (typeof OrderState)[keyof typeof OrderState]
+/** An order number as every order endpoint takes it (`orderId`). */
+export const OrderNo = Type.String({ minLength: 1, maxLength: 32, msg: '订单不存在' })
 
-/** Payment stages (`depositState` of an order record). */
-export const DepositState = { depositDue: 0, balanceOpen: 1, balancePaid: 2, full: 3 } as const
-export type DepositStateValue = (typeof DepositState)[keyof typeof DepositState]
-
-/** `state` filter of /order/get-list-order beside the order states: orders with a course being studied now. */
-export const STUDYING_FILTER = 3
-
-/** `scholarshipState` of an order line: none granted, claimable, claimed. */
-export const ScholarshipState = { none: 0, claimable: 1, claimed: 2 } as const
-
-/** `studystate` of an order line while its class period runs (paid orders only); 0 otherwise. */
-export const STUDYING = 2
+/** One of the values of a table of states. */
+const oneOf = <T extends number>(values: Record<string, T>) =>
+  Type.Unsafe<T>({ type: 'integer', enum: Object.values(values) })
 
 /** A cart row (element of /shopingcart/get-my-parts). Amounts in yuan; times in ms since the epoch. */
-export interface CartRow {
-  id: number
-  courseId: number
-  skuId: number
-  picUrl: string
-  title: string
-  skuName: string
-  startTime: number | null
-  endTime: number | null
+export const CartRow = Type.Object({
+  id: Type.Number(),
+  courseId: Type.Number(),
+  skuId: Type.Number(),
+  picUrl: Type.String(),
+  title: Type.String(),
+  skuName: Type.String(),
+  startTime: Nullable(Type.Number()),
+  endTime: Nullable(Type.Number()),
   /** unit price of the SKU */
-  skuPrice: number
-  num: number
-}
-
-/** Buy one SKU at once (`settleType` 2). */
-export interface OrderViewNowParams {
-  courseId: QueryValue
-  payType: QueryValue
-  orderType: QueryValue
-  skuId: QueryValue
-  num: QueryValue
-}
-
-/** Pay the deposit of one SKU (`settleType` 1); `payType` 1. */
-export interface OrderViewDepositParams {
-  courseId: QueryValue
-  payType: QueryValue
-  skuId: QueryValue
-  num: QueryValue
-}
-
-/** Settle cart rows (`settleType` 3). */
-export interface OrderViewCartParams {
-  shop_ids: QueryValue[]
-  payType: QueryValue
-  orderType: QueryValue
-}
-
-export type OrderViewParams = OrderViewNowParams | OrderViewDepositParams | OrderViewCartParams
+  skuPrice: Type.Number(),
+  num: Type.Number(),
+})
+export type CartRow = Static<typeof CartRow>
 
 /** A line of the priced preview: `price` is the unit price, `num` the quantity. */
-export interface OrderViewLine {
-  picUrl: string
-  title: string
-  skuName: string
-  startTime: number | null
-  endTime: number | null
-  num: number
-  price: number
-}
+export const OrderViewLine = Type.Object({
+  picUrl: Type.String(),
+  title: Type.String(),
+  skuName: Type.String(),
+  startTime: Nullable(Type.Number()),
+  endTime: Nullable(Type.Number()),
+  num: Type.Number(),
+  price: Type.Number(),
+})
+export type OrderViewLine = Static<typeof OrderViewLine>
 
-export interface OrderView {
+export const OrderView = Type.Object({
   /** the deposit to pay now; present only for a deposit purchase */
-  deposit?: number
+  deposit: Type.Optional(Type.Number()),
   /** the amount to pay now: the deposit of a deposit purchase, else the order amount */
-  price: number
-  courseOrders: OrderViewLine[]
-}
-
-/** `skuName` is accepted for the app's sake and ignored: the name comes from the SKU. */
-export interface AddOrderNowParams {
-  course_id: QueryValue
-  payType: QueryValue
-  orderType: QueryValue
-  remark?: string
-  skuId: QueryValue
-  num: QueryValue
-  skuName?: string
-}
-
-export interface AddOrderDepositParams {
-  course_id: QueryValue
-  payType: QueryValue
-  remark?: string
-  skuId: QueryValue
-  num: QueryValue
-  skuName?: string
-}
-
-export interface AddOrderCartParams {
-  shop_ids: QueryValue[]
-  payType: QueryValue
-  orderType: QueryValue
-  remark?: string
-}
-
-export type AddOrderParams = AddOrderNowParams | AddOrderDepositParams | AddOrderCartParams
+  price: Type.Number(),
+  courseOrders: Type.Array(OrderViewLine),
+})
+export type OrderView = Static<typeof OrderView>
 
 /** An order line (element of `courseOrder`). `price` is the unit price. */
-export interface OrderLine {
+export const OrderLine = Type.Object({
   /** course id */
-  id: number
-  picUrl: string
-  title: string
-  skuName: string
-  num: number
-  price: number
-  startTime: number | null
-  endTime: number | null
-  address: string
-  scholarshipState: number
-  studystate: number
-}
+  id: Type.Number(),
+  picUrl: Type.String(),
+  title: Type.String(),
+  skuName: Type.String(),
+  num: Type.Number(),
+  price: Type.Number(),
+  startTime: Nullable(Type.Number()),
+  endTime: Nullable(Type.Number()),
+  address: Type.String(),
+  scholarshipState: Type.Number(),
+  studystate: Type.Number(),
+})
+export type OrderLine = Static<typeof OrderLine>
 
 /** The order record of /order/get-order-detail and of the rows of /order/get-list-order. */
-export interface OrderRecord {
+export const OrderRecord = Type.Object({
   /** the order number: shown, and the id every order endpoint takes */
-  orderId: string
-  state: OrderStateValue
-  deposit: 0 | 1
-  depositState: DepositStateValue
+  orderId: Type.String(),
+  state: oneOf(OrderState),
+  deposit: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  depositState: oneOf(DepositState),
   /** 1: the balance of a deposit order is paid in the app */
-  balanceType: number
+  balanceType: Type.Number(),
   /** the amount due now: the deposit, the balance, or else the order amount */
-  price: number
-  billPrice: number
+  price: Type.Number(),
+  billPrice: Type.Number(),
   /** 0 for an order without deposit stage */
-  depositAmount: number
-  payoffAmount: number
-  remark: string
+  depositAmount: Type.Number(),
+  payoffAmount: Type.Number(),
+  remark: Type.String(),
   /** when the order was placed, ms since the epoch */
-  createtime: number
-  courseOrder: OrderLine[]
-}
-
-/** WeChat Pay APP order info, handed unchanged to the platform's WeChat Pay. */
-export interface WxPayOrderInfo {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: 'Sign=WXPay'
-  noncestr: string
-  /** seconds since the epoch, as text */
-  timestamp: string
-  sign: string
-}
-
-/** `code` is the Alipay order string, handed unchanged to the platform's Alipay. */
-export interface AlipayPayParams {
-  code: string
-}
-
-/** What the platform's payment reports (the sandbox cashier reports the same texts). */
-export const PayResult = {
-  ok: 'requestPayment:ok',
-  cancel: 'requestPayment:fail cancel',
-} as const
-
-export interface EvaluateItem {
-  courseId: QueryValue
-  detail: string
-  /** addresses returned by /file/upload_img, at most 3 */
-  imgs: string[]
-  /** 1 to 5 */
-  store: number
-}
-
-export interface EvaluateParams {
-  orderId: QueryValue
-  /** one element per order line, in line order */
-  evaluates: EvaluateItem[]
-  anonymous: QueryValue
-}
-
-export interface CourseEvalDetail {
-  count: number
-  /** share of reviews with 4 or 5 stars, in whole percent; 0 without reviews */
-  score: number
-}
-
-export interface OrderEndpoints {
-  'POST /shopingcart/get-my-parts': { params: PageParams; data: Page<CartRow> }
-  /** `num` is the change (±1 from the buttons, the difference of a typed quantity); the result stays within 1..99 */
-  'GET /shopingcart/edit': { params: { id: QueryValue; num: QueryValue }; data: null }
-  'POST /shopingcart/remove': { params: { ids: QueryValue[] }; data: null }
-  'POST /order/get-order-view': { params: OrderViewParams; data: OrderView }
-  'POST /order/set-add-order': { params: AddOrderParams; data: { orderId: string } }
-  'GET /order/get-order-detail': { params: { orderId: QueryValue }; data: OrderRecord }
-  /** `state`: 0 due, 1 paid, 3 studying now; absent: all */
-  'POST /order/get-list-order': { params: PageParams & { state?: QueryValue }; data: Page<OrderRecord> }
-  'GET /order/set-cancel-order': { params: { orderId: QueryValue }; data: null }
-  'POST /order/set-update-scholarship': { params: { courseId: QueryValue; orderId: QueryValue }; data: null }
-  'GET /wxpay/get-pay-param': { params: { client: QueryValue; orderId: QueryValue }; data: WxPayOrderInfo }
-  'GET /alipay/get-alipay-pay': { params: { orderId: QueryValue }; data: AlipayPayParams }
-  'POST /courseEvaluate/set-course-evaluate': { params: EvaluateParams; data: null }
-  'POST /course/get-course-curriculum': { params: PageParams & { courseId: QueryValue }; data: Page<CourseEvaluate> }
-  'GET /course/get-course-evaldetail': { params: { courseId: QueryValue }; data: CourseEvalDetail }
-}
-
-/** The longest buyer's message an order takes, in characters. */
-export const REMARK_MAX = 200
+  createtime: Type.Number(),
+  courseOrder: Type.Array(OrderLine),
+})
+export type OrderRecord = Static<typeof OrderRecord>

@@ -102,7 +102,7 @@ export const btqBuyEndpoints = {
   'POST /btqBuy/add_exam': {
     params: Type.Object({
       /** ignored: the price is the offer's */
-      amount: Type.Optional(Type.Number()),
+      amount: Type.Optional(Type.Number({ msg: '金额不正确' })),
       type: Type.Integer({ minimum: 1, maximum: 99, msg: '请选择会员类型' }),
     }),
     data: Type.Object({ orderId: Type.String() }),
@@ -120,15 +120,15 @@ export const btqBuyEndpoints = {
       examId,
       num: Type.Optional(num),
       /** handed on from the catalogue; the server picks the purchase itself */
-      recordId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
+      recordId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], { msg: '购买记录不正确' })),
       courseExamId: Type.Optional(Id('题库不存在')),
     }),
     data: Type.Integer(),
   },
   'POST /btqBuy/getQuestOptions': {
     params: Type.Object({
-      subjectId: Type.Optional(Type.Integer()),
-      rangeId: Type.Optional(Type.Integer()),
+      subjectId: Type.Optional(Type.Integer({ msg: '科目不正确' })),
+      rangeId: Type.Optional(Type.Integer({ msg: '题目范围不正确' })),
       btqAnswerId: sheetId,
       examId,
     }),
@@ -153,15 +153,15 @@ export const btqBuyEndpoints = {
       examId,
       answer,
       /** ignored: the server holds the true answers */
-      trueAnswer: Type.Optional(Type.String({ maxLength: 200 })),
-      type: Type.Optional(Type.Integer()),
+      trueAnswer: Type.Optional(Type.String({ maxLength: 200, msg: '答案不正确' })),
+      type: Type.Optional(Type.Integer({ msg: '题型不正确' })),
       /** ignored: the server judges the answer */
-      state: Type.Optional(Type.Integer()),
+      state: Type.Optional(Type.Integer({ msg: '状态不正确' })),
     }),
     data: Type.Integer(),
   },
   'POST /btqBuy/updateAnswer': {
-    params: Type.Object({ id: Id('答案不存在'), state: Type.Optional(Type.Integer()), answer }),
+    params: Type.Object({ id: Id('答案不存在'), state: Type.Optional(Type.Integer({ msg: '状态不正确' })), answer }),
     data: NoData,
   },
   'POST /btqBuy/update-BtqAnswer-record': {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleCatalogEndpoints } from '@hyh/contract/console/catalog'
 import { consoleRoutes } from '../http/consoleRoute.ts'
-import { paging } from '../http/envelope.ts'
+import { paging } from '../services/paging.ts'
 import { coursePage, courseForm, saveCourse, setCourseOnSale } from '../services/console/courses.ts'
 import { bannerList, categoryList, removeBanner, removeCategory, saveBanner, saveCategory } from '../services/console/showcase.ts'
 

@@ -1,5 +1,4 @@
-import type { Selectable } from 'kysely'
-import type { CoreTables, UsersTable } from './tables/core.ts'
+import type { CoreTables } from './tables/core.ts'
 import type { AccountTables } from './tables/account.ts'
 import type { CatalogTables } from './tables/catalog.ts'
 import type { OrderTables } from './tables/orders.ts'
@@ -22,5 +21,3 @@ export interface Database
     QuestionBankTables,
     OperatorTables,
     ConsoleTables {}
-
-export type UserRow = Selectable<UsersTable>

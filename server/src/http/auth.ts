@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Code } from '@hyh/contract'
-import { ApiError } from './envelope.ts'
+import { ApiError } from '../services/errors.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,22 +1,32 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Code } from '@hyh/contract'
-import { ApiError, fail } from './envelope.ts'
+import { ApiError } from '../services/errors.ts'
+import { fail } from './envelope.ts'
 
 interface SchemaWithMsg {
   msg?: string
   properties?: Record<string, SchemaWithMsg>
 }
 
-/** The refused field as a path for the log, and the text a user can act on (the schema's `msg`). */
-export function validationFailure(error: FastifyError): { field: string; msg: string } {
-  const first = error.validation?.[0]
-  if (!first) return { field: '', msg: '参数不正确' }
-  const parent = (first as { parentSchema?: SchemaWithMsg }).parentSchema
-  const missing = (first.params as { missingProperty?: string })?.missingProperty
-  const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+type Refusal = NonNullable<FastifyError['validation']>[number]
+
+function fieldOf(refusal: Refusal): { field: string; msg: string | undefined } {
+  const parent = (refusal as { parentSchema?: SchemaWithMsg }).parentSchema
+  const missing = (refusal.params as { missingProperty?: string })?.missingProperty
+  const path = refusal.instancePath.replace(/^\//, '').replace(/\//g, '.')
   const field = missing ? (path ? `${path}.${missing}` : missing) : path
-  const msg = (missing ? parent?.properties?.[missing]?.msg : parent?.msg) ?? '参数不正确'
-  return { field, msg }
+  return { field, msg: missing ? parent?.properties?.[missing]?.msg : parent?.msg }
+}
+
+/**
+ * The refused field as a path for the log, and the text a user can act on (the schema's `msg`). A value that
+ * matches no choice of a union is refused by each choice first, which carry no text, and then by the union itself:
+ * the first refusal that names a text is the one told.
+ */
+export function validationFailure(error: FastifyError): { field: string; msg: string } {
+  const refusals = (error.validation ?? []).map(fieldOf)
+  const told = refusals.find((refusal) => refusal.msg !== undefined)
+  return { field: (told ?? refusals[0])?.field ?? '', msg: told?.msg ?? '参数不正确' }
 }
 
 /** Every failure leaves as an envelope with a Chinese msg; causes are logged once, without secrets. */

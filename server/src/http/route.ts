@@ -1,7 +1,6 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { EndpointTable } from '@hyh/contract/schema'
+import type { EndpointTable, Static } from '@hyh/contract/schema'
 import { ok } from './envelope.ts'
 
 type Handler<E extends EndpointTable, K extends keyof E> = (

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { Code, getParamText, signOf } from '@hyh/contract'
-import { ApiError } from './envelope.ts'
+import { ApiError } from '../services/errors.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { chinaDayText, fromChinaTime } from '@hyh/contract/chinaTime'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
@@ -10,8 +11,12 @@ import { storeDemoFiles } from './demoFiles.ts'
 type Resolve = (text: string) => string
 
 // class dates are calendar dates in China: a period runs from the start of its first day to the end of its last
-const dayStart = (date: string) => Date.parse(`${date}T00:00:00+08:00`)
-const dayEnd = (date: string) => Date.parse(`${date}T23:59:59.999+08:00`)
+const dayOf = (date: string) => date.split('-').map(Number) as [number, number, number]
+const dayStart = (date: string) => fromChinaTime(...dayOf(date))
+const dayEnd = (date: string) => {
+  const [year, month, day] = dayOf(date)
+  return fromChinaTime(year, month, day + 1) - 1
+}
 
 /** The reviewers as users of their own, one per name and avatar, so their reviews join like any buyer's. */
 async function insertReviewers(trx: Transaction<Database>, courses: DemoCourse[], resolve: Resolve) {
@@ -123,8 +128,9 @@ async function advanceIdentities(db: Kysely<Database>, tables: string[]): Promis
 }
 
 /** The demo shop: pictures and videos into the files folder, then every catalog row in one transaction. */
-export async function seedDemoCatalog({ db, dialect }: Db, config: Config): Promise<void> {
-  const courses = demoCourses()
+export async function seedDemoCatalog({ db, dialect }: Db, config: Config, now = Date.now()): Promise<void> {
+  // the timetable counts from the first start: reviews before it, classes from its month on
+  const courses = demoCourses(chinaDayText(now))
   const token = await storeDemoFiles(config, courses)
   const resolve: Resolve = (text) => fillTokens(text, token)
   await db.transaction().execute(async (trx) => {

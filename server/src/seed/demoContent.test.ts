@@ -67,11 +67,28 @@ describe('demo courses', () => {
     expect(courses.some((c) => c.reviews.length === 0)).toBe(true)
   })
 
-  it('count periods from the anchor it is given', () => {
-    const later = demoCourses('2028-01-03')
+  it('count periods from the month of the anchor it is given, reviews before it', () => {
+    const later = demoCourses('2028-01-17')
     expect(later).toHaveLength(courses.length)
-    expect(later.every((c) => c.skus.every((s) => s.startTime >= '2028-01-03'))).toBe(true)
+    const skus = later.flatMap((c) => c.skus)
+    expect(skus.every((s) => s.startTime >= '2028-01-01' && s.startTime < '2028-12-01')).toBe(true)
+    // classes of the current month may run already, most lie ahead
+    expect(skus.some((s) => s.startTime <= '2028-01-17' && s.endTime >= '2028-01-17')).toBe(true)
+    expect(skus.filter((s) => s.startTime > '2028-01-17').length).toBeGreaterThan(skus.length / 2)
+    expect(later.flatMap((c) => c.reviews).every((r) => r.createTime < '2028-01-17')).toBe(true)
     expect(later.map((c) => c.title)).toEqual(courses.map((c) => c.title))
+  })
+
+  it('name in a SKU only the month it opens in, which is the month of its start; the campus is the course address', () => {
+    const campusOf = (text: string) => text.match(/[\u4e00-\u9fa5]+校区/g) ?? []
+    for (const course of courses) {
+      expect(campusOf(course.detailAddress)).toHaveLength(1)
+      for (const sku of course.skus) {
+        for (const campus of campusOf(sku.skuName)) expect(course.detailAddress).toContain(campus)
+        const opens = /·(\d+)月开班$/.exec(sku.skuName)
+        expect(Number(opens?.[1])).toBe(Number(sku.startTime.slice(5, 7)))
+      }
+    }
   })
 })
 

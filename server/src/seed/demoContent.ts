@@ -119,7 +119,10 @@ export interface PictureJob {
   position?: 1 | 2 | 3
 }
 
-/** First day of the demo timetable; class periods fall in the year after it. */
+/**
+ * The default first day of the demo timetable, for content that must not move (tests). The seed counts from the
+ * day of the first start instead: reviews lie before it, class periods from its month on.
+ */
 export const DEMO_ANCHOR = '2027-01-04'
 
 /** A deterministic PRNG (FNV-1a of the seed, then mulberry32), so a seed always yields the same content. */
@@ -286,43 +289,58 @@ const SESSIONS: ClassType[] = [
   { name: '下午场', weekday: 6, spanFactor: 1, priceFactor: 1 },
 ]
 
-/** The course's two spec groups (class type, campus) and its SKUs, each with its own period, price and deposit. */
+/** The first day of the month `months` after the month of `date`, as "YYYY-MM-DD". */
+function monthStart(date: string, months: number): string {
+  const [year, month] = date.split('-').map(Number)
+  const start = new Date(Date.UTC(year, month - 1 + months, 1))
+  return start.toISOString().slice(0, 10)
+}
+
+// How many months after the first start a class opens; 0 is the current month, whose class may run already.
+const OPENINGS = [0, 1, 2, 3, 4, 5, 6, 8, 10]
+
+/**
+ * The course's two spec groups (class type, month of opening) and its SKUs, each with its own period, price and
+ * deposit. A course is taught at one campus, its address, so no SKU names a campus the order would not go to.
+ */
 function buildSpecs(rand: Random, plan: PlannedCourse, classDay: number, anchor: string, withDeposit: boolean, firstPics: string[]) {
   const base = plan.id * 100
   const types = plan.open ? SESSIONS : sample(rand, CLASS_TYPES, int(rand, 2, 3))
-  const campuses = sample(rand, CAMPUSES[plan.cityCode], int(rand, 2, Math.min(3, CAMPUSES[plan.cityCode].length)))
+  const campus = pick(rand, CAMPUSES[plan.cityCode])
+  const openings = sample(rand, OPENINGS, int(rand, 2, 3)).sort((a, b) => a - b)
   const typeValues = types.map((t, i) => ({ id: base + 1 + i, attrVal: t.name, picUrl: firstPics[i] ?? '' }))
-  const campusValues = campuses.map((c, i) => ({ id: base + 11 + i, attrVal: c.name, picUrl: '' }))
+  const openingValues = openings.map((m, i) => ({ id: base + 11 + i, attrVal: `${Number(monthStart(anchor, m).slice(5, 7))}月开班`, picUrl: '' }))
 
-  // Not every class type runs at every campus, so the popup has values to grey out; still each value leads somewhere.
-  const pairs = types.flatMap((_, ti) => campuses.map((_, ci) => [ti, ci] as const))
-  const chosen = pairs.filter(([ti, ci]) => ti === ci % types.length || ci === ti % campuses.length || rand() < 0.6)
+  // Not every class type opens in every month, so the popup has values to grey out; still each value leads somewhere.
+  const pairs = types.flatMap((_, ti) => openings.map((_, oi) => [ti, oi] as const))
+  const chosen = pairs.filter(([ti, oi]) => ti === oi % types.length || oi === ti % openings.length || rand() < 0.6)
 
-  const skus: DemoSku[] = chosen.map(([ti, ci], n) => {
+  const skus: DemoSku[] = chosen.map(([ti, oi], n) => {
     const type = types[ti]
-    const start = nextWeekday(addDays(anchor, int(rand, 7, 330)), type.weekday)
+    // the first class day of its kind in the month of opening, so the month in the name holds
+    const start = nextWeekday(monthStart(anchor, openings[oi]), type.weekday)
     // Part-time classes stretch over more weeks, yet a long course does not run for years.
     const end = addDays(start, Math.min(Math.ceil(classDay * type.spanFactor), classDay + 120) - 1)
-    // Open classes cost the same at every campus.
+    // Open classes cost the same in every month.
     const price = plan.open
       ? yuanToCents(plan.template.price)
-      : roundTo(yuanToCents(plan.template.price * type.priceFactor * campuses[ci].priceFactor), 10000)
+      : roundTo(yuanToCents(plan.template.price * type.priceFactor * campus.priceFactor), 10000)
     const deposit = withDeposit ? Math.min(price - 10000, roundTo(price * (0.1 + rand() * 0.1), 10000)) : null
     return {
       id: base + 51 + n,
-      skuName: `${type.name}·${campuses[ci].name}`,
+      skuName: `${type.name}·${openingValues[oi].attrVal}`,
       price,
       deposit,
       startTime: start,
       endTime: end,
-      list: [{ id: typeValues[ti].id }, { id: campusValues[ci].id }],
+      list: [{ id: typeValues[ti].id }, { id: openingValues[oi].id }],
     }
   })
   const attrs: DemoAttr[] = [
     { attrName: plan.open ? '场次' : '班型', list: typeValues },
-    { attrName: '校区', list: campusValues },
+    { attrName: '开班时间', list: openingValues },
   ]
-  return { attrs, skus, campuses: chosen.map(([, ci]) => campuses[ci]) }
+  return { attrs, skus, campus }
 }
 
 function courseContent(plan: PlannedCourse, classDay: number, descPics: string[]): string {
@@ -369,7 +387,7 @@ export function demoCourses(anchor: string = DEMO_ANCHOR): DemoCourse[] {
     const picUrls = [0, 1, 2].map((n) => pic(`course-${id}-${n}`))
     const withDeposit = !open && rand() < 0.7
     const firstPics = rand() < 0.35 ? picUrls : []
-    const { attrs, skus, campuses } = buildSpecs(rand, plan, classDay, anchor, withDeposit, firstPics)
+    const { attrs, skus, campus } = buildSpecs(rand, plan, classDay, anchor, withDeposit, firstPics)
     const first = [...skus].sort((a, b) => a.startTime.localeCompare(b.startTime))[0]
     const price = Math.min(...skus.map((s) => s.price))
     const saleNum = int(rand, 0, 260)
@@ -397,7 +415,7 @@ export function demoCourses(anchor: string = DEMO_ANCHOR): DemoCourse[] {
       endTime: first.endTime,
       saleNum,
       signCount: rand() < 0.3 ? saleNum + int(rand, 1, 30) : int(rand, 0, saleNum),
-      detailAddress: campuses[skus.indexOf(first)].address,
+      detailAddress: campus.address,
       content: courseContent(plan, classDay, [0, 1].map((n) => pic(`desc-${id}-${n}`))),
       videoUrl: video ? `{{video:intro-${id}}}` : null,
       customerService: rand() < 0.85 ? 'kefu' : null,

@@ -3,10 +3,12 @@ import type { Db } from '../db/connect.ts'
 import { seedDemoCatalog } from './catalog.ts'
 import { seedCities } from './cities.ts'
 import { seedDemoExams } from './demoExams.ts'
+import { seedDemoOrders } from './demoOrders.ts'
 
 /**
- * Written once into an empty database: the cities always, and the demo shop and question bank outside production,
- * so a new user sees a living shop. A seeded database costs one query.
+ * Written once into an empty database: the cities always, and outside production the demo shop with a demo account
+ * holding orders in every state, and the question bank, so a new user sees a living shop. A seeded database costs one
+ * query.
  */
 export async function seed(database: Db, config: Config): Promise<void> {
   const { db } = database
@@ -18,6 +20,9 @@ export async function seed(database: Db, config: Config): Promise<void> {
     ])
     .executeTakeFirstOrThrow()
   if (!Number(seeded.cities)) await seedCities(db)
-  if (!Number(seeded.catalog) && !config.production) await seedDemoCatalog(database, config)
+  if (!Number(seeded.catalog) && !config.production) {
+    await seedDemoCatalog(database, config)
+    await seedDemoOrders(database)
+  }
   if (!Number(seeded.exams) && !config.production) await seedDemoExams(database, config)
 }

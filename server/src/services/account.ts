@@ -1,5 +1,5 @@
 import { Code, isIdcardNo, type UserDetail } from '@hyh/contract'
-import { ApiError } from '../http/envelope.ts'
+import { ApiError } from './errors.ts'
 import { isUniqueViolation } from '../db/uniqueViolation.ts'
 import type { Ctx } from './context.ts'
 import { CodeType, checkPhone, consumeCode } from './smsCodes.ts'

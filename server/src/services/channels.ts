@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Code } from '@hyh/contract'
-import { ApiError } from '../http/envelope.ts'
+import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 
 /** User types that own a sales channel. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { Code } from '@hyh/contract'
-import { ApiError } from '../http/envelope.ts'
+import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 
 /** The endpoints that create orders or payments, each limited to MONEY_RATE_PER_MINUTE a user. */

@@ -1,5 +1,5 @@
 import { Code } from '@hyh/contract'
-import { ApiError } from '../http/envelope.ts'
+import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 
 export interface SmsMessage {

@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { Code } from '@hyh/contract'
-import { ApiError } from '../http/envelope.ts'
+import { startOfChinaDay } from '@hyh/contract/chinaTime'
+import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 import { smsProvider } from './sms.ts'
 
@@ -14,8 +15,6 @@ export const DAILY_CAP = 10
 export const MAX_TRIES = 5
 
 const DAY_MS = 24 * 3600 * 1000
-// days are counted in China time, where the users live
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -35,16 +34,13 @@ function codeHash(secret: string, mobile: string, type: number, code: string): s
   return createHmac('sha256', secret).update(`${mobile}:${type}:${code}`).digest('hex')
 }
 
-function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
-
 /**
  * Takes one send out of the phone's allowance (one a minute, DAILY_CAP a day) in a single conditional statement,
  * so two instances answering the same phone at once cannot both pass.
  */
 async function takeAllowance({ db }: Ctx, mobile: string, now: number): Promise<void> {
-  const today = dayStart(now)
+  // days are counted in China time, where the users live
+  const today = startOfChinaDay(now)
   await db
     .insertInto('sms_senders')
     .values({ phone: mobile, last_sent_at: 0, day_start: today, day_count: 0 })

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@hyh/contract'
 import { Code } from '@hyh/contract'
-import { ApiError } from '../http/envelope.ts'
+import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 import { DEFAULT_AVATAR, fileUrl } from './files.ts'
 import { makeUserSig } from './imSig.ts'

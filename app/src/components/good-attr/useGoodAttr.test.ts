@@ -183,14 +183,17 @@ describe('price by mode', () => {
 })
 
 describe('quantity', () => {
-  it('"-" stops at 1 and "+" has no upper bound', () => {
+  it('"-" stops at 1 and "+" stops at the purchase limit with its text', () => {
     const { model } = popup()
     model.numReduce()
     expect(model.numbers.value).toBe(1)
-    for (let i = 0; i < 100; i++) model.numAdd()
-    expect(model.numbers.value).toBe(101)
+    for (let i = 0; i < 98; i++) model.numAdd()
+    expect([model.numbers.value, dialogs.toasts]).toEqual([99, []])
+    model.numAdd()
+    expect(model.numbers.value).toBe(99)
+    expect(dialogs.toasts).toEqual([{ title: '单次最多购买99件', icon: 'none', duration: 2000 }])
     model.numReduce()
-    expect(model.numbers.value).toBe(100)
+    expect(model.numbers.value).toBe(98)
   })
 
   it.each([
@@ -199,13 +202,15 @@ describe('quantity', () => {
     ['-3', 1],
     ['abc', 1],
     ['7', 7],
-    ['150', 150],
+    ['99', 99],
+    ['150', 99],
     ['2.5', 2],
   ])('typing "%s" gives %i', (text, expected) => {
     expect(typedQuantity(text)).toBe(expected)
     const { model } = popup()
     model.numInput(text)
     expect(model.numbers.value).toBe(expected)
+    expect(dialogs.toasts.length).toBe(text === '150' ? 1 : 0)
   })
 })
 

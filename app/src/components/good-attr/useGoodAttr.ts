@@ -1,8 +1,8 @@
 import { computed, ref, type Ref } from 'vue'
-import type { CourseAttr, CourseAttrValue, CourseDetail, CourseSku } from '@hyh/contract'
+import { BUY_NUM_MAX_TEXT, CART_NUM_MAX, type CourseAttr, type CourseAttrValue, type CourseDetail, type CourseSku } from '@hyh/contract'
 import { showToast } from '@/platform/dialogs'
 import { previewImage } from '@/platform/image'
-import { carouselEntries, firstPicture } from '@/subPages/GoodsDetail/courseMedia'
+import { carouselEntries, firstPicture } from '@/utils/courseMedia'
 
 /** A value of a spec group with the flags the popup writes into the course record. */
 export interface SpecValue extends CourseAttrValue {
@@ -55,11 +55,15 @@ export function shownPrice(opt: SpecMode, sku: CourseSku | null, course: Partial
   return sku?.price ?? course.price
 }
 
-/** A typed quantity: below 1 or empty gives 1; otherwise the whole number typed. */
+/** A typed quantity: below 1 or empty gives 1; past the purchase limit, the limit; otherwise the whole number typed. */
 export function typedQuantity(text: string): number {
   const value = Math.floor(Number(text))
-  return text.trim() === '' || !Number.isFinite(value) || value < 1 ? 1 : value
+  if (text.trim() === '' || !Number.isFinite(value) || value < 1) return 1
+  return Math.min(value, CART_NUM_MAX)
 }
+
+// the Backend service refuses more in one purchase; saying so here spares the buyer a failed order preview
+const overLimit = () => showToast({ title: BUY_NUM_MAX_TEXT, icon: 'none', duration: 2000 })
 
 /**
  * The specs popup: the user picks one value per group, step by step, until the values name one SKU, and sets a
@@ -149,11 +153,13 @@ export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAt
   }
 
   function numAdd() {
-    numbers.value += 1
+    if (numbers.value >= CART_NUM_MAX) overLimit()
+    else numbers.value += 1
   }
 
   function numInput(text: string) {
     numbers.value = typedQuantity(text)
+    if (Math.floor(Number(text)) > CART_NUM_MAX) overLimit()
   }
 
   function confirm() {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { navState } from '@/platform/nav/stack'
 import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
 import { useSelectItem, type SelectChoice } from './useSelectItem.ts'
 
@@ -45,6 +46,13 @@ describe('course filter popup', () => {
     popup.searchAction()
     expect(searches).toEqual([{ monthItemList: [], categoryItemList: [], dayItemList: [] }])
     expect([popup.show.value, levels]).toEqual([false, [100, 1]])
+  })
+
+  it('its shade covers the tab bar while it shows, so a tap meant for the shade switches no tab', async () => {
+    const { popup } = await opened()
+    expect(navState.tabBarShaded).toBe(true)
+    popup.cancleAction()
+    expect(navState.tabBarShaded).toBe(false)
   })
 
   it('keeps months and categories most recent first, and un-chooses by removing', async () => {

@@ -1,4 +1,5 @@
-import { reactive, ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, reactive, ref } from 'vue'
+import { shadeTabBar } from '@/platform/nav'
 import { get } from '@/utils/request'
 
 export interface MonthOption {
@@ -78,8 +79,10 @@ export function useSelectItem(emit: SelectItemEvents) {
   }
 
   function changePopup(visible: boolean) {
+    shadeTabBar(visible)
     emit.level(visible ? LEVEL_SHOWN : LEVEL_HIDDEN)
   }
+  if (getCurrentInstance()) onBeforeUnmount(() => show.value && shadeTabBar(false))
 
   function open() {
     if (show.value) return

@@ -19,7 +19,6 @@ export function classDayBounds(day: string): Pick<CourseListParams, 'classDayMin
   return classDayMax === undefined ? { classDayMin } : { classDayMin, classDayMax }
 }
 
-export const TAB_ALL = 0
 export const TAB_OPEN = 1
 export const TAB_FILTER = 2
 

@@ -10,6 +10,7 @@ import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
 import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { fakeUpdater } from '@/testing/fakeUpdater'
 import { classDayBounds } from './courseQuery.ts'
 import { useHome } from './useHome.ts'
 
@@ -43,6 +44,7 @@ const course = (id: number): CourseRow => ({
   show: false,
 })
 
+let restoreUpdater: () => void
 let backend: FakeBackend
 let dialogs: FakeDialogs
 
@@ -50,6 +52,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   backend = fakeBackend()
   dialogs = fakeDialogs()
+  restoreUpdater = fakeUpdater()
   resetNav()
   globalData.user = {}
   removeStorageSync(config.storageKeys.loginUserKey)
@@ -64,6 +67,7 @@ beforeEach(() => {
 afterEach(() => {
   backend.restore()
   dialogs.restore()
+  restoreUpdater()
   vi.useRealTimers()
   vi.clearAllMocks()
 })
@@ -72,9 +76,10 @@ afterEach(() => {
 function open(query: Record<string, string> = {}) {
   const selectItem = { open: vi.fn(), close: vi.fn() }
   const versionTip = { open: vi.fn() }
-  const run = runModel(() => useHome({ selectItem, versionTip }), query, { path: 'pages/home/home' })
+  const listTop = vi.fn()
+  const run = runModel(() => useHome({ selectItem, versionTip, listTop }), query, { path: 'pages/home/home' })
   run.model.list.created()
-  return { run, home: run.model, selectItem, versionTip }
+  return { run, home: run.model, selectItem, versionTip, listTop }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(50)
@@ -170,6 +175,22 @@ describe('tabs and the filter', () => {
     await flush()
     expect(lastList().params).toEqual({ pageNum: 1, pageSize: 20, categoryId: [12], month: [3, 1], cityCode: '320100' })
     expect([home.isSelect.value, home.isTopView.value, home.day.value]).toEqual([true, false, ''])
+  })
+
+  it('brings the list into sight once a filter search has its rows, and only then', async () => {
+    const { home, listTop } = open()
+    await flush()
+    home.changeTab(1)
+    await flush()
+    expect(listTop).not.toHaveBeenCalled()
+    home.changeTab(2)
+    home.searchAction({ monthItemList: [12], categoryItemList: [], dayItemList: [] })
+    expect(listTop).not.toHaveBeenCalled()
+    await flush()
+    expect([listTop.mock.calls.length, home.show.value]).toEqual([1, true])
+    home.changeTab(0)
+    await flush()
+    expect(listTop).toHaveBeenCalledTimes(1)
   })
 
   it('"筛选" opens and closes the popup by its level, pins the tabs, and reloads nothing', async () => {

@@ -22,6 +22,8 @@ export interface PopupHandle {
 export interface HomeHost {
   selectItem: PopupHandle
   versionTip: Pick<PopupHandle, 'open'>
+  /** scrolls the page so that the list's top (its tab row) is in sight */
+  listTop?: () => void
 }
 
 export const PAGE_SIZE = 20
@@ -56,8 +58,15 @@ export function useHome(host: HomeHost) {
   let levelTimer: ReturnType<typeof setTimeout> | undefined
   let versionTimer: ReturnType<typeof setTimeout> | undefined
 
+  // a filter search brings the list into sight once its rows (or "啥也没有") are there, not below the banners
+  let listTopWanted = false
   const noFilter = () => count.value === TAB_FILTER && !isSelect.value
-  const handOver = () => setTimeout(() => (show.value = true), HAND_OVER_MS)
+  const handOver = () =>
+    setTimeout(() => {
+      show.value = true
+      if (listTopWanted) host.listTop?.()
+      listTopWanted = false
+    }, HAND_OVER_MS)
 
   async function loadPage(pageNum: number, pageSize: number): Promise<Page<PlacedRow>> {
     const mode = {
@@ -142,6 +151,7 @@ export function useHome(host: HomeHost) {
     categoryArray.value = categoryItemList
     day.value = dayItemList[0] ?? ''
     isSelect.value = true
+    listTopWanted = true
     refreshPageData()
   }
 

@@ -3,6 +3,7 @@ import type { UserRecord } from '@hyh/contract'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { setClipboardData } from '@/platform/clipboard'
+import { tapTab } from '@/platform/nav/stack'
 import { openPages, resetNav, runModel } from '@/platform/nav/testing'
 import { makePhoneCall } from '@/platform/phone'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
@@ -78,6 +79,10 @@ describe('personal centre', () => {
     run.show()
     await settle()
     expect(backend.callsTo('GET /user/get-session-user')).toHaveLength(2)
+    // selecting the "我的" tab again while it is on top counts as a show
+    tapTab('/pages/mine/mine')
+    await settle()
+    expect(backend.callsTo('GET /user/get-session-user')).toHaveLength(3)
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { config } from '@/config'
 import { globalData, isLoggedIn, type SessionUser } from '@/globalData'
 import { setClipboardData } from '@/platform/clipboard'
-import { navigateTo as openPage, onLoad, onShow } from '@/platform/nav'
+import { navigateTo as openPage, onLoad, onShow, onTabItemTap } from '@/platform/nav'
 import { makePhoneCall } from '@/platform/phone'
 import { get } from '@/utils/request'
 import { keepUser } from '@/utils/session'
@@ -53,7 +53,7 @@ export function useMine() {
     )
   })
 
-  onShow(() => {
+  function refreshUser() {
     user.value = globalData.user
     if (!isLoggedIn(user.value) || !showsProfile(user.value)) return
     get('/user/get-session-user', { refresh: true }).then(
@@ -63,7 +63,10 @@ export function useMine() {
       },
       () => undefined,
     )
-  })
+  }
+  onShow(refreshUser)
+  // selecting the tab again counts as a show: the user record is read anew
+  onTabItemTap(refreshUser)
 
   function copyCode() {
     if (user.value?.id === undefined) return

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import type { CartRow, Page } from '@hyh/contract'
+import { CART_NUM_MAX, CART_NUM_MIN, type CartRow, type Page } from '@hyh/contract'
 import { navigateTo } from '@/platform/nav'
 import { usePagedList } from '@/platform/list/usePagedList'
 import { cents, centsText } from '@/utils/format'
@@ -17,13 +17,11 @@ export interface CartItem extends Omit<CartRow, 'skuPrice' | 'num'> {
 
 export const PAGE_SIZE = 20
 const NO_MORE_SIZE = 10
-const MIN_NUM = 1
-const MAX_NUM = 99
 /** a move shorter than this is a tap or a scroll, not a swipe */
 const SWIPE_START = 20
 
 function toItem(row: CartRow): CartItem {
-  return reactive({ ...row, num: row.num ?? MIN_NUM, checked: false, right: 0 })
+  return reactive({ ...row, num: row.num ?? CART_NUM_MIN, checked: false, right: 0 })
 }
 
 /** The cart tab: rows page by page, selection and totals, quantities, swipe to delete, and settling. */
@@ -103,20 +101,20 @@ export function useShoppingCart() {
   }
 
   function jianshao(row: CartItem) {
-    if (row.num <= MIN_NUM) return
+    if (row.num <= CART_NUM_MIN) return
     edit(row, -1)
   }
 
   function zengjia(row: CartItem) {
-    if (row.num >= MAX_NUM) return
+    if (row.num >= CART_NUM_MAX) return
     edit(row, 1)
   }
 
   /** A typed quantity: empty counts as 1, it is cut to a whole number within 1 to 99; no number changes nothing. */
   function numbers(row: CartItem, text: string) {
-    const typed = text.trim() === '' ? MIN_NUM : Number(text)
+    const typed = text.trim() === '' ? CART_NUM_MIN : Number(text)
     if (!Number.isFinite(typed)) return
-    const next = Math.min(MAX_NUM, Math.max(MIN_NUM, Math.trunc(typed)))
+    const next = Math.min(CART_NUM_MAX, Math.max(CART_NUM_MIN, Math.trunc(typed)))
     if (next === row.num) return
     unsent.set(row.id, (unsent.get(row.id) ?? 0) + next - row.num)
     row.num = next

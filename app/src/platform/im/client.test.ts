@@ -8,6 +8,7 @@ class FakeSocket implements ImSocket {
   static all: FakeSocket[] = []
   sent: ImRequest[] = []
   closed = false
+  readyState?: number
   onopen: (() => void) | null = null
   onmessage: ((event: { data: unknown }) => void) | null = null
   onclose: (() => void) | null = null
@@ -64,6 +65,21 @@ async function loggedIn() {
 }
 
 describe('IM client', () => {
+  it('sends nothing over a socket the service has begun to close, and a new login opens a fresh one', async () => {
+    const old = await loggedIn()
+    old.readyState = 2
+    await expect(client.getConversationList()).rejects.toMatchObject({ code: -1 })
+    expect(old.sent).toHaveLength(1)
+    const login = client.login({ userID: '43', userSig: 'sig2' })
+    const fresh = FakeSocket.all.at(-1)!
+    expect([fresh === old, old.closed]).toEqual([false, true])
+    fresh.open()
+    await vi.advanceTimersByTimeAsync(0)
+    fresh.answer()
+    await login
+    expect(fresh.sent.map((frame) => frame.op)).toEqual(['login'])
+  })
+
   it('logs in over the socket and becomes ready when the service says so', async () => {
     const socket = await loggedIn()
     expect(socket.url).toBe('ws://host/im')

@@ -18,7 +18,13 @@ export interface ImSocket {
   onmessage: ((event: { data: unknown }) => void) | null
   onclose: (() => void) | null
   onerror: (() => void) | null
+  /** as a WebSocket has it (2 closing, 3 closed); a socket without it counts as open once opened */
+  readyState?: number
 }
+
+const CLOSING = 2
+// a socket the other side has begun to close is gone for us, though its close event has not come yet
+const closing = (socket: ImSocket) => socket.readyState !== undefined && socket.readyState >= CLOSING
 
 export interface ImClientOptions {
   SDKAppID: number
@@ -218,6 +224,7 @@ export class ImClient implements ImClientApi {
   }
 
   private connect(): Promise<void> {
+    if (this.socket && !this.opening && closing(this.socket)) this.dropSocket()
     if (this.socket && !this.opening) return Promise.resolve()
     if (this.opening) return this.opening
     this.emit(EVENT.NET_STATE_CHANGE, { state: TYPES.NET_STATE_CONNECTING })
@@ -312,7 +319,7 @@ export class ImClient implements ImClientApi {
 
   private call(request: Call): Promise<unknown> {
     const socket = this.socket
-    if (!socket || this.opening) return Promise.reject(NETWORK_ERROR)
+    if (!socket || this.opening || closing(socket)) return Promise.reject(NETWORK_ERROR)
     const reqId = this.nextReqId++
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

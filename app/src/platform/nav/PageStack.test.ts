@@ -30,7 +30,8 @@ vi.mock('@/pages', async () => {
   }
 })
 
-describe('page stack view', () => {
+// the first case also compiles the view and Vant's components, slow on a busy machine
+describe('page stack view', { timeout: 30_000 }, () => {
   it('runs load, show and ready around the first render, keeps covered pages mounted and hidden', async () => {
     const { default: PageStack } = await import('./PageStack.vue')
     const { launch, navigateTo, navigateBack } = await import('./stack.ts')

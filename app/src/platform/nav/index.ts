@@ -1,6 +1,6 @@
 export type { BackPressOptions, PageRoute, Query, TabBarConfig, TabItem } from './types.ts'
 export type { PageInstance } from './page.ts'
-export { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './page.ts'
+export { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onTabItemTap, onUnload } from './page.ts'
 export {
   getCurrentPages,
   hideTabBar,
@@ -11,6 +11,7 @@ export {
   removeTabBarBadge,
   setNavigationBarTitle,
   setTabBarBadge,
+  shadeTabBar,
   showTabBar,
   startPullDownRefresh,
   stopPullDownRefresh,

@@ -9,6 +9,7 @@ interface Hooks {
   unload: (() => void)[]
   backPress: ((options: BackPressOptions) => boolean | void)[]
   pullDown: (() => void)[]
+  tabTap: (() => void)[]
 }
 
 /** One open page: its route, its query and the lifecycle hooks its model registered. */
@@ -32,7 +33,7 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 let nextId = 1
 
 export function createPage(route: PageRoute, query: Query): PageInstance {
-  const hooks: Hooks = markRaw({ load: [], show: [], hide: [], ready: [], unload: [], backPress: [], pullDown: [] })
+  const hooks: Hooks = markRaw({ load: [], show: [], hide: [], ready: [], unload: [], backPress: [], pullDown: [], tabTap: [] })
   return reactive({
     id: nextId++,
     route: markRaw(route),
@@ -106,6 +107,11 @@ export function pullDownPage(page: PageInstance): void {
   run(page, 'onPullDownRefresh', page.hooks.pullDown)
 }
 
+/** The tab of a page already on top was tapped again. */
+export function tabTapPage(page: PageInstance): void {
+  if (page.loaded && page.alive) run(page, 'onTabItemTap', page.hooks.tabTap)
+}
+
 let setupTarget: PageInstance | null = null
 
 /** Runs `fn` with `page` as the page that hook registrations outside a component attach to (model tests). */
@@ -145,3 +151,5 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onBackPress = (fn: (options: BackPressOptions) => boolean | void) => register('backPress', fn)
 /** Only pages whose registry entry enables pull-down refresh get this call. */
 export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn)
+/** Runs when the tab of this tab page is tapped while the page is already on top. */
+export const onTabItemTap = (fn: () => void) => register('tabTap', fn)

@@ -6,6 +6,7 @@ import {
   hidePage,
   pullDownPage,
   showPage,
+  tabTapPage,
   unloadPage,
   type PageInstance,
 } from './page.ts'
@@ -22,6 +23,8 @@ export const navState = reactive({
   stack: [] as PageInstance[],
   tabs: [] as PageInstance[],
   tabBarHidden: false,
+  /** a popup's shade covers the tab bar: the bar takes no taps */
+  tabBarShaded: false,
   badges: {} as Record<number, string>,
 })
 
@@ -129,6 +132,16 @@ export function reLaunch(url: string): boolean {
 }
 
 /** Closes every page that is not a tab page and shows the tab. */
+/** A tap on a tab: switches to it, or tells the page on top that its own tab was tapped again. */
+export function tapTab(url: string): boolean {
+  const top = topPage()
+  if (top?.route.tab && resolve(url)?.route === top.route) {
+    tabTapPage(top)
+    return true
+  }
+  return switchTab(url)
+}
+
 export function switchTab(url: string): boolean {
   const target = resolve(url)
   if (!target) return false
@@ -195,6 +208,11 @@ export function showTabBar(): void {
   navState.tabBarHidden = false
 }
 
+/** A popup with a shade that must cover the tab bar too (a tap meant for the shade must not switch tabs). */
+export function shadeTabBar(on: boolean): void {
+  navState.tabBarShaded = on
+}
+
 export function startPullDownRefresh(): void {
   const top = topPage()
   if (!top?.route.pullDownRefresh || top.refreshing) return
@@ -245,5 +263,6 @@ export function resetNav(): void {
   navState.stack = []
   navState.tabs = []
   navState.tabBarHidden = false
+  navState.tabBarShaded = false
   navState.badges = {}
 }

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import type { PaymentRequest, PaymentResult } from '../pay.ts'
+import type { PaymentRequest, PaymentResult } from './types.ts'
 
 /** The `type` of the one message the cashier posts to the app when the user is done. */
 export const CASHIER_MESSAGE = 'hyh-cashier-result'

@@ -13,9 +13,8 @@ import {
   type Query,
 } from '@/platform/nav'
 import { dateTime } from '@/utils/format'
-import { showAlert } from '@/utils/help'
 import { detailAction, paymentStages, showsPayable, showsPayMethods } from '@/utils/orderRecord'
-import { ALIPAY, orderDetailUrl, payOrder, usePayChoice } from '@/utils/payment'
+import { ALIPAY, orderDetailUrl, usePayChoice, usePayStep } from '@/utils/payment'
 import { get, post } from '@/utils/request'
 
 const CLAIMED_MS = 2000
@@ -35,8 +34,8 @@ export function useCourseComplete() {
   const orderList = ref<Partial<OrderRecord>>({})
   const courseOrder = ref<OrderLine[]>([])
   const { zflist, current, changePay } = usePayChoice()
-  /** a payment runs: the payment app is in front */
-  const paying = ref(false)
+  /** `paying`: a payment runs, the payment app is in front */
+  const { paying, pay } = usePayStep()
   /** a scholarship claim is on its way */
   const claiming = ref(false)
   let page: PageInstance | undefined
@@ -82,15 +81,12 @@ export function useCourseComplete() {
   }
 
   function paycomf() {
-    if (paying.value) return
-    paying.value = true
-    const method = current.value
-    payOrder(orderId.value, method).then((outcome) => {
-      paying.value = false
-      if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
-      if (outcome.kind !== 'paid') return
-      showAlert('提示', '支付成功', () => (method === ALIPAY ? getOrderState() : redirectTo(orderDetailUrl(orderId.value))))
-    })
+    pay(
+      orderId.value,
+      current.value,
+      (method) => (method === ALIPAY ? getOrderState() : redirectTo(orderDetailUrl(orderId.value))),
+      getOrderState,
+    )
   }
 
   function Receivebonus(line: OrderLine) {

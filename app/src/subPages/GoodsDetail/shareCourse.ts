@@ -4,7 +4,7 @@ import { globalData, isLoggedIn } from '@/globalData'
 import { navigateTo } from '@/platform/nav'
 import { share, webLink } from '@/platform/share'
 import { get } from '@/utils/request'
-import { carouselEntries, firstPicture } from './courseMedia.ts'
+import { carouselEntries, firstPicture } from '@/utils/courseMedia'
 
 /** 1: a WeChat chat; 2: WeChat Moments. */
 export type ShareTarget = 1 | 2

@@ -8,7 +8,7 @@ import { navigateTo as openPage, onHide, onLoad, onReady, onUnload } from '@/pla
 import { setStorageSync } from '@/platform/storage'
 import { get, post } from '@/utils/request'
 import { navigateTo } from '@/utils/wechat'
-import { carouselEntries, fitImages, picturePosition, pictureUrls } from './courseMedia.ts'
+import { carouselEntries, fitImages, picturePosition, pictureUrls } from '@/utils/courseMedia'
 import { shareCourse } from './shareCourse.ts'
 
 /** The in-place video as the model drives it (the view's video element). */

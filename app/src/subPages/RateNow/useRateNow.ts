@@ -1,13 +1,13 @@
 import { ref } from 'vue'
-import type { EvaluateItem, OrderLine, OrderRecord } from '@hyh/contract'
+import { REVIEW_DETAIL_MAX, REVIEW_PICTURES_MAX, type EvaluateItem, type OrderLine, type OrderRecord } from '@hyh/contract'
 import { showLoading, showToast as platformToast } from '@/platform/dialogs'
 import { chooseImage } from '@/platform/image'
 import { navigateBack, onLoad, onUnload, type Query } from '@/platform/nav'
 import { showToast } from '@/utils/help'
 import { get, post, upload } from '@/utils/request'
 
-export const DETAIL_MAX = 500
-export const PICTURES_MAX = 3
+export const DETAIL_MAX = REVIEW_DETAIL_MAX
+export const PICTURES_MAX = REVIEW_PICTURES_MAX
 const DONE_MS = 2000
 
 /** An order line with what the buyer writes about it. */

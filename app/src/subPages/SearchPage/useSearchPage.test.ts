@@ -88,22 +88,27 @@ describe('search history', () => {
 })
 
 describe('searching', () => {
-  it('refuses an empty field with a toast and changes nothing', async () => {
+  it.each([
+    ['an empty field', ''],
+    ['a field of blanks only', '   '],
+  ])('refuses %s with a toast and changes nothing', async (_name, text) => {
     const { search } = open()
     await flush()
+    search.onInput(text)
     search.onSearchAction()
     expect(dialogs.toastTexts()).toEqual(['请输入感兴趣的内容'])
     expect([backend.callsTo('POST /course/get-list-course'), getStorageSync(HISTORY_KEY)]).toEqual([[], undefined])
     expect(historyShown(search)).toBe(true)
   })
 
-  it('lists the courses of a title, and opens one', async () => {
+  it('lists the courses of a title, trimmed, and opens one', async () => {
     const { search } = open()
-    search.onInput('瑜伽')
+    search.onInput(' 瑜伽  ')
     search.onSearchAction()
     expect(historyShown(search)).toBe(false)
     await flush()
     expect(backend.callsTo('POST /course/get-list-course')[0].params).toEqual({ pageNum: 1, pageSize: 20, title: '瑜伽' })
+    expect(search.historyWordList.value[0]).toBe('瑜伽')
     expect([search.dataList.value.length, search.show.value]).toEqual([1, true])
     search.goDetail(search.dataList.value[0])
     expect(openPages().at(-1)).toEqual({ path: 'subPages/GoodsDetail/GoodsDetail', query: { id: '1' } })

@@ -66,9 +66,10 @@ export function useSearchPage() {
 
   const downCallback = () => list.pullDown()
 
+  // blanks around the term are no part of it, and a term of blanks only is no term
   function onInput(text: string) {
     partsKeyword.value = text
-    searchText.value = text
+    searchText.value = text.trim()
   }
 
   function onSearchAction() {

@@ -52,7 +52,7 @@ function open() {
 }
 
 describe('update page', () => {
-  it('downloads with progress, asks, installs, restarts and goes back', async () => {
+  it('downloads with progress, asks, installs, goes back to the page that opened it and restarts there', async () => {
     const page = open()
     await settle()
     expect(page.progress.value).toBe(100)
@@ -61,6 +61,14 @@ describe('update page', () => {
     ])
     expect(steps).toEqual(['download /files/app.apk', 'install blob:apk', 'restart'])
     expect(openPages().map((page) => page.path)).toEqual(['pages/home/home'])
+  })
+
+  it('opened with nothing beneath, it restarts on the home page rather than on itself', async () => {
+    const { model } = runModel(useVersionUpdate, {}, { path: 'subPages/version-update/version-update' })
+    await settle()
+    expect(model.progress.value).toBe(100)
+    expect(openPages().map((page) => page.path)).toEqual(['pages/home/home'])
+    expect(steps.at(-1)).toBe('restart')
   })
 
   it.each([
@@ -91,5 +99,19 @@ describe('update page', () => {
     const page = open()
     await settle()
     expect(page.nothingToDownload.value).toBe(true)
+  })
+
+  it('offers nothing when the newest installable version is the installed one', async () => {
+    globalData.newVersion = undefined
+    backend.ok('GET /appversion/get-appversion-info', {
+      versionNum: globalData.version,
+      versionDesc: '',
+      isForceUpdate: 1,
+      androidUrl: '/',
+      iosUrl: '',
+    })
+    const page = open()
+    await settle()
+    expect([steps, page.upToDate.value, page.nothingToDownload.value]).toEqual([[], true, false])
   })
 })

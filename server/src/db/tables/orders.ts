@@ -117,4 +117,3 @@ export interface OrderTables {
 export type OrderRow = Selectable<OrdersTable>
 export type OrderLineRow = Selectable<OrderLinesTable>
 export type PayAttemptRow = Selectable<PayAttemptsTable>
-export type PaymentRow = Selectable<PaymentsTable>

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { alipayEndpoints } from '@hyh/contract/endpoints/alipay'
 import { currentUser } from '../../http/auth.ts'
-import { ok } from '../../http/envelope.ts'
-import { orderNoSchema } from '../../services/orders/orders.ts'
+import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { alipayParams } from '../../services/payments/payments.ts'
 import { takeHit } from '../../services/rateLimit.ts'
@@ -12,19 +12,14 @@ const alipay: FastifyPluginAsync = async (app) => {
     done(null, body),
   )
 
-  app.get<{ Querystring: { orderId: string } }>(
-    '/get-alipay-pay',
-    {
-      config: { personal: true },
-      schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: orderNoSchema } } },
-    },
-    async (request) => {
-      const userId = currentUser(request)
-      await takeHit(app, 'pay:params', userId)
-      return ok({ code: await alipayParams(app, userId, 'order', request.query.orderId) })
-    },
-  )
+  const route = contractRoutes(app, alipayEndpoints)
+  route('GET /alipay/get-alipay-pay', { personal: true }, async ({ orderId }, request) => {
+    const userId = currentUser(request)
+    await takeHit(app, 'pay:params', userId)
+    return { code: await alipayParams(app, userId, 'order', orderId) }
+  })
 
+  // Alipay's notification: signed by the provider, and answered with the plain text it expects
   app.post('/notify', { config: { unsigned: true } }, async (request, reply) => {
     const outcome = await handleNotification(app, 'alipay', request)
     return reply.type('text/plain; charset=utf-8').send(outcome.result === 'refused' ? 'fail' : 'success')

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../http/envelope.ts'
+import { appversionEndpoints } from '@hyh/contract/endpoints/appversion'
+import { contractRoutes } from '../../http/route.ts'
 import { latestVersion } from '../../services/appVersions.ts'
 
 const appversion: FastifyPluginAsync = async (app) => {
-  app.get('/get-appversion-info', async () => ok(await latestVersion(app)))
+  const route = contractRoutes(app, appversionEndpoints)
+  route('GET /appversion/get-appversion-info', () => latestVersion(app))
 }
 
 export default appversion

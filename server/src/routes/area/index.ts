@@ -1,23 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../http/envelope.ts'
+import { areaEndpoints } from '@hyh/contract/endpoints/area'
+import { contractRoutes } from '../../http/route.ts'
 import { cityCodeOf, cityList } from '../../services/catalog/cities.ts'
 
 const area: FastifyPluginAsync = async (app) => {
-  app.get('/getcity', async () => ok(await cityList(app)))
-
-  app.get<{ Querystring: { name: string } }>(
-    '/get_code',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
-    async (request) => ok(await cityCodeOf(app, request.query.name)),
-  )
+  const route = contractRoutes(app, areaEndpoints)
+  route('GET /area/getcity', () => cityList(app))
+  route('GET /area/get_code', ({ name }) => cityCodeOf(app, name))
 }
 
 export default area

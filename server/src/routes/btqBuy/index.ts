@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { btqBuyEndpoints } from '@hyh/contract/endpoints/questionBank'
 import { currentUser } from '../../http/auth.ts'
-import { paging } from '../../http/envelope.ts'
+import { paging } from '../../services/paging.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { catalogue } from '../../services/questionBank/catalogue.ts'
 import { buyRecords, createExamOrder, offerList } from '../../services/questionBank/membership.ts'

@@ -1,21 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok, idSchema } from '../../http/envelope.ts'
+import { shareRecordEndpoints } from '@hyh/contract/endpoints/shareRecord'
 import { currentUser } from '../../http/auth.ts'
+import { contractRoutes } from '../../http/route.ts'
 import { recordShare } from '../../services/catalog/shares.ts'
 
 const shareRecord: FastifyPluginAsync = async (app) => {
+  const route = contractRoutes(app, shareRecordEndpoints)
   // without courseId the share is of the home page
-  app.get<{ Querystring: { courseId?: number } }>(
-    '/add',
-    {
-      config: { personal: true },
-      schema: { querystring: { type: 'object', properties: { courseId: idSchema } } },
-    },
-    async (request) => {
-      await recordShare(app, currentUser(request), request.query.courseId)
-      return ok(null)
-    },
-  )
+  route('GET /shareRecord/add', { personal: true }, async ({ courseId }, request) => {
+    await recordShare(app, currentUser(request), courseId)
+    return null
+  })
 }
 
 export default shareRecord

@@ -1,30 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok, idSchema } from '../../http/envelope.ts'
+import { shopingcartEndpoints } from '@hyh/contract/endpoints/shopingcart'
 import { currentUser } from '../../http/auth.ts'
+import { contractRoutes } from '../../http/route.ts'
 import { addToCart } from '../../services/catalog/cart.ts'
 
 const add: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { courseId: number; skuId: number; num: number } }>(
-    '/add',
-    {
-      config: { personal: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['courseId', 'skuId', 'num'],
-          properties: {
-            courseId: idSchema,
-            skuId: idSchema,
-            num: { type: 'integer', minimum: 1 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      await addToCart(app, currentUser(request), request.query)
-      return ok(null)
-    },
-  )
+  const route = contractRoutes(app, shopingcartEndpoints)
+  route('GET /shopingcart/add', { personal: true }, async (item, request) => {
+    await addToCart(app, currentUser(request), item)
+    return null
+  })
 }
 
 export default add

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../http/envelope.ts'
+import { userEndpoints } from '@hyh/contract/endpoints/user'
 import { currentUser } from '../../http/auth.ts'
+import { contractRoutes } from '../../http/route.ts'
 import { cancelAccount } from '../../services/account.ts'
 
 const account: FastifyPluginAsync = async (app) => {
-  app.get('/cancel_account', { config: { personal: true } }, async (request) => {
+  const route = contractRoutes(app, userEndpoints)
+  route('GET /user/cancel_account', { personal: true }, async (_params, request) => {
     const userId = currentUser(request)
     await cancelAccount(app, userId)
     await app.im.endUser(String(userId))
-    return ok(null)
+    return null
   })
 }
 

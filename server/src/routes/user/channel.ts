@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../http/envelope.ts'
+import { userEndpoints } from '@hyh/contract/endpoints/user'
 import { currentUser } from '../../http/auth.ts'
+import { contractRoutes } from '../../http/route.ts'
 import { bindChannel } from '../../services/channels.ts'
 import { userRecord } from '../../services/users.ts'
 
 const channel: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { bindKey?: string } }>('/bind-channel', { config: { personal: true } }, async (request) => {
+  const route = contractRoutes(app, userEndpoints)
+  route('GET /user/bind-channel', { personal: true }, async ({ bindKey }, request) => {
     const userId = currentUser(request)
-    await bindChannel(app, userId, request.query.bindKey)
-    return ok(await userRecord(app, userId, request.token!))
+    await bindChannel(app, userId, bindKey)
+    return userRecord(app, userId, request.token!)
   })
 }
 

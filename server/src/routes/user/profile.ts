@@ -1,34 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { SERVICE_USER_ID, type ParamsOf } from '@hyh/contract'
-import { ok } from '../../http/envelope.ts'
+import { SERVICE_USER_ID } from '@hyh/contract'
+import { userEndpoints } from '@hyh/contract/endpoints/user'
 import { currentUser } from '../../http/auth.ts'
+import { contractRoutes } from '../../http/route.ts'
 import { changePhone, setIdentity, userDetail } from '../../services/account.ts'
 import { userRecord } from '../../services/users.ts'
 
-type Body<P extends string> = Partial<ParamsOf<'POST', P>>
-
-const personal = { config: { personal: true } }
+const personal = { personal: true }
 
 const profile: FastifyPluginAsync = async (app) => {
+  const route = contractRoutes(app, userEndpoints)
   // always read afresh: the record's only use is to replace the stored one
-  app.get('/get-session-user', personal, async (request) =>
-    ok(await userRecord(app, currentUser(request), request.token!)),
+  route('GET /user/get-session-user', personal, (_params, request) =>
+    userRecord(app, currentUser(request), request.token!),
   )
-
-  app.get('/get-customer-service', async () => ok(SERVICE_USER_ID))
-
-  app.get('/get-user-detail', personal, async (request) => ok(await userDetail(app, currentUser(request))))
-
-  app.post<{ Body: Body<'/user/set-user-phone'> }>('/set-user-phone', personal, async (request) => {
-    const { phone, mobileCode } = request.body ?? {}
+  route('GET /user/get-customer-service', () => SERVICE_USER_ID)
+  route('GET /user/get-user-detail', personal, (_params, request) => userDetail(app, currentUser(request)))
+  route('POST /user/set-user-phone', personal, async ({ phone, mobileCode }, request) => {
     await changePhone(app, currentUser(request), phone, mobileCode)
-    return ok(null)
+    return null
   })
-
-  app.post<{ Body: Body<'/user/set-user'> }>('/set-user', personal, async (request) => {
-    const { trueName, idcardNo } = request.body ?? {}
+  route('POST /user/set-user', personal, async ({ trueName, idcardNo }, request) => {
     await setIdentity(app, currentUser(request), trueName, idcardNo)
-    return ok(null)
+    return null
   })
 }
 

@@ -1,43 +1,41 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { ParamsOf } from '@hyh/contract'
-import { ok } from '../../http/envelope.ts'
+import { wechatEndpoints } from '@hyh/contract/endpoints/wechat'
 import { currentUser } from '../../http/auth.ts'
+import { contractRoutes } from '../../http/route.ts'
 import { issueToken } from '../../services/tokens.ts'
 import { userRecord } from '../../services/users.ts'
-import { wechatProvider } from '../../services/wechat/provider.ts'
+import { wechatProvider } from '../../services/wechat/registry.ts'
 import { bindWechatPhone, postWechatPhone, setWechatProfile, wechatLogin } from '../../services/wechat/accounts.ts'
 
-type Body<P extends string> = Partial<ParamsOf<'POST', P>>
-
-const personal = { config: { personal: true } }
+const personal = { personal: true }
 
 const wechat: FastifyPluginAsync = async (app) => {
   const provider = wechatProvider(app.config)
+  const route = contractRoutes(app, wechatEndpoints)
 
-  app.get<{ Querystring: { code?: string } }>('/wx-login', async (request) => {
-    const userId = await wechatLogin(app, provider, request.query.code)
-    return ok(await userRecord(app, userId, await issueToken(app.db, userId)))
+  route('GET /wechat/wx-login', async ({ code }) => {
+    const userId = await wechatLogin(app, provider, code)
+    return userRecord(app, userId, await issueToken(app.db, userId))
   })
 
-  app.post<{ Body: Body<'/wechat/set-user-info'> }>('/set-user-info', personal, async (request) => {
+  route('POST /wechat/set-user-info', personal, async (info, request) => {
     const userId = currentUser(request)
-    await setWechatProfile(app, userId, request.body ?? {})
-    return ok(await userRecord(app, userId, request.token!))
+    await setWechatProfile(app, userId, info)
+    return userRecord(app, userId, request.token!)
   })
 
-  app.post<{ Body: Body<'/wechat/post-mobile'> }>('/post-mobile', personal, async (request) => {
+  route('POST /wechat/post-mobile', personal, async (detail, request) => {
     const userId = currentUser(request)
-    await postWechatPhone(app, provider, userId, request.body ?? {})
-    return ok(await userRecord(app, userId, request.token!))
+    await postWechatPhone(app, provider, userId, detail)
+    return userRecord(app, userId, request.token!)
   })
 
-  app.post<{ Body: Body<'/wechat/bind-mobile'> }>('/bind-mobile', personal, async (request) => {
+  route('POST /wechat/bind-mobile', personal, async ({ code, mobile }, request) => {
     const userId = currentUser(request)
-    const { code, mobile } = request.body ?? {}
     const bound = await bindWechatPhone(app, userId, request.token!, code, mobile)
     if (bound.closed) await app.im.endUser(String(userId))
     const token = bound.userId === userId ? request.token! : await issueToken(app.db, bound.userId)
-    return ok(await userRecord(app, bound.userId, token))
+    return userRecord(app, bound.userId, token)
   })
 }
 

@@ -1,33 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { wxpayEndpoints } from '@hyh/contract/endpoints/wxpay'
 import { currentUser } from '../../http/auth.ts'
-import { ok } from '../../http/envelope.ts'
-import { orderNoSchema } from '../../services/orders/orders.ts'
+import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { wxpayParams } from '../../services/payments/payments.ts'
 import { takeHit } from '../../services/rateLimit.ts'
 
 const wxpay: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { client: 1; orderId: string } }>(
-    '/get-pay-param',
-    {
-      config: { personal: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['client', 'orderId'],
-          // client 1: the APP; the only one this app sends
-          properties: { client: { type: 'integer', enum: [1] }, orderId: orderNoSchema },
-        },
-      },
-    },
-    async (request) => {
-      const userId = currentUser(request)
-      await takeHit(app, 'pay:params', userId)
-      return ok(await wxpayParams(app, userId, 'order', request.query.orderId))
-    },
-  )
+  const route = contractRoutes(app, wxpayEndpoints)
+  route('GET /wxpay/get-pay-param', { personal: true }, async ({ orderId }, request) => {
+    const userId = currentUser(request)
+    await takeHit(app, 'pay:params', userId)
+    return wxpayParams(app, userId, 'order', orderId)
+  })
 
-  // WeChat Pay's notification: signed by the provider, not by the app
+  // WeChat Pay's notification: signed by the provider, not by the app, and answered in its own format
   app.post('/notify', { config: { unsigned: true } }, async (request, reply) => {
     const outcome = await handleNotification(app, 'wxpay', request)
     if (outcome.result === 'refused') return reply.status(400).send({ code: 'FAIL', message: '失败' })

@@ -1,12 +1,10 @@
 import { sql, type SqlBool } from 'kysely'
-import { Code } from '@hyh/contract'
+import { CART_NUM_MAX, Code } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
 import { courseOnSale } from './courseDetail.ts'
 
-/** The most of one SKU a cart row holds. */
-export const CART_MAX_NUM = 99
-const FULL_ROW = `购物车中该规格最多${CART_MAX_NUM}件`
+const FULL_ROW = `购物车中该规格最多${CART_NUM_MAX}件`
 
 /**
  * Adds num of the SKU to the user's cart row of it, or creates the row: one statement, so two adds at once both
@@ -18,7 +16,7 @@ export async function addToCart(
   item: { courseId: number; skuId: number; num: number },
 ): Promise<void> {
   // the app's quantity field has no ceiling: a quantity past the row's limit is told as that limit
-  if (item.num > CART_MAX_NUM) throw new ApiError(Code.badInput, FULL_ROW)
+  if (item.num > CART_NUM_MAX) throw new ApiError(Code.badInput, FULL_ROW)
   await courseOnSale(db, item.courseId)
   const sku = await db
     .selectFrom('course_skus')
@@ -35,7 +33,7 @@ export async function addToCart(
       oc
         .columns(['user_id', 'sku_id'])
         .doUpdateSet({ num: sql`shopingcart.num + excluded.num`, updated_at: now })
-        .where(sql<SqlBool>`shopingcart.num + excluded.num <= ${CART_MAX_NUM}`),
+        .where(sql<SqlBool>`shopingcart.num + excluded.num <= ${CART_NUM_MAX}`),
     )
     .executeTakeFirst()
   if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {

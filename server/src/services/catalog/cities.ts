@@ -1,7 +1,7 @@
 import { Code, type CityList } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
 import type { CityRow } from '../../db/tables/catalog.ts'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
 
 /** All cities in letter groups, each group in pinyin order; `clist[i]` names `citys[i]`. */
 export async function cityList({ db }: Ctx): Promise<CityList> {

@@ -1,6 +1,6 @@
 import type { CourseRow, Page } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
-import { page } from '../../http/envelope.ts'
+import { page } from '../paging.ts'
 import { courseOnSale } from './courseDetail.ts'
 import { courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
 import { COUNT_AHEAD_PAGES } from './courseList.ts'

@@ -3,7 +3,7 @@ import { Code, type CourseAttr, type CourseDetail, type CourseSku } from '@hyh/c
 import type { Database } from '../../db/schema.ts'
 import type { CourseRow, CourseSkuRow } from '../../db/tables/catalog.ts'
 import type { Ctx } from '../context.ts'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
 import { yuan, yuanOrNull } from '../money.ts'
 import { collectedAmong, textList } from './courseRows.ts'
 

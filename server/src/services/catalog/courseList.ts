@@ -1,20 +1,13 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { CourseRow, Page } from '@hyh/contract'
+import type { CourseListParams, CourseRow, Page } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import type { Dialect } from '../../db/connect.ts'
 import type { Ctx } from '../context.ts'
-import { page } from '../../http/envelope.ts'
+import { page } from '../paging.ts'
 import { collectedAmong, courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
 
-export interface CourseFilter {
-  cityCode?: string
-  type?: number
-  categoryId?: number[]
-  month?: number[]
-  classDayMin?: number
-  classDayMax?: number
-  title?: string
-}
+/** The filters of the course list: its parameters beside the paging. */
+type CourseFilter = Omit<CourseListParams, 'pageNum' | 'pageSize'>
 
 /** Bit m-1 for each month m: the form courses.month_mask keeps. */
 export function monthMask(months: readonly number[]): number {

@@ -1,13 +1,9 @@
 import { sql } from 'kysely'
-import { Code, type CartRow, type Page } from '@hyh/contract'
-import { ApiError, page } from '../../http/envelope.ts'
+import { CART_NUM_MAX, CART_NUM_MIN, Code, type CartRow, type Page } from '@hyh/contract'
+import { ApiError } from '../errors.ts'
+import { page } from '../paging.ts'
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
-import { CART_MAX_NUM } from '../catalog/cart.ts'
-
-/** The quantity range the cart's "-" and "+" keep a row in; adding to the cart keeps the same ceiling. */
-export const EDIT_MIN = 1
-export const EDIT_MAX = CART_MAX_NUM
 
 const UNKNOWN_ROW = '购物车商品不存在'
 
@@ -76,7 +72,7 @@ export async function editCartNum({ db }: Ctx, userId: number, id: number, delta
     .set({ num: sql<number>`num + ${delta}` })
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where(sql<boolean>`num + ${delta} between ${EDIT_MIN} and ${EDIT_MAX}`)
+    .where(sql<boolean>`num + ${delta} between ${CART_NUM_MIN} and ${CART_NUM_MAX}`)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 1) return
   const row = await db
@@ -86,7 +82,7 @@ export async function editCartNum({ db }: Ctx, userId: number, id: number, delta
     .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!row) throw new ApiError(Code.notFound, UNKNOWN_ROW)
-  throw new ApiError(Code.badInput, delta > 0 ? `最多购买${EDIT_MAX}件` : `最少购买${EDIT_MIN}件`)
+  throw new ApiError(Code.badInput, delta > 0 ? `最多购买${CART_NUM_MAX}件` : `最少购买${CART_NUM_MIN}件`)
 }
 
 /** Removes the listed rows of the user; other users' ids match nothing. */

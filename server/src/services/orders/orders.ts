@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
+import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import {
   Code,
   DepositState,
@@ -12,21 +13,17 @@ import {
 } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import type { OrderRow } from '../../db/tables/orders.ts'
-import { ApiError, page } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
+import { page } from '../paging.ts'
 import type { Ctx } from '../context.ts'
 import { linesOf, orderRecordOf } from './orderRecord.ts'
 import { resolvePurchase, type PurchaseRequest } from './purchase.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
 
-/** JSON-schema fragment of an order number as the endpoints take it (`orderId`). */
-export const orderNoSchema = { type: 'string', minLength: 1, maxLength: 32 } as const
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
 /** A 20-digit order number: the China-time second it was placed, then six random digits. */
 export function orderNumber(now: number): string {
-  const stamp = new Date(now + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = chinaDateTimeText(now).replace(/\D/g, '')
   return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 

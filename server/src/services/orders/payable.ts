@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import { Code, DepositState, OrderState } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
-import { ApiError } from '../../http/envelope.ts'
-import type { Due, PayableKind, Settled } from '../payments/payables.ts'
+import { ApiError } from '../errors.ts'
+import type { Due, PayableKind, Settled } from '../payments/payableKind.ts'
 import { ownOrder } from './orders.ts'
 
 export const Stage = { full: 'full', deposit: 'deposit', balance: 'balance' } as const

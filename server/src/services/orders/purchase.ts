@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { Code, type OrderView } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
 import { yuan } from '../money.ts'
 import { courseOnSale } from '../catalog/courseDetail.ts'
 

@@ -3,20 +3,21 @@ import { join } from 'node:path'
 import {
   Code,
   OrderState,
+  REVIEW_DETAIL_MAX as DETAIL_MAX,
+  REVIEW_PICTURES_MAX as PICTURES_MAX,
   type CourseEvalDetail,
   type CourseEvaluate,
   type EvaluateItem,
   type Page,
 } from '@hyh/contract'
-import { ApiError, page } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
+import { page } from '../paging.ts'
 import type { Ctx } from '../context.ts'
 import { fileUrl } from '../files.ts'
 import { courseOnSale } from '../catalog/courseDetail.ts'
 import { evaluateOf, evaluatesOf } from '../catalog/evaluates.ts'
 import { ownOrder } from './orders.ts'
 
-export const DETAIL_MAX = 500
-export const PICTURES_MAX = 3
 /** Reviews with this many stars or more count as good. */
 const GOOD_SCORE = 4
 

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { applyNotice, type NoticeOutcome } from './payments.ts'
-import { paymentProvider, type Channel } from './provider.ts'
+import type { Channel } from './provider.ts'
+import { paymentProvider } from './registry.ts'
 
 /** Reads, verifies and applies a provider notification; the route answers in the provider's own format. */
 export async function handleNotification(ctx: Ctx, channel: Channel, request: FastifyRequest): Promise<NoticeOutcome> {

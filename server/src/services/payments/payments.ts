@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
 import { Code, type WxPayOrderInfo } from '@hyh/contract'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
 import { payables } from './payables.ts'
-import { paymentProvider, type Channel, type Collect, type Notice } from './provider.ts'
+import type { Channel, Collect, Notice } from './provider.ts'
+import { paymentProvider } from './registry.ts'
 
 export const PaymentStatus = { applied: 'applied', refundPending: 'refund_pending', refunded: 'refunded' } as const
 

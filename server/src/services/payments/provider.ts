@@ -1,7 +1,4 @@
-import { Code, type WxPayOrderInfo } from '@hyh/contract'
-import type { Config } from '../../config.ts'
-import { ApiError } from '../../http/envelope.ts'
-import { sandboxProvider } from './sandbox.ts'
+import type { WxPayOrderInfo } from '@hyh/contract'
 
 export type Channel = 'wxpay' | 'alipay'
 
@@ -34,17 +31,4 @@ export interface PaymentProvider {
   /** the signed Alipay order string */
   alipayOrder(collect: Collect): Promise<string>
   readNotice(channel: Channel, input: NotificationInput, now?: number): Notice
-}
-
-const providers = new WeakMap<Config, PaymentProvider>()
-
-/** The provider the settings choose; with PAY_PROVIDER=none every payment request is refused. */
-export function paymentProvider(config: Config): PaymentProvider {
-  if (config.payProvider === 'none') throw new ApiError(Code.serverError, '暂不支持在线支付，请联系客服')
-  let provider = providers.get(config)
-  if (!provider) {
-    provider = sandboxProvider(config)
-    providers.set(config, provider)
-  }
-  return provider
 }

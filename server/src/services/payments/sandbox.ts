@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { WxPayOrderInfo } from '@hyh/contract'
+import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { Config } from '../../config.ts'
 import { centsOfYuanText, yuanText } from '../money.ts'
 import type { Channel, Collect, NotificationInput, Notice, PaymentProvider } from './provider.ts'
@@ -16,7 +17,6 @@ export const NOTIFY_PATHS: Record<Channel, string> = { wxpay: '/api/wxpay/notify
 /** How old a WeChat notification may be; older ones are replays. */
 const WX_NOTICE_MAX_AGE_S = 300
 const SIGN_TYPE = 'HMAC-SHA256'
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 export function signText(secret: string, text: string): string {
   return createHmac('sha256', secret).update(text).digest('base64')
@@ -45,7 +45,7 @@ export function alipaySignContent(params: Record<string, string>, leaveOut: read
 
 /** "yyyy-MM-dd HH:mm:ss" in China time, Alipay's time format. */
 export function alipayTime(now: number): string {
-  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+  return chinaDateTimeText(now)
 }
 
 function header(input: NotificationInput, name: string): string | undefined {

@@ -6,7 +6,7 @@ import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
 import { orderNumber } from '../orders/orders.ts'
-import type { Due, PayableKind, Settled } from '../payments/payables.ts'
+import type { Due, PayableKind, Settled } from '../payments/payableKind.ts'
 
 /** The membership offers, in display order; the price of an order is always taken from here. */
 export const OFFERS = [

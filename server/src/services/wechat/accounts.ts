@@ -1,5 +1,5 @@
 import { Code, type WxPhoneDetail, type WxUserInfo } from '@hyh/contract'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
 import { isUniqueViolation } from '../../db/uniqueViolation.ts'
 import { PHONE_TAKEN, assignPhone, cancelAccount, phoneOwner } from '../account.ts'
 import type { Ctx } from '../context.ts'

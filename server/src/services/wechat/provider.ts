@@ -1,8 +1,4 @@
-import { Code, type WxPhoneDetail } from '@hyh/contract'
-import type { Config } from '../../config.ts'
-import { ApiError } from '../../http/envelope.ts'
-import { sandboxWechat } from './sandbox.ts'
-import { weixinWechat } from './weixin.ts'
+import type { WxPhoneDetail } from '@hyh/contract'
 
 /** What WeChat's login answers for a one-time code. */
 export interface WechatSession {
@@ -20,25 +16,4 @@ export interface WechatProvider {
   code2Session(code: string): Promise<WechatSession>
   /** the number WeChat vouches for in a phone-number answer, opened with the user's session key */
   phoneNumber(detail: WxPhoneDetail, sessionKey: string): Promise<string>
-}
-
-/** No WeChat configured: every WeChat login is refused with a message. */
-export const noWechat: WechatProvider = {
-  async code2Session() {
-    throw new ApiError(Code.badInput, '暂不支持微信登录')
-  },
-  async phoneNumber() {
-    throw new ApiError(Code.badInput, '暂不支持微信登录')
-  },
-}
-
-export function wechatProvider(config: Config): WechatProvider {
-  switch (config.wechatProvider) {
-    case 'sandbox':
-      return sandboxWechat
-    case 'weixin':
-      return weixinWechat({ appId: config.wxAppId, appSecret: config.wxAppSecret, apiBase: config.wxApiBase })
-    default:
-      return noWechat
-  }
 }

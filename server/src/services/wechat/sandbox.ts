@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Code, sandboxLoginAccount, sandboxPhoneNumber } from '@hyh/contract'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
 import type { WechatProvider } from './provider.ts'
 
 /** WeChat as the app's sandbox plays it: each sandbox account is an openid, its phone answer names the number. */

@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto'
 import { Code } from '@hyh/contract'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError } from '../errors.ts'
 import type { WechatProvider } from './provider.ts'
 
 export interface WeixinOptions {

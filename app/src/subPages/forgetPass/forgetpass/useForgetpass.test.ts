@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { openPages, resetNav, runModel } from '@/platform/nav/testing'
 import { useSendcode } from '../sendcode/useSendcode.ts'
-import { useForgetpass } from './useForgetpass.ts'
+import { DEFAULT_PHONE, useForgetpass } from './useForgetpass.ts'
 
 beforeEach(() => {
   resetNav()
@@ -18,9 +18,10 @@ describe('password recovery', () => {
     expect(openPages().at(-1)).toEqual({ path: 'subPages/forgetPass/sendcode/sendcode', query: { phone: '13812345678' } })
   })
 
-  it('"下一步" does nothing until the field holds 11 characters', () => {
+  it('"下一步" starts active with the default number, and does nothing while the field holds other than 11 characters', () => {
     const { model } = runModel(useForgetpass)
-    expect(model.show.value).toBe(false)
+    expect([model.phone.value, model.show.value]).toEqual([DEFAULT_PHONE, true])
+    expect(DEFAULT_PHONE).toMatch(/^1\d{10}$/)
     model.phoneinput('1381234567')
     model.next()
     expect(openPages()).toHaveLength(1)

@@ -3,11 +3,14 @@ import { globalData } from '@/globalData'
 import { navigateTo } from '@/platform/nav'
 
 const PHONE_LENGTH = 11
+/** the number the screen offers when nobody is logged in (the step sends nothing, so it reaches no one) */
+export const DEFAULT_PHONE = '13800138000'
 
-/** First step of the password recovery: the phone number, filled in with the logged-in user's number. */
+/** First step of the password recovery: the phone number, the logged-in user's or the default one. */
 export function useForgetpass() {
-  const phone = ref(String(globalData.user.phone ?? ''))
-  const show = ref(phone.value.length === PHONE_LENGTH)
+  const own = String(globalData.user.phone ?? '')
+  const phone = ref(own.length === PHONE_LENGTH ? own : DEFAULT_PHONE)
+  const show = ref(true)
 
   function phoneinput(text: string) {
     phone.value = text

@@ -41,8 +41,13 @@ export function useMyOrder() {
     count.value = tabOfIndex(query.index)
   })
 
-  // orders paid, cancelled or reviewed on the screens opened from here show their new state on return
-  onShow(() => list.reload())
+  // orders paid, cancelled or reviewed on the screens opened from here show their new state on return; the first
+  // show is the opening, whose page 1 the list loads by itself
+  let opened = false
+  onShow(() => {
+    if (opened) list.reload()
+    opened = true
+  })
 
   function changeTab(index: number) {
     if (!orderList[index]) return

@@ -75,6 +75,16 @@ describe('the order', () => {
     expect(amountLabel(order)).toBe(label)
   })
 
+  it.each<[string, Partial<OrderRecord>]>([
+    ['paid', { state: 1, depositState: 2 }],
+    ['cancelled', { state: -1 }],
+    ['with its balance open', { depositState: 1 }],
+  ])('an order %s is no longer due here: the order detail replaces the screen', async (_name, fields) => {
+    backend.ok('GET /order/get-order-detail', { ...depositDue, ...fields })
+    await open()
+    expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240007' }]])
+  })
+
   it('loads the order of the query and shows its label and placing time', async () => {
     const model = await open()
     expect(backend.callsTo('GET /order/get-order-detail')[0].params).toEqual({ orderId: 'HY20240007' })
@@ -103,7 +113,7 @@ describe('paying', () => {
     expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240007' }]])
   })
 
-  it('Alipay: "支付成功", then the screen reloads the order and shows its balance next', async () => {
+  it('Alipay: "支付成功", then the reloaded order, no longer due, gives way to its detail', async () => {
     const model = await open()
     backend.ok('GET /order/get-order-detail', balanceOpen)
     model.changePay(1)
@@ -111,9 +121,16 @@ describe('paying', () => {
     await settle()
     expect(pay.requests).toEqual([{ provider: 'alipay', orderInfo: 'alipay-order-string' }])
     expect(dialogs.modals.map((modal) => modal.content)).toEqual(['支付成功'])
-    expect(backend.callsTo('GET /order/get-order-detail')).toHaveLength(2)
-    expect(paths()).toEqual([[PATH, { orderId: 'HY20240007' }]])
-    expect([model.label.value, model.orderList.value.price]).toEqual(['尾款金额', 3698])
+    expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240007' }]])
+  })
+
+  it('money taken for an order cancelled meanwhile says it goes back, not "支付成功", and shows the order', async () => {
+    const model = await open()
+    backend.ok('GET /order/get-order-detail', { ...depositDue, state: -1 })
+    model.paycomf()
+    await settle()
+    expect(dialogs.modals.map((modal) => modal.content)).toEqual(['订单已取消，款项将原路退回'])
+    expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240007' }]])
   })
 
   it('a cancelled payment shows the platform text and stays; a new try fetches fresh parameters', async () => {
@@ -156,11 +173,13 @@ describe('cancelling', () => {
     expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240007' }]])
   })
 
-  it('a refused cancel changes nothing', async () => {
-    backend.reply('GET /order/set-cancel-order', { code: 500, msg: '订单已支付' })
+  it('a refused cancel shows the reason, and the order read again shows what is true', async () => {
+    backend.reply('GET /order/set-cancel-order', { code: 409, msg: '订单已支付，不能取消' })
     const model = await open()
+    backend.ok('GET /order/get-order-detail', { ...depositDue, state: 1, depositState: 2 })
     model.cancleOrder()
     await settle()
-    expect([dialogs.toasts, paths()]).toEqual([[], [[PATH, { orderId: 'HY20240007' }]]])
+    expect(dialogs.toastTexts()).toEqual(['订单已支付，不能取消'])
+    expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240007' }]])
   })
 })

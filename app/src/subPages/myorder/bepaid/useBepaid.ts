@@ -1,11 +1,12 @@
 import { computed, ref } from 'vue'
 import type { OrderRecord } from '@hyh/contract'
 import { setClipboardData } from '@/platform/clipboard'
-import { onLoad, redirectTo, type Query } from '@/platform/nav'
+import { getCurrentPages, onLoad, onShow, redirectTo, type PageInstance, type Query } from '@/platform/nav'
 import { amountLabel, dateTime } from '@/utils/format'
-import { showAlert, showToast } from '@/utils/help'
-import { AGREEMENT_FIRST, ALIPAY, orderDetailUrl, payOrder, usePayChoice } from '@/utils/payment'
-import { get } from '@/utils/request'
+import { showToast } from '@/utils/help'
+import { isPay } from '@/utils/orderRecord'
+import { AGREEMENT_FIRST, ALIPAY, orderDetailUrl, usePayChoice, usePayStep } from '@/utils/payment'
+import { get, type RequestError } from '@/utils/request'
 
 /** Pending payment: one order that waits for a payment, paid again or cancelled here. */
 export function useBepaid() {
@@ -14,16 +15,27 @@ export function useBepaid() {
   // the agreement was accepted on order confirmation already
   const choice = usePayChoice(1)
   const { current, checked } = choice
-  /** a payment runs: the payment app is in front */
-  const paying = ref(false)
+  /** `paying`: a payment runs, the payment app is in front */
+  const { paying, pay } = usePayStep()
+  /** the loaded order is no longer due: this screen gives way to the order detail as soon as it is on top */
+  let settled = false
+  let page: PageInstance | undefined
 
   const label = computed(() => amountLabel(orderList.value))
   const createtime = computed(() => dateTime(orderList.value.createtime))
 
+  function leaveIfSettled() {
+    if (settled && getCurrentPages().at(-1) === page) redirectTo(orderDetailUrl(orderId.value))
+  }
+
+  // paid (here, by Alipay, or on another device) or cancelled: nothing is due, so nothing is offered here
   function postOrderMessage() {
     get('/order/get-order-detail', { orderId: orderId.value }).then(
       (order) => {
-        if (order) orderList.value = order
+        if (!order) return
+        orderList.value = order
+        settled = !isPay(order)
+        leaveIfSettled()
       },
       () => undefined,
     )
@@ -31,8 +43,10 @@ export function useBepaid() {
 
   onLoad((query: Query) => {
     orderId.value = query.orderId ?? ''
+    page = getCurrentPages().at(-1)
     postOrderMessage()
   })
+  onShow(leaveIfSettled)
 
   function copy() {
     setClipboardData(String(orderList.value.orderId ?? '')).catch(() => undefined)
@@ -43,25 +57,25 @@ export function useBepaid() {
       showToast(AGREEMENT_FIRST)
       return
     }
-    if (paying.value) return
-    paying.value = true
-    const method = current.value
-    payOrder(orderId.value, method).then((outcome) => {
-      paying.value = false
-      if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
-      if (outcome.kind !== 'paid') return
-      // Alipay leaves the order on this screen in its new state (a paid deposit shows its balance next)
-      showAlert('提示', '支付成功', () => (method === ALIPAY ? postOrderMessage() : redirectTo(orderDetailUrl(orderId.value))))
-    })
+    // Alipay reloads the order, which then is no longer due and hands over to the order detail
+    pay(
+      orderId.value,
+      current.value,
+      (method) => (method === ALIPAY ? postOrderMessage() : redirectTo(orderDetailUrl(orderId.value))),
+      () => redirectTo(orderDetailUrl(orderId.value)),
+    )
   }
 
   function cancleOrder() {
     const id = orderList.value.orderId
     // without a loaded order there is nothing to name; the Backend service would refuse it
     if (id === undefined) return
-    get('/order/set-cancel-order', { orderId: id }).then(
+    // with the flag the server's reason ("订单已支付，不能取消") is shown; the reload then shows what is true
+    get('/order/set-cancel-order', { orderId: id }, true).then(
       () => redirectTo(orderDetailUrl(String(id))),
-      () => undefined,
+      (error: Partial<RequestError> | undefined) => {
+        if (error?.message) postOrderMessage()
+      },
     )
   }
 

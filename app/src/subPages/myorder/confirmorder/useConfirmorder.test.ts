@@ -79,12 +79,19 @@ describe('preview', () => {
     expect(model.viewError.value).toBe('')
   })
 
-  it('a failed preview keeps empty lines and zero amounts, with no toast but a notice in place of the lines', async () => {
-    backend.reply('POST /order/get-order-view', { code: 500, msg: '课程已下架' })
+  it.each([
+    ['the server\'s reason', 400, '单次最多购买99件'],
+    ['a general notice when the reply opened the login page', 101, PREVIEW_FAILED],
+  ])('a failed preview keeps empty lines and zero amounts and says %s; "立即支付" then repeats it', async (_name, code, shown) => {
+    backend.reply('POST /order/get-order-view', { code, msg: code === 400 ? shown : '请先登录' })
     const { model } = await open(queries.now)
     expect([model.courseOrders.value, model.deposit.value, model.price.value]).toEqual([[], 0, 0])
-    expect(dialogs.toasts).toEqual([])
-    expect(model.viewError.value).toBe(PREVIEW_FAILED)
+    expect(model.viewError.value).toBe(shown)
+    model.agreeCheck()
+    model.immediatePay()
+    await settle()
+    expect(dialogs.toastTexts().at(-1)).toBe(shown)
+    expect(backend.callsTo('POST /order/set-add-order')).toEqual([])
   })
 })
 
@@ -123,7 +130,7 @@ describe('creating the order', () => {
   })
 
   it('leaves out an empty message, and the SKU name when the preview brought no line', async () => {
-    backend.reply('POST /order/get-order-view', { code: 500, msg: '' })
+    backend.ok('POST /order/get-order-view', { deposit: 0, price: 0, courseOrders: [] })
     const { model } = await open(queries.now)
     model.agreeCheck()
     model.immediatePay()
@@ -179,6 +186,27 @@ describe('paying', () => {
     expect(pay.requests).toEqual([{ provider: 'wxpay', orderInfo: wxInfo }])
     expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240001' }]])
     expect(dialogs.modals).toEqual([])
+  })
+
+  it('money taken while the order was cancelled elsewhere says it goes back, then shows the order', async () => {
+    backend.ok('GET /order/get-order-detail', {
+      orderId: 'HY20240001',
+      state: -1,
+      deposit: 0,
+      depositState: 3,
+      balanceType: 1,
+      price: 1,
+      billPrice: 1,
+      depositAmount: 0,
+      payoffAmount: 0,
+      remark: '',
+      createtime: 0,
+      courseOrder: [],
+    })
+    await buy(queries.now, 0)
+    expect(backend.callsTo('GET /order/get-order-detail')[0].params).toEqual({ orderId: 'HY20240001' })
+    expect(dialogs.modals.map((modal) => modal.content)).toEqual(['订单已取消，款项将原路退回'])
+    expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240001' }]])
   })
 
   it.each([PayResult.cancel, 'requestPayment:fail 支付失败'])('Alipay ending with "%s" lands on pending payment, silently', async (errMsg) => {

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import type { OrderViewLine } from '@hyh/contract'
 import { onLoad, onShow, redirectTo, type Query } from '@/platform/nav'
 import { showAlert, showToast } from '@/utils/help'
-import { AGREEMENT_FIRST, bepaidUrl, orderDetailUrl, payOrder, usePayChoice, type PayOutcome } from '@/utils/payment'
-import { post } from '@/utils/request'
+import { AGREEMENT_FIRST, REFUNDING, bepaidUrl, orderDetailUrl, payOrder, usePayChoice, type PayOutcome } from '@/utils/payment'
+import { post, type RequestError } from '@/utils/request'
 import { orderBody, previewBody, type Purchase } from './orderBodies.ts'
 
 export const PREVIEW_FAILED = '订单信息加载失败，请返回重试'
@@ -38,14 +38,15 @@ export function useConfirmorder() {
   })
 
   function postOrderMessage() {
-    post('/order/get-order-view', previewBody(purchase())).then(
+    // with the flag, a refusal (a quantity past the limit, a SKU gone) reaches the buyer in the server's words
+    post('/order/get-order-view', previewBody(purchase()), true).then(
       (view) => {
         deposit.value = view?.deposit
         price.value = view?.price ?? 0
         courseOrders.value = Array.isArray(view?.courseOrders) ? view.courseOrders : []
       },
-      () => {
-        viewError.value = PREVIEW_FAILED
+      (error: Partial<RequestError> | undefined) => {
+        viewError.value = error?.message || PREVIEW_FAILED
       },
     )
   }
@@ -74,6 +75,7 @@ export function useConfirmorder() {
   // return to this screen opened already.
   function afterPayment(id: string, outcome: PayOutcome) {
     if (outcome.kind === 'paid') redirectTo(orderDetailUrl(id))
+    else if (outcome.kind === 'refunding') showAlert('提示', REFUNDING, () => redirectTo(orderDetailUrl(id)))
     else if (outcome.kind === 'failed') redirectTo(bepaidUrl(id))
     // an empty message: the request client opened a page (login) over this one, whose return hands over instead
     else if (outcome.message) showAlert('提示', outcome.message, () => redirectTo(bepaidUrl(id)))
@@ -82,6 +84,11 @@ export function useConfirmorder() {
   function immediatePay() {
     if (checked.value === 0) {
       showToast(AGREEMENT_FIRST)
+      return
+    }
+    // an order that cannot be previewed cannot be placed either; the reason stays in sight
+    if (viewError.value) {
+      showToast(viewError.value)
       return
     }
     if (placing.value) return
