@@ -184,7 +184,10 @@ describeDialects('operator console: courses on %s', (dialect) => {
     const form = (await consoleCall(h, desk, 'GET', '/courses/get', { id })).json().data
     expect(form).toMatchObject({ onSale: 0, price: 2980, deposit: 500, startDate: '2027-03-01', endDate: '2027-03-30', classMonths: [3] })
     expect(form.content).toBe('<p>课程介绍<img src="/files/p1.jpg" /></p>')
-    expect(form.skus.map((s: { valueIndexes: number[]; price: number }) => [s.valueIndexes, s.price])).toEqual([[[0, 0], 2980], [[0, 1], 2980], [[1, 0], 3580], [[1, 1], 3580]])
+    const skuRows = form.skus.map((s: { valueIndexes: number[]; price: number; deposit: number | null }) => [s.valueIndexes, s.price, s.deposit])
+    // an empty deposit stays empty (null), not a deposit of 0
+    expect(skuRows).toEqual([[[0, 0], 2980, 500], [[0, 1], 2980, 500], [[1, 0], 3580, null], [[1, 1], 3580, null]])
+    expect(form.videoUrl).toBeNull()
 
     const detail = () => h.get<{ title: string; skus: { skuName: string; price: number }[] }>('/course/get-course-detail', { courseId: id })
     expect((await detail()).body.code).toBe(404)

@@ -1,4 +1,7 @@
-import { Id, Nullable, PageOf, Type, pageParams } from '../schema.ts'
+import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
+
+/** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema])
 import { CONSOLE_ROLES } from './roles.ts'
 
 
