@@ -148,7 +148,8 @@ describe('goods detail in the browser', () => {
     } finally {
       db.close()
     }
-    const visitor = await openPhone()
+    // the sanitiser's parse of the stored handler is reported by the policy, which would block it too
+    const visitor = await openPhone({ expectedViolations: /script-src-attr/ })
     try {
       await visitor.page.goto(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=${course.id}`)
       const content = visible(visitor.page).locator('.goods__content')

@@ -23,8 +23,13 @@ export interface Phone {
   close(): Promise<void>
 }
 
+export interface PhoneOptions {
+  /** violations a test provokes on purpose (hostile stored content that the policy blocks) */
+  expectedViolations?: RegExp
+}
+
 /** A phone-sized, touch-enabled Chromium page. */
-export async function openPhone(): Promise<Phone> {
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -44,8 +49,30 @@ export async function openPhone(): Promise<Phone> {
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write'],
   })
+  // every flow runs under the security policy: a violation in any page or frame fails the test file at close
+  const violations: string[] = []
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => void violations.push(text))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation?: (text: string) => void }).__reportCspViolation
+      report?.(`${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI.split('?')[0]}`)
+    })
+  })
   const page = await context.newPage()
-  return { browser, context, page, close: () => browser.close() }
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close()
+      const expected = options.expectedViolations
+      const unexpected = violations.filter((text) => !expected?.test(text))
+      if (unexpected.length) throw new Error(`security policy violations:\n${[...new Set(unexpected)].join('\n')}`)
+    },
+  }
 }
 
 

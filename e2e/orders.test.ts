@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -60,6 +62,16 @@ async function confirmInCashier(page: Page) {
 
 const stages = (page: Page) => screen(page).locator('.detail-stage > span:first-child').allTextContents()
 
+/** A scholarship is claimable once the class is over: moves the order's class period into the past. */
+function endClass(orderId: string): void {
+  const db = new Database(join(system.dataDir, 'heyuehui.db'))
+  try {
+    db.prepare('update order_lines set end_time = ? where order_id = (select id from orders where order_no = ?)').run(Date.now() - 1000, orderId)
+  } finally {
+    db.close()
+  }
+}
+
 let depositCourse: CourseDetail
 let bonusCourse: CourseDetail
 /** deposit paid, balance open */
@@ -83,6 +95,7 @@ beforeAll(async () => {
   await payThroughSandbox(balanceOrder)
   paidOrder = await buy(bonusCourse, false)
   await payThroughSandbox(paidOrder)
+  endClass(paidOrder)
   cancelledOrder = await buy(bonusCourse, false)
   await call('GET', '/order/set-cancel-order', { orderId: cancelledOrder })
 

@@ -35,6 +35,10 @@ export interface AppConfig {
   brandName: string
   /** the sandbox cashier page that stands in for the payment apps; empty when this build cannot pay */
   payCashierUrl: string
+  /** 1: the server takes live payments, which a browser makes on the providers' mobile web payment pages */
+  payWeb: number
+  /** hosts, comma-separated, whose pages the web view opens beside the app's own origin */
+  trustedHosts: string
 }
 
 declare global {
@@ -61,6 +65,8 @@ const defaults: AppConfig = {
   miniProgramFallbackUrl: '',
   brandName: '禾悦汇',
   payCashierUrl: '',
+  payWeb: 0,
+  trustedHosts: '',
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -88,6 +94,7 @@ function fromEnv(env: Env): Partial<AppConfig> {
     miniProgramId: text('VITE_MINI_PROGRAM_ID'),
     miniProgramFallbackUrl: text('VITE_MINI_PROGRAM_FALLBACK_URL'),
     brandName: text('VITE_BRAND_NAME'),
+    trustedHosts: text('VITE_TRUSTED_HOSTS'),
   }
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined))
 }

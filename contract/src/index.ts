@@ -13,7 +13,11 @@ import type { CourseEvaluateEndpoints } from './endpoints/courseEvaluate.ts'
 import type { WxpayEndpoints } from './endpoints/wxpay.ts'
 import type { AlipayEndpoints } from './endpoints/alipay.ts'
 import type { BtqBuyEndpoints, BtqExamEndpoints, ExamPayEndpoints } from './endpoints/questionBank.ts'
+import type { EarningsEndpoints } from './endpoints/earnings.ts'
+import type { ChannelEndpoints } from './endpoints/channels.ts'
+import type { ApplicationEndpoints } from './endpoints/applications.ts'
 import type { ImEndpoints } from './endpoints/im.ts'
+import type { RecruitEndpoints } from './endpoints/recruit.ts'
 
 export * from './envelope.ts'
 export * from './sign.ts'
@@ -35,6 +39,9 @@ export type * from './endpoints/courseEvaluate.ts'
 export type * from './endpoints/wxpay.ts'
 export type * from './endpoints/alipay.ts'
 export * from './questionBank.ts'
+export * from './earnings.ts'
+export * from './jobs.ts'
+export type * from './endpoints/recruit.ts'
 
 /**
  * Every endpoint, keyed by "METHOD /family/operation": its parameters and its payload.
@@ -58,7 +65,11 @@ export interface Endpoints
     BtqExamEndpoints,
     BtqBuyEndpoints,
     ExamPayEndpoints,
-    ImEndpoints {}
+    EarningsEndpoints,
+    ChannelEndpoints,
+    ApplicationEndpoints,
+    ImEndpoints,
+    RecruitEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type PathOf<M extends 'GET' | 'POST'> = {

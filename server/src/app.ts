@@ -21,6 +21,7 @@ import { installIm } from './im/plugin.ts'
 import { operatorSessions } from './http/operatorSessions.ts'
 import { serviceChatUpload } from './http/serviceChatUpload.ts'
 import { consoleApi } from './console/index.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +42,8 @@ export interface BuildOptions {
   dialect: Dialect
   /** plugins registered at the root before the API (providers, stand-ins) */
   plugins?: FastifyPluginAsync[]
+  /** where log lines go; standard output when absent */
+  logStream?: { write(line: string): void }
 }
 
 const routesFolder = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -79,7 +82,7 @@ const api: FastifyPluginAsync = async (app) => {
     }
     const token = request.headers.token
     if (typeof token === 'string' && token) {
-      request.userId = await resolveToken(app.db, token)
+      request.userId = await resolveToken(app, token)
       if (request.userId !== undefined) request.token = token
     }
     if (request.routeOptions.config.personal && request.userId === undefined) {
@@ -98,11 +101,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: config.bodyMaxBytes,
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // no headers and no query: they carry tokens, signatures and SMS codes
       serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
     },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     routerOptions: { maxParamLength: 200 },
+    // behind proxies, the client address is read from X-Forwarded-For only as far as those proxies wrote it
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     ajv: {
       // verbose: a refusal carries the schema it broke, whose `msg` is the text the user reads
       customOptions: { verbose: true },
@@ -114,6 +120,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config)
   installErrorHandling(app)
   installRequestLog(app)
+  await installSecurityHeaders(app)
 
   // Keep the exact JSON text: the signature covers its bytes.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -147,5 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(consoleApi, { prefix: '/admin/api' })
   await app.register(serviceChatUpload)
   await app.register(serveApp)
+  // Fastify's own 404 writes the URL, query and all, into the log and the body
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.notFound, '页面不存在')))
   return app
 }

@@ -24,7 +24,9 @@ export interface Config {
   /** how long an operator session lives without use */
   operatorIdleSeconds: number
   SDKAppID: number
-  smsProvider: 'outbox' | 'none'
+  smsProvider: 'outbox' | 'none' | 'tencent'
+  /** Tencent Cloud SMS, for smsProvider tencent */
+  tencentSms: TencentSmsSettings | undefined
   /** who answers WeChat logins: the development sandbox, the mini program's real API, or none (refused) */
   wechatProvider: 'sandbox' | 'weixin' | 'none'
   /** the mini program's id and secret, for wechatProvider weixin */
@@ -32,8 +34,16 @@ export interface Config {
   wxAppSecret: string
   /** address of WeChat's server API */
   wxApiBase: string
-  /** who takes payments: the development sandbox cashier, or none (the pay endpoints refuse) */
-  payProvider: 'sandbox' | 'none'
+  /** who takes payments: the development sandbox cashier, the live providers, or none (the pay endpoints refuse) */
+  payProvider: 'sandbox' | 'none' | 'live'
+  /** live Alipay, when all its settings are given */
+  alipay: AlipaySettings | undefined
+  /** live WeChat Pay v3, when all its settings are given */
+  wxpay: WxpaySettings | undefined
+  /** the public address the providers call back and return the payer to */
+  payNotifyBaseUrl: string
+  /** an attempt without notification is asked about at its provider after this long */
+  payReconcileAfterMinutes: number
   /** key the sandbox signs order info and notifications with */
   paySandboxSecret: string
   /** the merchant the cashier names as payee */
@@ -63,12 +73,132 @@ export interface Config {
   workers: number
   /** how long a shutdown waits for requests in flight */
   shutdownTimeoutMs: number
+  /** percent of a payment earned by the owner of the channel the buyer is bound to */
+  commissionChannelPercent: number
+  /** percent of a payment earned by the buyer's referrer */
+  commissionReferrerPercent: number
+  /** percent of a withdrawal kept as fee; the rest is paid out */
+  withdrawFeePercent: number
+  /** a token unused this long stops working */
+  tokenIdleMs: number
+  /** a token stops working this long after login, however often it is used */
+  tokenMaxAgeMs: number
+  /** largest picture accepted, in pixels, at upload and in every decode */
+  pictureMaxPixels: number
+  /** bound of the resized-picture cache on disk; the least recently used copies go first */
+  pictureCacheMaxBytes: number
+  /** bytes one user may upload a day (China time) */
+  uploadDailyBytes: number
+  /** SMS codes one client address may ask for in an hour */
+  smsPerClientPerHour: number
+  /** SMS codes the whole service sends in a minute */
+  smsPerMinute: number
+  /** let clients off loopback use the stand-ins (SMS outbox, sandbox cashier, WeChat sandbox) */
+  standinsAllowRemote: boolean
+  /** addresses of the proxies in front of the server, whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[]
+  /** hosts whose pages the web view shows and whose pictures serve as avatars, beside the app's own origin */
+  trustedHosts: string[]
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** the application's private key (PEM) */
+  privateKey: string
+  /** Alipay's public key (PEM), which signs notifications and replies */
+  alipayPublicKey: string
+  sellerId: string
+  gateway: string
+}
+
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** serial number of the merchant's API certificate */
+  serialNo: string
+  /** the merchant's private key (PEM) */
+  privateKey: string
+  /** the 32-character APIv3 key that encrypts notification resources */
+  apiV3Key: string
+  /** WeChat Pay's public key (PEM) and the serial it names it by */
+  platformPublicKey: string
+  platformSerial: string
+  apiBase: string
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  /** template with two parameters: the code and its minutes of validity */
+  templateId: string
+  region: string
+  /** host of the SMS API */
+  endpoint: string
 }
 
 type Env = Record<string, string | undefined>
 
+/** A key setting holds PEM text, or `@path` of a file that holds it. */
+function keyText(value: string | undefined, root: string): string | undefined {
+  if (!value) return undefined
+  return value.startsWith('@') ? readFileSync(resolve(root, value.slice(1)), 'utf8') : value.replace(/\\n/g, '\n')
+}
+
+/**
+ * The settings of one provider channel: complete, absent (none given), or refused naming the first missing one
+ * when some are given, since a half-configured channel is a mistake worth stopping for.
+ */
+function channelSettings<T>(
+  env: Env,
+  names: Record<keyof T, string>,
+  defaults: Partial<Record<keyof T, string>>,
+  root: string,
+  pemKeys: (keyof T)[] = [],
+): T | undefined {
+  const entries = Object.entries(names) as [keyof T & string, string][]
+  const given = entries.filter(([, name]) => env[name])
+  if (given.length === 0) return undefined
+  const values: Record<string, string> = {}
+  for (const [key, name] of entries) {
+    const value = pemKeys.includes(key) ? keyText(env[name], root) : env[name]
+    const chosen = value || defaults[key]
+    if (!chosen) throw new Error(`${name} must be set: the other settings of its channel are given`)
+    values[key] = chosen
+  }
+  return values as T
+}
+
 /** The service's own mobile customer-service page, the default of SERVICE_CHAT_URL. */
 export const SERVICE_CHAT_PAGE = '/views/kefu/kefu.html'
+
+const DAY_MS = 24 * 3600 * 1000
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+function hostOf(address: string): string[] {
+  try {
+    return address ? [new URL(address).hostname] : []
+  } catch {
+    return []
+  }
+}
+
+/** The own file service and the content host; loopback in development; WeChat's avatar host with real WeChat. */
+function defaultTrustedHosts(env: Env, production: boolean, wechatProvider: string): string[] {
+  return [
+    ...hostOf(env.PUBLIC_BASE_URL ?? ''),
+    ...hostOf(env.CONTENT_URL ?? ''),
+    ...(production ? [] : ['127.0.0.1', 'localhost']),
+    ...(wechatProvider === 'weixin' ? ['thirdwx.qlogo.cn'] : []),
+  ]
+}
 
 interface Secrets {
   apiKey: string
@@ -95,12 +225,77 @@ function devSecrets(dataDir: string): Secrets {
   return secrets
 }
 
+/** A share of money: a number from 0 to 100; anything else stops the start, since money would go astray. */
+function percent(env: Env, name: string, fallback: number): number {
+  const value = env[name] === undefined || env[name] === '' ? fallback : Number(env[name])
+  if (!Number.isFinite(value) || value < 0 || value > 100) throw new Error(`${name} must be a percent from 0 to 100`)
+  return value
+}
+
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
   const production = env.NODE_ENV === 'production'
   const dataDir = resolve(root, env.DATA_DIR ?? 'data')
   const smsProvider = (env.SMS_PROVIDER ?? (production ? 'none' : 'outbox')) as Config['smsProvider']
+  if (!['outbox', 'none', 'tencent'].includes(smsProvider)) throw new Error(`unknown SMS_PROVIDER ${smsProvider}`)
+  const tencentSms =
+    smsProvider === 'tencent'
+      ? channelSettings<TencentSmsSettings>(
+          env,
+          {
+            secretId: 'TENCENT_SMS_SECRET_ID',
+            secretKey: 'TENCENT_SMS_SECRET_KEY',
+            sdkAppId: 'TENCENT_SMS_SDK_APP_ID',
+            signName: 'TENCENT_SMS_SIGN_NAME',
+            templateId: 'TENCENT_SMS_TEMPLATE_ID',
+            region: 'TENCENT_SMS_REGION',
+            endpoint: 'TENCENT_SMS_ENDPOINT',
+          },
+          { region: 'ap-guangzhou', endpoint: 'sms.tencentcloudapi.com' },
+          root,
+        )
+      : undefined
+  if (smsProvider === 'tencent' && !tencentSms) throw new Error('TENCENT_SMS_SECRET_ID must be set when SMS_PROVIDER=tencent')
   const payProvider = (env.PAY_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['payProvider']
-  if (payProvider !== 'sandbox' && payProvider !== 'none') throw new Error(`unknown PAY_PROVIDER ${payProvider}`)
+  if (!['sandbox', 'none', 'live'].includes(payProvider)) throw new Error(`unknown PAY_PROVIDER ${payProvider}`)
+  const live = payProvider === 'live'
+  const alipay = live
+    ? channelSettings<AlipaySettings>(
+        env,
+        {
+          appId: 'ALIPAY_APP_ID',
+          privateKey: 'ALIPAY_PRIVATE_KEY',
+          alipayPublicKey: 'ALIPAY_PUBLIC_KEY',
+          sellerId: 'ALIPAY_SELLER_ID',
+          gateway: 'ALIPAY_GATEWAY',
+        },
+        { gateway: 'https://openapi.alipay.com/gateway.do' },
+        root,
+        ['privateKey', 'alipayPublicKey'],
+      )
+    : undefined
+  const wxpay = live
+    ? channelSettings<WxpaySettings>(
+        env,
+        {
+          appId: 'WXPAY_APP_ID',
+          mchId: 'WXPAY_MCH_ID',
+          serialNo: 'WXPAY_SERIAL_NO',
+          privateKey: 'WXPAY_PRIVATE_KEY',
+          apiV3Key: 'WXPAY_APIV3_KEY',
+          platformPublicKey: 'WXPAY_PLATFORM_PUBLIC_KEY',
+          platformSerial: 'WXPAY_PLATFORM_SERIAL',
+          apiBase: 'WXPAY_API_BASE',
+        },
+        { apiBase: 'https://api.mch.weixin.qq.com' },
+        root,
+        ['privateKey', 'platformPublicKey'],
+      )
+    : undefined
+  if (wxpay && Buffer.byteLength(wxpay.apiV3Key) !== 32) throw new Error('WXPAY_APIV3_KEY must be 32 characters')
+  const payNotifyBaseUrl = (env.PAY_NOTIFY_BASE_URL ?? '').replace(/\/+$/, '')
+  if (live && !/^https?:\/\/[^/]+/.test(payNotifyBaseUrl)) {
+    throw new Error('PAY_NOTIFY_BASE_URL must be set to the public address of this server when PAY_PROVIDER=live')
+  }
   const wechatProvider = (env.WECHAT_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['wechatProvider']
   if (!['sandbox', 'weixin', 'none'].includes(wechatProvider)) throw new Error(`unknown WECHAT_PROVIDER ${wechatProvider}`)
   if (wechatProvider === 'weixin' && !(env.WX_APP_ID && env.WX_APP_SECRET)) {
@@ -113,14 +308,21 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     if (!env.CODE_SECRET) throw new Error('CODE_SECRET must be set when NODE_ENV=production')
     if (smsProvider === 'outbox') throw new Error('the development SMS outbox cannot run when NODE_ENV=production')
     if (payProvider === 'sandbox') throw new Error('the payment sandbox cannot run when NODE_ENV=production')
+    if (live && !alipay && !wxpay) throw new Error('PAY_PROVIDER=live needs the settings of Alipay (ALIPAY_APP_ID, ...) or WeChat Pay (WXPAY_APP_ID, ...)')
   }
   // not a secret: the web key of the map service is handed to every app
   const mapKey = env.MAP_KEY ?? '0'.repeat(32)
   const mapUrl = env.MAP_URL ?? ''
+  // a full address in the list stands for its host
+  const trustedHosts =
+    env.TRUSTED_HOSTS !== undefined
+      ? list(env.TRUSTED_HOSTS).flatMap((item) => (item.includes('://') ? hostOf(item) : [item.toLowerCase()]))
+      : defaultTrustedHosts(env, production, wechatProvider)
   const secrets = env.API_KEY && env.IM_SECRET && env.CODE_SECRET ? undefined : devSecrets(dataDir)
   return {
     production,
-    host: env.HOST ?? '0.0.0.0',
+    // the development stand-ins hand out codes and payments: off the network unless asked
+    host: env.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
     port: Number(env.PORT ?? 8080),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -134,6 +336,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     operatorIdleSeconds: Number(env.OPERATOR_IDLE_SECONDS ?? 8 * 3600),
     SDKAppID: Number(env.SDK_APP_ID ?? 1400000001),
     smsProvider,
+    tencentSms,
     wechatProvider,
     wxAppId: env.WX_APP_ID ?? '',
     wxAppSecret: env.WX_APP_SECRET ?? '',
@@ -142,6 +345,10 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     paySandboxSecret:
       env.PAY_SANDBOX_SECRET ?? (payProvider === 'sandbox' ? (secrets ?? devSecrets(dataDir)).paySandboxSecret : ''),
     payPayee: env.PAY_PAYEE ?? '禾悦汇',
+    alipay,
+    wxpay,
+    payNotifyBaseUrl,
+    payReconcileAfterMinutes: Number(env.PAY_RECONCILE_AFTER_MINUTES ?? 10),
     moneyRatePerMinute: Number(env.MONEY_RATE_PER_MINUTE ?? 30),
     minVersion: env.MIN_APP_VERSION ?? '1.0.0',
     uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 10 * 1024 * 1024),
@@ -150,7 +357,19 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     appDist: resolve(root, env.APP_DIST ?? 'app/dist'),
     // payCashierUrl: the app opens the sandbox cashier in place of the payment apps
     // contentUrl: host of the article pages; empty means this server, whose stand-in serves them
-    appSettings: { contentUrl: env.CONTENT_URL ?? '', mapUrl, mapKey, serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE, ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}) },
+    // payWeb: live payments, made in a browser on the providers' mobile web payment pages
+    appSettings: {
+      contentUrl: env.CONTENT_URL ?? '',
+      mapUrl,
+      mapKey,
+      ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}),
+      ...(live ? { payWeb: 1 } : {}),
+      serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
+      // trustedHosts: the web view opens pages of these hosts only
+      trustedHosts: trustedHosts.join(','),
+      // brandName: the fitness brand a job detail names in its store count
+      brandName: env.JOB_BRAND_NAME || '禾悦汇',
+    },
     mapKey,
     mapUrl,
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -158,5 +377,18 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     slowRequestMs: Number(env.SLOW_REQUEST_MS ?? 1000),
     workers: Number(env.WORKERS ?? 1),
     shutdownTimeoutMs: Number(env.SHUTDOWN_TIMEOUT_MS ?? 10_000),
+    commissionChannelPercent: percent(env, 'COMMISSION_CHANNEL_PERCENT', 10),
+    commissionReferrerPercent: percent(env, 'COMMISSION_REFERRER_PERCENT', 5),
+    withdrawFeePercent: percent(env, 'WITHDRAW_FEE_PERCENT', 0.6),
+    tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * DAY_MS,
+    tokenMaxAgeMs: Number(env.TOKEN_MAX_AGE_DAYS ?? 180) * DAY_MS,
+    pictureMaxPixels: Number(env.PICTURE_MAX_PIXELS ?? 40_000_000),
+    pictureCacheMaxBytes: Number(env.PICTURE_CACHE_MAX_BYTES ?? 512 * 1024 * 1024),
+    uploadDailyBytes: Number(env.UPLOAD_DAILY_BYTES ?? 200 * 1024 * 1024),
+    smsPerClientPerHour: Number(env.SMS_PER_CLIENT_PER_HOUR ?? 10),
+    smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
+    standinsAllowRemote: env.STANDINS_ALLOW_REMOTE === '1' || env.STANDINS_ALLOW_REMOTE === 'true',
+    trustProxy: list(env.TRUST_PROXY),
+    trustedHosts,
   }
 }

@@ -6,6 +6,7 @@ import { underStartupLock } from './db/startupLock.ts'
 import { buildApp } from './app.ts'
 import { seed } from './seed/index.ts'
 import { providers } from './providers.ts'
+import { scheduleSettlement } from './services/earnings/income.ts'
 
 const config = loadConfig()
 
@@ -21,6 +22,8 @@ async function serve(config: Config): Promise<void> {
   const database = connect(config)
   await prepare(database)
   const app = await buildApp({ config, ...database, plugins: providers(config) })
+  // settlement is one conditional update per entry, so several processes running it at once settle each entry once
+  const stopSettling = scheduleSettlement(app, (error) => app.log.error({ err: error }, 'income settlement failed'))
 
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -32,6 +35,7 @@ async function serve(config: Config): Promise<void> {
         process.exit(1)
       }, config.shutdownTimeoutMs)
       deadline.unref()
+      stopSettling()
       await app.close()
       await database.close()
       process.exit(0)

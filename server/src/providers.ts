@@ -3,7 +3,8 @@ import type { Config } from './config.ts'
 import { articlePages } from './standins/articles.ts'
 import { smsOutbox } from './standins/smsOutbox.ts'
 import { geocoder } from './standins/geocoder.ts'
-import { sandboxCashier } from './services/payments/sandboxCashier.ts'
+import { sandboxCashier } from './standins/sandboxCashier.ts'
+import { reconcileJob } from './services/payments/reconcile.ts'
 
 /** Outside services and their stand-ins, chosen by settings. */
 export function providers(config: Config): FastifyPluginAsync[] {
@@ -12,5 +13,6 @@ export function providers(config: Config): FastifyPluginAsync[] {
   // the app calls this server's geocoder unless the map service is set to another address
   if (config.mapUrl === '') plugins.push(geocoder)
   if (config.payProvider === 'sandbox') plugins.push(sandboxCashier)
+  if (config.payProvider === 'live') plugins.push(reconcileJob)
   return plugins
 }

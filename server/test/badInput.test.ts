@@ -19,7 +19,8 @@ const names = ['id', 'courseId', 'course_id', 'orderId', 'skuId', 'num', 'pageNu
   'title', 'cityCode', 'categoryId', 'month', 'classDayMin', 'classDayMax', 'mobile', 'code', 'ids', 'shop_ids',
   'payType', 'orderType', 'remark', 'balanceType', 'client', 'evaluates', 'anonymous', 'position', 'name', 'bindKey',
   'nickname', 'headimg', 'idcard', 'realName', 'phone', 'userPid', 'encryptedData', 'iv', 'refresh', 'nickName',
-  'avatarUrl', 'gender', 'errMsg', 'mobileCode', 'trueName', 'idcardNo']
+  'avatarUrl', 'gender', 'errMsg', 'mobileCode', 'trueName', 'idcardNo', 'lat', 'lng', 'district',
+  'salaryMin', 'salaryMax', 'recruitId']
 // Account-ending and session-ending calls would take the token away from the rest of the run.
 const skipped = new Set(['/api/user/cancel_account', '/api/user/logout'])
 

@@ -176,3 +176,53 @@ describe('SMS provider', () => {
     }
   })
 })
+
+describeDialects('SMS sending limits on %s', (dialect) => {
+  let h: Harness
+  let phoneSeq = 0
+  const nextPhone = () => `1360000${String(++phoneSeq).padStart(4, '0')}`
+  beforeAll(async () => {
+    h = await build(dialect, { SMS_PER_CLIENT_PER_HOUR: '3', SMS_PER_MINUTE: '5' })
+  })
+  afterAll(() => h.close())
+  afterEach(() => vi.useRealTimers())
+
+  const obtainFrom = (remoteAddress: string, mobile = nextPhone()) =>
+    h.call('GET', '/code/obtain_code', { mobile, type: 0 }, { remoteAddress })
+  const codes = (replies: { body: { code: number } }[]) => replies.map((r) => r.body.code)
+
+  it('limits one client address over many numbers in an hour, not the next client or the next hour', async () => {
+    const start = Date.UTC(2026, 0, 5, 2, 0, 0)
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const sent = []
+    for (let i = 0; i < 4; i++) sent.push(await obtainFrom('203.0.113.7'))
+    expect(codes(sent)).toEqual([200, 200, 200, 429])
+    expect(sent[3]).toMatchObject({ status: 200, body: { msg: '获取验证码过于频繁，请一小时后再试' } })
+    expect((await obtainFrom('203.0.113.8')).body.code).toBe(200)
+    vi.setSystemTime(start + 3600 * 1000)
+    expect((await obtainFrom('203.0.113.7')).body.code).toBe(200)
+  })
+
+  it('limits the whole service in a minute, whatever the addresses, even asked all at once', async () => {
+    const start = Date.UTC(2026, 0, 6, 2, 0, 0)
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const sent = await Promise.all(
+      Array.from({ length: 7 }, (_, i) => obtainFrom(`198.51.100.${i + 1}`)),
+    )
+    expect(codes(sent).filter((code) => code === 200)).toHaveLength(5)
+    expect(sent.find((r) => r.body.code === 429)?.body.msg).toBe('短信发送繁忙，请稍后再试')
+    vi.setSystemTime(start + 60 * 1000)
+    expect((await obtainFrom('198.51.100.99')).body.code).toBe(200)
+  })
+
+  it('prunes the per-phone rows whose day is over', async () => {
+    const start = Date.UTC(2026, 0, 7, 2, 0, 0)
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const phone = nextPhone()
+    await obtainFrom('192.0.2.1', phone)
+    vi.setSystemTime(start + 2 * 24 * 3600 * 1000)
+    await obtainFrom('192.0.2.2')
+    const left = await h.database.db.selectFrom('sms_senders').select('phone').where('phone', '=', phone).execute()
+    expect(left).toEqual([])
+  })
+})

@@ -1,10 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { signOf, type UploadReply } from '@hyh/contract'
-import { build, type Harness } from './helper.ts'
+import { build, describeDialects, type Harness } from './helper.ts'
 
 async function png(width: number, height: number, noisy = false): Promise<Buffer> {
   const channels = 3
@@ -62,11 +62,12 @@ describe('picture upload', () => {
 
   it('serves a resized copy for the object-storage suffix, and keeps it', async () => {
     const { body } = await upload(h, token, await png(120, 60))
-    const url = `${body.url}?x-oss-process=image/resize,w_30`
+    const url = `${body.url}?x-oss-process=image/resize,w_70`
     const first = await h.app.inject({ method: 'GET', url })
     expect(first.statusCode).toBe(200)
-    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 30, height: 15, format: 'png' })
-    expect(readdirSync(join(h.dataDir, 'files-cache'))).toContain(body.url!.slice(7).replace('.png', '-w30-h0.png'))
+    // 70 is served as the next size the screens use
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 80, height: 40, format: 'png' })
+    expect(readdirSync(join(h.dataDir, 'files-cache'))).toContain(body.url!.slice(7).replace('.png', '-w80-h0.png'))
     const again = await h.app.inject({ method: 'GET', url })
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
   })
@@ -135,4 +136,156 @@ describe('picture upload', () => {
       expect(r.json().msg).toBe('不支持的图片处理参数')
     },
   )
+})
+
+/** A stored picture, as an earlier upload or a copy from elsewhere left it in the files folder. */
+async function stored(h: Harness, bytes: Buffer, extension = 'png'): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${extension}`
+  writeFileSync(join(h.dataDir, 'files', name), bytes)
+  return `/files/${name}`
+}
+
+function folderBytes(folder: string): number {
+  return readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0)
+}
+
+describe('picture limits', () => {
+  let h: Harness
+  let token: string
+  beforeAll(async () => {
+    h = await build('sqlite', {
+      PICTURE_MAX_PIXELS: String(300 * 300),
+      PICTURE_CACHE_MAX_BYTES: String(60 * 1024),
+    })
+    token = (await h.login('13700000002')).token
+  })
+  afterAll(() => h.close())
+
+  it.each([
+    ['one frame over the pixel limit', () => png(301, 300)],
+    ['an animation whose frames together pass it', () => {
+      // three different frames of 200×200: each within the limit, all three past it
+      const frames = Buffer.concat([10, 120, 240].map((shade) => Buffer.alloc(200 * 200 * 3, shade)))
+      return sharp(frames, { raw: { width: 200, height: 600, channels: 3, pageHeight: 200 } }).gif().toBuffer()
+    }],
+  ])('refuses at upload %s, without decoding it', async (_name, make) => {
+    const r = await upload(h, token, await make())
+    expect(r).toMatchObject({ status: 413, body: { code: 'fail', msg: '图片尺寸过大，请选择较小的图片' } })
+  })
+
+  it('refuses to decode a stored picture over the limit', async () => {
+    const url = await stored(h, await png(400, 400))
+    const r = await h.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_100` })
+    expect(r.statusCode).toBe(422)
+  })
+
+  it('serves every width from a short list of sizes, one copy each', async () => {
+    const url = await stored(h, await png(290, 100))
+    const widths = [81, 90, 99, 100, 101, 4000]
+    const served = await Promise.all(
+      widths.map((w) => h.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_${w}` })),
+    )
+    const sizes = await Promise.all(served.map(async (r) => (await sharp(r.rawPayload).metadata()).width))
+    expect(sizes).toEqual([100, 100, 100, 100, 120, 290])
+    const copies = readdirSync(join(h.dataDir, 'files-cache')).filter((name) => name.startsWith(url.slice(7, 39)))
+    expect(copies.sort()).toEqual(['-w100-h0', '-w120-h0', '-w1440-h0'].map((s) => `${url.slice(7, 39)}${s}.png`).sort())
+  })
+
+  it('keeps the cache within its bound, dropping the copies served longest ago', async () => {
+    const url = await stored(h, await png(290, 290, true))
+    for (const w of [80, 100, 120]) {
+      const r = await h.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_${w}` })
+      expect(r.statusCode).toBe(200)
+    }
+    expect(folderBytes(join(h.dataDir, 'files-cache'))).toBeLessThanOrEqual(60 * 1024)
+    const copies = readdirSync(join(h.dataDir, 'files-cache'))
+    expect(copies.some((name) => name.endsWith('-w120-h0.png'))).toBe(true)
+    expect(copies.some((name) => name.endsWith('-w80-h0.png'))).toBe(false)
+  })
+})
+
+describeDialects('upload quota on %s', (dialect) => {
+  let h: Harness
+  let token: string
+  beforeAll(async () => {
+    h = await build(dialect, { UPLOAD_DAILY_BYTES: String(100 * 1024) })
+    token = (await h.login('13700000002')).token
+  })
+  afterAll(() => h.close())
+
+  it('stops the uploads of a user for the day at the quota, and not those of another', async () => {
+    const picture = await png(150, 150, true)
+    expect(picture.length).toBeGreaterThan(60 * 1024)
+    expect((await upload(h, token, picture)).body.code).toBe('success')
+    const files = readdirSync(join(h.dataDir, 'files')).length
+    expect(await upload(h, token, picture)).toMatchObject({
+      status: 429,
+      body: { code: 'fail', msg: '今日上传图片已达上限，请明天再试' },
+    })
+    expect(readdirSync(join(h.dataDir, 'files'))).toHaveLength(files)
+    // a refusal takes nothing: a small picture still fits in what is left
+    expect((await upload(h, token, await png(20, 20))).body.code).toBe('success')
+    const other = (await h.login('13700000003')).token
+    expect((await upload(h, other, picture)).body.code).toBe('success')
+  })
+
+  it('lets only one of two simultaneous uploads into the room left', async () => {
+    const picture = await png(150, 150, true)
+    const racer = (await h.login('13700000005')).token
+    const replies = await Promise.all([upload(h, racer, picture), upload(h, racer, picture)])
+    expect(replies.map((r) => r.body.code).sort()).toEqual(['fail', 'success'])
+  })
+})
+
+describe('the customer-service picture', () => {
+  let h: Harness
+  let token: string
+  beforeAll(async () => {
+    h = await build()
+    token = (await h.login('13700000006')).token
+  })
+  afterAll(() => h.close())
+
+  it.each([
+    ['the file itself', (ours: Buffer) => Promise.resolve(ours)],
+    ['a smaller copy saved as JPEG', (ours: Buffer) => sharp(ours).resize(96).jpeg({ quality: 60 }).toBuffer()],
+    ['a larger copy saved as WebP', (ours: Buffer) => sharp(ours).resize(420).webp().toBuffer()],
+  ])('refuses an upload of %s', async (_name, copy) => {
+    const ours = readFileSync(join(h.dataDir, 'files', 'kefu-avatar.png'))
+    expect(await upload(h, token, await copy(ours))).toMatchObject({ status: 400, body: { code: 'fail', msg: '不能使用客服头像' } })
+  })
+
+  it.each([
+    ['the default avatar', () => Promise.resolve(readFileSync(join(h.dataDir, 'files', 'default-avatar.png')))],
+    ['a photo of the same size', () => png(200, 200, true)],
+  ])('takes %s', async (_name, make) => {
+    expect((await upload(h, token, await make())).body.code).toBe('success')
+  })
+})
+
+describe('photo metadata', () => {
+  let h: Harness
+  let token: string
+  beforeAll(async () => {
+    h = await build()
+    token = (await h.login('13700000004')).token
+  })
+  afterAll(() => h.close())
+
+  it('stores a photo upright and without its EXIF, GPS position and names', async () => {
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#c00' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Artist: 'Zhang San' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .toBuffer()
+    expect(photo.toString('latin1')).toContain('Zhang San')
+    const r = await upload(h, token, photo)
+    expect(r.body.code).toBe('success')
+    const served = (await h.app.inject({ method: 'GET', url: r.body.url! })).rawPayload
+    const meta = await sharp(served).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 })
+    expect([meta.exif, meta.orientation, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined, undefined])
+    expect(served.toString('latin1')).not.toContain('Zhang San')
+    expect(readdirSync(join(h.dataDir, 'files')).every((name) => !readFileSync(join(h.dataDir, 'files', name)).equals(photo))).toBe(true)
+  })
 })

@@ -65,6 +65,8 @@ export interface CallOptions {
   headers?: Record<string, string>
   /** send this body text instead of the signed one */
   tamper?: (body: string) => string
+  /** the client's address (loopback when absent) */
+  remoteAddress?: string
 }
 
 export interface Reply<T> {
@@ -103,6 +105,9 @@ export async function build(dialect: Dialect = 'sqlite', env: Record<string, str
     CODE_SECRET: 'test-code-secret',
     LOG_LEVEL: 'silent',
     APP_DIST: join(dataDir, 'no-app'),
+    // every test client shares the loopback address
+    SMS_PER_CLIENT_PER_HOUR: '1000',
+    SMS_PER_MINUTE: '1000',
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...env,
   })
@@ -145,6 +150,7 @@ export async function build(dialect: Dialect = 'sqlite', env: Record<string, str
       method,
       url: `/api${path}${method === 'GET' && query ? `?${query}` : ''}`,
       headers: method === 'POST' ? { ...headers, 'content-type': 'application/json; charset=utf-8' } : headers,
+      ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
       ...(method === 'POST' ? { payload: options.tamper ? options.tamper(text) : text } : {}),
     })
     let body: Envelope<T>

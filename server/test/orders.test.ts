@@ -151,7 +151,8 @@ describeDialects('cart and orders on %s', (dialect) => {
       billPrice: 28.1,
       remark: '周末上课',
       courseOrder: [
-        { id: courseId, skuName: '周末班', num: 2, price: 12.5, address: '南京市玄武区', scholarshipState: 1, studystate: 0 },
+        // a granted scholarship shows as claimable only once its class period has ended
+        { id: courseId, skuName: '周末班', num: 2, price: 12.5, address: '南京市玄武区', scholarshipState: 0, studystate: 0 },
         { skuName: '晚班', num: 1, price: 3.1, scholarshipState: 1 },
       ],
     })
@@ -230,6 +231,10 @@ describeDialects('cart and orders on %s', (dialect) => {
     const claim = () => h.post('/order/set-update-scholarship', { orderId, courseId }, buyer.token)
     expect((await claim()).body).toMatchObject({ code: 409, msg: '订单支付完成后才能领取奖金' })
     await h.database.db.updateTable('orders').set({ state: 1 }).where('order_no', '=', orderId).execute()
+    // claimable once the class period has ended
+    expect((await claim()).body).toMatchObject({ code: 409, msg: '课程结束后才能领取奖金' })
+    const { id } = await h.database.db.selectFrom('orders').select('id').where('order_no', '=', orderId).executeTakeFirstOrThrow()
+    await h.database.db.updateTable('order_lines').set({ end_time: Date.now() - DAY }).where('order_id', '=', id).execute()
     expect((await claim()).body.code).toBe(200)
     expect((await detail(orderId)).data!.courseOrder[0].scholarshipState).toBe(2)
     expect((await claim()).body).toMatchObject({ code: 409, msg: '奖学金已领取' })

@@ -178,18 +178,27 @@ describeDialects('payments on %s', (dialect) => {
     expect(await paymentsOf(orderId)).toEqual([])
   })
 
-  it('keeps a payment that arrives for a cancelled order for refund, and the order cancelled', async () => {
+  const noticesOf = async (userId: number) =>
+    (await h.database.db.selectFrom('im_messages').select('text').where('to_id', '=', String(userId)).execute()).map(
+      (m) => m.text,
+    )
+
+  it('refunds a payment that arrives for a cancelled order at once, and tells the buyer the amount', async () => {
     const orderId = await newOrder()
     await orderInfo('wxpay', orderId)
     expect((await h.get('/order/set-cancel-order', { orderId }, token)).body.code).toBe(200)
-    expect(await notify(await lastAttempt(orderId))).toBe('success')
+    const attempt = await lastAttempt(orderId)
+    expect(await notify(attempt)).toBe('success')
+    expect(await notify(attempt)).toBe('success')
     expect(await detail(orderId)).toMatchObject({ state: -1 })
     expect(await paymentsOf(orderId)).toEqual([
-      { status: 'refund_pending', amount_cents: 2810, stage: 'full', refund_reason: '订单已取消' },
+      { status: 'refunded', amount_cents: 2810, stage: 'full', refund_reason: '订单已取消' },
     ])
+    const notices = (await noticesOf(attempt.user_id)).filter((text) => text.includes(orderId))
+    expect(notices).toEqual([expect.stringContaining('¥28.10已原路退回')])
   })
 
-  it('lets the operator list the payments kept for refund and mark each refunded once', async () => {
+  it('lets the operator list the open refunds and refund each through its provider once', async () => {
     const admin = async (name: string, ...args: string[]) => {
       const lines: string[] = []
       await commands.find((c) => c.name === name)!.run({ ...h.database, config: h.config }, args, (l) => lines.push(l))
@@ -199,17 +208,18 @@ describeDialects('payments on %s', (dialect) => {
     await orderInfo('alipay', orderId)
     await h.get('/order/set-cancel-order', { orderId }, token)
     await notify(await lastAttempt(orderId))
-    const [payment] = await h.database.db
-      .selectFrom('payments')
-      .select('id')
-      .where('status', '=', 'refund_pending')
-      .orderBy('id', 'desc')
-      .execute()
+    const [payment] = await h.database.db.selectFrom('payments').select(['id', 'user_id']).orderBy('id', 'desc').limit(1).execute()
+    // as a payment kept before refunds were automatic
+    await h.database.db.updateTable('payments').set({ status: 'refund_pending' }).where('id', '=', payment.id).execute()
     const listed = await admin('refunds')
     expect(listed.find((line) => line.startsWith(`#${payment.id} `))).toMatch(new RegExp(`${orderId} full  ¥28.10  订单已取消$`))
-    expect(await admin('mark-refunded', String(payment.id))).toEqual([`payment #${payment.id} marked refunded`])
+    const before = (await noticesOf(payment.user_id)).length
+    expect(await admin('refund', String(payment.id))).toEqual([`payment #${payment.id} refunded`])
+    expect(await admin('refund', String(payment.id))).toEqual([`payment #${payment.id} was refunded before; nothing refunded again`])
+    expect((await noticesOf(payment.user_id)).length).toBe(before + 1)
     await expect(admin('mark-refunded', String(payment.id))).rejects.toThrow(/not waiting/)
     expect((await admin('refunds')).some((line) => line.startsWith(`#${payment.id} `))).toBe(false)
+    await expect(admin('refund', 'x')).rejects.toThrow(/usage/)
   })
 
   it('keeps a second payment of the same stage through the other provider for refund', async () => {
@@ -221,7 +231,7 @@ describeDialects('payments on %s', (dialect) => {
     expect(await detail(orderId)).toMatchObject({ state: 0, depositState: 1 })
     expect((await paymentsOf(orderId)).map((p) => [p.stage, p.status, p.refund_reason])).toEqual([
       ['deposit', 'applied', ''],
-      ['deposit', 'refund_pending', '该阶段已支付'],
+      ['deposit', 'refunded', '该阶段已支付'],
     ])
   })
 
@@ -239,7 +249,7 @@ describeDialects('payments on %s', (dialect) => {
       const { state } = await detail(orderId)
       if (cancel.body.code === 200) {
         expect(state).toBe(-1)
-        expect(payment.status).toBe('refund_pending')
+        expect(payment.status).toBe('refunded')
       } else {
         expect(cancel.body).toMatchObject({ code: 409, msg: '订单已支付，不能取消' })
         expect(state).toBe(1)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import sharp from 'sharp'
-import type { Banner, CourseCategory, CourseDetail, CourseEvaluateSummary, CourseRow, OrderRecord, Page } from '@hyh/contract'
+import type { Banner, CourseCategory, CourseDetail, CourseEvaluateSummary, CourseRow, JobDetail, JobRow, OrderRecord, Page } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { seed } from '../src/seed/index.ts'
 import { DEMO_PHONE } from '../src/seed/demoOrders.ts'
@@ -127,5 +127,19 @@ describeDialects('the demo shop seeded on %s', (dialect) => {
     expect(frame.statusCode).toBe(200)
     expect(frame.rawPayload).toEqual((await file(row.poster_url)).rawPayload)
     expect((await sharp(frame.rawPayload).metadata()).format).toBe('jpeg')
+  })
+
+  it('lists the demo jobs nearest first with their pictures, and answers their details', async () => {
+    const near = (await h.post<Page<JobRow>>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 50, lat: 32.0661, lng: 118.7698 })).body.data!
+    expect(near.totalCount).toBeGreaterThanOrEqual(40)
+    expect(near.dataList[0].district).toBe('鼓楼区')
+    const distances = near.dataList.map((row) => row.distance!)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    const pictured = near.dataList.find((row) => row.picUrl !== null)!
+    expect((await file(pictured.picUrl!)).headers['content-type']).toMatch(/^image\//)
+    const detail = (await h.get<JobDetail>('/recruit/get-recuit-detail', { recruitId: pictured.id })).body.data!
+    expect(detail.jobResponsibilities).toMatch(/<p>1\. /)
+    expect(detail.storeCount === null || detail.storeCount > 0).toBe(true)
+    expect(near.dataList.filter((row) => row.picUrl === null)).toHaveLength(1)
   })
 })

@@ -20,7 +20,7 @@ export interface System {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -51,7 +51,8 @@ function launch(env: Record<string, string>): Promise<ChildProcess> {
 
 export async function startServerProcess(extraEnv: Record<string, string> = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hyh-process-'))
-  const port = await freePort()
+  // a caller that must know the address before the start (a provider's return address) chooses the port
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort()
   const env = {
     DATA_DIR: dataDir,
     PORT: String(port),
@@ -59,6 +60,8 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}):
     LOG_LEVEL: 'warn',
     APP_DIST: join(dataDir, 'no-app'),
     DATABASE_URL: '',
+    // every test client shares the loopback address
+    SMS_PER_CLIENT_PER_HOUR: '1000',
     ...extraEnv,
   }
   let child = await launch(env)

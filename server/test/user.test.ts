@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import type { UserRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
@@ -72,4 +72,51 @@ describeDialects('login and logout on %s', (dialect) => {
     await h.database.db.updateTable('sms_senders').set({ last_sent_at: 0 }).where('phone', '=', phone).execute()
     return h.login(phone)
   }
+})
+
+describeDialects('token lifetime on %s', (dialect) => {
+  const DAY = 24 * 3600 * 1000
+  let h: Harness
+  beforeAll(async () => {
+    h = await build(dialect)
+  })
+  afterAll(() => h.close())
+  afterEach(() => vi.useRealTimers())
+
+  const at = (ms: number) => vi.useFakeTimers({ toFake: ['Date'], now: ms })
+  const detail = (token: string) => h.get('/user/get-user-detail', {}, token)
+
+  it('ends a token unused for the idle time, and keeps one in use alive to its absolute lifetime', async () => {
+    const start = Date.now()
+    at(start)
+    const idle = (await h.login('13912350001')).token
+    const busy = (await h.login('13912350002')).token
+    // the busy token is used every 20 days; the idle one is not
+    for (const day of [20, 40, 60, 80, 100, 120, 140, 160]) {
+      at(start + day * DAY)
+      expect((await detail(busy)).body.code).toBe(200)
+    }
+    expect((await detail(idle)).body.code).toBe(101)
+    at(start + 180 * DAY + 1000)
+    expect((await detail(busy)).body.code).toBe(101)
+  })
+
+  it('ends a token just past 30 idle days and not before', async () => {
+    const start = Date.now()
+    at(start)
+    const token = (await h.login('13912350003')).token
+    at(start + 30 * DAY - 60_000)
+    expect((await detail(token)).body.code).toBe(200)
+    at(start + 60 * DAY - 120_000)
+    expect((await detail(token)).body.code).toBe(200)
+    at(start + 90 * DAY)
+    expect((await detail(token)).body.code).toBe(101)
+  })
+
+  it('ends a token made before it was recorded in use, by its age', async () => {
+    const token = (await h.login('13912350004')).token
+    const longAgo = Date.now() - 2 * 365 * DAY
+    await h.database.db.updateTable('tokens').set({ created_at: longAgo, last_used_at: null }).execute()
+    expect((await detail(token)).body.code).toBe(101)
+  })
 })

@@ -61,9 +61,9 @@ describeDialects('WeChat sandbox on %s', (dialect) => {
 
     it('takes the profile and the referrer of a new account, once', async () => {
       const user = (await wxLogin('bob-wx')).body.data!
-      const info = { nickName: '小博', avatarUrl: 'https://example.com/a.png', gender: 1, userPid: String(sharer.id) }
+      const info = { nickName: '小博', avatarUrl: 'http://127.0.0.1:8080/a.png', gender: 1, userPid: String(sharer.id) }
       const r = await h.post<UserRecord>('/wechat/set-user-info', info, user.token)
-      expect(r.body.data).toMatchObject({ id: user.id, nickname: '小博', headimg: 'https://example.com/a.png', isWxFullData: 1 })
+      expect(r.body.data).toMatchObject({ id: user.id, nickname: '小博', headimg: 'http://127.0.0.1:8080/a.png', isWxFullData: 1 })
       expect(await referrerOf(user.id)).toBe(sharer.id)
       const other = await h.login('13900000002')
       await h.post('/wechat/set-user-info', { nickName: '小博', userPid: String(other.id) }, user.token)
@@ -92,6 +92,43 @@ describeDialects('WeChat sandbox on %s', (dialect) => {
       const user = (await wxLogin('carol-wx')).body.data!
       const r = await h.post<UserRecord>('/wechat/set-user-info', { avatarUrl: 'javascript:alert(1)' }, user.token)
       expect(r.body.data).toMatchObject({ nickname: '', headimg: '' })
+    })
+
+    it.each([
+      ['禾悦汇客服'],
+      [' 禾悦汇客服 '],
+      ['禾悦汇 客服'],
+      ['禾·悦·汇·客·服'],
+      ['禾悦匯客服'],
+      ['禾悅滙客服'],
+      ['禾悦汇\u200b客服'],
+      ['禾悦汇官方'],
+      ['在线客服'],
+      ['客服小美'],
+      ['ＫＥＦＵ'],
+      ['HeYueHui Official'],
+      ['禾悦汇服务中心'],
+    ])('refuses the nickname %j, which passes for customer service', async (nickName) => {
+      const user = (await wxLogin(`fake-${Buffer.from(nickName).toString('hex').slice(0, 30)}`)).body.data!
+      const r = await h.post<UserRecord>('/wechat/set-user-info', { nickName }, user.token)
+      expect(r.body).toMatchObject({ code: 400, msg: '昵称不能使用“禾悦汇客服”或相近的名称' })
+      const row = await h.database.db.selectFrom('users').select('nickname').where('id', '=', user.id).executeTakeFirstOrThrow()
+      expect(row.nickname).toBe('')
+    })
+
+    it.each([['小悦'], ['汇聚健身'], ['服务生'], ['禾悦汇用户5678']])('takes the ordinary nickname %j', async (nickName) => {
+      const user = (await wxLogin(`real-${Buffer.from(nickName).toString('hex').slice(0, 30)}`)).body.data!
+      expect((await h.post<UserRecord>('/wechat/set-user-info', { nickName }, user.token)).body.data?.nickname).toBe(nickName)
+    })
+
+    it.each([
+      ['the service picture', 'http://127.0.0.1:8080/files/kefu-avatar.png', '不能使用客服头像'],
+      ['the service picture with a query', 'http://127.0.0.1/files/KEFU-AVATAR.png?x-oss-process=image/resize,w_80', '不能使用客服头像'],
+      ['a picture of an outside host', 'https://tracker.example.net/a.png', '头像图片地址不受支持'],
+    ])('refuses as avatar %s', async (_name, avatarUrl, msg) => {
+      const user = (await wxLogin(`avatar-${_name.replace(/\W/g, '')}`)).body.data!
+      const r = await h.post('/wechat/set-user-info', { nickName: '小悦', avatarUrl }, user.token)
+      expect(r.body).toMatchObject({ code: 400, msg })
     })
   })
 

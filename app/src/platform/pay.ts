@@ -1,5 +1,6 @@
 import { PayResult } from '@hyh/contract'
 import type { Cashier, PaymentRequest, PaymentResult } from './pay/types.ts'
+import { config } from '@/config'
 
 export type * from './pay/types.ts'
 
@@ -14,7 +15,10 @@ export function setCashier(next: Cashier): () => void {
   }
 }
 
-const browserCashier: Cashier = (request) => import('./pay/cashier.ts').then(({ openCashier }) => openCashier(request))
+const browserCashier: Cashier = (request) =>
+  config.payWeb === 1
+    ? import('./pay/webPayment.ts').then(({ openWebPayment }) => openWebPayment(request))
+    : import('./pay/cashier.ts').then(({ openCashier }) => openCashier(request))
 
 /**
  * Asks the payment app to pay. Resolves with the result on success; rejects with the result (its `errMsg`) when

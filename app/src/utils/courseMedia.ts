@@ -29,7 +29,4 @@ export function picturePosition(entries: CarouselEntry[], index: number): number
   return entries.slice(0, index).filter((entry) => entry.kind === 'picture').length
 }
 
-/** Pictures of the rich text never grow wider than the screen: a style right after each "<img". */
-export function fitImages(html: string): string {
-  return html.replace(/<img/gi, '<img style="max-width:100%;height:auto"')
-}
+export { fitImages } from '@/utils/richText'

@@ -12,3 +12,8 @@ export function centsText(value: number): string {
   const text = `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
   return value < 0 && whole > 0 ? `-${text}` : text
 }
+
+/** An amount in yuan written with two decimals; absent or unreadable amounts read 0.00. */
+export function money(value: number | string | null | undefined): string {
+  return centsText(cents(value))
+}

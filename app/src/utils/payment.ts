@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { OrderState, PayResult, type WxPayOrderInfo } from '@hyh/contract'
+import { config } from '@/config'
 import { navigateTo } from '@/platform/nav'
 import { requestPayment, type PayProvider, type PaymentResult } from '@/platform/pay'
 import { showAlert } from './help.ts'
@@ -71,10 +72,19 @@ export interface PayParamSource {
   check?(orderId: string, outcome: PayOutcome): Promise<PayOutcome>
 }
 
-/** The shop's orders (order confirmation, pending payment, order detail). */
+/**
+ * With live payments a browser pays on the provider's web page, which brings the payer back to the app: the extra
+ * parameters ask for that variant and name the page that then learns the outcome from the server.
+ */
+export function webPayParams(returnUrl: string): { web?: 1; returnPath?: string } {
+  return config.payWeb === 1 ? { web: 1, returnPath: `#${returnUrl}` } : {}
+}
+
+/** The shop's orders (order confirmation, pending payment, order detail); in a browser they come back to the pending payment. */
 export const orderPayParams: PayParamSource = {
-  wxpay: (orderId) => get('/wxpay/get-pay-param', { client: 1, orderId }, true),
-  alipay: (orderId) => get('/alipay/get-alipay-pay', { orderId }, true).then((data) => String(data?.code ?? '')),
+  wxpay: (orderId) => get('/wxpay/get-pay-param', { client: 1, orderId, ...webPayParams(bepaidUrl(orderId)) }, true),
+  alipay: (orderId) =>
+    get('/alipay/get-alipay-pay', { orderId, ...webPayParams(bepaidUrl(orderId)) }, true).then((data) => String(data?.code ?? '')),
   check: checkPaidOrder,
 }
 

@@ -5,6 +5,9 @@ import { openPages, resetNav } from '@/platform/nav/testing'
 import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
 import signVectors from '../../../contract/test/sign-vectors.json'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import type { ImClientApi } from '@/platform/im'
+import { setImClient } from './im.ts'
 import { cleanData, get, getEncryption, post, request, upload } from './request.ts'
 
 interface Vector {
@@ -156,6 +159,27 @@ describe('replies', () => {
     expect(await rejection(post('/user/logout', {}, flag))).toEqual({ message: '' })
     expect(openPages()).toEqual([{ path: 'subPages/login/login', query: {} }])
     expect(dialogs.toasts).toEqual([])
+  })
+
+  it('ends the session whose token was refused, as a logout does', async () => {
+    const logout = vi.fn(async () => ({ data: {} }))
+    setImClient({ logout } as unknown as ImClientApi)
+    setStorageSync(config.storageKeys.loginUserKey, globalData.user)
+    backend.reply('GET /user/get-user-detail', { code: 101, msg: '请先登录' })
+    await rejection(get('/user/get-user-detail'))
+    expect([globalData.user, getStorageSync(config.storageKeys.loginUserKey)]).toEqual([{}, undefined])
+    expect(logout).toHaveBeenCalledOnce()
+    expect(openPages().map((page) => page.path)).toEqual(['subPages/login/login'])
+    setImClient(undefined)
+  })
+
+  it('keeps a session that logged in while a call with the old token was on its way', async () => {
+    const held = backend.hold('GET /user/get-user-detail', { code: 101, msg: '请先登录' })
+    const call = get('/user/get-user-detail')
+    globalData.user = { id: 7, token: 'tok-new' }
+    held.release()
+    await rejection(call)
+    expect(globalData.user).toEqual({ id: 7, token: 'tok-new' })
   })
 
   it('opens the login page once for replies that ask together', async () => {

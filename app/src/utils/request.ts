@@ -15,6 +15,8 @@ import { hideLoading, showLoading, showToast as platformToast } from '@/platform
 import { httpRequest, httpUpload, type FileRecord, type HttpResult } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { showToast } from './help.ts'
+import { imClient } from './im.ts'
+import { dropUser } from './session.ts'
 
 export type Method = 'GET' | 'POST'
 
@@ -98,7 +100,17 @@ function fail(text: string, loading: boolean): Promise<never> {
   return Promise.reject<never>({ message: loading ? text : '' } satisfies RequestError)
 }
 
-function settle(result: HttpResult, loading: boolean): Promise<unknown> {
+/**
+ * The token a call carried is no longer valid (logged out elsewhere, expired, account closed): the session ends as at
+ * a logout. Only the session that sent it: a login that happened while the call was in flight stays.
+ */
+function endSession(sentToken: string | undefined): void {
+  if (sentToken === undefined || tokenHeader().Token !== sentToken) return
+  dropUser()
+  Promise.resolve(imClient()?.logout()).catch((error) => console.warn('IM logout failed', error))
+}
+
+function settle(result: HttpResult, loading: boolean, sentToken?: string): Promise<unknown> {
   if (result.kind === 'failure') return fail(NO_REPLY, loading)
   const envelope = parseJson(result.text)
   if (loading) hideLoading()
@@ -110,6 +122,7 @@ function settle(result: HttpResult, loading: boolean): Promise<unknown> {
       if (!globalData.versionShow) openOnce('subPages/version-update/version-update')
       return Promise.resolve(undefined)
     case Code.mustLogin:
+      endSession(sentToken)
       openOnce('subPages/login/login')
       return Promise.reject<never>({ message: '' } satisfies RequestError)
     case Code.phoneTaken:
@@ -137,7 +150,7 @@ export function request(path = '', params: Params = {}, method: string = 'POST',
     ...(verb === 'GET' ? { query: queryPairs(data) } : { body: postParamText(data) }),
   }
   if (loading) showLoading(LOADING_TEXT)
-  return httpRequest(call).then((result) => settle(result, loading))
+  return httpRequest(call).then((result) => settle(result, loading, call.headers.Token))
 }
 
 type CallArgs<M extends Method, P extends PathOf<M>> =

@@ -1,4 +1,5 @@
 import { Id, NoData, NoParams, Nullable, PageOf, Type, pageParams, type EndpointTable, type EndpointTypes } from '../schema.ts'
+import { WxPayH5Info, WxPayOrderInfo, webPayParams } from './wxpay.ts'
 
 const sheetId = Id('答题记录不存在')
 const examId = Id('试卷不存在')
@@ -188,26 +189,16 @@ export const btqBuyEndpoints = {
   },
 } satisfies EndpointTable
 
-const WxPayOrderInfo = Type.Object({
-  appid: Type.String(),
-  partnerid: Type.String(),
-  prepayid: Type.String(),
-  package: Type.Literal('Sign=WXPay'),
-  noncestr: Type.String(),
-  timestamp: Type.String(),
-  sign: Type.String(),
-})
-
 const orderNo = (msg: string) => Type.String({ minLength: 1, maxLength: 32, msg })
 
 /** Payment parameters of a membership order (its `orderId`), as the shop's orders get them. */
 export const examPayEndpoints = {
   'GET /wxpay/get-pay-param-exam': {
-    params: Type.Object({ client: Type.Literal(1, { msg: '客户端不正确' }), orderId: orderNo('订单不存在') }),
-    data: WxPayOrderInfo,
+    params: Type.Object({ client: Type.Literal(1, { msg: '客户端不正确' }), orderId: orderNo('订单不存在'), ...webPayParams }),
+    data: Type.Union([WxPayOrderInfo, WxPayH5Info]),
   },
   'GET /alipay/get-alipay-pay-exam': {
-    params: Type.Object({ orderCode: orderNo('订单不存在') }),
+    params: Type.Object({ orderCode: orderNo('订单不存在'), ...webPayParams }),
     data: Type.Object({ code: Type.String() }),
   },
 } satisfies EndpointTable

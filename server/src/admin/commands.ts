@@ -1,7 +1,9 @@
 import { sendMessage, showMessages } from './messages.ts'
 import { publishVersionCommand } from './versions.ts'
-import { listRefunds, markRefundedCommand } from './refunds.ts'
+import { listRefunds, markRefundedCommand, reconcileCommand, refundCommand } from './refunds.ts'
 import { backupCommand } from './backup.ts'
+import { approveWithdrawal, listWithdrawals, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
+import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
 import type { AdminCommand } from './types.ts'
 
@@ -12,7 +14,20 @@ export const commands: AdminCommand[] = [
   publishVersionCommand,
   listRefunds,
   markRefundedCommand,
+  refundCommand,
+  reconcileCommand,
   backupCommand,
+  settleIncomeCommand,
+  listWithdrawals,
+  approveWithdrawal,
+  rejectWithdrawal,
+  addClub,
+  addDepartment,
+  addMember,
+  removeMember,
+  listClubs,
+  setUserType,
+  listCourseWishes,
   addAgent,
   addOperator,
   postNotice,

@@ -17,7 +17,7 @@ const uploads: FastifyPluginAsync = async (app) => {
   await app.register(async (pictures) => {
     await pictures.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
     pictures.post('/upload', { preValidation: guard }, async (request, reply) => {
-      const [status, body] = await takePicture(request, config)
+      const [status, body] = await takePicture(request, app, null)
       if (status !== 200 || !body.url) return reply.status(status).send(fail(Code.badInput, body.msg))
       return ok({ url: body.url })
     })

@@ -6,7 +6,9 @@ import type { CodeTables } from './tables/code.ts'
 import type { ImTables } from './tables/im.ts'
 import type { AppversionTables } from './tables/appversion.ts'
 import type { QuestionBankTables } from './tables/questionBank.ts'
+import type { EarningsTables } from './tables/earnings.ts'
 import type { OperatorTables } from './tables/operators.ts'
+import type { RecruitTables } from './tables/recruit.ts'
 import type { ConsoleTables } from './tables/console.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
@@ -19,5 +21,7 @@ export interface Database
     ImTables,
     AppversionTables,
     QuestionBankTables,
+    EarningsTables,
     OperatorTables,
+    RecruitTables,
     ConsoleTables {}

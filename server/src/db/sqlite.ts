@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type SqliteDatabase } from 'kysely'
 
@@ -9,8 +10,11 @@ const STATEMENT_CACHE_SIZE = 1000
  * both hold a read snapshot and then fail to upgrade.
  */
 export function sqliteDialect(file: string): SqliteDialect {
+  ownerOnly(file)
   const raw = new Database(file)
   raw.pragma('journal_mode = WAL')
+  // SQLite gives its WAL and shared-memory files the database's mode; files from before are mended here
+  for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, 0o600)
   // an acknowledged payment must survive a power cut
   raw.pragma('synchronous = FULL')
   raw.pragma('busy_timeout = 5000')
@@ -32,6 +36,13 @@ export function sqliteDialect(file: string): SqliteDialect {
     },
   }
   return new ImmediateSqliteDialect({ database })
+}
+
+/** The database holds identity numbers: readable by the service's own user only, from its creation on. */
+function ownerOnly(file: string): void {
+  if (file === ':memory:') return
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {

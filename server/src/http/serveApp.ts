@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { pagePolicy } from './securityHeaders.ts'
 
 const PLACEHOLDER = '<!--app-config-->'
 
@@ -36,8 +37,10 @@ export const serveApp: FastifyPluginAsync = async (app) => {
       if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
     },
   })
+  // the settings script is the one inline script: the policy lets exactly it run
+  const policy = pagePolicy(app.config, index)
   const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index)
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(index)
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
   // the agent desk, a desktop page of its own build entry

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@hyh/contract'
 import { fail } from './envelope.ts'
-import { drawBuiltInPictures, resized, writeAtomically, type ResizeBox } from '../services/pictures.ts'
+import { PictureCache, drawBuiltInPictures, resized, snapBox, type ResizeBox } from '../services/pictures.ts'
 import { isVideoSnapshot, snapshotName } from '../services/catalog/videoSnapshot.ts'
 
 /** Names the server gives stored files; nothing else is served, so no path can leave the folder. */
@@ -29,7 +29,7 @@ export function resizeBox(processing: string): ResizeBox | undefined {
 /** Stored pictures at /files/<name>, and resized copies of them, cached on disk beside them. */
 export const serveFiles: FastifyPluginAsync = async (app) => {
   const folder = join(app.config.dataDir, 'files')
-  const cache = join(app.config.dataDir, 'files-cache')
+  const cache = new PictureCache(join(app.config.dataDir, 'files-cache'), app.config.pictureCacheMaxBytes)
   await drawBuiltInPictures(folder)
   await app.register(fastifyStatic, { root: folder, serve: false })
 
@@ -46,18 +46,17 @@ export const serveFiles: FastifyPluginAsync = async (app) => {
       if (processing === undefined) return reply.sendFile(name, { cacheControl: false })
       const poster = isVideoSnapshot(processing) ? snapshotName(name) : undefined
       if (poster && existsSync(join(folder, poster))) return reply.sendFile(poster, { cacheControl: false })
-      const box = resizeBox(processing)
-      if (!box) return reply.status(400).send(fail(Code.badInput, '不支持的图片处理参数'))
+      const asked = resizeBox(processing)
+      if (!asked) return reply.status(400).send(fail(Code.badInput, '不支持的图片处理参数'))
+      const box = snapBox(asked)
       const cached = name.replace(/\.(\w+)$/, `-w${box.width ?? 0}-h${box.height ?? 0}.$1`)
-      if (!existsSync(join(cache, cached))) {
-        try {
-          await writeAtomically(join(cache, cached), await resized(join(folder, name), box))
-        } catch (error) {
-          request.log.warn({ err: error, name }, 'picture not resized')
-          return reply.status(422).send(fail(Code.badInput, '图片处理失败'))
-        }
+      try {
+        await cache.ensure(cached, () => resized(join(folder, name), box, app.config.pictureMaxPixels))
+      } catch (error) {
+        request.log.warn({ err: error, name }, 'picture not resized')
+        return reply.status(422).send(fail(Code.badInput, '图片处理失败'))
       }
-      return reply.sendFile(cached, cache, { cacheControl: false })
+      return reply.sendFile(cached, cache.folder, { cacheControl: false })
     },
   )
 }

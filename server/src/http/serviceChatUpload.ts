@@ -15,7 +15,7 @@ export const serviceChatUpload: FastifyPluginAsync = async (app) => {
   app.post('/im-upload', async (request, reply) => {
     const user = await userOfToken(app, request.headers['x-im-user'], request.headers['x-upload-token'], 'upload')
     if (user === undefined) return reply.status(401).send({ code: 'fail', msg: '页面已过期，请重新进入' } satisfies UploadReply)
-    const [status, body] = await takePicture(request, config)
+    const [status, body] = await takePicture(request, app, user)
     return reply.status(status).send(body)
   })
 }

@@ -27,13 +27,9 @@ function storedPicture(folder: string, job: PictureJob): string | undefined {
   return ['jpg', 'png'].map((ext) => pictureFile(job, ext)).find((name) => existsSync(join(folder, name)))
 }
 
-/**
- * Draws every picture and video of the demo courses into DATA_DIR/files (once: files already there are kept) and
- * returns the resolver of the content's address tokens.
- */
-export async function storeDemoFiles(config: Config, courses: DemoCourse[]): Promise<(kind: string, value: string) => string> {
+/** Draws the pictures into DATA_DIR/files (once: files already there are kept); answers each job's file name. */
+export async function storePictures(config: Config, jobs: PictureJob[]): Promise<Map<string, string>> {
   const folder = join(config.dataDir, 'files')
-  const jobs = demoPictures(courses)
   const names = new Map<string, string>()
   for (let at = 0; at < jobs.length; at += PARALLEL) {
     await Promise.all(
@@ -48,6 +44,16 @@ export async function storeDemoFiles(config: Config, courses: DemoCourse[]): Pro
       }),
     )
   }
+  return names
+}
+
+/**
+ * Draws every picture and video of the demo courses into DATA_DIR/files (once: files already there are kept) and
+ * returns the resolver of the content's address tokens.
+ */
+export async function storeDemoFiles(config: Config, courses: DemoCourse[]): Promise<(kind: string, value: string) => string> {
+  const folder = join(config.dataDir, 'files')
+  const names = await storePictures(config, demoPictures(courses))
   for (const course of courses) {
     const video = course.videoUrl && /\{\{video:([^}]+)\}\}/.exec(course.videoUrl)?.[1]
     if (!video || existsSync(join(folder, videoFile(video)))) continue

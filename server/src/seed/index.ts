@@ -4,11 +4,13 @@ import { seedDemoCatalog } from './catalog.ts'
 import { seedCities } from './cities.ts'
 import { seedDemoExams } from './demoExams.ts'
 import { seedDemoOrders } from './demoOrders.ts'
+import { seedDemoEarnings } from './demoEarnings.ts'
+import { seedDemoJobs } from './demoJobs.ts'
 
 /**
  * Written once into an empty database: the cities always, and outside production the demo shop with a demo account
- * holding orders in every state, and the question bank, so a new user sees a living shop. A seeded database costs one
- * query.
+ * holding orders in every state, the earnings demo, the gym jobs and the question bank, so a new user sees a living
+ * app. A seeded database costs one query.
  */
 export async function seed(database: Db, config: Config): Promise<void> {
   const { db } = database
@@ -17,12 +19,15 @@ export async function seed(database: Db, config: Config): Promise<void> {
       eb.exists(eb.selectFrom('cities').select('code')).as('cities'),
       eb.exists(eb.selectFrom('course_categories').select('id')).as('catalog'),
       eb.exists(eb.selectFrom('exam_categories').select('id')).as('exams'),
+      eb.exists(eb.selectFrom('job_clubs').select('id')).as('jobs'),
     ])
     .executeTakeFirstOrThrow()
   if (!Number(seeded.cities)) await seedCities(db)
   if (!Number(seeded.catalog) && !config.production) {
     await seedDemoCatalog(database, config)
     await seedDemoOrders(database)
+    await seedDemoEarnings(db, config)
   }
   if (!Number(seeded.exams) && !config.production) await seedDemoExams(database, config)
+  if (!Number(seeded.jobs) && !config.production) await seedDemoJobs(database, config)
 }

@@ -1,10 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { Code } from '@hyh/contract'
+import { CHANNEL_OWNER_TYPES, Code } from '@hyh/contract'
 import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
-
-/** User types that own a sales channel. */
-export const CHANNEL_OWNER_TYPES = [1, 2]
 
 /**
  * The key in a channel owner's join link (the join-us QR code carries it as `bindKey`). Made once, at random, so a

@@ -66,7 +66,7 @@ export async function sendAs(
   const allowed = isGroupAddress(to) ? await isMember(ctx, from, to) : await maySend(ctx, from, to)
   if (!allowed) return 'refused'
   if (from !== SERVICE_USER_ID) {
-    const hits = await countHit(ctx, `im:${from}`, 60_000)
+    const hits = await countHit(ctx, `im:${from}`, Math.floor(Date.now() / 60_000) * 60_000)
     if (hits > ctx.config.imRatePerMinute) return 'tooMany'
   }
   return storeMessage(ctx, from, to, content)

@@ -13,26 +13,58 @@ const WINDOW_MS = 60 * 1000
  * count; past the limit the request is refused with 429.
  */
 export async function takeHit(ctx: Ctx, action: MoneyAction, userId: number, now = Date.now()): Promise<void> {
-  const hits = await countHit(ctx, `${action}:${userId}`, WINDOW_MS, now)
-  if (hits > ctx.config.moneyRatePerMinute) throw new ApiError(Code.tooMany, '操作太频繁，请稍后再试')
+  const windowStart = Math.floor(now / WINDOW_MS) * WINDOW_MS
+  if ((await countHit(ctx, `${action}:${userId}`, windowStart)) > ctx.config.moneyRatePerMinute) {
+    throw new ApiError(Code.tooMany, '操作太频繁，请稍后再试')
+  }
 }
 
 /**
- * Counts one hit of a key in its current window, in the database so every instance shares the count, and
- * answers the hits of the window so far.
+ * Adds `amount` to the key's count in the window that starts at `windowStart` and returns the count. One upsert, so
+ * instances on one database share the count and cannot both slip past a limit.
  */
-export async function countHit(ctx: Ctx, key: string, windowMs: number, now = Date.now()): Promise<number> {
-  const { db } = ctx
-  const windowStart = Math.floor(now / windowMs) * windowMs
+export async function countHit({ db }: Ctx, key: string, windowStart: number, amount = 1): Promise<number> {
   const { hits } = await db
     .insertInto('rate_limits')
-    .values({ key, window_start: windowStart, hits: 1 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_limits.hits + 1` }))
+    .values({ key, window_start: windowStart, hits: amount })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_limits.hits + ${amount}` }))
     .returning('hits')
     .executeTakeFirstOrThrow()
   // the first hit of a window clears the key's earlier windows, so the table holds one row per active key
-  if (hits === 1) {
+  if (hits === amount) {
     await db.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<', windowStart).execute()
   }
   return hits
+}
+
+/**
+ * Takes `amount` out of the key's allowance for the window only when it fits, so a refused request costs nothing
+ * (an upload refused for the quota does not eat the rest of it).
+ */
+export async function takeAllowance(
+  { db }: Ctx,
+  key: string,
+  windowStart: number,
+  limit: number,
+  amount: number,
+): Promise<boolean> {
+  await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: windowStart, hits: 0 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
+    .execute()
+  const taken = await db
+    .updateTable('rate_limits')
+    .set({ hits: sql<number>`hits + ${amount}` })
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where(sql<boolean>`hits + ${amount} <= ${limit}`)
+    .executeTakeFirst()
+  await db.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<', windowStart).execute()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+/** Drops the windows of keys that have not come back for two days (client addresses seen once, say). */
+export async function pruneRateLimits({ db }: Ctx, now = Date.now()): Promise<void> {
+  await db.deleteFrom('rate_limits').where('window_start', '<', now - 2 * 24 * 3600 * 1000).execute()
 }

@@ -1,11 +1,14 @@
 import { Code } from '@hyh/contract'
 import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
+import { tencentSms } from './smsTencent.ts'
 
 export interface SmsMessage {
   mobile: string
   code: string
   type: number
+  /** how long the code is valid, for the text of the message */
+  ttlMinutes: number
 }
 
 /** Where codes go out; a real gateway's adapter implements this and is chosen by `smsProvider`. */
@@ -31,6 +34,14 @@ const none: SmsProvider = {
   },
 }
 
+const gateways = new WeakMap<object, SmsProvider>()
+
 export function smsProvider(ctx: Ctx): SmsProvider {
-  return ctx.config.smsProvider === 'outbox' ? outbox : none
+  const { config } = ctx
+  if (config.smsProvider === 'tencent' && config.tencentSms) {
+    let gateway = gateways.get(config.tencentSms)
+    if (!gateway) gateways.set(config.tencentSms, (gateway = tencentSms(config.tencentSms)))
+    return gateway
+  }
+  return config.smsProvider === 'outbox' ? outbox : none
 }

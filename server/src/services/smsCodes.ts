@@ -5,6 +5,7 @@ import { startOfChinaDay } from '@hyh/contract/chinaTime'
 import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 import { smsProvider } from './sms.ts'
+import { countHit, pruneRateLimits } from './rateLimit.ts'
 
 /** What a code is for: login and WeChat phone binding, or a change of phone number. */
 export const CodeType = { login: 0, changePhone: 2 } as const
@@ -64,11 +65,44 @@ async function takeAllowance({ db }: Ctx, mobile: string, now: number): Promise<
   throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限，请明天再试')
 }
 
-/** Sends a new six-digit code to the phone; it replaces any earlier code of the same type. */
-export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown): Promise<void> {
+const HOUR_MS = 3600 * 1000
+const MINUTE_MS = 60 * 1000
+
+/**
+ * Limits that hold whatever the number: codes one client address may ask for in an hour, and codes the whole
+ * service sends in a minute, so nobody can pump messages by walking through numbers. The client's count comes
+ * first: one client over its limit does not use up everyone's minute.
+ */
+async function takeSendingRoom(ctx: Ctx, client: string, now: number): Promise<void> {
+  const hour = Math.floor(now / HOUR_MS) * HOUR_MS
+  if ((await countHit(ctx, `sms:client:${client}`, hour)) > ctx.config.smsPerClientPerHour) {
+    throw new ApiError(Code.tooMany, '获取验证码过于频繁，请一小时后再试')
+  }
+  const minute = Math.floor(now / MINUTE_MS) * MINUTE_MS
+  const sent = await countHit(ctx, 'sms:all', minute)
+  if (sent === 1) await pruneSenders(ctx, now)
+  if (sent > ctx.config.smsPerMinute) throw new ApiError(Code.tooMany, '短信发送繁忙，请稍后再试')
+}
+
+/** At the first send of each minute: phones whose day is over and whose resend wait has passed need no row any more. */
+async function pruneSenders(ctx: Ctx, now: number): Promise<void> {
+  await ctx.db
+    .deleteFrom('sms_senders')
+    .where('day_start', '<', startOfChinaDay(now))
+    .where('last_sent_at', '<', now - RESEND_MS)
+    .execute()
+  await pruneRateLimits(ctx, now)
+}
+
+/**
+ * Sends a new six-digit code to the phone; it replaces any earlier code of the same type. `client` is the address
+ * the request came from.
+ */
+export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown, client: string): Promise<void> {
   const phone = checkPhone(mobile)
   const kind = checkType(type)
   const now = Date.now()
+  await takeSendingRoom(ctx, client, now)
   await takeAllowance(ctx, phone, now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await ctx.db.deleteFrom('sms_codes').where('created_at', '<', now - DAY_MS).execute()
@@ -84,7 +118,7 @@ export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown): Promis
     .returning('id')
     .executeTakeFirstOrThrow()
   try {
-    await smsProvider(ctx).send(ctx, { mobile: phone, code, type: kind })
+    await smsProvider(ctx).send(ctx, { mobile: phone, code, type: kind, ttlMinutes: CODE_TTL_MS / 60_000 })
   } catch (error) {
     // nothing reached the phone: give the allowance back so the user may retry at once
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()

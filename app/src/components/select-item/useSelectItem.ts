@@ -1,5 +1,5 @@
-import { getCurrentInstance, onBeforeUnmount, reactive, ref } from 'vue'
-import { shadeTabBar } from '@/platform/nav'
+import { reactive, ref } from 'vue'
+import { useChipPopup } from '@/components/chip-popup/useChipPopup'
 import { get } from '@/utils/request'
 
 export interface MonthOption {
@@ -33,9 +33,7 @@ export interface SelectItemEvents {
 
 export const MONTH_LABELS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月']
 export const DAY_LABELS = ['1-3天', '4-7天', '8-10天', '11-15天', '15-30天', '1-2月', '2-3月', '3月以上']
-/** the level the host puts its tab row on while the popup is shown, and the resting one */
-export const LEVEL_SHOWN = 100
-export const LEVEL_HIDDEN = 1
+export { LEVEL_HIDDEN } from '@/components/chip-popup/useChipPopup'
 
 /** The course filter: start months, categories and one class-day range, handed over by "搜索". */
 export function useSelectItem(emit: SelectItemEvents) {
@@ -45,7 +43,7 @@ export function useSelectItem(emit: SelectItemEvents) {
   const selectItemList = ref<number[]>([])
   const salaryItemList = ref<number[]>([])
   const dayItemList = ref<string[]>([])
-  const show = ref(false)
+  const { show, open, close } = useChipPopup(emit.level)
 
   get('/course/get-course-cate').then(
     (cates) => {
@@ -76,24 +74,6 @@ export function useSelectItem(emit: SelectItemEvents) {
     }
     for (const other of DayList) other.show = other === item
     dayItemList.value = [item.day]
-  }
-
-  function changePopup(visible: boolean) {
-    shadeTabBar(visible)
-    emit.level(visible ? LEVEL_SHOWN : LEVEL_HIDDEN)
-  }
-  if (getCurrentInstance()) onBeforeUnmount(() => show.value && shadeTabBar(false))
-
-  function open() {
-    if (show.value) return
-    show.value = true
-    changePopup(true)
-  }
-
-  function close() {
-    if (!show.value) return
-    show.value = false
-    changePopup(false)
   }
 
   function cancleAction() {

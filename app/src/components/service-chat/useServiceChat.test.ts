@@ -27,6 +27,18 @@ describe('customer-service frame', () => {
     expect(backend.callsTo('GET /im/service_ticket')[0].headers.Token).toBe('t')
   })
 
+  it('opens the page once the stored user is restored after the first show', async () => {
+    globalData.user = {}
+    backend.ok('GET /im/service_ticket', { ticket: 'late', userID: '7' })
+    const run = runModel(useServiceChat)
+    expect(run.model.loggedOut.value).toBe(true)
+    globalData.user = { id: 7, token: 't' }
+    await settle()
+    expect(run.model.loggedOut.value).toBe(false)
+    expect(run.model.src.value).toContain('ticket=late')
+    run.unload()
+  })
+
   it('asks a logged-out user to log in instead', async () => {
     globalData.user = {}
     const run = runModel(useServiceChat)

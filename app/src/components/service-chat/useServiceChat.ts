@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { config } from '@/config'
-import { globalData, isLoggedIn } from '@/globalData'
-import { navigateTo, onHide, onShow } from '@/platform/nav'
+import { globalData, isLoggedIn, watch } from '@/globalData'
+import { navigateTo, onHide, onShow, onUnload } from '@/platform/nav'
 import { get } from '@/utils/request'
 
 /** The customer-service page's address with the user's ticket; in the fragment, so it reaches no server log. */
@@ -18,9 +18,12 @@ export function useServiceChat() {
   const src = ref('')
   const loggedOut = ref(false)
   let shown = 0
+  let visible = false
+  let closed = false
 
-  onShow(() => {
+  function open(): void {
     const showing = ++shown
+    src.value = ''
     loggedOut.value = !isLoggedIn(globalData.user)
     if (loggedOut.value) return
     get('/im/service_ticket').then(
@@ -29,11 +32,22 @@ export function useServiceChat() {
       },
       () => undefined,
     )
+  }
+
+  onShow(() => {
+    visible = true
+    open()
   })
   onHide(() => {
+    visible = false
     shown++
     src.value = ''
   })
+  onUnload(() => (closed = true))
+  // the stored user is restored after the first show at start-up, and a login or logout may happen meanwhile
+  watch(() => {
+    if (visible && !closed) open()
+  }, 'user')
 
   function toLogin(): void {
     navigateTo('/subPages/login/login')

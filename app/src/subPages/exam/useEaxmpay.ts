@@ -2,16 +2,18 @@ import { ref } from 'vue'
 import type { Endpoints } from '@hyh/contract'
 import { showToast } from '@/platform/dialogs'
 import { onLoad, redirectTo } from '@/platform/nav'
-import { payOrder, usePayChoice, type PayParamSource } from '@/utils/payment'
-import { showAlert } from '@/utils/help'
+import { usePayChoice, usePayStep, webPayParams, type PayParamSource } from '@/utils/payment'
 import { get, post } from '@/utils/request'
 
 type Offer = Endpoints['GET /btqBuy/get-zf']['data'][number]
 
-/** Payment parameters of a membership order; both requests set the loading flag. */
+const EXAM_HOME = '/subPages/exam/exampage'
+
+/** Payment parameters of a membership order; both requests set the loading flag; in a browser they return home. */
 export const examPayParams: PayParamSource = {
-  wxpay: (orderId) => get('/wxpay/get-pay-param-exam', { client: 1, orderId }, true),
-  alipay: (orderCode) => get('/alipay/get-alipay-pay-exam', { orderCode }, true).then((data) => String(data?.code ?? '')),
+  wxpay: (orderId) => get('/wxpay/get-pay-param-exam', { client: 1, orderId, ...webPayParams(EXAM_HOME) }, true),
+  alipay: (orderCode) =>
+    get('/alipay/get-alipay-pay-exam', { orderCode, ...webPayParams(EXAM_HOME) }, true).then((data) => String(data?.code ?? '')),
 }
 
 /** The pay button's text: the price (when there is one) before "开通会员". */
@@ -26,6 +28,7 @@ export function useEaxmpay() {
   const orderCode = ref('')
   /** an order is being created or paid: a second tap would only leave an unpaid order behind */
   const paying = ref(false)
+  const step = usePayStep(examPayParams)
 
   onLoad(() => {
     get('/btqBuy/get-zf').then(
@@ -43,13 +46,10 @@ export function useEaxmpay() {
     pay_monoy.value = zfdata.value[index]?.value ?? 0
   }
 
-  /** One small step hands the new order to the shared payment procedure. */
+  /** The new order goes through the shared payment step; a paid membership opens the catalogue again. */
   function payFor(orderId: string) {
-    const method = current.value
-    return payOrder(orderId, method, examPayParams).then((outcome) => {
-      if (outcome.kind === 'paid') showAlert('提示', '支付成功', () => redirectTo('/subPages/exam/exampage'))
-      else if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
-    })
+    const home = () => redirectTo(EXAM_HOME)
+    return step.pay(orderId, current.value, home, home)
   }
 
   function payment() {

@@ -16,6 +16,8 @@ export interface TokensTable {
   user_id: number
   created_at: number
   revoked_at: number | null
+  /** when the token was last seen, to the hour (see services/tokens.ts) */
+  last_used_at: number | null
 }
 
 export interface CoreTables {

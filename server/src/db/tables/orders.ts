@@ -75,6 +75,10 @@ export interface PayAttemptsTable {
   amount_cents: number
   subject: string
   created_at: number
+  /** 'open' until a payment or the provider's word closes it: 'paid' | 'closed' */
+  status: Generated<string>
+  /** when reconciliation last asked the provider about it */
+  checked_at: number | null
 }
 
 /**
@@ -92,11 +96,15 @@ export interface PaymentsTable {
   user_id: number
   stage: string
   amount_cents: number
-  /** 'applied' | 'refund_pending' | 'refunded' */
+  /** 'applied' | 'refund_pending' | 'refunding' (the provider is processing it) | 'refunded' */
   status: string
   refund_reason: string
   created_at: number
   refunded_at: number | null
+  /** our refund number at the provider, derived from the attempt so that a repeat never refunds twice */
+  refund_no: Generated<string>
+  /** why the last refund request failed, for the operator */
+  refund_error: Generated<string>
 }
 
 /** Hits of one limited action in one fixed window; shared by every server instance. */

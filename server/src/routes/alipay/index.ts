@@ -4,6 +4,7 @@ import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { alipayParams } from '../../services/payments/payments.ts'
+import { webPayOf } from '../../services/payments/webPay.ts'
 import { takeHit } from '../../services/rateLimit.ts'
 
 const alipay: FastifyPluginAsync = async (app) => {
@@ -13,10 +14,10 @@ const alipay: FastifyPluginAsync = async (app) => {
   )
 
   const route = contractRoutes(app, alipayEndpoints)
-  route('GET /alipay/get-alipay-pay', { personal: true }, async ({ orderId }, request) => {
+  route('GET /alipay/get-alipay-pay', { personal: true }, async (query, request) => {
     const userId = currentUser(request)
     await takeHit(app, 'pay:params', userId)
-    return { code: await alipayParams(app, userId, 'order', orderId) }
+    return { code: await alipayParams(app, userId, 'order', query.orderId, webPayOf(app.config, query, request.ip)) }
   })
 
   // Alipay's notification: signed by the provider, and answered with the plain text it expects

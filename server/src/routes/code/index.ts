@@ -5,8 +5,8 @@ import { sendCode } from '../../services/smsCodes.ts'
 
 const code: FastifyPluginAsync = async (app) => {
   const route = contractRoutes(app, codeEndpoints)
-  route('GET /code/obtain_code', async ({ mobile, type }) => {
-    await sendCode(app, mobile, type ?? 0)
+  route('GET /code/obtain_code', async ({ mobile, type }, request) => {
+    await sendCode(app, mobile, type ?? 0, request.ip)
     return null
   })
 }

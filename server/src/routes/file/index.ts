@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
+import { currentUser } from '../../http/auth.ts'
 import { takePicture } from '../../http/pictureUpload.ts'
 
 const file: FastifyPluginAsync = async (app) => {
@@ -8,7 +9,7 @@ const file: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
 
   app.post('/upload_img', { config: { personal: true } }, async (request, reply) => {
-    const [status, body] = await takePicture(request, config)
+    const [status, body] = await takePicture(request, app, currentUser(request))
     return reply.status(status).send(body)
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { wechatEndpoints } from '@hyh/contract/endpoints/wechat'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
+import { loopbackOnly } from '../../http/standins.ts'
 import { issueToken } from '../../services/tokens.ts'
 import { userRecord } from '../../services/users.ts'
 import { wechatProvider } from '../../services/wechat/registry.ts'
@@ -12,6 +13,14 @@ const personal = { personal: true }
 const wechat: FastifyPluginAsync = async (app) => {
   const provider = wechatProvider(app.config)
   const route = contractRoutes(app, wechatEndpoints)
+  if (app.config.wechatProvider === 'sandbox') {
+    // the sandbox vouches for any account and any phone number: it answers this machine only
+    const guard = loopbackOnly(app.config.standinsAllowRemote)
+    const sandboxed = new Set(['/api/wechat/wx-login', '/api/wechat/post-mobile'])
+    app.addHook('onRequest', async (request, reply) => {
+      if (sandboxed.has(request.routeOptions.url ?? '')) return guard(request, reply)
+    })
+  }
 
   route('GET /wechat/wx-login', async ({ code }) => {
     const userId = await wechatLogin(app, provider, code)

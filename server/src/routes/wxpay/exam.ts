@@ -4,14 +4,15 @@ import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { wxpayParams } from '../../services/payments/payments.ts'
 import { takeHit } from '../../services/rateLimit.ts'
+import { webPayOf } from '../../services/payments/webPay.ts'
 
 /** WeChat Pay parameters of a question-bank membership order; /wxpay/notify settles it like a shop order. */
 const wxpayExam: FastifyPluginAsync = async (app) => {
   const route = contractRoutes(app, examPayEndpoints)
-  route('GET /wxpay/get-pay-param-exam', { personal: true }, async ({ orderId }, request) => {
+  route('GET /wxpay/get-pay-param-exam', { personal: true }, async (query, request) => {
     const userId = currentUser(request)
     await takeHit(app, 'pay:params', userId)
-    return wxpayParams(app, userId, 'exam', orderId)
+    return wxpayParams(app, userId, 'exam', query.orderId, webPayOf(app.config, query, request.ip))
   })
 }
 

@@ -4,14 +4,15 @@ import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { wxpayParams } from '../../services/payments/payments.ts'
+import { webPayOf } from '../../services/payments/webPay.ts'
 import { takeHit } from '../../services/rateLimit.ts'
 
 const wxpay: FastifyPluginAsync = async (app) => {
   const route = contractRoutes(app, wxpayEndpoints)
-  route('GET /wxpay/get-pay-param', { personal: true }, async ({ orderId }, request) => {
+  route('GET /wxpay/get-pay-param', { personal: true }, async (query, request) => {
     const userId = currentUser(request)
     await takeHit(app, 'pay:params', userId)
-    return wxpayParams(app, userId, 'order', orderId)
+    return wxpayParams(app, userId, 'order', query.orderId, webPayOf(app.config, query, request.ip))
   })
 
   // WeChat Pay's notification: signed by the provider, not by the app, and answered in its own format

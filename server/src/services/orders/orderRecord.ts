@@ -10,6 +10,7 @@ import {
 import type { Database } from '../../db/schema.ts'
 import type { OrderLineRow, OrderRow } from '../../db/tables/orders.ts'
 import { yuan } from '../money.ts'
+import { scholarshipStateNow } from '../earnings/scholarships.ts'
 
 /** The amount due now: the deposit or the balance of a deposit order while due, else the order amount. */
 export function amountDueCents(order: OrderRow): number {
@@ -54,7 +55,7 @@ export function orderRecordOf(order: OrderRow, lines: OrderLineRow[], now = Date
       startTime: line.start_time,
       endTime: line.end_time,
       address: line.address,
-      scholarshipState: line.scholarship_state,
+      scholarshipState: scholarshipStateNow(line, now),
       studystate: isStudying(order, line, now) ? STUDYING : 0,
     })),
   }

@@ -16,6 +16,7 @@ import type { OrderRow } from '../../db/tables/orders.ts'
 import { ApiError } from '../errors.ts'
 import { page } from '../paging.ts'
 import type { Ctx } from '../context.ts'
+import { claimOrderScholarship } from '../earnings/scholarships.ts'
 import { linesOf, orderRecordOf } from './orderRecord.ts'
 import { resolvePurchase, type PurchaseRequest } from './purchase.ts'
 
@@ -181,33 +182,7 @@ export async function cancelOrder({ db }: Ctx, userId: number, orderNo: string):
   throw new ApiError(Code.conflict, order.deposit_state === DepositState.balanceOpen ? '定金已支付，不能取消订单' : '订单已支付，不能取消')
 }
 
-/** Claims the scholarship of the order's lines of the course, once the order is paid. */
-export async function claimScholarship({ db }: Ctx, userId: number, orderNo: string, courseId: number): Promise<void> {
-  const paidOrder = db
-    .selectFrom('orders')
-    .select('id')
-    .where('order_no', '=', orderNo)
-    .where('user_id', '=', userId)
-    .where('state', 'in', [OrderState.paid, OrderState.reviewed])
-  const result = await db
-    .updateTable('order_lines')
-    .set({ scholarship_state: ScholarshipState.claimed, scholarship_claimed_at: Date.now() })
-    .where('order_id', 'in', paidOrder)
-    .where('course_id', '=', courseId)
-    .where('scholarship_state', '=', ScholarshipState.claimable)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) > 0) return
-  const order = await ownOrder(db, userId, orderNo)
-  if (order.state !== OrderState.paid && order.state !== OrderState.reviewed) {
-    throw new ApiError(Code.conflict, '订单支付完成后才能领取奖金')
-  }
-  const line = await db
-    .selectFrom('order_lines')
-    .select('scholarship_state')
-    .where('order_id', '=', order.id)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst()
-  if (!line) throw new ApiError(Code.notFound, '订单中没有该课程')
-  if (line.scholarship_state === ScholarshipState.claimed) throw new ApiError(Code.conflict, '奖学金已领取')
-  throw new ApiError(Code.conflict, '该课程没有可领取的奖学金')
+/** Claims the scholarship of the order's lines of the course: the same claim as a scholarship application. */
+export function claimScholarship(ctx: Ctx, userId: number, orderNo: string, courseId: number): Promise<void> {
+  return claimOrderScholarship(ctx, userId, orderNo, courseId)
 }

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts'
 import { applyNotice, type NoticeOutcome } from './payments.ts'
 import type { Channel } from './provider.ts'
 import { paymentProvider } from './registry.ts'
+import { refundPayment } from './refunds.ts'
 
 /** Reads, verifies and applies a provider notification; the route answers in the provider's own format. */
 export async function handleNotification(ctx: Ctx, channel: Channel, request: FastifyRequest): Promise<NoticeOutcome> {
@@ -10,7 +11,14 @@ export async function handleNotification(ctx: Ctx, channel: Channel, request: Fa
   const notice = paymentProvider(ctx.config).readNotice(channel, { headers: request.headers, body })
   const outcome = await applyNotice(ctx, channel, notice)
   if (outcome.result === 'refused') request.log.warn({ channel, reason: outcome.reason }, 'payment notification refused')
-  else if (outcome.result === 'refund') request.log.warn({ channel, reason: outcome.reason }, 'payment kept for refund')
-  else request.log.info({ channel, result: outcome.result }, 'payment notification')
+  else if (outcome.result === 'refund') {
+    request.log.warn({ channel, reason: outcome.reason }, 'payment kept for refund')
+    // the sandbox refunds at once; a live refund is a call to the provider, made by the reconciliation job so
+    // that the provider gets its answer in time
+    if (ctx.config.payProvider === 'sandbox') {
+      const refunded = await refundPayment(ctx, outcome.paymentId)
+      request.log.info({ channel, refund: refunded.state }, 'payment refunded')
+    }
+  } else request.log.info({ channel, result: outcome.result }, 'payment notification')
   return outcome
 }

@@ -1,12 +1,20 @@
 import { randomInt } from 'node:crypto'
-import { Code, type WxPayOrderInfo } from '@hyh/contract'
+import { Code, type WxPayH5Info, type WxPayOrderInfo } from '@hyh/contract'
 import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
+import { recordPaymentIncome } from '../earnings/income.ts'
 import { payables } from './payables.ts'
-import type { Channel, Collect, Notice } from './provider.ts'
+import type { Channel, Collect, Notice, WebPay } from './provider.ts'
 import { paymentProvider } from './registry.ts'
 
-export const PaymentStatus = { applied: 'applied', refundPending: 'refund_pending', refunded: 'refunded' } as const
+export const PaymentStatus = {
+  applied: 'applied',
+  refundPending: 'refund_pending',
+  refunding: 'refunding',
+  refunded: 'refunded',
+} as const
+
+export const AttemptStatus = { open: 'open', paid: 'paid', closed: 'closed' } as const
 
 const STAGE_LETTER: Record<string, string> = { full: 'F', deposit: 'D', balance: 'B' }
 
@@ -54,21 +62,27 @@ async function newAttempt<T>(
   return result
 }
 
-/** WeChat Pay APP order info for the stage due now of the user's payable. */
-export function wxpayParams(ctx: Ctx, userId: number, payableType: string, publicNo: string): Promise<WxPayOrderInfo> {
+/** WeChat Pay APP order info for the stage due now of the user's payable (with `web`: its H5 payment page). */
+export function wxpayParams(
+  ctx: Ctx,
+  userId: number,
+  payableType: string,
+  publicNo: string,
+  web?: WebPay,
+): Promise<WxPayOrderInfo | WxPayH5Info> {
   const provider = paymentProvider(ctx.config)
   return newAttempt(ctx, userId, payableType, publicNo, 'wxpay', async (collect) => {
-    const { providerRef, orderInfo } = await provider.wxpayOrder(collect)
+    const { providerRef, orderInfo } = await provider.wxpayOrder(collect, web)
     return { providerRef, result: orderInfo }
   })
 }
 
-/** The Alipay order string for the stage due now of the user's payable. */
-export function alipayParams(ctx: Ctx, userId: number, payableType: string, publicNo: string): Promise<string> {
+/** The Alipay order string for the stage due now of the user's payable (with `web`: its mobile web payment). */
+export function alipayParams(ctx: Ctx, userId: number, payableType: string, publicNo: string, web?: WebPay): Promise<string> {
   const provider = paymentProvider(ctx.config)
   return newAttempt(ctx, userId, payableType, publicNo, 'alipay', async (collect) => ({
     providerRef: '',
-    result: await provider.alipayOrder(collect),
+    result: await provider.alipayOrder(collect, web),
   }))
 }
 
@@ -78,7 +92,7 @@ export function alipayParams(ctx: Ctx, userId: number, payableType: string, publ
  */
 export type NoticeOutcome =
   | { result: 'applied' | 'duplicate' | 'ignored' }
-  | { result: 'refund'; reason: string }
+  | { result: 'refund'; reason: string; paymentId: number }
   | { result: 'refused'; reason: string }
 
 /**
@@ -120,14 +134,18 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
       .returning('id')
       .executeTakeFirst()
     if (!payment) return { result: 'duplicate' } as const
+    await trx.updateTable('pay_attempts').set({ status: AttemptStatus.paid }).where('id', '=', attempt.id).execute()
     const settled = await payables[attempt.payable_type].settle(trx, attempt.payable_id, attempt.stage, now)
-    if (settled.moved) return { result: 'applied' } as const
+    if (settled.moved) {
+      await recordPaymentIncome(ctx, trx, payment.id, now)
+      return { result: 'applied' } as const
+    }
     await trx
       .updateTable('payments')
       .set({ status: PaymentStatus.refundPending, refund_reason: settled.reason })
       .where('id', '=', payment.id)
       .execute()
-    return { result: 'refund', reason: settled.reason } as const
+    return { result: 'refund', reason: settled.reason, paymentId: payment.id } as const
   })
 }
 
@@ -141,9 +159,12 @@ export interface PendingRefund {
   amountCents: number
   reason: string
   createdAt: number
+  status: string
+  /** why the last refund request failed, empty when none did */
+  refundError: string
 }
 
-/** Payments kept for refund, oldest first. */
+/** Payments kept for refund and not yet refunded, oldest first. */
 export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
   const rows = await db
     .selectFrom('payments')
@@ -158,8 +179,10 @@ export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
       'payments.amount_cents',
       'payments.refund_reason',
       'payments.created_at',
+      'payments.status',
+      'payments.refund_error',
     ])
-    .where('payments.status', '=', PaymentStatus.refundPending)
+    .where('payments.status', 'in', [PaymentStatus.refundPending, PaymentStatus.refunding])
     .orderBy('payments.id')
     .execute()
   return rows.map((row) => ({
@@ -172,6 +195,8 @@ export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
     amountCents: row.amount_cents,
     reason: row.refund_reason,
     createdAt: row.created_at,
+    status: row.status,
+    refundError: row.refund_error,
   }))
 }
 

@@ -1,4 +1,4 @@
-import type { WxPayOrderInfo } from '@hyh/contract'
+import type { WxPayH5Info, WxPayOrderInfo } from '@hyh/contract'
 
 export type Channel = 'wxpay' | 'alipay'
 
@@ -24,11 +24,42 @@ export type Notice =
   | { kind: 'other' }
   | { kind: 'forged'; reason: string }
 
+/**
+ * A payment in a browser, where the payment apps do not exist: the provider's mobile web payment, which sends the
+ * payer back to `returnUrl`. The sandbox ignores it, since its cashier already is a web page.
+ */
+export interface WebPay {
+  returnUrl: string
+  clientIp: string
+}
+
+/** What the provider says when asked about an attempt. */
+export type TradeState = { state: 'paid'; notice: Notice & { kind: 'paid' } } | { state: 'open' } | { state: 'closed' }
+
+/** A refund of one payment; `refundNo` is derived from the payment, so a repeated request refunds once. */
+export interface RefundRequest {
+  refundNo: string
+  outTradeNo: string
+  tradeNo: string
+  amountCents: number
+  reason: string
+  /** the provider accepted this refund before and was still processing it: ask how it ended */
+  followUp?: boolean
+}
+
+export type RefundResult = { state: 'refunded' } | { state: 'processing' } | { state: 'failed'; reason: string }
+
 /** The outside payment service: prepares what the app hands to WeChat Pay or Alipay, and reads its notifications. */
 export interface PaymentProvider {
-  /** places the prepay order; providerRef is the handle by which the provider knows it (prepay_id) */
-  wxpayOrder(collect: Collect): Promise<{ providerRef: string; orderInfo: WxPayOrderInfo }>
-  /** the signed Alipay order string */
-  alipayOrder(collect: Collect): Promise<string>
+  /**
+   * places the prepay order; providerRef is the handle by which the provider knows it (prepay_id). With `web`
+   * the order info is WeChat Pay's H5 page instead of the APP order info.
+   */
+  wxpayOrder(collect: Collect, web?: WebPay): Promise<{ providerRef: string; orderInfo: WxPayOrderInfo | WxPayH5Info }>
+  /** the signed Alipay order string; with `web` the address of Alipay's mobile web payment */
+  alipayOrder(collect: Collect, web?: WebPay): Promise<string>
   readNotice(channel: Channel, input: NotificationInput, now?: number): Notice
+  /** asks the provider about an attempt whose notification has not come */
+  query(channel: Channel, outTradeNo: string): Promise<TradeState>
+  refund(channel: Channel, request: RefundRequest): Promise<RefundResult>
 }

@@ -3,6 +3,7 @@ import type { WxPayOrderInfo } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { Config } from '../../config.ts'
 import { centsOfYuanText, yuanText } from '../money.ts'
+import { alipaySignContent } from './alipaySign.ts'
 import type { Channel, Collect, NotificationInput, Notice, PaymentProvider } from './provider.ts'
 
 /**
@@ -34,14 +35,7 @@ export function wxOrderInfoText(info: Pick<WxPayOrderInfo, 'appid' | 'timestamp'
   return `${info.appid}\n${info.timestamp}\n${info.noncestr}\n${info.prepayid}\n`
 }
 
-/** Alipay's signed content: the pairs sorted by key, `k=v` joined by "&", values not encoded. */
-export function alipaySignContent(params: Record<string, string>, leaveOut: readonly string[]): string {
-  return Object.keys(params)
-    .filter((key) => !leaveOut.includes(key) && params[key] !== '')
-    .sort()
-    .map((key) => `${key}=${params[key]}`)
-    .join('&')
-}
+export { alipaySignContent }
 
 /** "yyyy-MM-dd HH:mm:ss" in China time, Alipay's time format. */
 export function alipayTime(now: number): string {
@@ -131,6 +125,16 @@ export function sandboxProvider(config: Config): PaymentProvider {
       } catch {
         return { kind: 'forged', reason: 'unreadable' }
       }
+    },
+
+    // its cashier notifies before it reports success, so no payment of the sandbox is ever unknown here
+    async query() {
+      return { state: 'open' }
+    },
+
+    // the sandbox holds no money: a refund is done the moment it is asked for
+    async refund() {
+      return { state: 'refunded' }
     },
   }
 }

@@ -5,6 +5,7 @@ import { PHONE_TAKEN, assignPhone, cancelAccount, phoneOwner } from '../account.
 import type { Ctx } from '../context.ts'
 import { CodeType, checkPhone, consumeCode } from '../smsCodes.ts'
 import { revokeToken } from '../tokens.ts'
+import { checkAvatar, checkNickname } from '../profileRules.ts'
 import type { WechatProvider } from './provider.ts'
 import { heldSession, sessionSeal } from './session.ts'
 
@@ -82,6 +83,8 @@ export async function setWechatProfile(
     typeof info.avatarUrl === 'string' && /^https?:\/\/\S+$/.test(info.avatarUrl) && info.avatarUrl.length <= URL_MAX
       ? info.avatarUrl
       : ''
+  if (nickname) checkNickname(nickname)
+  if (avatar) checkAvatar(ctx.config, avatar)
   const referrer = await validReferrer(ctx, userId, info.userPid)
   await ctx.db.transaction().execute(async (trx) => {
     if (nickname || avatar) {

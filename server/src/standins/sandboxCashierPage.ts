@@ -1,6 +1,6 @@
-import type { PayAttemptRow } from '../../db/tables/orders.ts'
-import { yuanText } from '../money.ts'
-import type { Channel } from './provider.ts'
+import type { PayAttemptRow } from '../db/tables/orders.ts'
+import { yuanText } from '../services/money.ts'
+import type { Channel } from '../services/payments/provider.ts'
 
 export interface CashierView {
   payee: string

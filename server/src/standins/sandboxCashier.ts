@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { PayResult } from '@hyh/contract'
-import type { PayAttemptRow } from '../../db/tables/orders.ts'
-import type { Ctx } from '../context.ts'
-import { centsOfYuanText } from '../money.ts'
-import type { Channel } from './provider.ts'
-import { alipaySignContent, sameSign, SANDBOX_IDS, sandboxNotification, signText, wxOrderInfoText } from './sandbox.ts'
+import type { PayAttemptRow } from '../db/tables/orders.ts'
+import type { Ctx } from '../services/context.ts'
+import { centsOfYuanText } from '../services/money.ts'
+import type { Channel } from '../services/payments/provider.ts'
+import { alipaySignContent, sameSign, SANDBOX_IDS, sandboxNotification, signText, wxOrderInfoText } from '../services/payments/sandbox.ts'
 import { cashierPage } from './sandboxCashierPage.ts'
+import { loopbackOnly } from '../http/standins.ts'
+import { sendPage } from '../http/securityHeaders.ts'
 
 export const CASHIER_PATH = '/sandbox/cashier'
 
@@ -59,6 +61,7 @@ interface CashierParams {
  * the notification endpoint, through the same route a real provider reaches, and only then reports success.
  */
 export const sandboxCashier: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', loopbackOnly(app.config.standinsAllowRemote))
   app.get<{ Querystring: CashierParams }>(CASHIER_PATH, async (request, reply) => {
     const channel = channelOf(request.query.provider)
     const orderInfo = request.query.orderInfo ?? ''
@@ -72,7 +75,7 @@ export const sandboxCashier: FastifyPluginAsync = async (app) => {
       message: CASHIER_MESSAGE,
       results: { ok: PayResult.ok, cancel: PayResult.cancel, fail: FAIL_TEXT },
     })
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+    return sendPage(reply.header('cache-control', 'no-store'), app.config, html)
   })
 
   app.post<{ Body: CashierParams }>(`${CASHIER_PATH}/confirm`, async (request) => {

@@ -1,0 +1,20 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { openPages, resetNav } from '@/platform/nav/testing'
+import { priceText, useMyApply, type ScholarshipEntry } from './useMyApply.ts'
+
+const item = { id: 9, orderId: '1', courseId: 3, price: null, num: null } as unknown as ScholarshipEntry
+
+beforeEach(() => resetNav())
+
+describe('my-apply row', () => {
+  it('opens the application only from the "待领取" tab, with the entry as JSON', () => {
+    for (const states of [1, 2, 3]) useMyApply({ item, states }).goApply()
+    expect(openPages()).toEqual([])
+    useMyApply({ item, states: 0 }).goApply()
+    expect(openPages()).toMatchObject([{ path: 'subPages/ApplyBonusPage/ApplyBonusPage', query: { item: JSON.stringify(item) } }])
+  })
+
+  it('writes the price after "¥" and a no-break space, or "¥0" without one', () => {
+    expect([priceText(200), priceText(null)]).toEqual(['¥\u00a0200', '¥0'])
+  })
+})

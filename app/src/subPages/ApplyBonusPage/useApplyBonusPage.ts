@@ -1,0 +1,91 @@
+import { ref } from 'vue'
+import { MAX_CERT_PICS } from '@hyh/contract'
+import type { ScholarshipEntry } from '@/components/my-apply/useMyApply'
+import { chooseImage } from '@/platform/image'
+import { navigateBack, onLoad } from '@/platform/nav'
+import { showAlert, showToast } from '@/utils/help'
+import { post, upload } from '@/utils/request'
+
+/** The first check the application fails, as its toast; empty when it passes. */
+export function applicationRefusal(name: string, phone: string, pictures: string[]): string {
+  if (!name) return '请输入姓名'
+  if (!phone) return '请输入手机号'
+  if (pictures.length === 0) return '请至少上传一张图片'
+  return ''
+}
+
+function parseItem(text: string | undefined): ScholarshipEntry | undefined {
+  try {
+    const item: unknown = JSON.parse(text ?? '')
+    return item && typeof item === 'object' ? (item as ScholarshipEntry) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The scholarship application: name, phone and one to three certificate pictures for one order line. */
+export function useApplyBonusPage() {
+  const items = ref<ScholarshipEntry>()
+  const Name = ref('')
+  const PhoneNum = ref('')
+  const imgUrl = ref<string[]>([])
+  // uploads still running count against the limit, so a slow upload cannot let a fourth picture in
+  const uploading = ref(0)
+  // the application carries no loading mask: a second tap while it runs must not send it twice
+  let sending = false
+
+  onLoad((query) => {
+    items.value = parseItem(query.item)
+  })
+
+  async function addImage() {
+    const room = MAX_CERT_PICS - imgUrl.value.length - uploading.value
+    if (room <= 0) return
+    let picked: Awaited<ReturnType<typeof chooseImage>>
+    try {
+      picked = await chooseImage({ count: room })
+    } catch {
+      return
+    }
+    for (const file of picked.tempFiles.slice(0, room)) {
+      uploading.value++
+      upload(file)
+        .then(({ url }) => {
+          if (url && imgUrl.value.length < MAX_CERT_PICS) imgUrl.value = [url, ...imgUrl.value]
+        })
+        .catch(() => undefined)
+        .finally(() => uploading.value--)
+    }
+  }
+
+  function deleteImage(index: number) {
+    imgUrl.value = imgUrl.value.filter((_, i) => i !== index)
+  }
+
+  function submit() {
+    const refusal = applicationRefusal(Name.value, PhoneNum.value, imgUrl.value)
+    if (refusal) {
+      showToast(refusal)
+      return
+    }
+    const item = items.value
+    if (!item || sending) return
+    sending = true
+    post('/apply-scholarship/addship', {
+      certPic: imgUrl.value.join(','),
+      mobile: PhoneNum.value,
+      trueName: Name.value,
+      id: item.id,
+      orderId: item.orderId,
+      courseId: item.courseId,
+      scholarship: item.scholarship,
+    })
+      .then(
+        () => showAlert('提示', '提交成功', () => navigateBack()),
+        () => undefined,
+      )
+      .finally(() => (sending = false))
+  }
+
+  return { items, Name, PhoneNum, imgUrl, uploading, addImage, deleteImage, submit }
+}

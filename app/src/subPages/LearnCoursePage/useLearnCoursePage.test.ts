@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { navigateTo } from '@/platform/nav'
+import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { useLearnCoursePage, wishRefusal } from './useLearnCoursePage.ts'
+
+const full = { Course: '普拉提', Teach: '张老师', Time: '2027-03-05', TimeLength: '2', Adress: '鼓楼区' }
+
+let backend: FakeBackend
+let dialogs: FakeDialogs
+beforeEach(() => {
+  backend = fakeBackend()
+  dialogs = fakeDialogs()
+  resetNav()
+})
+afterEach(() => {
+  backend.restore()
+  dialogs.restore()
+})
+
+describe('course wish', () => {
+  it.each([
+    ['Course', '请输入课程'],
+    ['Teach', '请输入老师'],
+    ['Time', '请选择时间'],
+    ['TimeLength', '请输入时长'],
+    ['Adress', '请输入地址'],
+  ])('an empty %s is refused with %s', (field, toast) => {
+    expect(wishRefusal({ ...full, [field]: '' })).toBe(toast)
+  })
+
+  it('sends the wish with the current city and goes back once the alert is confirmed', async () => {
+    backend.ok('POST /apply-course/add', null)
+    navigateTo('/pages/home/home')
+    const { model } = runModel(useLearnCoursePage, {}, { path: 'subPages/LearnCoursePage/LearnCoursePage' })
+    model.Course.value = full.Course
+    model.Teach.value = full.Teach
+    model.bindDateChange(full.Time)
+    model.TimeLength.value = full.TimeLength
+    model.Adress.value = full.Adress
+    model.submit()
+    model.submit()
+    await settle()
+    expect(backend.callsTo('POST /apply-course/add')).toHaveLength(1)
+    expect(backend.callsTo('POST /apply-course/add')[0].params).toEqual({
+      courseName: '普拉提',
+      teacherName: '张老师',
+      courseDate: '2027-03-05',
+      courseTime: '2',
+      courseAddress: '鼓楼区',
+      cityCode: '320100',
+    })
+    expect(dialogs.modals).toMatchObject([{ title: '提示', content: '提交成功' }])
+    expect(openPages().map((page) => page.path)).toEqual(['pages/home/home'])
+  })
+})

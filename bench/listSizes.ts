@@ -1,0 +1,135 @@
+/**
+ * What the list benchmarks share: a migrated database of their own (temporary SQLite, or with --postgres a
+ * database made on the server TEST_PG_URL names and dropped at the end), the service on it, and the median time of
+ * one signed POST through inject.
+ */
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { postParamText, signOf } from '@hyh/contract'
+import { loadConfig, type Config } from '../server/src/config.ts'
+import { connect, type Db } from '../server/src/db/connect.ts'
+import { migrate } from '../server/src/db/migrate.ts'
+import { buildApp } from '../server/src/app.ts'
+
+const RUNS = 400
+const WARMUP = 200
+
+/** Runs one statement on the server's maintenance database. */
+async function onAdminDatabase(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh PostgreSQL database for the run, when --postgres asks for one. */
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+  if (!process.argv.includes('--postgres')) return undefined
+  const adminUrl = process.env.TEST_PG_URL
+  if (!adminUrl) throw new Error('--postgres needs TEST_PG_URL, e.g. postgres://hyh:hyh@127.0.0.1:5432/postgres')
+  const name = `hyh_bench_${randomBytes(6).toString('hex')}`
+  await onAdminDatabase(adminUrl, `CREATE DATABASE ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onAdminDatabase(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+export interface ListBench {
+  config: Config
+  database: Db
+  /** starts the service; call it once the fixed rows are in */
+  start(): Promise<FastifyInstance>
+  /** the median time in ms of `RUNS` signed POSTs of `params` to `path` (e.g. "/recruit/get-recuit-list") */
+  medianMs(path: string, params: Record<string, unknown>): Promise<number>
+  close(): Promise<void>
+}
+
+export async function listBench(): Promise<ListBench> {
+  const postgres = await postgresDatabase()
+  const dataDir = mkdtempSync(join(tmpdir(), 'hyh-bench-'))
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    API_KEY: 'bench-key',
+    IM_SECRET: 'bench',
+    CODE_SECRET: 'bench',
+    LOG_LEVEL: 'silent',
+    APP_DIST: join(dataDir, 'none'),
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+  })
+  const database = connect(config)
+  await migrate(database)
+  let app: FastifyInstance | undefined
+  return {
+    config,
+    database,
+    async start() {
+      app = await buildApp({ config, ...database })
+      await app.ready()
+      return app
+    },
+    async medianMs(path, params) {
+      const payload = postParamText(params)
+      const times: number[] = []
+      for (let i = 0; i < WARMUP + RUNS; i++) {
+        const timestamp = Date.now()
+        const started = process.hrtime.bigint()
+        const reply = await app!.inject({
+          method: 'POST',
+          url: `/api${path}`,
+          headers: { 'content-type': 'application/json', timestamp: String(timestamp), sign: signOf(payload, timestamp, config.apiKey) },
+          payload,
+        })
+        const elapsed = Number(process.hrtime.bigint() - started) / 1e6
+        if (reply.json().code !== 200) throw new Error(`the list failed: ${reply.body}`)
+        if (i >= WARMUP) times.push(elapsed)
+      }
+      times.sort((a, b) => a - b)
+      return times[Math.floor(times.length / 2)]
+    },
+    async close() {
+      await app?.close()
+      await database.close()
+      await postgres?.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface SizeComparison {
+  /** the list endpoint, e.g. "/recruit/get-recuit-list" */
+  path: string
+  /** what the rows are, for the printed lines ("courses") */
+  noun: string
+  /** the table the rows go into, analysed before each size is measured */
+  table: string
+  /** adds rows until the table holds `total` */
+  seedTo(total: number): Promise<void>
+  cases: [name: string, params: Record<string, unknown>][]
+}
+
+/** Measures every case at 100 and at 100,000 rows in one run and prints both medians and their ratio. */
+export async function compareSizes(bench: ListBench, { path, noun, table, seedTo, cases }: SizeComparison): Promise<void> {
+  const { database } = bench
+  const results: Record<string, number[]> = {}
+  for (const size of [100, 100_000]) {
+    await seedTo(size)
+    // the first requests also compile the code paths; keep them out of both sizes' figures
+    if (size === 100) for (const [, params] of cases) await bench.medianMs(path, params)
+    // the state a settled database is in: planner statistics, and on PostgreSQL the visibility map that index-only
+    // scans read, which autovacuum keeps after a bulk load
+    await (database.dialect === 'postgres' ? sql`vacuum analyze ${sql.table(table)}` : sql`analyze`).execute(database.db)
+    for (const [name, params] of cases) (results[name] ??= []).push(await bench.medianMs(path, params))
+  }
+  console.log(`on ${database.dialect}:`)
+  for (const [name, [small, large]] of Object.entries(results)) {
+    console.log(`${name}: ${small.toFixed(3)} ms at 100 ${noun}, ${large.toFixed(3)} ms at 100,000 (ratio ${(large / small).toFixed(2)})`)
+  }
+}

@@ -1,0 +1,86 @@
+import { chinaDateTimeText } from '@hyh/contract/chinaTime'
+import { settleIncome } from '../services/earnings/income.ts'
+import { decideWithdrawal, withdrawalsForReview } from '../services/earnings/withdrawals.ts'
+import { yuanText } from '../services/money.ts'
+import { options, type AdminCommand } from './types.ts'
+
+const STATE_TEXT: Record<number, string> = { 0: '正在审核中', 1: '已通过', 2: '已驳回' }
+
+function withdrawalId(text: string | undefined, usage: string): number {
+  const id = Number(text)
+  if (!Number.isInteger(id) || id < 1) throw new Error(`usage: ${usage}`)
+  return id
+}
+
+export const settleIncomeCommand: AdminCommand = {
+  name: 'settle-income',
+  args: '[--order <orderId>]',
+  help: 'settle income whose class period has ended (the server also does this daily); --order settles that order now',
+  async run(ctx, args, print) {
+    const { positional, named } = options(args, [])
+    if (positional.length > 0 || named.order === true) throw new Error('usage: settle-income [--order <orderId>]')
+    if (named.order !== undefined) {
+      const order = await ctx.db.selectFrom('orders').select('id').where('order_no', '=', named.order).executeTakeFirst()
+      if (!order) throw new Error(`no order ${named.order}`)
+    }
+    const settled = await settleIncome(ctx, { orderNo: named.order })
+    print(`${settled} income entr${settled === 1 ? 'y' : 'ies'} settled`)
+  },
+}
+
+export const listWithdrawals: AdminCommand = {
+  name: 'withdrawals',
+  args: '[--all]',
+  help: 'list withdrawal requests under review (--all: every request), with amount, fee and payout',
+  async run(ctx, args, print) {
+    const { named } = options(args, ['all'])
+    const rows = await withdrawalsForReview(ctx, named.all === true)
+    if (rows.length === 0) return print(named.all ? 'no withdrawal requests' : 'no withdrawal waits for review')
+    for (const w of rows) {
+      const account = w.payway === 'bank' ? `${w.bank_name} ${w.bank_account}` : `alipay ${w.alipay_account}`
+      print(
+        [
+          `#${w.id}`,
+          chinaDateTimeText(w.created_at),
+          `user ${w.user_id}`,
+          `${w.true_name} ${w.mobile}`,
+          account,
+          `amount ¥${yuanText(w.amount_cents)}`,
+          `fee ¥${yuanText(w.fee_cents)}`,
+          `payout ¥${yuanText(w.payout_cents)}`,
+          STATE_TEXT[w.state] ?? String(w.state),
+          w.refuse_reason,
+        ]
+          .filter(Boolean)
+          .join('  '),
+      )
+    }
+  },
+}
+
+export const approveWithdrawal: AdminCommand = {
+  name: 'approve-withdrawal',
+  args: '<id>',
+  help: 'mark a withdrawal under review as paid out',
+  async run(ctx, args, print) {
+    if (args.length !== 1) throw new Error('usage: approve-withdrawal <id>')
+    const id = withdrawalId(args[0], 'approve-withdrawal <id>')
+    await decideWithdrawal(ctx, id, { approve: true })
+    print(`withdrawal #${id} approved`)
+  },
+}
+
+export const rejectWithdrawal: AdminCommand = {
+  name: 'reject-withdrawal',
+  args: '<id> <reason>',
+  help: 'reject a withdrawal under review; the amount returns to the balance and the user sees the reason',
+  async run(ctx, args, print) {
+    const usage = 'reject-withdrawal <id> <reason>'
+    const id = withdrawalId(args[0], usage)
+    const reason = args.slice(1).join(' ').trim()
+    if (!reason) throw new Error(`usage: ${usage}`)
+    if ([...reason].length > 200) throw new Error('the reason may have at most 200 characters')
+    await decideWithdrawal(ctx, id, { approve: false, reason })
+    print(`withdrawal #${id} rejected`)
+  },
+}

@@ -1,0 +1,21 @@
+import QRCode from 'qrcode'
+import { CHANNEL_OWNER_TYPES, Code } from '@hyh/contract'
+import type { Ctx } from '../context.ts'
+import { ApiError } from '../errors.ts'
+import { channelBindKey } from '../channels.ts'
+
+/** The page of the web edition a join link opens; the home page binds the channel of its `bindKey`. */
+const HOME_PATH = '/#/pages/home/home'
+
+/**
+ * A channel owner's join link and its QR picture (a PNG, as a data address). The link carries the owner's
+ * random bind key, never the user id. `origin` is this server's address when PUBLIC_BASE_URL is not set.
+ */
+export async function joinLink(ctx: Ctx, userId: number, origin: string): Promise<{ qrcodeUrl: string; joinUrl: string }> {
+  const user = await ctx.db.selectFrom('users').select('user_type').where('id', '=', userId).executeTakeFirstOrThrow()
+  if (!CHANNEL_OWNER_TYPES.includes(user.user_type)) throw new ApiError(Code.forbidden, '只有渠道用户可以邀请加入')
+  const bindKey = await channelBindKey(ctx, userId)
+  const joinUrl = `${ctx.config.publicBaseUrl || origin}${HOME_PATH}?bindKey=${encodeURIComponent(bindKey)}`
+  const qrcodeUrl = await QRCode.toDataURL(joinUrl, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+  return { qrcodeUrl, joinUrl }
+}

@@ -1,0 +1,19 @@
+import { Code } from '@hyh/contract'
+import type { Config } from '../../config.ts'
+import { ApiError } from '../errors.ts'
+import type { WebPay } from './provider.ts'
+
+/** A page of the app as its hash route, the only kind of address a payer is sent back to. */
+const RETURN_PATH = /^#\/[A-Za-z0-9_/-]{1,120}(\?[A-Za-z0-9_=&%.-]{0,200})?$/
+
+/**
+ * The browser variant of a payment, asked for by the web edition with `web` = 1. The payer comes back to a page of
+ * this app on PAY_NOTIFY_BASE_URL, never to an address the request names, so the payment page cannot be used to
+ * send anyone elsewhere. The sandbox's cashier already is a web page, so there it changes nothing.
+ */
+export function webPayOf(config: Config, query: { web?: number; returnPath?: string }, clientIp: string): WebPay | undefined {
+  if (query.web !== 1 || config.payProvider !== 'live') return undefined
+  const path = query.returnPath ?? '#/'
+  if (path !== '#/' && !RETURN_PATH.test(path)) throw new ApiError(Code.badInput, '返回地址不正确')
+  return { returnUrl: `${config.payNotifyBaseUrl}/${path}`, clientIp }
+}

@@ -1,0 +1,195 @@
+import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import type { WxPayH5Info, WxPayOrderInfo } from '@hyh/contract'
+import type { WxpaySettings } from '../../../config.ts'
+import { privateKeyOf, publicKeyOf } from '../keys.ts'
+import type { Collect, NotificationInput, Notice, RefundRequest, RefundResult, TradeState, WebPay } from '../provider.ts'
+
+/** The live WeChat Pay v3 channel: APP and H5 payments, notifications, queries and refunds. */
+export interface WxpayChannel {
+  order(collect: Collect, web?: WebPay): Promise<{ providerRef: string; orderInfo: WxPayOrderInfo | WxPayH5Info }>
+  readNotice(input: NotificationInput, now: number): Notice
+  query(outTradeNo: string): Promise<TradeState>
+  refund(request: RefundRequest): Promise<RefundResult>
+}
+
+export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
+/** How old a signed message may be; older ones are replays. */
+const MAX_AGE_S = 300
+/** WeChat Pay's probe of a merchant's verification: a signature that must never be accepted. */
+const PROBE_PREFIX = 'WECHATPAY/SIGNTEST/'
+const TIMEOUT_MS = 5000
+
+export function rsaSign(key: KeyObject, text: string): string {
+  return createSign('RSA-SHA256').update(text).sign(key, 'base64')
+}
+
+/** The text WeChat Pay v3 signs a message with: its lines, each ended by "\n". */
+export function signedLines(...lines: string[]): string {
+  return lines.map((line) => `${line}\n`).join('')
+}
+
+/** AES-256-GCM of a notification's `resource`: the tag is the ciphertext's last 16 bytes. */
+export function decryptResource(
+  apiV3Key: string,
+  resource: { ciphertext: string; nonce: string; associated_data?: string },
+): string {
+  const data = Buffer.from(resource.ciphertext, 'base64')
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(resource.nonce))
+  decipher.setAAD(Buffer.from(resource.associated_data ?? ''))
+  decipher.setAuthTag(data.subarray(data.length - 16))
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+}
+
+function header(headers: NotificationInput['headers'], name: string): string | undefined {
+  const value = headers[name]
+  return Array.isArray(value) ? value[0] : value
+}
+
+type Headers = NotificationInput['headers']
+
+interface Transaction {
+  appid?: string
+  mchid?: string
+  out_trade_no?: string
+  transaction_id?: string
+  trade_state?: string
+  amount?: { total?: number }
+}
+
+export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayChannel {
+  const merchantKey = privateKeyOf(settings.privateKey)
+  const platformKeys = new Map([[settings.platformSerial, publicKeyOf(settings.platformPublicKey)]])
+  const nonce = () => randomBytes(16).toString('hex')
+  const seconds = () => String(Math.floor(Date.now() / 1000))
+
+  /** Checks a message WeChat Pay signed: the key its serial names, a fresh timestamp, a real signature. */
+  function signatureHolds(headers: Headers, body: string, now: number): string | undefined {
+    const timestamp = header(headers, 'wechatpay-timestamp')
+    const nonceText = header(headers, 'wechatpay-nonce')
+    const signature = header(headers, 'wechatpay-signature')
+    const key = platformKeys.get(header(headers, 'wechatpay-serial') ?? '')
+    if (!timestamp || !/^\d{1,12}$/.test(timestamp) || !nonceText || !signature) return 'missing headers'
+    if (!key) return 'unknown serial'
+    if (signature.startsWith(PROBE_PREFIX)) return 'probe signature'
+    if (Math.abs(now / 1000 - Number(timestamp)) > MAX_AGE_S) return 'stale'
+    const holds = createVerify('RSA-SHA256').update(signedLines(timestamp, nonceText, body)).verify(key, signature, 'base64')
+    return holds ? undefined : 'bad signature'
+  }
+
+  /** One signed call of the v3 API; the reply's own signature is checked before it is read. */
+  async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; data: Record<string, unknown> }> {
+    const body = payload ? JSON.stringify(payload) : ''
+    const timestamp = seconds()
+    const nonceText = nonce()
+    const signature = rsaSign(merchantKey, signedLines(method, path, timestamp, nonceText, body))
+    const authorization =
+      `${AUTH_SCHEMA} mchid="${settings.mchId}",nonce_str="${nonceText}",signature="${signature}",` +
+      `timestamp="${timestamp}",serial_no="${settings.serialNo}"`
+    const response = await fetch(`${settings.apiBase}${path}`, {
+      method,
+      headers: {
+        authorization,
+        accept: 'application/json',
+        'user-agent': 'heyuehui-server',
+        ...(payload ? { 'content-type': 'application/json' } : {}),
+      },
+      body: payload ? body : undefined,
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    })
+    const text = await response.text()
+    const refused = signatureHolds(Object.fromEntries(response.headers), text, Date.now())
+    if (refused) throw new Error(`${method} ${path}: reply not signed by WeChat Pay (${refused}), HTTP ${response.status}`)
+    return { status: response.status, data: text ? JSON.parse(text) : {} }
+  }
+
+  const failure = (path: string, status: number, data: Record<string, unknown>) =>
+    new Error(`${path}: HTTP ${status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim())
+
+  function sameMerchant(tx: Transaction): boolean {
+    return tx.appid === settings.appId && tx.mchid === settings.mchId
+  }
+
+  return {
+    async order(collect, web) {
+      const order = {
+        appid: settings.appId,
+        mchid: settings.mchId,
+        description: collect.subject,
+        out_trade_no: collect.outTradeNo,
+        notify_url: notifyUrl,
+        amount: { total: collect.amountCents, currency: 'CNY' },
+      }
+      if (web) {
+        const path = '/v3/pay/transactions/h5'
+        const scene = { payer_client_ip: web.clientIp, h5_info: { type: 'Wap' } }
+        const { status, data } = await call('POST', path, { ...order, scene_info: scene })
+        if (status !== 200 || typeof data.h5_url !== 'string') throw failure(path, status, data)
+        // WeChat Pay sends the payer back to redirect_url when the payment page is done
+        const h5Url = `${data.h5_url}${data.h5_url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(web.returnUrl)}`
+        return { providerRef: '', orderInfo: { h5_url: h5Url } }
+      }
+      const path = '/v3/pay/transactions/app'
+      const { status, data } = await call('POST', path, order)
+      if (status !== 200 || typeof data.prepay_id !== 'string') throw failure(path, status, data)
+      const base = {
+        appid: settings.appId,
+        partnerid: settings.mchId,
+        prepayid: data.prepay_id,
+        package: 'Sign=WXPay' as const,
+        noncestr: nonce(),
+        timestamp: seconds(),
+      }
+      const sign = rsaSign(merchantKey, signedLines(base.appid, base.timestamp, base.noncestr, base.prepayid))
+      return { providerRef: data.prepay_id, orderInfo: { ...base, sign } }
+    },
+
+    readNotice(input, now) {
+      const refused = signatureHolds(input.headers, input.body, now)
+      if (refused) return { kind: 'forged', reason: refused }
+      const body = JSON.parse(input.body)
+      if (body?.event_type !== 'TRANSACTION.SUCCESS' || !body.resource) return { kind: 'other' }
+      const tx: Transaction = JSON.parse(decryptResource(settings.apiV3Key, body.resource))
+      if (!sameMerchant(tx)) return { kind: 'forged', reason: 'another merchant' }
+      if (tx.trade_state !== 'SUCCESS') return { kind: 'other' }
+      const total = tx.amount?.total
+      if (!Number.isSafeInteger(total) || typeof tx.out_trade_no !== 'string' || !tx.transaction_id) {
+        return { kind: 'forged', reason: 'incomplete' }
+      }
+      return { kind: 'paid', outTradeNo: tx.out_trade_no, tradeNo: String(tx.transaction_id), amountCents: total! }
+    },
+
+    async query(outTradeNo) {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${settings.mchId}`
+      const { status, data } = await call('GET', path)
+      // an order WeChat Pay does not know was never placed there: nothing can pay it
+      if (status === 404) return { state: 'closed' }
+      if (status !== 200) throw failure(path, status, data)
+      const tx = data as Transaction
+      if (!sameMerchant(tx) || tx.out_trade_no !== outTradeNo) throw new Error(`${path}: the reply names another trade`)
+      if (tx.trade_state === 'CLOSED' || tx.trade_state === 'REVOKED' || tx.trade_state === 'PAYERROR') {
+        return { state: 'closed' }
+      }
+      // REFUND: paid first, refunded since; the payment is still ours to record
+      if (tx.trade_state !== 'SUCCESS' && tx.trade_state !== 'REFUND') return { state: 'open' }
+      const total = tx.amount?.total
+      if (!Number.isSafeInteger(total) || !tx.transaction_id) throw new Error(`${path}: an incomplete reply`)
+      return { state: 'paid', notice: { kind: 'paid', outTradeNo, tradeNo: String(tx.transaction_id), amountCents: total! } }
+    },
+
+    async refund(request) {
+      const path = '/v3/refund/domestic/refunds'
+      const { status, data } = request.followUp
+        ? await call('GET', `${path}/${encodeURIComponent(request.refundNo)}`)
+        : await call('POST', path, {
+            transaction_id: request.tradeNo,
+            out_refund_no: request.refundNo,
+            reason: request.reason,
+            amount: { refund: request.amountCents, total: request.amountCents, currency: 'CNY' },
+          })
+      if (status !== 200) return { state: 'failed', reason: failure(path, status, data).message }
+      if (data.status === 'SUCCESS') return { state: 'refunded' }
+      if (data.status === 'PROCESSING') return { state: 'processing' }
+      return { state: 'failed', reason: `refund ${String(data.status)}` }
+    },
+  }
+}

@@ -1,0 +1,188 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { Code, type JobRow, type Page } from '@hyh/contract'
+import type { Database } from '../../db/schema.ts'
+import type { Ctx } from '../context.ts'
+import { ApiError } from '../errors.ts'
+import { page } from '../paging.ts'
+import { COUNT_AHEAD_PAGES } from '../catalog/courseList.ts'
+import { boxAround, coveringRanges, distanceMetres, type Point } from './geo.ts'
+
+export interface JobFilter {
+  /** district names; empty or absent: every district */
+  district?: string[]
+  /** thousands a month: a job matches when its own range reaches into [salaryMin, salaryMax] */
+  salaryMin?: number
+  salaryMax?: number
+  /** part of the job title or of the club's name */
+  title?: string
+}
+
+export interface Paging {
+  limit: number
+  offset: number
+}
+
+/** The first circle the nearest-first search reads while it knows nothing of the jobs around. */
+const FIRST_RADIUS_M = 500
+/**
+ * Matches per square metre inside the last circle that held a page, by filter: the next search with that filter
+ * starts from the circle this density predicts, so a page near the others usually takes one read. Only a starting
+ * guess: a wrong one costs a read more, never a wrong page.
+ */
+const densityHints = new Map<string, number>()
+const HINTS_KEPT = 500
+
+/** Text as a LIKE pattern that matches it literally, in any letter case. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`
+
+/** The filter as a WHERE clause. */
+function matches(filter: JobFilter) {
+  return (eb: ExpressionBuilder<Database, 'jobs'>): Expression<SqlBool> => {
+    const terms: Expression<SqlBool>[] = []
+    if (filter.district?.length) terms.push(eb('jobs.district', 'in', filter.district))
+    if (filter.salaryMin !== undefined) terms.push(eb('jobs.salary_max', '>=', filter.salaryMin))
+    if (filter.salaryMax !== undefined) terms.push(eb('jobs.salary_min', '<=', filter.salaryMax))
+    if (filter.title) {
+      const pattern = containing(filter.title)
+      terms.push(
+        eb.or([
+          sql<SqlBool>`lower(${eb.ref('jobs.title')}) like ${pattern} escape '\\'`,
+          eb(
+            'jobs.club_id',
+            'in',
+            eb.selectFrom('job_clubs').select('job_clubs.id').where(sql<SqlBool>`lower(job_clubs.name) like ${pattern} escape '\\'`),
+          ),
+        ]),
+      )
+    }
+    return eb.and(terms)
+  }
+}
+
+/** The rows of a page by id, in the order of `ids`. */
+async function rowsOf({ db }: Ctx, ids: number[], distances?: Map<number, number>): Promise<JobRow[]> {
+  if (!ids.length) return []
+  const rows = await db
+    .selectFrom('jobs')
+    .innerJoin('job_clubs', 'job_clubs.id', 'jobs.club_id')
+    .select(['jobs.id', 'jobs.title', 'jobs.pic_urls', 'jobs.district', 'jobs.address', 'jobs.salary_min', 'jobs.salary_max'])
+    .select('job_clubs.name as store_name')
+    .where('jobs.id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    if (!row) return []
+    const distance = distances?.get(id)
+    return [
+      {
+        id: row.id,
+        picUrl: (JSON.parse(row.pic_urls) as string[])[0] ?? null,
+        title: row.title,
+        storeName: row.store_name,
+        district: row.district,
+        address: row.address,
+        salaryMin: Number(row.salary_min),
+        salaryMax: Number(row.salary_max),
+        distance: distance === undefined ? null : Math.round(distance * 100) / 100,
+      },
+    ]
+  })
+}
+
+type Candidate = { id: number; distance: number }
+
+/**
+ * The matching jobs within `radius` of the position (every match without a radius), nearest first. The circle is
+ * read as one index range per covering cell (per cell and district when districts are chosen, so a district's jobs
+ * are sought in its own index), joined by UNION ALL: the reads never overlap, and SQLite would otherwise gather an
+ * OR of ranges into a set of row ids first, which costs more than reading them.
+ */
+async function ranked({ db }: Ctx, filter: JobFilter, at: Point, radius: number | undefined): Promise<Candidate[]> {
+  const ranges = radius === undefined ? undefined : coveringRanges(at, radius)
+  const box = radius === undefined ? undefined : boxAround(at, radius)
+  const byDistrict = ranges !== undefined && !!filter.district?.length
+  const rest = byDistrict ? { ...filter, district: undefined } : filter
+  const read = (district: string | undefined, [from, to]: [number, number] | [undefined, undefined]) =>
+    db
+      .selectFrom('jobs')
+      .select(['jobs.id', 'jobs.lat', 'jobs.lng'])
+      .where(matches(rest))
+      .$if(district !== undefined, (qb) => qb.where('jobs.district', '=', district!))
+      .$if(from !== undefined, (qb) => qb.where('jobs.cell', '>=', from!).where('jobs.cell', '<', to!))
+      .$if(box !== undefined, (qb) =>
+        qb.where('jobs.lat', '>=', box!.south).where('jobs.lat', '<=', box!.north).where('jobs.lng', '>=', box!.west).where('jobs.lng', '<=', box!.east),
+      )
+  const reads = (ranges ?? [[undefined, undefined] as const]).flatMap((range) =>
+    // each district once: one named twice would be read twice
+    byDistrict ? [...new Set(filter.district)].map((d) => read(d, range)) : [read(undefined, range)],
+  )
+  const rows = await reads.slice(1).reduce((query, next) => query.unionAll(next), reads[0]).execute()
+  return rows
+    .map((row) => ({ id: row.id, distance: distanceMetres(at, { lat: Number(row.lat), lng: Number(row.lng) }) }))
+    .filter((c) => radius === undefined || c.distance <= radius)
+    .sort((a, b) => a.distance - b.distance || a.id - b.id)
+}
+
+/**
+ * The page nearest first (ties by id), with distances. A circle around the position grows until it holds
+ * offset + limit matches; any job outside it is farther than every job inside, so only the circle's rows are read
+ * and ranked, however many jobs the table holds. With fewer matches in all than the counting window, ranking them
+ * all is cheaper than any circle.
+ */
+async function nearestPage(ctx: Ctx, filter: JobFilter, at: Point, { limit, offset }: Paging, everyMatch: boolean) {
+  const wanted = offset + limit
+  const key = JSON.stringify([filter.district ?? [], filter.salaryMin, filter.salaryMax, filter.title])
+  const density = densityHints.get(key)
+  const guess = density ? Math.sqrt((wanted * 1.5) / (Math.PI * density)) : FIRST_RADIUS_M
+  let radius: number | undefined = everyMatch ? undefined : guess
+  for (;;) {
+    if (radius !== undefined && !coveringRanges(at, radius)) radius = undefined
+    const near = await ranked(ctx, filter, at, radius)
+    if (radius === undefined || near.length >= wanted) {
+      if (radius !== undefined) {
+        if (densityHints.size >= HINTS_KEPT) densityHints.clear()
+        densityHints.set(key, near.length / (Math.PI * radius ** 2))
+      }
+      return near.slice(offset, wanted)
+    }
+    // matches spread evenly grow with the area: aim a little past the radius that should hold the page
+    const factor = near.length ? Math.sqrt(wanted / near.length) * 1.3 : 4
+    radius *= Math.min(8, Math.max(1.3, factor))
+  }
+}
+
+/**
+ * One page of the jobs that pass the filter: nearest first with each row's distance when a position is given,
+ * otherwise newest first without distances. totalCount counts matches only COUNT_AHEAD_PAGES pages past this one,
+ * as the course lists do, so a page never has to count the whole table.
+ */
+export async function listJobs(ctx: Ctx, filter: JobFilter, at: Point | undefined, paging: Paging): Promise<Page<JobRow>> {
+  if (filter.salaryMin !== undefined && filter.salaryMax !== undefined && filter.salaryMin > filter.salaryMax) {
+    throw new ApiError(Code.badInput, '请选择正确的薪资范围')
+  }
+  const { db } = ctx
+  const window = paging.offset + paging.limit * (COUNT_AHEAD_PAGES + 1)
+  const counted = db
+    .selectFrom((qb) => qb.selectFrom('jobs').select('jobs.id').where(matches(filter)).limit(window).as('hits'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  if (at) {
+    const total = Number((await counted).n)
+    const near = await nearestPage(ctx, filter, at, paging, total < window)
+    return page(await rowsOf(ctx, near.map((c) => c.id), new Map(near.map((c) => [c.id, c.distance]))), total)
+  }
+  const [newest, total] = await Promise.all([
+    db
+      .selectFrom('jobs')
+      .select('jobs.id')
+      .where(matches(filter))
+      .orderBy('jobs.created_at', 'desc')
+      .orderBy('jobs.id', 'desc')
+      .limit(paging.limit)
+      .offset(paging.offset)
+      .execute(),
+    counted,
+  ])
+  return page(await rowsOf(ctx, newest.map((r) => r.id)), total.n)
+}

@@ -1,0 +1,255 @@
+import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import { AUTH_SCHEMA, signedLines } from '../../src/services/payments/wxpay/index.ts'
+import { fetchSend, type Send } from './alipay.ts'
+import { rsaPair, type KeyPair } from './keys.ts'
+
+/**
+ * A loopback stand-in of WeChat Pay's API v3: it checks each request's WECHATPAY2-SHA256-RSA2048 Authorization with
+ * the merchant's public key, answers APP and H5 orders, queries and refunds with replies signed by its platform
+ * key, serves the H5 payment page, and sends notifications whose resource is sealed with the APIv3 key.
+ */
+export interface WxpayStandin {
+  apiBase: string
+  appId: string
+  mchId: string
+  env: Record<string, string>
+  send: Send
+  /** while set, a new refund answers PROCESSING; asked about later it has succeeded */
+  slowRefunds: boolean
+  /** while set, API replies are signed with this key instead of the platform key */
+  replyKey: KeyPair | undefined
+  /** the payer confirms APP order info: the transaction succeeds; `notify` false loses the notification */
+  payOrderInfo(orderInfo: { prepayid: string }, options?: { notify?: boolean }): Promise<{ outTradeNo: string; status?: number }>
+  /** a signed notification of a paid transaction; options forge or spoil it */
+  notification(
+    outTradeNo: string,
+    options?: { resource?: Record<string, unknown>; key?: KeyPair; serial?: string; ageSeconds?: number; signature?: string },
+  ): { headers: Record<string, string>; body: string }
+  deliver(n: { headers: Record<string, string>; body: string }): Promise<{ status: number; body: string }>
+  refundsMoved(outTradeNo: string): number
+  close(): Promise<void>
+}
+
+interface Transaction {
+  outTradeNo: string
+  prepayId: string
+  transactionId: string
+  total: number
+  state: string
+  notifyUrl: string
+  description: string
+  refunds: Set<string>
+}
+
+export async function wxpayStandin(): Promise<WxpayStandin> {
+  const merchant = rsaPair()
+  const platform = rsaPair()
+  const appId = 'wx0000000000000042'
+  const mchId = '1900000042'
+  const merchantSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
+  const platformSerial = 'PUB_KEY_ID_0000000000000000000000000042'
+  const apiV3Key = randomBytes(16).toString('hex')
+  const transactions = new Map<string, Transaction>()
+  const refundStates = new Map<string, string>()
+  const server = Fastify()
+  server.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) => done(null, body))
+
+  const sign = (key: KeyPair, text: string) => createSign('RSA-SHA256').update(text).sign(key.privateKey, 'base64')
+
+  function signedHeaders(body: string, options: { key?: KeyPair; serial?: string; ageSeconds?: number } = {}) {
+    const timestamp = String(Math.floor(Date.now() / 1000) - (options.ageSeconds ?? 0))
+    const nonce = randomBytes(16).toString('hex')
+    return {
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': options.serial ?? platformSerial,
+      'wechatpay-signature': sign(options.key ?? platform, signedLines(timestamp, nonce, body)),
+      'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
+    }
+  }
+
+  function answer(reply: FastifyReply, status: number, payload: object) {
+    const body = JSON.stringify(payload)
+    return reply.status(status).headers(signedHeaders(body, { key: standin.replyKey })).type('application/json').send(body)
+  }
+
+  /** The merchant's signature over method, path with query, timestamp, nonce and body. */
+  function authorised(request: FastifyRequest): boolean {
+    const value = String(request.headers.authorization ?? '')
+    if (!value.startsWith(`${AUTH_SCHEMA} `)) return false
+    const fields = Object.fromEntries([...value.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+    if (fields.mchid !== mchId || fields.serial_no !== merchantSerial) return false
+    if (Math.abs(Date.now() / 1000 - Number(fields.timestamp)) > 300) return false
+    const text = signedLines(request.method, request.url, fields.timestamp, fields.nonce_str, String(request.body ?? ''))
+    return createVerify('RSA-SHA256').update(text).verify(merchant.publicKey, fields.signature ?? '', 'base64')
+  }
+
+  server.addHook('preHandler', async (request, reply) => {
+    if (request.url.startsWith('/v3/') && !authorised(request)) {
+      return answer(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
+    }
+  })
+
+  function placeOrder(body: string): Transaction | undefined {
+    const order = JSON.parse(body)
+    if (order.appid !== appId || order.mchid !== mchId || !Number.isSafeInteger(order.amount?.total)) return undefined
+    const existing = transactions.get(order.out_trade_no)
+    if (existing) return existing
+    const tx: Transaction = {
+      outTradeNo: order.out_trade_no,
+      prepayId: `wx${randomBytes(14).toString('hex')}`,
+      transactionId: `4200${randomBytes(12).toString('hex')}`,
+      total: order.amount.total,
+      state: 'NOTPAY',
+      notifyUrl: order.notify_url,
+      description: order.description,
+      refunds: new Set(),
+    }
+    transactions.set(tx.outTradeNo, tx)
+    return tx
+  }
+
+  const resourceOf = (tx: Transaction) => ({
+    appid: appId,
+    mchid: mchId,
+    out_trade_no: tx.outTradeNo,
+    transaction_id: tx.transactionId,
+    trade_type: 'APP',
+    trade_state: tx.state,
+    trade_state_desc: tx.state === 'SUCCESS' ? '支付成功' : '未支付',
+    success_time: new Date().toISOString(),
+    amount: { total: tx.total, payer_total: tx.total, currency: 'CNY', payer_currency: 'CNY' },
+  })
+
+  server.post('/v3/pay/transactions/app', async (request, reply) => {
+    const tx = placeOrder(String(request.body))
+    if (!tx) return answer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
+    return answer(reply, 200, { prepay_id: tx.prepayId })
+  })
+
+  server.post('/v3/pay/transactions/h5', async (request, reply) => {
+    const tx = placeOrder(String(request.body))
+    if (!tx) return answer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
+    return answer(reply, 200, { h5_url: `${apiBase}/standin/h5?prepay_id=${tx.prepayId}` })
+  })
+
+  server.get<{ Params: { no: string }; Querystring: { mchid?: string } }>('/v3/pay/transactions/out-trade-no/:no', async (request, reply) => {
+    const tx = transactions.get(request.params.no)
+    if (!tx || request.query.mchid !== mchId) return answer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    return answer(reply, 200, resourceOf(tx))
+  })
+
+  server.post('/v3/refund/domestic/refunds', async (request, reply) => {
+    const refund = JSON.parse(String(request.body))
+    const tx = [...transactions.values()].find((t) => t.transactionId === refund.transaction_id)
+    if (!tx || tx.state === 'NOTPAY') return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+    if (refund.amount?.refund !== tx.total || refund.amount?.total !== tx.total) {
+      return answer(reply, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
+    }
+    // a repeated out_refund_no names the same refund
+    const fresh = !tx.refunds.has(refund.out_refund_no)
+    tx.refunds.add(refund.out_refund_no)
+    tx.state = 'REFUND'
+    if (fresh && standin.slowRefunds) refundStates.set(refund.out_refund_no, 'PROCESSING')
+    return answer(reply, 200, {
+      refund_id: `5030${Buffer.from(refund.out_refund_no).toString('hex').slice(0, 24)}`,
+      out_refund_no: refund.out_refund_no,
+      transaction_id: tx.transactionId,
+      out_trade_no: tx.outTradeNo,
+      status: refundStates.get(refund.out_refund_no) ?? 'SUCCESS',
+      amount: { refund: tx.total, total: tx.total, currency: 'CNY' },
+    })
+  })
+
+  server.get<{ Params: { no: string } }>('/v3/refund/domestic/refunds/:no', async (request, reply) => {
+    const tx = [...transactions.values()].find((t) => t.refunds.has(request.params.no))
+    if (!tx) return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+    // the bank has finished by the time anyone asks
+    refundStates.set(request.params.no, 'SUCCESS')
+    return answer(reply, 200, { out_refund_no: request.params.no, out_trade_no: tx.outTradeNo, status: 'SUCCESS' })
+  })
+
+  // the H5 payment page and its confirmation, which notifies and then sends the payer to redirect_url
+  server.get<{ Querystring: { prepay_id?: string; redirect_url?: string } }>('/standin/h5', async (request, reply) => {
+    const tx = [...transactions.values()].find((t) => t.prepayId === request.query.prepay_id)
+    if (!tx) return reply.status(404).send('订单不存在')
+    return reply.type('text/html; charset=utf-8').send(
+      `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>微信支付</title>` +
+        `<h1>微信支付</h1><p>${tx.description}</p><p class="amount">￥${(tx.total / 100).toFixed(2)}</p>` +
+        `<form method="post" action="/standin/h5-confirm"><input type="hidden" name="prepay_id" value="${tx.prepayId}">` +
+        `<input type="hidden" name="redirect_url" value="${encodeURIComponent(request.query.redirect_url ?? '')}">` +
+        `<button type="submit">确认支付</button></form>`,
+    )
+  })
+
+  server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) => done(null, body))
+  server.post('/standin/h5-confirm', async (request, reply) => {
+    const form = Object.fromEntries(new URLSearchParams(String(request.body)))
+    const tx = [...transactions.values()].find((t) => t.prepayId === form.prepay_id)
+    if (!tx) return reply.status(404).send('订单不存在')
+    tx.state = 'SUCCESS'
+    await standin.deliver(notification(tx.outTradeNo))
+    return reply.redirect(decodeURIComponent(form.redirect_url))
+  })
+
+  function notification(
+    outTradeNo: string,
+    options: { resource?: Record<string, unknown>; key?: KeyPair; serial?: string; ageSeconds?: number; signature?: string } = {},
+  ) {
+    const tx = transactions.get(outTradeNo)!
+    const plain = JSON.stringify({ ...resourceOf(tx), trade_state: 'SUCCESS', ...options.resource })
+    const nonce = randomBytes(6).toString('hex')
+    const associated = 'transaction'
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce))
+    cipher.setAAD(Buffer.from(associated))
+    const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64')
+    const body = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed, associated_data: associated, nonce },
+    })
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...signedHeaders(body, options) }
+    if (options.signature) headers['wechatpay-signature'] = options.signature
+    return { headers, body }
+  }
+
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  const apiBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+  const standin: WxpayStandin = {
+    apiBase,
+    appId,
+    mchId,
+    env: {
+      WXPAY_APP_ID: appId,
+      WXPAY_MCH_ID: mchId,
+      WXPAY_SERIAL_NO: merchantSerial,
+      WXPAY_PRIVATE_KEY: merchant.privatePem,
+      WXPAY_APIV3_KEY: apiV3Key,
+      WXPAY_PLATFORM_PUBLIC_KEY: platform.publicPem,
+      WXPAY_PLATFORM_SERIAL: platformSerial,
+      WXPAY_API_BASE: apiBase,
+    },
+    send: fetchSend,
+    slowRefunds: false,
+    replyKey: undefined,
+    async payOrderInfo(orderInfo, options = {}) {
+      const tx = [...transactions.values()].find((t) => t.prepayId === orderInfo.prepayid)
+      if (!tx) throw new Error('unknown prepay_id')
+      tx.state = 'SUCCESS'
+      if (options.notify === false) return { outTradeNo: tx.outTradeNo }
+      const answer = await standin.deliver(notification(tx.outTradeNo))
+      return { outTradeNo: tx.outTradeNo, status: answer.status }
+    },
+    notification,
+    deliver: (n) => standin.send(transactions.values().next().value!.notifyUrl, n.headers, n.body),
+    refundsMoved: (outTradeNo) => transactions.get(outTradeNo)?.refunds.size ?? 0,
+    close: () => server.close(),
+  }
+  return standin
+}
