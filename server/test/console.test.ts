@@ -91,13 +91,15 @@ describe('operator console: roles, CSRF and sessions', () => {
     ['order list', 'GET', '/orders/list', ['admin', 'finance']],
     ['order export', 'GET', '/orders/export', ['admin', 'finance']],
     ['refund', 'POST', '/refunds/mark', ['admin', 'finance']],
+    ['withdrawal decision', 'POST', '/withdrawals/decide', ['admin', 'finance']],
+    ['income settlement', 'GET', '/withdrawals/list', ['admin', 'finance']],
     ['operator list', 'GET', '/operators/list', ['admin']],
     ['operator creation', 'POST', '/operators/create', ['admin']],
     ['audit log', 'GET', '/audit/list', ['admin']],
   ]
   it.each(table)('%s answers only its roles and nobody without a session', async (_name, method, path, allowed) => {
     // a body that passes the schema where there is one, so a refusal can only come from the role
-    const body = path === '/categories/remove' ? { id: 999 } : path === '/refunds/mark' ? { paymentId: 999 } : path === '/operators/create' ? { account: `x${Date.now()}`, password: 'long-enough', role: 'content' } : {}
+    const body = path === '/categories/remove' ? { id: 999 } : path === '/refunds/mark' ? { paymentId: 999 } : path === '/withdrawals/decide' ? { id: 999, approve: true, reason: '' } : path === '/operators/create' ? { account: `x${Date.now()}`, password: 'long-enough', role: 'content' } : {}
     for (const role of Object.keys(desks)) {
       const reply = await consoleCall(h, desks[role], method, path, body)
       // a reached endpoint answers HTTP 200, with a code of its own where the row is unknown
@@ -218,5 +220,55 @@ describeDialects('operator console: courses on %s', (dialect) => {
     expect((await consoleCall(h, desk, 'POST', '/courses/save', stolen)).json()).toMatchObject({ code: 400, data: { field: 'skus' } })
     const still = await h.database.db.selectFrom('course_skus').select('course_id').where('id', '=', otherForm.skus[0].id).executeTakeFirstOrThrow()
     expect(still.course_id).toBe(other)
+  })
+})
+
+describeDialects('operator console: withdrawals on %s', (dialect) => {
+  let h: Harness
+  let user: { id: number; token: string }
+  const desks: Desk[] = []
+  beforeAll(async () => {
+    h = await build(dialect)
+    user = await h.login('13700000009')
+    for (const account of ['fin-a', 'fin-b']) {
+      await createOperator(h.app, account, 'console-pass', 'finance')
+      desks.push(await operatorLogin(h, account))
+    }
+  })
+  afterAll(() => h.close())
+
+  const balance = async () =>
+    (await h.database.db.selectFrom('earning_wallets').select('balance_cents').where('user_id', '=', user.id).executeTakeFirstOrThrow()).balance_cents
+  async function request(): Promise<number> {
+    await h.database.db.deleteFrom('earning_wallets').where('user_id', '=', user.id).execute()
+    await h.database.db.insertInto('earning_wallets').values({ user_id: user.id, balance_cents: 10000 }).execute()
+    const r = await h.post('/takecash/get-cash-check', { trueName: '王芳', mobile: '13800000000', bankName: '', bankAccount: '', alipayAccount: 'wf@example.com', amount: '40' }, user.token)
+    expect(r.body.code).toBe(200)
+    const listed = (await consoleCall(h, desks[0], 'GET', '/withdrawals/list', { state: 0 })).json().data.dataList
+    return listed[0].id
+  }
+
+  it('decides a withdrawal exactly once when two operators click at the same moment', async () => {
+    for (let round = 0; round < 4; round++) {
+      const id = await request()
+      const replies = await Promise.all([
+        consoleCall(h, desks[0], 'POST', '/withdrawals/decide', { id, approve: true, reason: '' }),
+        consoleCall(h, desks[1], 'POST', '/withdrawals/decide', { id, approve: false, reason: '账户信息有误' }),
+      ])
+      const codes = replies.map((r) => r.json().code).sort()
+      expect(codes).toEqual([200, 409])
+      const row = await h.database.db.selectFrom('withdrawals').select(['state', 'refuse_reason']).where('id', '=', id).executeTakeFirstOrThrow()
+      // a rejection gives the 40 back; an approval keeps it out
+      expect(await balance()).toBe(row.state === 2 ? 10000 : 6000)
+      const audit = await h.database.db.selectFrom('operator_audit').select('action').where('target', '=', `withdrawal#${id}`).execute()
+      expect(audit).toHaveLength(1)
+    }
+  })
+
+  it('refuses a rejection without a reason', async () => {
+    const id = await request()
+    expect((await consoleCall(h, desks[0], 'POST', '/withdrawals/decide', { id, approve: false, reason: ' ' })).json()).toMatchObject({ code: 400, msg: '请填写驳回原因', data: { field: 'reason' } })
+    const figures = (await consoleCall(h, desks[0], 'GET', '/overview/figures')).json().data
+    expect(figures.pendingWithdrawals).toBeGreaterThanOrEqual(1)
   })
 })

@@ -49,8 +49,7 @@ export const consoleOperationsEndpoints = {
     data: Type.Object({
       today: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
       month: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
-      /** null while no withdrawal is kept by this system */
-      pendingWithdrawals: Nullable(Type.Integer()),
+      pendingWithdrawals: Type.Integer(),
       pendingRefunds: Type.Integer(),
       computedAt: Type.Number(),
     }),

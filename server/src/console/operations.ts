@@ -13,13 +13,12 @@ import { createOperator } from '../services/operators/operators.ts'
 import { operatorList, setOperatorPassword, setOperatorRole } from '../services/operators/manage.ts'
 import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
 import { isUniqueViolation } from '../db/uniqueViolation.ts'
-import { pendingWithdrawalCount } from './withdrawals.ts'
 
 /** 概览, 订单管理, 版本发布, 系统通知, 运营人员 and 操作日志. */
 const operations: FastifyPluginAsync = async (app) => {
   const route = consoleRoutes(app, consoleOperationsEndpoints)
 
-  route('GET /overview/figures', ['content', 'finance'], () => overviewFigures(app, pendingWithdrawalCount))
+  route('GET /overview/figures', ['content', 'finance'], () => overviewFigures(app))
 
   route('GET /orders/list', ['finance'], async (params) => {
     const { limit, offset } = paging(params)

@@ -2,13 +2,14 @@ import { startOfChinaDay, startOfChinaMonth } from '@hyh/contract/chinaTime'
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
 import { PaymentStatus } from '../payments/payments.ts'
+import { pendingWithdrawalCount } from './finance.ts'
 
 const CACHE_MS = 60_000
 
 export interface Figures {
   today: { orders: number; paidAmount: number; newUsers: number }
   month: { orders: number; paidAmount: number; newUsers: number }
-  pendingWithdrawals: number | null
+  pendingWithdrawals: number
   pendingRefunds: number
   computedAt: number
 }
@@ -24,20 +25,17 @@ async function since(ctx: Ctx, from: number) {
   return { orders: Number(orders.n), paidAmount: yuan(Number(paid.s ?? 0)), newUsers: Number(users.n) }
 }
 
-/** Counts the withdrawals waiting for a decision; null where this system keeps none. */
-export type PendingWithdrawals = (ctx: Ctx) => Promise<number | null>
-
 let cached: { key: string; figures: Figures } | undefined
 
 /** The home page's figures, computed at most once a minute per process. */
-export async function overviewFigures(ctx: Ctx, pendingWithdrawals: PendingWithdrawals, now = Date.now()): Promise<Figures> {
+export async function overviewFigures(ctx: Ctx, now = Date.now()): Promise<Figures> {
   const key = `${ctx.config.dataDir}|${ctx.dialect}`
   if (cached && cached.key === key && now - cached.figures.computedAt < CACHE_MS) return cached.figures
   const [today, month, refunds, withdrawals] = await Promise.all([
     since(ctx, startOfChinaDay(now)),
     since(ctx, startOfChinaMonth(now)),
     ctx.db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PaymentStatus.refundPending).executeTakeFirstOrThrow(),
-    pendingWithdrawals(ctx),
+    pendingWithdrawalCount(ctx),
   ])
   const figures = { today, month, pendingRefunds: Number(refunds.n), pendingWithdrawals: withdrawals, computedAt: now }
   cached = { key, figures }
