@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
-import { loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import Database from 'better-sqlite3'
+import { api, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { sqliteFile } from '../server/src/db/connect.ts'
 
 let system: System
 let user: UserRecord
@@ -48,6 +50,7 @@ beforeAll(async () => {
   system = await startSystem()
   user = await loginByApi(system, '13900002222')
   admin('add-operator', 'editor', 'editor-pass-1', '--role', 'content')
+  admin('add-operator', 'cashier', 'cashier-pass-1', '--role', 'finance')
 })
 
 afterAll(async () => {
@@ -124,5 +127,39 @@ describe('operator console', () => {
     await search(app)
     await expect.poll(() => app.getByText('啥也没有').count()).toBeGreaterThan(0)
     expect(await app.locator('.course-cell__title').filter({ hasText: TITLE }).count()).toBe(0)
+  })
+
+  it('lets a finance operator approve one withdrawal and reject another with a reason, which the app shows', async () => {
+    // earnings already settled into the user's balance, as settle-income leaves them
+    const db = new Database(sqliteFile(system.dataDir))
+    db.prepare('insert into earning_wallets (user_id, balance_cents) values (?, ?) on conflict (user_id) do update set balance_cents = excluded.balance_cents').run(user.id, 10000)
+    db.close()
+    for (const amount of ['20', '30']) {
+      const sent = await api(system, 'POST', '/takecash/get-cash-check', { trueName: '王芳', mobile: '13900002222', bankName: '', bankAccount: '', alipayAccount: 'wf@example.com', amount }, user.token)
+      expect(sent.code).toBe(200)
+    }
+    await desk!.close()
+    desk = await openDesktop()
+    const { page } = desk
+    await consoleLogin(page, 'cashier', 'cashier-pass-1')
+    // finance sees no content page
+    expect(await page.locator('.el-menu-item', { hasText: '课程管理' }).count()).toBe(0)
+    await page.locator('.el-menu-item', { hasText: '提现审核' }).click()
+    const row = (amount: string) => page.locator('.withdrawals-table .el-table__row').filter({ hasText: '13900002222' }).filter({ hasText: `¥${amount}.00 /` })
+    await expect.poll(() => row('20').count()).toBe(1)
+    await row('20').getByRole('button', { name: '通过' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row('20').count()).toBe(0)
+    await row('30').getByRole('button', { name: '驳回' }).click()
+    await page.locator('.el-message-box input').fill('支付宝账号与姓名不符')
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row('30').count()).toBe(0)
+
+    phone = await openLoggedIn(system, user, '#/subPages/WithdrawalRecord/WithdrawalRecord')
+    const app = phone.page
+    const records = app.locator('.page:visible').last()
+    await expect.poll(() => records.getByText('已通过').count()).toBe(1)
+    await records.getByRole('button', { name: '已驳回' }).click()
+    await expect.poll(() => app.locator('.van-dialog').getByText('支付宝账号与姓名不符').count()).toBe(1)
   })
 })
