@@ -272,3 +272,39 @@ describeDialects('operator console: withdrawals on %s', (dialect) => {
     expect(figures.pendingWithdrawals).toBeGreaterThanOrEqual(1)
   })
 })
+
+describe('operator console: jobs', () => {
+  let h: Harness
+  let desk: Desk
+  beforeAll(async () => {
+    h = await build()
+    await createOperator(h.app, 'recruiter', 'console-pass', 'content')
+    desk = await operatorLogin(h, 'recruiter')
+  })
+  afterAll(() => h.close())
+
+  const job = (clubId: number) => ({
+    clubId, title: '私教主管', picUrls: [], district: '鼓楼区', address: '中山北路1号', lat: 32.07, lng: 118.77, salaryMin: 8, salaryMax: 12,
+    salaryType: '底薪+提成', requirements: ['两年以上经验'], welfares: ['五险一金'], contacts: '李经理', mobile: '025-88886666', jobNum: 2,
+    workTime: '9:00-18:00', sex: 0, ageRange: '22-35岁', jobResponsibilities: '<p>带教团队</p><iframe src="https://x"></iframe>', storeInfo: '',
+  })
+
+  it('posts a job the app lists nearest first, after checking its place lies in the city', async () => {
+    const { id: clubId } = (await consoleCall(h, desk, 'POST', '/clubs/save', { name: '力健健身', storeCount: 12 })).json().data
+    const refused: [object, string, string][] = [
+      [{ lat: 39.9, lng: 116.4 }, 'lat', '纬度不在南京市范围内'],
+      [{ salaryMin: 12, salaryMax: 8 }, 'salaryMax', '最高薪资不能低于最低薪资'],
+      [{ district: '朝阳区' }, 'district', '请选择区域'],
+    ]
+    for (const [change, field, msg] of refused) {
+      expect((await consoleCall(h, desk, 'POST', '/jobs/save', { ...job(clubId), ...change })).json(), field).toMatchObject({ code: 400, msg, data: { field } })
+    }
+    const { id } = (await consoleCall(h, desk, 'POST', '/jobs/save', job(clubId))).json().data
+    const listed = await h.post<{ dataList: { id: number }[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10, lat: 32.07, lng: 118.77 })
+    expect(listed.body.data!.dataList.map((j) => j.id)).toEqual([id])
+    const detail = await h.get<{ jobResponsibilities: string }>('/recruit/get-recuit-detail', { recruitId: id })
+    expect(detail.body.data!.jobResponsibilities).toBe('<p>带教团队</p>')
+    await consoleCall(h, desk, 'POST', '/jobs/remove', { id })
+    expect((await h.post<{ dataList: unknown[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10 })).body.data!.dataList).toEqual([])
+  })
+})

@@ -5,6 +5,7 @@ import { validationFailure } from '../http/errors.ts'
 import catalog from './catalog.ts'
 import operations from './operations.ts'
 import finance from './finance.ts'
+import recruit from './recruit.ts'
 import uploads from './uploads.ts'
 
 /**
@@ -21,6 +22,7 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(catalog)
   await app.register(operations)
   await app.register(finance)
+  await app.register(recruit)
   await app.register(uploads)
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.notFound, '接口不存在')))
 }
