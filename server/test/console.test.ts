@@ -308,3 +308,57 @@ describe('operator console: jobs', () => {
     expect((await h.post<{ dataList: unknown[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10 })).body.data!.dataList).toEqual([])
   })
 })
+
+describe('operator console: question bank', () => {
+  let h: Harness
+  let desk: Desk
+  let examId: number
+  beforeAll(async () => {
+    h = await build()
+    await createOperator(h.app, 'examiner', 'console-pass', 'content')
+    desk = await operatorLogin(h, 'examiner')
+    const category = (await consoleCall(h, desk, 'POST', '/exam-categories/save', { title: '健身教练', sort: 0 })).json().data.id
+    const courseExam = (await consoleCall(h, desk, 'POST', '/course-exams/save', { categoryId: category, examName: '国职初级', subName: '', mainDraw: '/files/exam.png', picUrl: null, introduction: '<p>考纲</p>', sort: 0 })).json().data.id
+    examId = (await consoleCall(h, desk, 'POST', '/exams/save', { courseExamId: courseExam, examName: '模拟卷一', sort: 0 })).json().data.id
+  })
+  afterAll(() => h.close())
+
+  const file = [
+    '\ufeff题型,题目,A,B,C,D,E,F,答案,解析',
+    '单选,深蹲主要锻炼哪块肌群？,股四头肌,肱二头肌,三角肌,,,,A,下肢推类动作',
+    '多选,"属于有氧运动的是（""多选""）",慢跑,游泳,硬拉,,,,"A,B",',
+    '判断,这行题型不对,对,错,,,,,A,',
+    '单选,答案不在选项里,甲,乙,,,,,C,',
+    '多选,多选只有一个答案,甲,乙,丙,,,,B,',
+    '单选,选项有空缺,甲,,丙,,,,A,',
+    '',
+    '单选,,甲,乙,,,,,A,',
+  ].join('\r\n')
+
+  it('previews a question file with the rejected rows and their lines, then adds only the accepted ones', async () => {
+    const preview = (await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: file, commit: false })).json().data
+    expect(preview.rejected).toEqual([
+      { line: 4, reason: '题型应为“单选”或“多选”' },
+      { line: 5, reason: '答案不在选项之中' },
+      { line: 6, reason: '多选题至少要有两个答案' },
+      { line: 7, reason: '选项之间不能有空缺' },
+      { line: 9, reason: '题目为空' },
+    ])
+    expect(preview).toMatchObject({ accepted: 2, added: 0 })
+    expect(preview.preview[1]).toEqual({ line: 3, type: 1, content: '属于有氧运动的是（"多选"）', options: ['慢跑', '游泳', '硬拉'], answer: 'A,B' })
+    expect((await consoleCall(h, desk, 'GET', '/questions/list', { examId })).json().data.totalCount).toBe(0)
+
+    expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: file, commit: true })).json().data).toMatchObject({ accepted: 2, added: 2 })
+    const stored = await h.database.db.selectFrom('exam_questions').select(['seq', 'type', 'options', 'true_answer']).where('exam_id', '=', examId).orderBy('seq').execute()
+    expect(stored.map((q) => [q.seq, q.type, q.true_answer])).toEqual([[1, 0, 'A'], [2, 1, 'A,B']])
+    expect(JSON.parse(stored[0].options)).toEqual([{ optionKey: 'A', answerVal: '股四头肌' }, { optionKey: 'B', answerVal: '肱二头肌' }, { optionKey: 'C', answerVal: '三角肌' }])
+    expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: 'a,b\n1,2', commit: true })).json()).toMatchObject({ code: 400, data: { field: 'csv' } })
+  })
+
+  it('keeps a question that an answer sheet already holds', async () => {
+    const [q] = (await consoleCall(h, desk, 'GET', '/questions/list', { examId })).json().data.dataList
+    const user = await h.login('13700000011')
+    await h.database.db.insertInto('answer_sheets').values({ user_id: user.id, exam_id: examId, state: 1, question_ids: `${q.id}`, created_at: Date.now() } as never).execute()
+    expect((await consoleCall(h, desk, 'POST', '/questions/remove', { id: q.id })).json()).toMatchObject({ code: 409 })
+  })
+})

@@ -3,6 +3,7 @@ import type { consoleCatalogEndpoints } from './catalog.ts'
 import type { consoleOperationsEndpoints } from './operations.ts'
 import type { consoleFinanceEndpoints } from './finance.ts'
 import type { consoleRecruitEndpoints } from './recruit.ts'
+import type { consoleQuestionBankEndpoints } from './questionBank.ts'
 
 export * from './roles.ts'
 
@@ -10,4 +11,5 @@ export * from './roles.ts'
 export type ConsoleEndpoints = EndpointTypes<typeof consoleCatalogEndpoints> &
   EndpointTypes<typeof consoleOperationsEndpoints> &
   EndpointTypes<typeof consoleFinanceEndpoints> &
-  EndpointTypes<typeof consoleRecruitEndpoints>
+  EndpointTypes<typeof consoleRecruitEndpoints> &
+  EndpointTypes<typeof consoleQuestionBankEndpoints>

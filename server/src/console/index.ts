@@ -6,6 +6,7 @@ import catalog from './catalog.ts'
 import operations from './operations.ts'
 import finance from './finance.ts'
 import recruit from './recruit.ts'
+import questionBank from './questionBank.ts'
 import uploads from './uploads.ts'
 
 /**
@@ -23,6 +24,7 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(operations)
   await app.register(finance)
   await app.register(recruit)
+  await app.register(questionBank)
   await app.register(uploads)
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.notFound, '接口不存在')))
 }
