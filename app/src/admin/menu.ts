@@ -13,6 +13,7 @@ export const consolePages: ConsolePage[] = [
   { path: 'overview', title: '概览', roles: ['content', 'finance'], view: () => import('./pages/OverviewPage.vue') },
   { path: 'courses', title: '课程管理', roles: ['content'], view: () => import('./pages/CoursesPage.vue') },
   { path: 'showcase', title: '分类与轮播', roles: ['content'], view: () => import('./pages/ShowcasePage.vue') },
+  { path: 'questions', title: '题库管理', roles: ['content'], view: () => import('./pages/QuestionBankPage.vue') },
   { path: 'jobs', title: '招聘管理', roles: ['content'], view: () => import('./pages/JobsPage.vue') },
   { path: 'orders', title: '订单管理', roles: ['finance'], view: () => import('./pages/OrdersPage.vue') },
   { path: 'withdrawals', title: '提现审核', roles: ['finance'], view: () => import('./pages/WithdrawalsPage.vue') },
