@@ -57,7 +57,7 @@ export function useCourseForm(onSaved: (id: number) => void) {
   )
 
   function reset(course: CourseForm): void {
-    Object.assign(form, emptyCourse(), course)
+    Object.assign(form, emptyCourse(), { id: undefined }, course)
     skuByKey.clear()
     for (const sku of course.skus) {
       const { valueIndexes, ...rest } = sku
@@ -72,7 +72,8 @@ export function useCourseForm(onSaved: (id: number) => void) {
   async function open(id?: number): Promise<void> {
     errors.value = {}
     formError.value = ''
-    if (!id) return reset(emptyCourse())
+    // a new course closed before it was saved comes back as it was left
+    if (!id) return form.id === undefined ? undefined : reset(emptyCourse())
     loading.value = true
     try {
       const { onSale: _onSale, ...course } = await get('/courses/get', { id })
