@@ -317,8 +317,8 @@ describe('operator console: question bank', () => {
     h = await build()
     await createOperator(h.app, 'examiner', 'console-pass', 'content')
     desk = await operatorLogin(h, 'examiner')
-    const category = (await consoleCall(h, desk, 'POST', '/exam-categories/save', { title: '健身教练', sort: 0 })).json().data.id
-    const courseExam = (await consoleCall(h, desk, 'POST', '/course-exams/save', { categoryId: category, examName: '国职初级', subName: '', mainDraw: '/files/exam.png', picUrl: null, introduction: '<p>考纲</p>', sort: 0 })).json().data.id
+    const category = (await consoleCall(h, desk, 'POST', '/examCategories/save', { title: '健身教练', sort: 0 })).json().data.id
+    const courseExam = (await consoleCall(h, desk, 'POST', '/courseExams/save', { categoryId: category, examName: '国职初级', subName: '', mainDraw: '/files/exam.png', picUrl: null, introduction: '<p>考纲</p>', sort: 0 })).json().data.id
     examId = (await consoleCall(h, desk, 'POST', '/exams/save', { courseExamId: courseExam, examName: '模拟卷一', sort: 0 })).json().data.id
   })
   afterAll(() => h.close())

@@ -1,33 +1,36 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 
 /** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema])
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
 const money = (msg: string) => Type.Number({ minimum: 0, maximum: 10_000_000, multipleOf: 0.01, msg })
 const date = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg })
 const fileAddress = (msg: string) => Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg })
 
-export const ConsoleSpecValue = Type.Object({
+export const ConsoleSpecValue = Type.Object(
+  {
   id: Type.Optional(Id()),
   attrVal: Type.String({ minLength: 1, maxLength: 30, msg: '请填写规格值（30字以内）' }),
   cancel: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, msg: '规格值状态不正确' })),
-})
+  },
+  { msg: '规格值不正确' },
+)
 
 export const ConsoleSpecGroup = Type.Object({
   id: Type.Optional(Id()),
   attrName: Type.String({ minLength: 1, maxLength: 20, msg: '请填写规格名称（20字以内）' }),
   values: Type.Array(ConsoleSpecValue, { minItems: 1, maxItems: 30, msg: '每个规格至少要有一个值' }),
-})
+}, { msg: '规格不正确' })
 
 export const ConsoleSku = Type.Object({
   id: Type.Optional(Id()),
   /** the position of its value in each spec group, in group order */
-  valueIndexes: Type.Array(Type.Integer({ minimum: 0, maximum: 29 }), { maxItems: 5, msg: '规格组合不正确' }),
+  valueIndexes: Type.Array(Type.Integer({ minimum: 0, maximum: 29, msg: '规格组合不正确' }), { maxItems: 5, msg: '规格组合不正确' }),
   price: money('请填写正确的规格价格'),
   deposit: Nullable(money('请填写正确的规格定金')),
   startDate: Nullable(date('请选择规格开课日期')),
   endDate: Nullable(date('请选择规格结课日期')),
-})
+}, { msg: '可售规格不正确' })
 
 export const ConsoleCourseInput = Type.Object({
   id: Type.Optional(Id()),
@@ -39,7 +42,7 @@ export const ConsoleCourseInput = Type.Object({
   picUrl: fileAddress('请上传封面图片'),
   picUrls: Type.Array(fileAddress('图片地址不正确'), { minItems: 1, maxItems: 9, msg: '请上传1到9张详情图片' }),
   videoUrl: Nullable(fileAddress('视频地址不正确')),
-  labels: Type.Array(Type.String({ minLength: 1, maxLength: 10 }), { maxItems: 6, msg: '标签最多6个，每个10字以内' }),
+  labels: Type.Array(Type.String({ minLength: 1, maxLength: 10, msg: '标签最多6个，每个10字以内' }), { maxItems: 6, msg: '标签最多6个，每个10字以内' }),
   content: Type.String({ maxLength: 100_000, msg: '课程介绍过长' }),
   price: money('请填写正确的价格'),
   originPrice: Nullable(money('请填写正确的原价')),
@@ -49,7 +52,7 @@ export const ConsoleCourseInput = Type.Object({
   startDate: Nullable(date('请选择开课日期')),
   endDate: Nullable(date('请选择结课日期')),
   classDays: Nullable(Type.Integer({ minimum: 1, maximum: 3650, msg: '课时天数应为1到3650' })),
-  classMonths: Type.Array(Type.Integer({ minimum: 1, maximum: 12 }), { maxItems: 12, msg: '开班月份不正确' }),
+  classMonths: Type.Array(Type.Integer({ minimum: 1, maximum: 12, msg: '开班月份不正确' }), { maxItems: 12, msg: '开班月份不正确' }),
   detailAddress: Type.String({ minLength: 1, maxLength: 120, msg: '请填写校区地址（120字以内）' }),
   customerService: Type.String({ maxLength: 40, msg: '客服电话不能超过40字' }),
   sort: Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' }),

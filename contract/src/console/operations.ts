@@ -1,7 +1,7 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 
 /** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema])
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 import { CONSOLE_ROLES } from './roles.ts'
 
 

@@ -1,6 +1,6 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema])
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 const sort = Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' })
 
 export const ConsoleQuestion = Type.Object({
@@ -10,23 +10,23 @@ export const ConsoleQuestion = Type.Object({
   content: Type.String({ minLength: 1, maxLength: 1000, msg: '请填写题目（1000字以内）' }),
   options: Type.Array(Type.String({ minLength: 1, maxLength: 200, msg: '选项不能为空（200字以内）' }), { minItems: 2, maxItems: 6, msg: '选项应为2到6个' }),
   /** option letters, e.g. ["A"] or ["A", "C"] */
-  answer: Type.Array(Type.String({ pattern: '^[A-F]$' }), { minItems: 1, maxItems: 6, msg: '请选择正确答案' }),
+  answer: Type.Array(Type.String({ pattern: '^[A-F]$', msg: '请选择正确答案' }), { minItems: 1, maxItems: 6, msg: '请选择正确答案' }),
   remark: Type.String({ maxLength: 2000, msg: '解析不能超过2000字' }),
 })
 
 const Rejected = Type.Object({ line: Type.Integer(), reason: Type.String() })
 
 export const consoleQuestionBankEndpoints = {
-  'GET /exam-categories/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), sort: Type.Integer() })) },
-  'POST /exam-categories/save': {
+  'GET /examCategories/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), sort: Type.Integer() })) },
+  'POST /examCategories/save': {
     params: Type.Object({ id: Type.Optional(Id()), title: Type.String({ minLength: 1, maxLength: 20, msg: '请填写分类名称（20字以内）' }), sort }),
     data: Type.Object({ id: Type.Integer() }),
   },
-  'GET /course-exams/list': {
+  'GET /courseExams/list': {
     params: Type.Object({ categoryId: Type.Optional(Id('分类不正确')) }),
     data: Type.Array(Type.Object({ id: Type.Integer(), categoryId: Type.Integer(), examName: Type.String(), subName: Type.String(), mainDraw: Type.String(), picUrl: Nullable(Type.String()), introduction: Type.String(), sort: Type.Integer(), exams: Type.Integer() })),
   },
-  'POST /course-exams/save': {
+  'POST /courseExams/save': {
     params: Type.Object({
       id: Type.Optional(Id()),
       categoryId: Id('请选择分类'),
@@ -58,7 +58,7 @@ export const consoleQuestionBankEndpoints = {
       examId: Id('请选择试卷'),
       csv: Type.String({ minLength: 1, maxLength: 80_000, msg: '请选择CSV文件，过大的文件请分批导入（每次不超过8万字）' }),
       /** false: only check and preview; true: add the accepted rows */
-      commit: Type.Boolean(),
+      commit: Type.Boolean({ msg: '请选择预览或导入' }),
     }),
     data: Type.Object({
       accepted: Type.Integer(),

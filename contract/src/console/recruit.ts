@@ -1,18 +1,18 @@
 import { JOB_DISTRICTS } from '../jobs.ts'
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema])
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
 /** The jobs' city, 南京, as a box of WGS84 coordinates: a job's position must lie inside it. */
 export const JOB_CITY_BOX = { south: 31.2, north: 32.65, west: 118.35, east: 119.25 } as const
 
-const texts = (msg: string) => Type.Array(Type.String({ minLength: 1, maxLength: 30 }), { maxItems: 12, msg })
+const texts = (msg: string) => Type.Array(Type.String({ minLength: 1, maxLength: 30, msg }), { maxItems: 12, msg })
 
 export const ConsoleJobInput = Type.Object({
   id: Type.Optional(Id()),
   clubId: Id('请选择俱乐部'),
   title: Type.String({ minLength: 1, maxLength: 40, msg: '请填写职位名称（40字以内）' }),
-  picUrls: Type.Array(Type.String({ pattern: '^(/|https?://)', maxLength: 500 }), { maxItems: 9, msg: '图片最多9张' }),
+  picUrls: Type.Array(Type.String({ pattern: '^(/|https?://)', maxLength: 500, msg: '图片地址不正确' }), { maxItems: 9, msg: '图片最多9张' }),
   district: Type.Union(JOB_DISTRICTS.map((d) => Type.Literal(d)), { msg: '请选择区域' }),
   address: Type.String({ minLength: 1, maxLength: 120, msg: '请填写工作地址（120字以内）' }),
   lat: Type.Number({ minimum: -90, maximum: 90, msg: '请填写纬度' }),

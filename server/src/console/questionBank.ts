@@ -7,10 +7,10 @@ import * as bank from '../services/console/questionBank.ts'
 /** 题库管理: categories, course exams, papers and their questions, and question files. */
 const questionBank: FastifyPluginAsync = async (app) => {
   const route = consoleRoutes(app, consoleQuestionBankEndpoints)
-  route('GET /exam-categories/list', ['content'], () => bank.examCategories(app))
-  route('POST /exam-categories/save', ['content'], async (params, operator) => ({ id: await bank.saveExamCategory(app, operator, params) }))
-  route('GET /course-exams/list', ['content'], (params) => bank.courseExamList(app, params.categoryId))
-  route('POST /course-exams/save', ['content'], async (params, operator) => ({ id: await bank.saveCourseExam(app, operator, params) }))
+  route('GET /examCategories/list', ['content'], () => bank.examCategories(app))
+  route('POST /examCategories/save', ['content'], async (params, operator) => ({ id: await bank.saveExamCategory(app, operator, params) }))
+  route('GET /courseExams/list', ['content'], (params) => bank.courseExamList(app, params.categoryId))
+  route('POST /courseExams/save', ['content'], async (params, operator) => ({ id: await bank.saveCourseExam(app, operator, params) }))
   route('GET /exams/list', ['content'], (params) => bank.examList(app, params.courseExamId))
   route('POST /exams/save', ['content'], async (params, operator) => ({ id: await bank.saveExam(app, operator, params) }))
   route('GET /questions/list', ['content'], async (params) => {
