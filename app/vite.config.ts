@@ -130,12 +130,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    // the app, the customer-service page it frames and the agent desk: three pages of one build
+    // the app, the customer-service page it frames, the agent desk and the operator console: pages of one build
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         kefu: fileURLToPath(new URL('./views/kefu/kefu.html', import.meta.url)),
         agent: fileURLToPath(new URL('./agent/index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
       },
     },
   },
@@ -149,6 +150,7 @@ export default defineConfig({
       '/dev': server,
       '/sandbox': server,
       '/operator': server,
+      '/admin/api': server,
       '/im-upload': server,
     },
   },

@@ -120,6 +120,14 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
   throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`)
 }
 
+/** A desktop Chromium page at 1280×800, as the operator console and the agent desk are used. */
+export async function openDesktop(): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  return { browser, context, page, close: () => browser.close() }
+}
+
 /** Logs a phone in through the API (code from the outbox) and answers the user record. */
 export async function loginByApi(system: System, mobile: string): Promise<UserRecord> {
   const sent = await api(system, 'GET', '/code/obtain_code', { mobile, type: 0 })

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const inputs = ['app/src', 'app/public', 'app/index.html', 'app/views', 'app/agent', 'app/vite.config.ts', 'contract/src', 'package-lock.json']
+const inputs = ['app/src', 'app/public', 'app/index.html', 'app/views', 'app/agent', 'app/admin', 'app/vite.config.ts', 'contract/src', 'package-lock.json']
 
 function* files(path) {
   if (!existsSync(path)) return

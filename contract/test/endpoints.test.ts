@@ -2,9 +2,10 @@ import { readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { EndpointTable, TSchema } from '../src/schema.ts'
 
-const folder = new URL('../src/endpoints/', import.meta.url)
 const tables: [string, EndpointSchemaOf][] = []
 type EndpointSchemaOf = EndpointTable[string]
+// the app's families and the operator console's areas
+for (const folder of [new URL('../src/endpoints/', import.meta.url), new URL('../src/console/', import.meta.url)])
 for (const file of readdirSync(folder).filter((name) => name.endsWith('.ts'))) {
   const module: Record<string, unknown> = await import(new URL(file, folder).href)
   for (const [name, value] of Object.entries(module)) {

@@ -20,6 +20,7 @@ import { health } from './http/health.ts'
 import { installIm } from './im/plugin.ts'
 import { operatorSessions } from './http/operatorSessions.ts'
 import { serviceChatUpload } from './http/serviceChatUpload.ts'
+import { consoleApi } from './console/index.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 
 declare module 'fastify' {
@@ -150,6 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(api, { prefix: '/api' })
   await app.register(serveFiles)
   await app.register(operatorSessions)
+  await app.register(consoleApi, { prefix: '/admin/api' })
   await app.register(serviceChatUpload)
   await app.register(serveApp)
   // Fastify's own 404 writes the URL, query and all, into the log and the body

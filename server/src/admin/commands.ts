@@ -4,7 +4,7 @@ import { listRefunds, markRefundedCommand, reconcileCommand, refundCommand } fro
 import { backupCommand } from './backup.ts'
 import { approveWithdrawal, listWithdrawals, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
-import { addAgent, createGroupCommand, postNotice } from './operators.ts'
+import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
@@ -29,6 +29,7 @@ export const commands: AdminCommand[] = [
   setUserType,
   listCourseWishes,
   addAgent,
+  addOperator,
   postNotice,
   createGroupCommand,
 ]

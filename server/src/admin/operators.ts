@@ -1,8 +1,9 @@
 import { createGroup } from '../services/imGroups.ts'
 import { isReachable } from '../services/imMessages.ts'
-import { createOperator } from '../services/operators/operators.ts'
+import { OPERATOR_ROLES, createOperator } from '../services/operators/operators.ts'
 import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
-import type { AdminCommand } from './types.ts'
+import { options, type AdminCommand } from './types.ts'
+import type { OperatorRole } from '../db/tables/operators.ts'
 
 export const addAgent: AdminCommand = {
   name: 'add-agent',
@@ -13,6 +14,23 @@ export const addAgent: AdminCommand = {
     if (!account || !password || args.length !== 2) throw new Error('usage: add-agent <account> <password>')
     const id = await createOperator(ctx, account, password, 'service')
     print(`agent ${account} created (operator #${id})`)
+  },
+}
+
+export const addOperator: AdminCommand = {
+  name: 'add-operator',
+  args: '<account> <password> --role <admin|content|finance|service>',
+  help: 'create an operator of the console at /admin/ (service: a customer-service agent); password stored as a slow hash',
+  async run(ctx, args, print) {
+    const { positional, named } = options(args, [])
+    const [account, password] = positional
+    const role = named.role
+    if (!account || !password || positional.length !== 2 || typeof role !== 'string') {
+      throw new Error('usage: add-operator <account> <password> --role <admin|content|finance|service>')
+    }
+    if (!OPERATOR_ROLES.includes(role as OperatorRole)) throw new Error(`role: one of ${OPERATOR_ROLES.join(', ')}`)
+    const id = await createOperator(ctx, account, password, role as OperatorRole)
+    print(`operator ${account} (${role}) created (#${id})`)
   },
 }
 

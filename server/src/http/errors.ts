@@ -23,7 +23,7 @@ function fieldOf(refusal: Refusal): { field: string; msg: string | undefined } {
  * matches no choice of a union is refused by each choice first, which carry no text, and then by the union itself:
  * the first refusal that names a text is the one told.
  */
-function validationFailure(error: FastifyError): { field: string; msg: string } {
+export function validationFailure(error: FastifyError): { field: string; msg: string } {
   const refusals = (error.validation ?? []).map(fieldOf)
   const told = refusals.find((refusal) => refusal.msg !== undefined)
   return { field: (told ?? refusals[0])?.field ?? '', msg: told?.msg ?? '参数不正确' }

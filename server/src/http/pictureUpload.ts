@@ -18,9 +18,9 @@ const QUOTA_FULL = '今日上传图片已达上限，请明天再试'
  * Reads the picture of a multipart upload (field "file"), checks it (pixel limit, the uploader's daily quota, no copy
  * of the service's picture), re-encodes it upright without its metadata and stores it under a random name, recording
  * who uploaded it: the one road of every upload, the app's and the customer-service page's. Answers the reply and
- * its HTTP status.
+ * its HTTP status. An operator's upload from the console (uploader null) has no user's quota and no user to record.
  */
-export async function takePicture(request: FastifyRequest, ctx: Ctx, uploader: number): Promise<[number, UploadReply]> {
+export async function takePicture(request: FastifyRequest, ctx: Ctx, uploader: number | null): Promise<[number, UploadReply]> {
   const { config } = ctx
   const folder = join(config.dataDir, 'files')
   const refuse = (status: number, msg: string): [number, UploadReply] => [status, { code: 'fail', msg }]
@@ -36,7 +36,7 @@ export async function takePicture(request: FastifyRequest, ctx: Ctx, uploader: n
     request.log.info({ code }, 'upload not read')
     return refuse(400, '上传失败，请重试')
   }
-  if (await uploadQuotaSpent(ctx, uploader)) return refuse(429, QUOTA_FULL)
+  if (uploader !== null && (await uploadQuotaSpent(ctx, uploader))) return refuse(429, QUOTA_FULL)
   const picture = await checkPicture(bytes, config.pictureMaxPixels)
   if (!picture.ok && picture.reason === 'pixels') return refuse(413, '图片尺寸过大，请选择较小的图片')
   if (!picture.ok) return refuse(415, '只能上传图片（jpg、png、webp、gif）')
@@ -49,9 +49,9 @@ export async function takePicture(request: FastifyRequest, ctx: Ctx, uploader: n
   }
   // nobody may pose as customer service with a copy of its picture
   if (await copiesPicture(stored, join(folder, SERVICE_AVATAR))) return refuse(400, '不能使用客服头像')
-  if (!(await takeUploadQuota(ctx, uploader, stored.length))) return refuse(429, QUOTA_FULL)
+  if (uploader !== null && !(await takeUploadQuota(ctx, uploader, stored.length))) return refuse(429, QUOTA_FULL)
   const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
   await writeAtomically(join(folder, name), stored)
-  await recordUpload(ctx, uploader, name)
+  if (uploader !== null) await recordUpload(ctx, uploader, name)
   return [200, { code: 'success', url: fileUrl(config, name), msg: '上传成功' }]
 }

@@ -43,12 +43,13 @@ export const serveApp: FastifyPluginAsync = async (app) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(index)
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
-  // the agent desk, a desktop page of its own build entry
-  const desk = join(appDist, 'agent', 'index.html')
-  if (existsSync(desk)) {
-    const page = readFileSync(desk, 'utf8')
-    app.get('/agent', async (_request, reply) => reply.redirect('/agent/'))
-    app.get('/agent/', async (_request, reply) =>
+  // the agent desk and the operator console: desktop pages of their own build entries (the console's API is /admin/api)
+  for (const entry of ['agent', 'admin']) {
+    const file = join(appDist, entry, 'index.html')
+    if (!existsSync(file)) continue
+    const page = readFileSync(file, 'utf8')
+    app.get(`/${entry}`, async (_request, reply) => reply.redirect(`/${entry}/`))
+    app.get(`/${entry}/`, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
     )
   }

@@ -7,6 +7,11 @@ export function yuanOrNull(cents: number | null): number | null {
   return cents === null ? null : yuan(cents)
 }
 
+/** Cents of a yuan amount as typed in a form (at most two decimals, checked by its schema). */
+export function cents(yuanAmount: number): number {
+  return Math.round(yuanAmount * 100)
+}
+
 /** Yuan with two decimals, as payment providers write amounts ("28.10"). */
 export function yuanText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`

@@ -26,6 +26,8 @@ export interface BannersTable {
   type: number
   href: string
   sort: Generated<number>
+  /** 0: switched off in the console, not shown */
+  enabled: Generated<number>
 }
 
 export interface CourseCategoriesTable {

@@ -10,6 +10,7 @@ export async function bannersAt({ db }: Ctx, position: number): Promise<Banner[]
     .selectFrom('banners')
     .select(['pic_url', 'type', 'href'])
     .where('position', '=', position)
+    .where('enabled', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute()

@@ -1,0 +1,78 @@
+import type { Envelope } from '@hyh/contract'
+import type { ConsoleEndpoints } from '@hyh/contract/console/index'
+
+type Key = keyof ConsoleEndpoints
+type PathOf<M extends 'GET' | 'POST'> = { [K in Key]: K extends `${M} ${infer P}` ? P : never }[Key]
+type Params<M extends 'GET' | 'POST', P extends string> = `${M} ${P}` extends Key ? ConsoleEndpoints[`${M} ${P}`]['params'] : never
+type Data<M extends 'GET' | 'POST', P extends string> = `${M} ${P}` extends Key ? ConsoleEndpoints[`${M} ${P}`]['data'] : never
+
+/** A refused call: the text to show, and the form field it is about when the server named one. */
+export class ConsoleError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+    readonly field?: string,
+  ) {
+    super(message)
+  }
+}
+
+export type Fetch = (url: string, init?: RequestInit) => Promise<Response>
+
+/** The session's CSRF token, sent with every change; set at login and by the session check. */
+export const session = { csrfToken: '', onExpired: () => {} }
+const fetcher: Fetch = (url, init) => fetch(url, init)
+
+export const API = '/admin/api'
+
+/** Reads an envelope; a lost session calls onExpired, every other failure becomes a ConsoleError. */
+export async function envelopeOf<T>(reply: Promise<Response>): Promise<T> {
+  let body: Envelope<T>
+  try {
+    body = (await (await reply).json()) as Envelope<T>
+  } catch {
+    throw new ConsoleError('网络连接失败，请稍后再试', -1)
+  }
+  if (body.code === 200) return body.data as T
+  if (body.code === 101) session.onExpired()
+  const field = (body.data as { field?: string } | undefined)?.field
+  throw new ConsoleError(body.msg || '操作失败', body.code, field || undefined)
+}
+
+function query(params: object): string {
+  const pairs = Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== '')
+  return pairs.length ? `?${new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()}` : ''
+}
+
+export function get<P extends PathOf<'GET'>>(path: P, params: Params<'GET', P>): Promise<Data<'GET', P>> {
+  return envelopeOf(fetcher(`${API}${path}${query(params as object)}`, { credentials: 'same-origin' }))
+}
+
+export function post<P extends PathOf<'POST'>>(path: P, params: Params<'POST', P>): Promise<Data<'POST', P>> {
+  return envelopeOf(
+    fetcher(`${API}${path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken },
+      body: JSON.stringify(params),
+    }),
+  )
+}
+
+/** The address of a GET endpoint with its parameters, for downloads. */
+export function addressOf(path: string, params: object): string {
+  return `${API}${path}${query(params)}`
+}
+
+export interface OperatorMe {
+  account: string
+  role: 'admin' | 'content' | 'finance' | 'service'
+  csrfToken: string
+}
+
+export function operatorCall(path: '/operator/login' | '/operator/me' | '/operator/logout', body?: object): Promise<OperatorMe> {
+  const init: RequestInit = body
+    ? { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken }, body: JSON.stringify(body) }
+    : { credentials: 'same-origin' }
+  return envelopeOf(fetcher(path, init))
+}

@@ -1,0 +1,29 @@
+import type { Component } from 'vue'
+import type { ConsoleRole } from '@hyh/contract/console/roles'
+
+export interface ConsolePage {
+  path: string
+  title: string
+  roles: ConsoleRole[]
+  view: () => Promise<{ default: Component }>
+}
+
+/** The console's pages in menu order, each a lazily loaded chunk; admin sees every page. */
+export const consolePages: ConsolePage[] = [
+  { path: 'overview', title: '概览', roles: ['content', 'finance'], view: () => import('./pages/OverviewPage.vue') },
+  { path: 'courses', title: '课程管理', roles: ['content'], view: () => import('./pages/CoursesPage.vue') },
+  { path: 'showcase', title: '分类与轮播', roles: ['content'], view: () => import('./pages/ShowcasePage.vue') },
+  { path: 'questions', title: '题库管理', roles: ['content'], view: () => import('./pages/QuestionBankPage.vue') },
+  { path: 'jobs', title: '招聘管理', roles: ['content'], view: () => import('./pages/JobsPage.vue') },
+  { path: 'orders', title: '订单管理', roles: ['finance'], view: () => import('./pages/OrdersPage.vue') },
+  { path: 'withdrawals', title: '提现审核', roles: ['finance'], view: () => import('./pages/WithdrawalsPage.vue') },
+  { path: 'settlement', title: '收益结算', roles: ['finance'], view: () => import('./pages/SettlementPage.vue') },
+  { path: 'versions', title: '版本发布', roles: ['content'], view: () => import('./pages/VersionsPage.vue') },
+  { path: 'notices', title: '系统通知', roles: ['content'], view: () => import('./pages/NoticesPage.vue') },
+  { path: 'operators', title: '运营人员', roles: [], view: () => import('./pages/OperatorsPage.vue') },
+  { path: 'audit', title: '操作日志', roles: [], view: () => import('./pages/AuditPage.vue') },
+]
+
+export function pagesFor(role: ConsoleRole): ConsolePage[] {
+  return consolePages.filter((page) => role === 'admin' || page.roles.includes(role))
+}

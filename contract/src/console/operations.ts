@@ -1,0 +1,120 @@
+import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
+
+/** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
+import { CONSOLE_ROLES } from './roles.ts'
+
+
+const Role = Type.Union(CONSOLE_ROLES.map((role) => Type.Literal(role)), { msg: '请选择角色' })
+const Password = Type.String({ minLength: 8, maxLength: 128, msg: '密码至少8位' })
+const day = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg })
+
+export const ConsoleOrderFilter = Type.Object({
+  ...pageParams,
+  orderNo: Type.Optional(Type.String({ maxLength: 40, msg: '订单号过长' })),
+  phone: Type.Optional(Type.String({ pattern: '^\\d{1,11}$', msg: '手机号不正确' })),
+  state: Type.Optional(Type.Integer({ minimum: -1, maximum: 2, msg: '订单状态不正确' })),
+  from: Type.Optional(day('开始日期不正确')),
+  to: Type.Optional(day('结束日期不正确')),
+})
+
+export const ConsoleOrderRow = Type.Object({
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  userId: Type.Integer(),
+  phone: Type.String(),
+  titles: Type.String(),
+  state: Type.Integer(),
+  stateText: Type.String(),
+  billAmount: Type.Number(),
+  paidAmount: Type.Number(),
+  createdAt: Type.Number(),
+})
+
+export const ConsolePayment = Type.Object({
+  id: Type.Integer(),
+  channel: Type.String(),
+  tradeNo: Type.String(),
+  stage: Type.String(),
+  amount: Type.Number(),
+  status: Type.String(),
+  refundReason: Type.String(),
+  createdAt: Type.Number(),
+  refundedAt: Nullable(Type.Number()),
+})
+
+export const consoleOperationsEndpoints = {
+  'GET /overview/figures': {
+    params: Type.Object({}),
+    data: Type.Object({
+      today: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
+      month: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
+      pendingWithdrawals: Type.Integer(),
+      pendingRefunds: Type.Integer(),
+      computedAt: Type.Number(),
+    }),
+  },
+  'GET /orders/list': { params: ConsoleOrderFilter, data: PageOf(ConsoleOrderRow) },
+  'GET /orders/get': {
+    params: Type.Object({ id: Id('订单不存在') }),
+    data: Type.Object({
+      order: Type.Composite([
+        ConsoleOrderRow,
+        Type.Object({ deposit: Type.Integer(), depositState: Type.Integer(), depositAmount: Type.Number(), payoffAmount: Type.Number(), remark: Type.String(), paidAt: Nullable(Type.Number()), cancelledAt: Nullable(Type.Number()) }),
+      ]),
+      lines: Type.Array(Type.Object({ title: Type.String(), skuName: Type.String(), num: Type.Integer(), unitPrice: Type.Number(), scholarship: Type.Number() })),
+      payments: Type.Array(ConsolePayment),
+    }),
+  },
+  'GET /refunds/list': {
+    params: Type.Object({}),
+    data: Type.Array(Type.Object({ id: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number() })),
+  },
+  'POST /refunds/mark': { params: Type.Object({ paymentId: Id('付款记录不存在') }), data: Type.Null() },
+  'GET /versions/list': {
+    params: Type.Object({ ...pageParams }),
+    data: PageOf(Type.Object({ id: Type.Integer(), versionNum: Type.String(), versionDesc: Type.String(), force: Type.Boolean(), androidUrl: Type.String(), iosUrl: Type.String(), publishedAt: Type.Number() })),
+  },
+  'POST /versions/publish': {
+    params: Type.Object({
+      versionNum: Type.String({ pattern: '^\\d{1,4}(\\.\\d{1,4}){1,3}$', msg: '版本号格式如 1.0.53' }),
+      versionDesc: Type.String({ minLength: 1, maxLength: 1000, msg: '请填写更新内容（1000字以内）' }),
+      force: Type.Boolean({ msg: '请选择是否强制更新' }),
+      androidUrl: Type.String({ maxLength: 500, pattern: '^(|https?://.+)$', msg: '安卓下载地址应以 http:// 或 https:// 开头' }),
+      iosUrl: Type.String({ maxLength: 100, msg: 'App Store 编号过长' }),
+    }),
+    data: Type.Null(),
+  },
+  'POST /notices/post': {
+    params: Type.Object({
+      userId: Nullable(Id('用户编号不正确')),
+      text: Type.String({ minLength: 1, maxLength: 500, msg: '请填写通知内容（500字以内）' }),
+    }),
+    data: Type.Object({ users: Type.Integer() }),
+  },
+  'GET /operators/list': {
+    params: Type.Object({}),
+    data: Type.Array(Type.Object({ id: Type.Integer(), account: Type.String(), role: Role, disabled: Type.Integer(), createdAt: Type.Number() })),
+  },
+  'POST /operators/create': {
+    params: Type.Object({
+      account: Type.String({ pattern: '^[A-Za-z0-9_.@-]{3,64}$', msg: '账号为3到64位字母、数字或 _ . @ -' }),
+      password: Password,
+      role: Role,
+    }),
+    data: Type.Object({ id: Type.Integer() }),
+  },
+  'POST /operators/update': {
+    params: Type.Object({ id: Id('账号不存在'), role: Role, disabled: Type.Integer({ minimum: 0, maximum: 1, msg: '状态不正确' }) }),
+    data: Type.Null(),
+  },
+  'POST /operators/reset-password': { params: Type.Object({ id: Id('账号不存在'), password: Password }), data: Type.Null() },
+  'GET /audit/list': {
+    params: Type.Object({
+      ...pageParams,
+      account: Type.Optional(Type.String({ maxLength: 64, msg: '账号过长' })),
+      action: Type.Optional(Type.String({ maxLength: 64, msg: '操作过长' })),
+    }),
+    data: PageOf(Type.Object({ id: Type.Integer(), account: Type.String(), action: Type.String(), target: Type.String(), before: Type.String(), after: Type.String(), createdAt: Type.Number() })),
+  },
+}

@@ -1,0 +1,70 @@
+import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
+const sort = Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' })
+
+export const ConsoleQuestion = Type.Object({
+  id: Type.Optional(Id()),
+  examId: Id('请选择试卷'),
+  type: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择题型' }),
+  content: Type.String({ minLength: 1, maxLength: 1000, msg: '请填写题目（1000字以内）' }),
+  options: Type.Array(Type.String({ minLength: 1, maxLength: 200, msg: '选项不能为空（200字以内）' }), { minItems: 2, maxItems: 6, msg: '选项应为2到6个' }),
+  /** option letters, e.g. ["A"] or ["A", "C"] */
+  answer: Type.Array(Type.String({ pattern: '^[A-F]$', msg: '请选择正确答案' }), { minItems: 1, maxItems: 6, msg: '请选择正确答案' }),
+  remark: Type.String({ maxLength: 2000, msg: '解析不能超过2000字' }),
+})
+
+const Rejected = Type.Object({ line: Type.Integer(), reason: Type.String() })
+
+export const consoleQuestionBankEndpoints = {
+  'GET /examCategories/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), sort: Type.Integer() })) },
+  'POST /examCategories/save': {
+    params: Type.Object({ id: Type.Optional(Id()), title: Type.String({ minLength: 1, maxLength: 20, msg: '请填写分类名称（20字以内）' }), sort }),
+    data: Type.Object({ id: Type.Integer() }),
+  },
+  'GET /courseExams/list': {
+    params: Type.Object({ categoryId: Type.Optional(Id('分类不正确')) }),
+    data: Type.Array(Type.Object({ id: Type.Integer(), categoryId: Type.Integer(), examName: Type.String(), subName: Type.String(), mainDraw: Type.String(), picUrl: Nullable(Type.String()), introduction: Type.String(), sort: Type.Integer(), exams: Type.Integer() })),
+  },
+  'POST /courseExams/save': {
+    params: Type.Object({
+      id: Type.Optional(Id()),
+      categoryId: Id('请选择分类'),
+      examName: Type.String({ minLength: 1, maxLength: 40, msg: '请填写课程考试名称（40字以内）' }),
+      subName: Type.String({ maxLength: 60, msg: '副标题不能超过60字' }),
+      mainDraw: Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg: '请上传封面图' }),
+      picUrl: Nullable(Type.String({ maxLength: 500, pattern: '^(/|https?://)', msg: '图片地址不正确' })),
+      introduction: Type.String({ maxLength: 20_000, msg: '介绍过长' }),
+      sort,
+    }),
+    data: Type.Object({ id: Type.Integer() }),
+  },
+  'GET /exams/list': {
+    params: Type.Object({ courseExamId: Id('请选择课程考试') }),
+    data: Type.Array(Type.Object({ id: Type.Integer(), examName: Type.String(), sort: Type.Integer(), questions: Type.Integer() })),
+  },
+  'POST /exams/save': {
+    params: Type.Object({ id: Type.Optional(Id()), courseExamId: Id('请选择课程考试'), examName: Type.String({ minLength: 1, maxLength: 40, msg: '请填写试卷名称（40字以内）' }), sort }),
+    data: Type.Object({ id: Type.Integer() }),
+  },
+  'GET /questions/list': {
+    params: Type.Object({ ...pageParams, examId: Id('请选择试卷') }),
+    data: PageOf(Type.Composite([ConsoleQuestion, Type.Object({ id: Type.Integer(), seq: Type.Integer() })])),
+  },
+  'POST /questions/save': { params: ConsoleQuestion, data: Type.Object({ id: Type.Integer() }) },
+  'POST /questions/remove': { params: Type.Object({ id: Id('题目不存在') }), data: Type.Null() },
+  'POST /questions/import': {
+    params: Type.Object({
+      examId: Id('请选择试卷'),
+      csv: Type.String({ minLength: 1, maxLength: 80_000, msg: '请选择CSV文件，过大的文件请分批导入（每次不超过8万字）' }),
+      /** false: only check and preview; true: add the accepted rows */
+      commit: Type.Boolean({ msg: '请选择预览或导入' }),
+    }),
+    data: Type.Object({
+      accepted: Type.Integer(),
+      added: Type.Integer(),
+      rejected: Type.Array(Rejected),
+      preview: Type.Array(Type.Object({ line: Type.Integer(), type: Type.Integer(), content: Type.String(), options: Type.Array(Type.String()), answer: Type.String() })),
+    }),
+  },
+}

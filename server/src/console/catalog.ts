@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleCatalogEndpoints } from '@hyh/contract/console/catalog'
+import { consoleRoutes } from '../http/consoleRoute.ts'
+import { paging } from '../services/paging.ts'
+import { coursePage, courseForm, saveCourse, setCourseOnSale } from '../services/console/courses.ts'
+import { bannerList, categoryList, removeBanner, removeCategory, saveBanner, saveCategory } from '../services/console/showcase.ts'
+
+/** 课程管理 and 分类与轮播: the content operators' pages. */
+const catalog: FastifyPluginAsync = async (app) => {
+  const route = consoleRoutes(app, consoleCatalogEndpoints)
+
+  route('GET /courses/options', ['content'], async () => {
+    const [cities, categories] = await Promise.all([
+      app.db.selectFrom('cities').select(['code', 'name']).orderBy('letter').orderBy('code').execute(),
+      app.db.selectFrom('course_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+    ])
+    return { cities, categories }
+  })
+  route('GET /courses/list', ['content'], async (params) => {
+    const { limit, offset } = paging(params)
+    return coursePage(app, params, limit, offset)
+  })
+  route('GET /courses/get', ['content'], (params) => courseForm(app, params.id))
+  route('POST /courses/save', ['content'], async (params, operator) => ({ id: await saveCourse(app, operator, params) }))
+  route('POST /courses/sale', ['content'], async (params, operator) => {
+    await setCourseOnSale(app, operator, params.id, params.onSale)
+    return null
+  })
+
+  route('GET /categories/list', ['content'], () => categoryList(app))
+  route('POST /categories/save', ['content'], async (params, operator) => ({ id: await saveCategory(app, operator, params) }))
+  route('POST /categories/remove', ['content'], async (params, operator) => {
+    await removeCategory(app, operator, params.id)
+    return null
+  })
+  route('GET /banners/list', ['content'], (params) => bannerList(app, params.position))
+  route('POST /banners/save', ['content'], async (params, operator) => ({ id: await saveBanner(app, operator, params) }))
+  route('POST /banners/remove', ['content'], async (params, operator) => {
+    await removeBanner(app, operator, params.id)
+    return null
+  })
+}
+
+export default catalog

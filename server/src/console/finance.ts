@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleFinanceEndpoints } from '@hyh/contract/console/finance'
+import { consoleRoutes } from '../http/consoleRoute.ts'
+import { paging } from '../services/paging.ts'
+import { decide, refund, settle, withdrawalPage } from '../services/console/finance.ts'
+
+/** 提现审核, 收益结算 and refunds through the provider: the finance operators' pages. */
+const finance: FastifyPluginAsync = async (app) => {
+  const route = consoleRoutes(app, consoleFinanceEndpoints)
+
+  route('GET /withdrawals/list', ['finance'], async (params) => {
+    const { limit, offset } = paging(params)
+    return withdrawalPage(app, params, limit, offset)
+  })
+  route('POST /withdrawals/decide', ['finance'], async (params, operator) => {
+    await decide(app, operator, params.id, params.approve, params.reason)
+    return null
+  })
+  route('POST /income/settle', ['finance'], async (params, operator) => ({ settled: await settle(app, operator, params.orderNo) }))
+  route('POST /refunds/refund', ['finance'], (params, operator) => refund(app, operator, params.paymentId))
+}
+
+export default finance

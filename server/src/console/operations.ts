@@ -1,0 +1,115 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Code } from '@hyh/contract'
+import { consoleOperationsEndpoints } from '@hyh/contract/console/operations'
+import { consoleRoutes } from '../http/consoleRoute.ts'
+import { ApiError } from '../services/errors.ts'
+import { paging } from '../services/paging.ts'
+import { requireOperator } from '../http/operatorSessions.ts'
+import { publishVersion } from '../services/appVersions.ts'
+import { auditPage, recordChange } from '../services/console/audit.ts'
+import { markPaymentRefunded, orderDetail, orderPage, ordersCsv, refundList } from '../services/console/orders.ts'
+import { overviewFigures } from '../services/console/overview.ts'
+import { createOperator } from '../services/operators/operators.ts'
+import { operatorList, setOperatorPassword, setOperatorRole } from '../services/operators/manage.ts'
+import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
+import { isUniqueViolation } from '../db/uniqueViolation.ts'
+
+/** 概览, 订单管理, 版本发布, 系统通知, 运营人员 and 操作日志. */
+const operations: FastifyPluginAsync = async (app) => {
+  const route = consoleRoutes(app, consoleOperationsEndpoints)
+
+  route('GET /overview/figures', ['content', 'finance'], () => overviewFigures(app))
+
+  route('GET /orders/list', ['finance'], async (params) => {
+    const { limit, offset } = paging(params)
+    return orderPage(app, params, limit, offset)
+  })
+  route('GET /orders/get', ['finance'], (params) => orderDetail(app, params.id))
+  app.get('/orders/export', {
+    preValidation: requireOperator(app, ['finance']),
+    schema: { querystring: consoleOperationsEndpoints['GET /orders/list'].params },
+    handler: async (request, reply) => {
+      const csv = await ordersCsv(app, request.query as Parameters<typeof ordersCsv>[1])
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="orders.csv"')
+        .header('cache-control', 'no-store')
+        .send(csv)
+    },
+  })
+  route('GET /refunds/list', ['finance'], () => refundList(app))
+  route('POST /refunds/mark', ['finance'], async (params, operator) => {
+    await markPaymentRefunded(app, operator, params.paymentId)
+    return null
+  })
+
+  route('GET /versions/list', ['content'], async (params) => {
+    const { limit, offset } = paging(params)
+    const [rows, count] = await Promise.all([
+      app.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      app.db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    const dataList = rows.map((r) => ({
+      id: r.id, versionNum: r.version_num, versionDesc: r.version_desc, force: r.is_force_update !== 2,
+      androidUrl: r.android_url, iosUrl: r.ios_url, publishedAt: Number(r.published_at),
+    }))
+    return { dataList, totalCount: Number(count.n) }
+  })
+  route('POST /versions/publish', ['content'], async (params, operator) => {
+    try {
+      const record = await publishVersion(app, { ...params, androidUrl: params.androidUrl || undefined, iosUrl: params.iosUrl || undefined })
+      await recordChange(app.db, operator, 'version.publish', `version ${record.versionNum}`, null, params)
+    } catch (error) {
+      if (error instanceof Error && /not newer/.test(error.message)) throw new ApiError(Code.badInput, '版本号应高于已发布的版本', { field: 'versionNum' })
+      throw error
+    }
+    return null
+  })
+
+  route('POST /notices/post', ['content'], async (params, operator) => {
+    let users = 1
+    if (params.userId === null) users = await postNoticeToAll(app, params.text.trim())
+    else {
+      const open = await app.db.selectFrom('users').select('id').where('id', '=', params.userId).where('cancelled_at', 'is', null).executeTakeFirst()
+      if (!open) throw new ApiError(Code.badInput, '没有这个用户，或该账号已注销', { field: 'userId' })
+      await postSystemNotice(app, open.id, params.text.trim())
+    }
+    await recordChange(app.db, operator, 'notice.post', params.userId === null ? 'all users' : `user#${params.userId}`, null, { text: params.text, users })
+    return { users }
+  })
+
+  route('GET /operators/list', [], () => operatorList(app))
+  route('POST /operators/create', [], async (params, operator) => {
+    try {
+      const id = await createOperator(app, params.account, params.password, params.role)
+      await recordChange(app.db, operator, 'operator.create', `operator#${id}`, null, { account: params.account, role: params.role })
+      return { id }
+    } catch (error) {
+      if (error instanceof Error && /exists already/.test(error.message)) throw new ApiError(Code.badInput, '该账号已存在', { field: 'account' })
+      if (isUniqueViolation(error)) throw new ApiError(Code.badInput, '该账号已存在', { field: 'account' })
+      throw error
+    }
+  })
+  route('POST /operators/update', [], async (params, operator) => {
+    if (params.id === operator.id && (params.role !== 'admin' || params.disabled)) {
+      throw new ApiError(Code.badInput, '不能停用自己或取消自己的管理员角色')
+    }
+    const before = (await operatorList(app)).find((o) => o.id === params.id)
+    if (!before || !(await setOperatorRole(app, params.id, params.role, params.disabled))) throw new ApiError(Code.notFound, '账号不存在')
+    await recordChange(app.db, operator, 'operator.update', `operator#${params.id}`, { role: before.role, disabled: before.disabled }, { role: params.role, disabled: params.disabled })
+    return null
+  })
+  route('POST /operators/reset-password', [], async (params, operator) => {
+    if (!(await setOperatorPassword(app, params.id, params.password))) throw new ApiError(Code.notFound, '账号不存在')
+    // the password itself never enters the log
+    await recordChange(app.db, operator, 'operator.resetPassword', `operator#${params.id}`, null, null)
+    return null
+  })
+
+  route('GET /audit/list', [], async (params) => {
+    const { limit, offset } = paging(params)
+    return auditPage(app.db, params, limit, offset)
+  })
+}
+
+export default operations

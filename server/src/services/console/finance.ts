@@ -1,0 +1,88 @@
+import { sql } from 'kysely'
+import { Code, WithdrawalState } from '@hyh/contract'
+import type { Ctx } from '../context.ts'
+import { ApiError } from '../errors.ts'
+import { yuan } from '../money.ts'
+import { settleIncome } from '../earnings/income.ts'
+import { decideWithdrawal } from '../earnings/withdrawals.ts'
+import { refundPayment } from '../payments/refunds.ts'
+import type { Operator } from '../operators/operators.ts'
+import { recordChange } from './audit.ts'
+
+export async function withdrawalPage(ctx: Ctx, filter: { state?: number; mobile?: string }, limit: number, offset: number) {
+  let query = ctx.db.selectFrom('withdrawals')
+  if (filter.state !== undefined) query = query.where('state', '=', filter.state)
+  if (filter.mobile) query = query.where('mobile', '=', filter.mobile)
+  const [rows, count] = await Promise.all([
+    // those under review oldest first, so the longest waiting is decided first
+    query.selectAll().orderBy('state').orderBy(filter.state === WithdrawalState.reviewing ? 'id' : sql`id desc`).limit(limit).offset(offset).execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    dataList: rows.map((w) => ({
+      id: w.id,
+      userId: w.user_id,
+      amount: yuan(w.amount_cents),
+      fee: yuan(w.fee_cents),
+      payout: yuan(w.payout_cents),
+      payway: w.payway,
+      trueName: w.true_name,
+      mobile: w.mobile,
+      bankName: w.bank_name,
+      bankAccount: w.bank_account,
+      alipayAccount: w.alipay_account,
+      state: w.state,
+      refuseReason: w.refuse_reason,
+      createdAt: Number(w.created_at),
+      decidedAt: w.decided_at === null ? null : Number(w.decided_at),
+    })),
+    totalCount: Number(count.n),
+  }
+}
+
+export async function pendingWithdrawalCount({ db }: Ctx): Promise<number> {
+  const row = await db.selectFrom('withdrawals').select(sql<number>`count(*)`.as('n')).where('state', '=', WithdrawalState.reviewing).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** "通过" or "驳回" with a reason, decided once however many operators click at the same moment. */
+export async function decide(ctx: Ctx, operator: Operator, id: number, approve: boolean, reason: string): Promise<void> {
+  const why = reason.trim()
+  if (!approve && !why) throw new ApiError(Code.badInput, '请填写驳回原因', { field: 'reason' })
+  try {
+    await decideWithdrawal(ctx, id, approve ? { approve: true } : { approve: false, reason: why })
+  } catch (error) {
+    if (!(error instanceof Error && /already|no withdrawal/.test(error.message))) throw error
+    throw new ApiError(Code.conflict, /already/.test(error.message) ? '该申请已被处理，请刷新' : '提现申请不存在')
+  }
+  await recordChange(ctx.db, operator, approve ? 'withdrawal.approve' : 'withdrawal.reject', `withdrawal#${id}`, { state: WithdrawalState.reviewing }, approve ? { state: WithdrawalState.passed } : { state: WithdrawalState.rejected, reason: why })
+}
+
+/** As `settle-income` does: income whose class period has ended, or that of one order at once. */
+export async function settle(ctx: Ctx, operator: Operator, orderNo: string): Promise<number> {
+  const no = orderNo.trim()
+  if (no) {
+    const order = await ctx.db.selectFrom('orders').select('id').where('order_no', '=', no).executeTakeFirst()
+    if (!order) throw new ApiError(Code.badInput, '没有这个订单', { field: 'orderNo' })
+  }
+  const settled = await settleIncome(ctx, { orderNo: no || undefined })
+  await recordChange(ctx.db, operator, 'income.settle', no ? `order ${no}` : 'due income', null, { settled })
+  return settled
+}
+
+const REFUND_TEXT: Record<string, string> = { 'done-before': '此前已退款，未重复退款', processing: '退款已受理，渠道处理中', refunded: '已退款' }
+
+/** As `refund` does: through the provider that took the payment; a repeat never refunds twice. */
+export async function refund(ctx: Ctx, operator: Operator, paymentId: number): Promise<{ state: string; text: string }> {
+  if (ctx.config.payProvider === 'none') throw new ApiError(Code.badInput, '未接入支付渠道：请线下退款后标记已退款')
+  let outcome: Awaited<ReturnType<typeof refundPayment>>
+  try {
+    outcome = await refundPayment(ctx, paymentId)
+  } catch (error) {
+    if (error instanceof Error && /no payment|not kept/.test(error.message)) throw new ApiError(Code.conflict, '该付款不在待退款状态')
+    throw error
+  }
+  if (outcome.state === 'failed') throw new ApiError(Code.conflict, `渠道拒绝了退款：${outcome.reason}`)
+  await recordChange(ctx.db, operator, 'payment.refund', `payment#${paymentId}`, null, { state: outcome.state })
+  return { state: outcome.state, text: REFUND_TEXT[outcome.state] ?? outcome.state }
+}

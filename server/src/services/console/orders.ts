@@ -1,0 +1,142 @@
+import { Code } from '@hyh/contract'
+import { chinaDateTimeText, fromChinaTime } from '@hyh/contract/chinaTime'
+import type { Ctx } from '../context.ts'
+import { ApiError } from '../errors.ts'
+import { yuan } from '../money.ts'
+import { PaymentStatus, markRefunded, pendingRefunds } from '../payments/payments.ts'
+import type { Operator } from '../operators/operators.ts'
+import { recordChange } from './audit.ts'
+
+export interface OrderFilter {
+  orderNo?: string
+  phone?: string
+  state?: number
+  from?: string
+  to?: string
+}
+
+const DAY = 24 * 60 * 60 * 1000
+const dayStart = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number)
+  return fromChinaTime(y, m, d)
+}
+
+export function orderStateText(state: number, depositState: number): string {
+  if (state === -1) return '已取消'
+  if (state === 0) return depositState === 1 ? '待付尾款' : '待付款'
+  if (depositState === 1) return '待付尾款'
+  return state === 2 ? '已评价' : '已付款'
+}
+
+function filtered(ctx: Ctx, filter: OrderFilter) {
+  let query = ctx.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
+  if (filter.orderNo?.trim()) query = query.where('orders.order_no', '=', filter.orderNo.trim())
+  if (filter.phone) query = query.where('users.phone', '=', filter.phone)
+  if (filter.state !== undefined) query = query.where('orders.state', '=', filter.state)
+  if (filter.from) query = query.where('orders.created_at', '>=', dayStart(filter.from))
+  if (filter.to) query = query.where('orders.created_at', '<', dayStart(filter.to) + DAY)
+  return query
+}
+
+async function rowsOf(ctx: Ctx, filter: OrderFilter, limit: number, offset: number) {
+  const rows = await filtered(ctx, filter)
+    .select((eb) => [
+      'orders.id', 'orders.order_no', 'orders.user_id', 'users.phone', 'orders.state', 'orders.deposit_state', 'orders.bill_cents', 'orders.created_at',
+      eb.selectFrom('payments').select((p) => p.fn.sum<number>('payments.amount_cents').as('s')).whereRef('payments.payable_id', '=', 'orders.id').where('payments.payable_type', '=', 'order').where('payments.status', '=', PaymentStatus.applied).as('paid'),
+    ])
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const ids = rows.map((r) => r.id)
+  const lines = ids.length ? await ctx.db.selectFrom('order_lines').select(['order_id', 'title']).where('order_id', 'in', ids).orderBy('seq').execute() : []
+  return rows.map((r) => ({
+    id: r.id,
+    orderNo: r.order_no,
+    userId: r.user_id,
+    phone: r.phone ?? '',
+    titles: lines.filter((l) => l.order_id === r.id).map((l) => l.title).join('；'),
+    state: r.state,
+    stateText: orderStateText(r.state, r.deposit_state),
+    billAmount: yuan(r.bill_cents),
+    paidAmount: yuan(Number(r.paid ?? 0)),
+    createdAt: Number(r.created_at),
+  }))
+}
+
+export async function orderPage(ctx: Ctx, filter: OrderFilter, limit: number, offset: number) {
+  const [dataList, count] = await Promise.all([
+    rowsOf(ctx, filter, limit, offset),
+    filtered(ctx, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { dataList, totalCount: Number(count.n) }
+}
+
+export async function orderDetail(ctx: Ctx, id: number) {
+  const { db } = ctx
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!order) throw new ApiError(Code.notFound, '订单不存在')
+  const [[row], lines, payments] = await Promise.all([
+    rowsOf(ctx, { orderNo: order.order_no }, 1, 0),
+    db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('seq').execute(),
+    db.selectFrom('payments').selectAll().where('payable_type', '=', 'order').where('payable_id', '=', id).orderBy('id').execute(),
+  ])
+  return {
+    order: {
+      ...row,
+      deposit: order.deposit,
+      depositState: order.deposit_state,
+      depositAmount: yuan(order.deposit_cents),
+      payoffAmount: yuan(order.payoff_cents),
+      remark: order.remark,
+      paidAt: order.paid_at === null ? null : Number(order.paid_at),
+      cancelledAt: order.cancelled_at === null ? null : Number(order.cancelled_at),
+    },
+    lines: lines.map((l) => ({ title: l.title, skuName: l.sku_name, num: l.num, unitPrice: yuan(l.unit_cents), scholarship: yuan(l.scholarship_cents) })),
+    payments: payments.map((p) => ({
+      id: p.id,
+      channel: p.channel,
+      tradeNo: p.trade_no,
+      stage: p.stage,
+      amount: yuan(p.amount_cents),
+      status: p.status,
+      refundReason: p.refund_reason,
+      createdAt: Number(p.created_at),
+      refundedAt: p.refunded_at === null ? null : Number(p.refunded_at),
+    })),
+  }
+}
+
+/** A CSV cell: quoted, and a leading = + - @ defused so a spreadsheet never runs it as a formula. */
+function cell(value: string | number): string {
+  const text = String(value)
+  const safe = /^[=+\-@\t\r]/.test(text) && typeof value === 'string' ? `'${text}` : text
+  return `"${safe.replace(/"/g, '""')}"`
+}
+
+const EXPORT_LIMIT = 50_000
+
+/** The filtered orders as CSV (UTF-8 with BOM, so spreadsheet programs read the Chinese). */
+export async function ordersCsv(ctx: Ctx, filter: OrderFilter): Promise<string> {
+  const rows = await rowsOf(ctx, filter, EXPORT_LIMIT, 0)
+  const head = ['订单号', '用户编号', '手机号', '课程', '状态', '订单金额', '已付金额', '下单时间']
+  const body = rows.map((r) =>
+    [r.orderNo, r.userId, r.phone, r.titles, r.stateText, r.billAmount.toFixed(2), r.paidAmount.toFixed(2), chinaDateTimeText(r.createdAt)].map(cell).join(','),
+  )
+  return `\ufeff${[head.map(cell).join(','), ...body].join('\r\n')}\r\n`
+}
+
+export async function refundList(ctx: Ctx) {
+  return (await pendingRefunds(ctx)).map(({ amountCents, ...r }) => ({ ...r, amount: yuan(amountCents) }))
+}
+
+/** The same road as `mark-refunded`: records a refund made at the provider, once. */
+export async function markPaymentRefunded(ctx: Ctx, operator: Operator, paymentId: number): Promise<void> {
+  try {
+    await markRefunded(ctx, paymentId)
+  } catch (error) {
+    if (!(error instanceof Error && /not waiting for a refund/.test(error.message))) throw error
+    throw new ApiError(Code.conflict, '该付款不在待退款状态，可能已被处理')
+  }
+  await recordChange(ctx.db, operator, 'payment.refunded', `payment#${paymentId}`, { status: PaymentStatus.refundPending }, { status: PaymentStatus.refunded })
+}

@@ -1,0 +1,364 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, describeDialects, type Harness } from './helper.ts'
+import { addCategory } from './catalogFixture.ts'
+import { createOperator } from '../src/services/operators/operators.ts'
+import { commands } from '../src/admin/commands.ts'
+
+export interface Desk {
+  cookie: string
+  csrf: string
+}
+
+export async function operatorLogin(h: Harness, account: string, password = 'console-pass'): Promise<Desk> {
+  const reply = await h.app.inject({ method: 'POST', url: '/operator/login', payload: { account, password } })
+  expect(reply.statusCode).toBe(200)
+  return { cookie: String(reply.headers['set-cookie']).split(';')[0], csrf: reply.json().data.csrfToken }
+}
+
+export function consoleCall(h: Harness, desk: Desk | undefined, method: 'GET' | 'POST', path: string, payload: object = {}, headers: Record<string, string> = {}) {
+  return h.app.inject({
+    method,
+    url: `/admin/api${path}`,
+    ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload }),
+    headers: { ...(desk ? { cookie: desk.cookie, 'x-csrf-token': desk.csrf } : {}), ...headers },
+  })
+}
+
+export async function addCity(h: Harness) {
+  await h.database.db
+    .insertInto('cities')
+    .values({ code: '320100', name: '南京', province: '江苏省', lng: 118.8, lat: 32.06, city_pinyin: 'nanjing', py: 'nj', letter: 'N' })
+    .execute()
+}
+
+/** A course form with two spec groups, 2 × 2 values, and all four SKUs. */
+export function courseForm(categoryId: number, title = '普拉提教练认证') {
+  return {
+    title,
+    subTitle: '零基础入门',
+    cityCode: '320100',
+    categoryId,
+    type: 0,
+    picUrl: '/files/cover.jpg',
+    picUrls: ['/files/p1.jpg'],
+    videoUrl: null,
+    labels: ['热门'],
+    content: '<p>课程介绍<img src="/files/p1.jpg" onerror="alert(1)"></p><script>alert(2)</script>',
+    price: 2980,
+    originPrice: 3980,
+    deposit: 500,
+    balanceType: 1,
+    scholarshipRate: 10,
+    startDate: '2027-03-01',
+    endDate: '2027-03-30',
+    classDays: 30,
+    classMonths: [3],
+    detailAddress: '南京市玄武区中山路1号',
+    customerService: '',
+    sort: 0,
+    attrs: [
+      { attrName: '班型', values: [{ attrVal: '周末班' }, { attrVal: '全日制' }] },
+      { attrName: '校区', values: [{ attrVal: '新街口' }, { attrVal: '河西' }] },
+    ],
+    skus: [
+      { valueIndexes: [0, 0], price: 2980, deposit: 500, startDate: null, endDate: null },
+      { valueIndexes: [0, 1], price: 2980, deposit: 500, startDate: null, endDate: null },
+      { valueIndexes: [1, 0], price: 3580, deposit: null, startDate: '2027-04-01', endDate: '2027-04-30' },
+      { valueIndexes: [1, 1], price: 3580, deposit: null, startDate: null, endDate: null },
+    ],
+  }
+}
+
+describe('operator console: roles, CSRF and sessions', () => {
+  let h: Harness
+  const desks: Record<string, Desk> = {}
+  beforeAll(async () => {
+    h = await build()
+    for (const role of ['admin', 'content', 'finance', 'service'] as const) {
+      await createOperator(h.app, `${role}-1`, 'console-pass', role)
+      desks[role] = await operatorLogin(h, `${role}-1`)
+    }
+  })
+  afterAll(() => h.close())
+
+  // which roles reach each endpoint; admin reaches all, service (the agent desk) none
+  const table: [string, 'GET' | 'POST', string, string[]][] = [
+    ['course list', 'GET', '/courses/list', ['admin', 'content']],
+    ['banner list', 'GET', '/banners/list', ['admin', 'content']],
+    ['category removal', 'POST', '/categories/remove', ['admin', 'content']],
+    ['version list', 'GET', '/versions/list', ['admin', 'content']],
+    ['overview', 'GET', '/overview/figures', ['admin', 'content', 'finance']],
+    ['order list', 'GET', '/orders/list', ['admin', 'finance']],
+    ['order export', 'GET', '/orders/export', ['admin', 'finance']],
+    ['refund', 'POST', '/refunds/mark', ['admin', 'finance']],
+    ['withdrawal decision', 'POST', '/withdrawals/decide', ['admin', 'finance']],
+    ['income settlement', 'GET', '/withdrawals/list', ['admin', 'finance']],
+    ['operator list', 'GET', '/operators/list', ['admin']],
+    ['operator creation', 'POST', '/operators/create', ['admin']],
+    ['audit log', 'GET', '/audit/list', ['admin']],
+  ]
+  it.each(table)('%s answers only its roles and nobody without a session', async (_name, method, path, allowed) => {
+    // a body that passes the schema where there is one, so a refusal can only come from the role
+    const body = path === '/categories/remove' ? { id: 999 } : path === '/refunds/mark' ? { paymentId: 999 } : path === '/withdrawals/decide' ? { id: 999, approve: true, reason: '' } : path === '/operators/create' ? { account: `x${Date.now()}`, password: 'long-enough', role: 'content' } : {}
+    for (const role of Object.keys(desks)) {
+      const reply = await consoleCall(h, desks[role], method, path, body)
+      // a reached endpoint answers HTTP 200, with a code of its own where the row is unknown
+      if (allowed.includes(role)) expect(reply.statusCode, `${role} ${path}`).toBe(200)
+      else expect(reply.statusCode, `${role} ${path}`).toBe(403)
+    }
+    expect((await consoleCall(h, undefined, method, path, body)).statusCode).toBe(401)
+  })
+
+  it('refuses a change without the session CSRF token or from another site, and never takes the app signature', async () => {
+    const banner = { position: 1, picUrl: '/files/b.jpg', type: 0, href: '', sort: 0, enabled: 1 }
+    const desk = desks.content
+    expect((await consoleCall(h, { ...desk, csrf: '' }, 'POST', '/banners/save', banner)).statusCode).toBe(403)
+    expect((await consoleCall(h, { ...desk, csrf: desks.admin.csrf }, 'POST', '/banners/save', banner)).statusCode).toBe(403)
+    expect((await consoleCall(h, desk, 'POST', '/banners/save', banner, { origin: 'https://evil.example' })).statusCode).toBe(403)
+    const user = await h.login('13800000001')
+    const asApp = await h.app.inject({ method: 'POST', url: '/admin/api/banners/save', payload: banner, headers: { token: user.token } })
+    expect(asApp.statusCode).toBe(401)
+    expect(await h.database.db.selectFrom('banners').selectAll().execute()).toEqual([])
+    expect((await consoleCall(h, desk, 'POST', '/banners/save', banner)).json()).toMatchObject({ code: 200 })
+  })
+
+  it('ends a session after idle time, and every session of an operator whose password is reset', async () => {
+    const idle = await operatorLogin(h, 'content-1')
+    await h.database.db.updateTable('operator_sessions').set({ seen_at: Date.now() - (h.config.operatorIdleSeconds + 5) * 1000 }).where('csrf_token', '=', idle.csrf).execute()
+    expect((await consoleCall(h, idle, 'GET', '/courses/list')).statusCode).toBe(401)
+
+    const finance = await operatorLogin(h, 'finance-1')
+    const list = (await consoleCall(h, desks.admin, 'GET', '/operators/list')).json().data as { id: number; account: string }[]
+    const id = list.find((o) => o.account === 'finance-1')!.id
+    expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password: 'short' })).json()).toMatchObject({ msg: '密码至少8位', data: { field: 'password' } })
+    expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password: 'a-new-password' })).statusCode).toBe(200)
+    expect((await consoleCall(h, finance, 'GET', '/orders/list')).statusCode).toBe(401)
+    await operatorLogin(h, 'finance-1', 'a-new-password')
+    const audit = (await consoleCall(h, desks.admin, 'GET', '/audit/list', { action: 'operator.resetPassword' })).json().data
+    expect(audit.dataList).toMatchObject([{ account: 'admin-1', target: `operator#${id}`, before: '', after: '' }])
+  })
+
+  it('add-operator creates an account of the given role and refuses an unknown role', async () => {
+    const command = commands.find((c) => c.name === 'add-operator')!
+    const lines: string[] = []
+    await command.run(h.app, ['fin-2', 'long-password', '--role', 'finance'], (line) => lines.push(line))
+    expect(lines[0]).toMatch(/fin-2 \(finance\) created/)
+    await expect(command.run(h.app, ['x-3', 'long-password', '--role', 'boss'], () => {})).rejects.toThrow(/role/)
+    await expect(command.run(h.app, ['x-3', 'long-password'], () => {})).rejects.toThrow(/usage/)
+    const desk = await operatorLogin(h, 'fin-2', 'long-password')
+    expect((await consoleCall(h, desk, 'GET', '/orders/list')).statusCode).toBe(200)
+  })
+})
+
+describeDialects('operator console: courses on %s', (dialect) => {
+  let h: Harness
+  let desk: Desk
+  let categoryId: number
+  beforeAll(async () => {
+    h = await build(dialect)
+    await addCity(h)
+    categoryId = await addCategory(h.database.db, '普拉提')
+    await createOperator(h.app, 'editor', 'console-pass', 'content')
+    desk = await operatorLogin(h, 'editor')
+  })
+  afterAll(() => h.close())
+
+  it('names the refused field in Chinese, from the schema and from the rules a schema cannot hold', async () => {
+    const cases: [object, string, string][] = [
+      [{ title: '' }, 'title', '请填写课程标题（60字以内）'],
+      [{ price: -1 }, 'price', '请填写正确的价格'],
+      [{ deposit: 3000 }, 'deposit', '定金应低于价格'],
+      [{ endDate: '2027-02-01' }, 'endDate', '结课日期不能早于开课日期'],
+      [{ categoryId: 999 }, 'categoryId', '请选择分类'],
+      [{ skus: [{ valueIndexes: [0, 0], price: 1, deposit: null, startDate: null, endDate: null }, { valueIndexes: [0, 0], price: 1, deposit: null, startDate: null, endDate: null }] }, 'skus.1', '第2个规格组合重复了'],
+      [{ skus: [{ valueIndexes: [0, 2], price: 1, deposit: null, startDate: null, endDate: null }] }, 'skus.0', '第1个规格组合不正确'],
+    ]
+    for (const [change, field, msg] of cases) {
+      const reply = await consoleCall(h, desk, 'POST', '/courses/save', { ...courseForm(categoryId), ...change })
+      expect(reply.json(), field).toMatchObject({ code: 400, msg, data: { field } })
+    }
+    expect(await h.database.db.selectFrom('courses').selectAll().execute()).toEqual([])
+  })
+
+  it('creates a course off sale with its specs, sanitises its text, and the app sees it only while on sale', async () => {
+    const saved = await consoleCall(h, desk, 'POST', '/courses/save', courseForm(categoryId))
+    const { id } = saved.json().data
+    const form = (await consoleCall(h, desk, 'GET', '/courses/get', { id })).json().data
+    expect(form).toMatchObject({ onSale: 0, price: 2980, deposit: 500, startDate: '2027-03-01', endDate: '2027-03-30', classMonths: [3] })
+    expect(form.content).toBe('<p>课程介绍<img src="/files/p1.jpg" /></p>')
+    const skuRows = form.skus.map((s: { valueIndexes: number[]; price: number; deposit: number | null }) => [s.valueIndexes, s.price, s.deposit])
+    // an empty deposit stays empty (null), not a deposit of 0
+    expect(skuRows).toEqual([[[0, 0], 2980, 500], [[0, 1], 2980, 500], [[1, 0], 3580, null], [[1, 1], 3580, null]])
+    expect(form.videoUrl).toBeNull()
+
+    const detail = () => h.get<{ title: string; skus: { skuName: string; price: number }[] }>('/course/get-course-detail', { courseId: id })
+    expect((await detail()).body.code).toBe(404)
+    await consoleCall(h, desk, 'POST', '/courses/sale', { id, onSale: 1 })
+    const shown = (await detail()).body.data!
+    expect(shown.skus.map((s) => [s.skuName, s.price])).toEqual([['周末班·新街口', 2980], ['周末班·河西', 2980], ['全日制·新街口', 3580], ['全日制·河西', 3580]])
+    const list = await h.post<{ dataList: { id: number }[] }>('/course/get-list-course', { cityCode: '320100', title: '普拉提', pageNum: 1, pageSize: 10 })
+    expect(list.body.data!.dataList.map((c) => c.id)).toEqual([id])
+
+    // an edit keeps the ids of what stays, drops a value and its SKUs from the carts and the offer
+    const edited = { ...form, attrs: [form.attrs[0], { ...form.attrs[1], values: [form.attrs[1].values[0]] }], skus: [form.skus[0], form.skus[2]] }
+    delete edited.onSale
+    expect((await consoleCall(h, desk, 'POST', '/courses/save', edited)).json()).toMatchObject({ code: 200, data: { id } })
+    const skus = await h.database.db.selectFrom('course_skus').select('id').where('course_id', '=', id).orderBy('sort').execute()
+    expect(skus.map((s) => s.id)).toEqual([form.skus[0].id, form.skus[2].id])
+
+    await consoleCall(h, desk, 'POST', '/courses/sale', { id, onSale: 0 })
+    expect((await detail()).body.code).toBe(404)
+    const audit = await h.database.db.selectFrom('operator_audit').select(['action', 'account']).orderBy('id').execute()
+    expect(audit.map((a) => a.action)).toEqual(['course.create', 'course.onSale', 'course.update', 'course.offSale'])
+  })
+
+  it('refuses spec ids of another course', async () => {
+    const other = (await consoleCall(h, desk, 'POST', '/courses/save', courseForm(categoryId, '瑜伽'))).json().data.id
+    const otherForm = (await consoleCall(h, desk, 'GET', '/courses/get', { id: other })).json().data
+    const mine = (await consoleCall(h, desk, 'POST', '/courses/save', courseForm(categoryId, '搏击'))).json().data.id
+    const stolen = { ...courseForm(categoryId, '搏击'), id: mine, skus: [{ ...otherForm.skus[0] }, ...courseForm(categoryId).skus.slice(1)] }
+    expect((await consoleCall(h, desk, 'POST', '/courses/save', stolen)).json()).toMatchObject({ code: 400, data: { field: 'skus' } })
+    const still = await h.database.db.selectFrom('course_skus').select('course_id').where('id', '=', otherForm.skus[0].id).executeTakeFirstOrThrow()
+    expect(still.course_id).toBe(other)
+  })
+})
+
+describeDialects('operator console: withdrawals on %s', (dialect) => {
+  let h: Harness
+  let user: { id: number; token: string }
+  const desks: Desk[] = []
+  beforeAll(async () => {
+    h = await build(dialect)
+    user = await h.login('13700000009')
+    for (const account of ['fin-a', 'fin-b']) {
+      await createOperator(h.app, account, 'console-pass', 'finance')
+      desks.push(await operatorLogin(h, account))
+    }
+  })
+  afterAll(() => h.close())
+
+  const balance = async () =>
+    (await h.database.db.selectFrom('earning_wallets').select('balance_cents').where('user_id', '=', user.id).executeTakeFirstOrThrow()).balance_cents
+  async function request(): Promise<number> {
+    await h.database.db.deleteFrom('earning_wallets').where('user_id', '=', user.id).execute()
+    await h.database.db.insertInto('earning_wallets').values({ user_id: user.id, balance_cents: 10000 }).execute()
+    const r = await h.post('/takecash/get-cash-check', { trueName: '王芳', mobile: '13800000000', bankName: '', bankAccount: '', alipayAccount: 'wf@example.com', amount: '40' }, user.token)
+    expect(r.body.code).toBe(200)
+    const listed = (await consoleCall(h, desks[0], 'GET', '/withdrawals/list', { state: 0 })).json().data.dataList
+    return listed[0].id
+  }
+
+  it('decides a withdrawal exactly once when two operators click at the same moment', async () => {
+    for (let round = 0; round < 4; round++) {
+      const id = await request()
+      const replies = await Promise.all([
+        consoleCall(h, desks[0], 'POST', '/withdrawals/decide', { id, approve: true, reason: '' }),
+        consoleCall(h, desks[1], 'POST', '/withdrawals/decide', { id, approve: false, reason: '账户信息有误' }),
+      ])
+      const codes = replies.map((r) => r.json().code).sort()
+      expect(codes).toEqual([200, 409])
+      const row = await h.database.db.selectFrom('withdrawals').select(['state', 'refuse_reason']).where('id', '=', id).executeTakeFirstOrThrow()
+      // a rejection gives the 40 back; an approval keeps it out
+      expect(await balance()).toBe(row.state === 2 ? 10000 : 6000)
+      const audit = await h.database.db.selectFrom('operator_audit').select('action').where('target', '=', `withdrawal#${id}`).execute()
+      expect(audit).toHaveLength(1)
+    }
+  })
+
+  it('refuses a rejection without a reason', async () => {
+    const id = await request()
+    expect((await consoleCall(h, desks[0], 'POST', '/withdrawals/decide', { id, approve: false, reason: ' ' })).json()).toMatchObject({ code: 400, msg: '请填写驳回原因', data: { field: 'reason' } })
+    const figures = (await consoleCall(h, desks[0], 'GET', '/overview/figures')).json().data
+    expect(figures.pendingWithdrawals).toBeGreaterThanOrEqual(1)
+  })
+})
+
+describe('operator console: jobs', () => {
+  let h: Harness
+  let desk: Desk
+  beforeAll(async () => {
+    h = await build()
+    await createOperator(h.app, 'recruiter', 'console-pass', 'content')
+    desk = await operatorLogin(h, 'recruiter')
+  })
+  afterAll(() => h.close())
+
+  const job = (clubId: number) => ({
+    clubId, title: '私教主管', picUrls: [], district: '鼓楼区', address: '中山北路1号', lat: 32.07, lng: 118.77, salaryMin: 8, salaryMax: 12,
+    salaryType: '底薪+提成', requirements: ['两年以上经验'], welfares: ['五险一金'], contacts: '李经理', mobile: '025-88886666', jobNum: 2,
+    workTime: '9:00-18:00', sex: 0, ageRange: '22-35岁', jobResponsibilities: '<p>带教团队</p><iframe src="https://x"></iframe>', storeInfo: '',
+  })
+
+  it('posts a job the app lists nearest first, after checking its place lies in the city', async () => {
+    const { id: clubId } = (await consoleCall(h, desk, 'POST', '/clubs/save', { name: '力健健身', storeCount: 12 })).json().data
+    const refused: [object, string, string][] = [
+      [{ lat: 39.9, lng: 116.4 }, 'lat', '纬度不在南京市范围内'],
+      [{ salaryMin: 12, salaryMax: 8 }, 'salaryMax', '最高薪资不能低于最低薪资'],
+      [{ district: '朝阳区' }, 'district', '请选择区域'],
+    ]
+    for (const [change, field, msg] of refused) {
+      expect((await consoleCall(h, desk, 'POST', '/jobs/save', { ...job(clubId), ...change })).json(), field).toMatchObject({ code: 400, msg, data: { field } })
+    }
+    const { id } = (await consoleCall(h, desk, 'POST', '/jobs/save', job(clubId))).json().data
+    const listed = await h.post<{ dataList: { id: number }[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10, lat: 32.07, lng: 118.77 })
+    expect(listed.body.data!.dataList.map((j) => j.id)).toEqual([id])
+    const detail = await h.get<{ jobResponsibilities: string }>('/recruit/get-recuit-detail', { recruitId: id })
+    expect(detail.body.data!.jobResponsibilities).toBe('<p>带教团队</p>')
+    await consoleCall(h, desk, 'POST', '/jobs/remove', { id })
+    expect((await h.post<{ dataList: unknown[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10 })).body.data!.dataList).toEqual([])
+  })
+})
+
+describe('operator console: question bank', () => {
+  let h: Harness
+  let desk: Desk
+  let examId: number
+  beforeAll(async () => {
+    h = await build()
+    await createOperator(h.app, 'examiner', 'console-pass', 'content')
+    desk = await operatorLogin(h, 'examiner')
+    const category = (await consoleCall(h, desk, 'POST', '/examCategories/save', { title: '健身教练', sort: 0 })).json().data.id
+    const courseExam = (await consoleCall(h, desk, 'POST', '/courseExams/save', { categoryId: category, examName: '国职初级', subName: '', mainDraw: '/files/exam.png', picUrl: null, introduction: '<p>考纲</p>', sort: 0 })).json().data.id
+    examId = (await consoleCall(h, desk, 'POST', '/exams/save', { courseExamId: courseExam, examName: '模拟卷一', sort: 0 })).json().data.id
+  })
+  afterAll(() => h.close())
+
+  const file = [
+    '\ufeff题型,题目,A,B,C,D,E,F,答案,解析',
+    '单选,深蹲主要锻炼哪块肌群？,股四头肌,肱二头肌,三角肌,,,,A,下肢推类动作',
+    '多选,"属于有氧运动的是（""多选""）",慢跑,游泳,硬拉,,,,"A,B",',
+    '判断,这行题型不对,对,错,,,,,A,',
+    '单选,答案不在选项里,甲,乙,,,,,C,',
+    '多选,多选只有一个答案,甲,乙,丙,,,,B,',
+    '单选,选项有空缺,甲,,丙,,,,A,',
+    '',
+    '单选,,甲,乙,,,,,A,',
+  ].join('\r\n')
+
+  it('previews a question file with the rejected rows and their lines, then adds only the accepted ones', async () => {
+    const preview = (await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: file, commit: false })).json().data
+    expect(preview.rejected).toEqual([
+      { line: 4, reason: '题型应为“单选”或“多选”' },
+      { line: 5, reason: '答案不在选项之中' },
+      { line: 6, reason: '多选题至少要有两个答案' },
+      { line: 7, reason: '选项之间不能有空缺' },
+      { line: 9, reason: '题目为空' },
+    ])
+    expect(preview).toMatchObject({ accepted: 2, added: 0 })
+    expect(preview.preview[1]).toEqual({ line: 3, type: 1, content: '属于有氧运动的是（"多选"）', options: ['慢跑', '游泳', '硬拉'], answer: 'A,B' })
+    expect((await consoleCall(h, desk, 'GET', '/questions/list', { examId })).json().data.totalCount).toBe(0)
+
+    expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: file, commit: true })).json().data).toMatchObject({ accepted: 2, added: 2 })
+    const stored = await h.database.db.selectFrom('exam_questions').select(['seq', 'type', 'options', 'true_answer']).where('exam_id', '=', examId).orderBy('seq').execute()
+    expect(stored.map((q) => [q.seq, q.type, q.true_answer])).toEqual([[1, 0, 'A'], [2, 1, 'A,B']])
+    expect(JSON.parse(stored[0].options)).toEqual([{ optionKey: 'A', answerVal: '股四头肌' }, { optionKey: 'B', answerVal: '肱二头肌' }, { optionKey: 'C', answerVal: '三角肌' }])
+    expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: 'a,b\n1,2', commit: true })).json()).toMatchObject({ code: 400, data: { field: 'csv' } })
+  })
+
+  it('keeps a question that an answer sheet already holds', async () => {
+    const [q] = (await consoleCall(h, desk, 'GET', '/questions/list', { examId })).json().data.dataList
+    const user = await h.login('13700000011')
+    await h.database.db.insertInto('answer_sheets').values({ user_id: user.id, exam_id: examId, state: 1, question_ids: `${q.id}`, created_at: Date.now() } as never).execute()
+    expect((await consoleCall(h, desk, 'POST', '/questions/remove', { id: q.id })).json()).toMatchObject({ code: 409 })
+  })
+})
