@@ -9,6 +9,7 @@ import type { QuestionBankTables } from './tables/questionBank.ts'
 import type { EarningsTables } from './tables/earnings.ts'
 import type { OperatorTables } from './tables/operators.ts'
 import type { RecruitTables } from './tables/recruit.ts'
+import type { FileTables } from './tables/files.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -22,4 +23,5 @@ export interface Database
     QuestionBankTables,
     EarningsTables,
     OperatorTables,
-    RecruitTables {}
+    RecruitTables,
+    FileTables {}
