@@ -100,8 +100,10 @@ describe.skipIf(!process.env.TEST_PG_URL)('the app against two worker processes 
       const small = await fetch(new URL(src!, system.url))
       expect((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).width).toBeLessThanOrEqual(300)
     }
-    // a fresh page load reads the history through any process
-    await page.reload()
+    // opened again, the conversation reads its history from the database through whichever process answers
+    await page.goto(`${system.url}/#/pages/home/home`)
+    await expect.poll(() => page.locator('.im-list__row').count()).toBe(0)
+    await page.goto(`${system.url}/#/pages/im/chat/chat?conversationID=C2C${SERVICE_USER_ID}`)
     await expect.poll(() => chat.locator('.im-list__row--out').count(), { timeout: 15_000 }).toBe(2)
     await expect.poll(() => picturesLoaded(page, '.im-list__row--out img'), { timeout: 15_000 }).toBe(true)
   })
