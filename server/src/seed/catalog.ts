@@ -128,7 +128,7 @@ async function advanceIdentities(db: Kysely<Database>, tables: string[]): Promis
   }
 }
 
-/** The demo shop: pictures and videos into the files folder, then every catalog row in one transaction. */
+/** The demo shop: pictures and videos into the file store, then every catalog row in one transaction. */
 export async function seedDemoCatalog({ db, dialect }: Db, config: Config, now = Date.now()): Promise<void> {
   // the timetable counts from the first start: reviews before it, classes from its month on
   const courses = demoCourses(chinaDayText(now))
