@@ -57,6 +57,8 @@ describeDialects('the file store on %s', (dialect) => {
       'cache-control': 'public, max-age=31536000, immutable',
       'content-length': String(served.rawPayload.length),
     })
+    const again = await h.app.inject({ method: 'GET', url: url!, headers: { 'if-none-match': served.headers.etag as string } })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
     const small = await h.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_100` })
     expect(await sharp(small.rawPayload).metadata()).toMatchObject({ width: 100, height: 67 })
     expect(readdirSync(join(h.dataDir, 'files-cache'))).toContain(name.replace('.png', '-w100-h0.png'))

@@ -60,7 +60,13 @@ export const serveFiles: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, { root: cache.folder, serve: false })
 
   const sendStored = async (request: FastifyRequest, reply: FastifyReply, name: string, size: number) => {
-    reply.header('content-type', CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]).header('accept-ranges', 'bytes')
+    // a stored file never changes, so its name and size tag it
+    const tag = `"${name}-${size}"`
+    reply
+      .header('content-type', CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)])
+      .header('accept-ranges', 'bytes')
+      .header('etag', tag)
+    if (request.headers['if-none-match'] === tag) return reply.status(304).send()
     const range = byteRange(request.headers.range, size)
     if (range === null) return reply.status(416).header('content-range', `bytes */${size}`).send()
     if (size === 0) return reply.header('content-length', 0).send('')
