@@ -73,6 +73,8 @@ export interface Config {
   workers: number
   /** how long a shutdown waits for requests in flight */
   shutdownTimeoutMs: number
+  /** where stored files live: DATA_DIR/files, or a table of the PostgreSQL database every process shares */
+  fileStore: 'local' | 'postgres'
   /** percent of a payment earned by the owner of the channel the buyer is bound to */
   commissionChannelPercent: number
   /** percent of a payment earned by the buyer's referrer */
@@ -232,6 +234,14 @@ function percent(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function fileStoreKind(env: Env): Config['fileStore'] {
+  const postgres = Boolean(env.DATABASE_URL?.startsWith('postgres'))
+  const kind = env.FILE_STORE || (postgres ? 'postgres' : 'local')
+  if (kind !== 'local' && kind !== 'postgres') throw new Error(`unknown FILE_STORE ${kind}: local or postgres`)
+  if (kind === 'postgres' && !postgres) throw new Error('FILE_STORE=postgres needs DATABASE_URL to name a PostgreSQL database')
+  return kind
+}
+
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
   const production = env.NODE_ENV === 'production'
   const dataDir = resolve(root, env.DATA_DIR ?? 'data')
@@ -377,6 +387,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     slowRequestMs: Number(env.SLOW_REQUEST_MS ?? 1000),
     workers: Number(env.WORKERS ?? 1),
     shutdownTimeoutMs: Number(env.SHUTDOWN_TIMEOUT_MS ?? 10_000),
+    fileStore: fileStoreKind(env),
     commissionChannelPercent: percent(env, 'COMMISSION_CHANNEL_PERCENT', 10),
     commissionReferrerPercent: percent(env, 'COMMISSION_REFERRER_PERCENT', 5),
     withdrawFeePercent: percent(env, 'WITHDRAW_FEE_PERCENT', 0.6),

@@ -1,8 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { CourseEvalDetail, CourseEvaluate, Page } from '@hyh/contract'
+import { fileStore } from '../src/services/fileStore.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { cartRow, seedCourse } from './shopFixture.ts'
 
@@ -21,10 +20,9 @@ describeDialects('course reviews on %s', (dialect) => {
   afterAll(() => h.close())
 
   /** A picture as /file/upload_img stores it. */
-  function uploaded(): string {
+  async function uploaded(): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.png`
-    mkdirSync(join(h.dataDir, 'files'), { recursive: true })
-    writeFileSync(join(h.dataDir, 'files', name), 'png')
+    await fileStore(h.app).write(name, Buffer.from('png'))
     return `/files/${name}`
   }
 
@@ -47,7 +45,7 @@ describeDialects('course reviews on %s', (dialect) => {
 
   it('posts one review per line of a paid order, shown on the course and its reviews', async () => {
     const orderId = await paidOrder()
-    const picture = uploaded()
+    const picture = await uploaded()
     const r = await evaluate(orderId, [item(yoga.courseId, { imgs: [picture], detail: '教练专业' }), item(boxing.courseId, { store: 3 })], 1)
     expect(r.body.code).toBe(200)
     const order = await h.get<{ state: number }>('/order/get-order-detail', { orderId }, buyer.token)
@@ -83,7 +81,7 @@ describeDialects('course reviews on %s', (dialect) => {
 
   it('refuses four pictures for a line', async () => {
     const orderId = await paidOrder()
-    const imgs = [uploaded(), uploaded(), uploaded(), uploaded()]
+    const imgs = await Promise.all([uploaded(), uploaded(), uploaded(), uploaded()])
     expect((await evaluate(orderId, [item(yoga.courseId, { imgs }), item(boxing.courseId)])).body.code).toBe(400)
   })
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { signOf, type UploadReply } from '@hyh/contract'
+import { fileStore } from '../src/services/fileStore.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 
 async function png(width: number, height: number, noisy = false): Promise<Buffer> {
@@ -204,6 +205,13 @@ describe('picture limits', () => {
   })
 })
 
+/** The names of the harness's file store, of whichever kind. */
+async function storedNames(h: Harness): Promise<string[]> {
+  const names: string[] = []
+  for await (const name of fileStore(h.app).names()) names.push(name)
+  return names
+}
+
 describeDialects('upload quota on %s', (dialect) => {
   let h: Harness
   let token: string
@@ -217,12 +225,12 @@ describeDialects('upload quota on %s', (dialect) => {
     const picture = await png(150, 150, true)
     expect(picture.length).toBeGreaterThan(60 * 1024)
     expect((await upload(h, token, picture)).body.code).toBe('success')
-    const files = readdirSync(join(h.dataDir, 'files')).length
+    const files = await storedNames(h)
     expect(await upload(h, token, picture)).toMatchObject({
       status: 429,
       body: { code: 'fail', msg: '今日上传图片已达上限，请明天再试' },
     })
-    expect(readdirSync(join(h.dataDir, 'files'))).toHaveLength(files)
+    expect(await storedNames(h)).toEqual(files)
     // a refusal takes nothing: a small picture still fits in what is left
     expect((await upload(h, token, await png(20, 20))).body.code).toBe('success')
     const other = (await h.login('13700000003')).token

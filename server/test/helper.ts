@@ -2,9 +2,7 @@ import { describe } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import pg from 'pg'
 import {
   getParamText,
   postParamText,
@@ -19,6 +17,9 @@ import { connect, type Db, type Dialect } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { buildApp } from '../src/app.ts'
 import { providers } from '../src/providers.ts'
+import { freshPostgres } from './serverProcess.ts'
+
+export { freshPostgres }
 
 /** The databases route tests run on. */
 export const dialects: Dialect[] = ['sqlite', 'postgres']
@@ -73,25 +74,6 @@ export interface Reply<T> {
   status: number
   body: Envelope<T>
   raw: LightMyRequestResponse
-}
-
-export async function freshPostgres(admin = process.env.TEST_PG_URL!): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `hyh_test_${randomBytes(6).toString('hex')}`
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  await client.query(`CREATE DATABASE ${name}`)
-  await client.end()
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: admin })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
 }
 
 /** The service on a fresh, migrated database of the given dialect, with a temporary data folder. */

@@ -6,7 +6,8 @@ import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { Params, UserRecord } from '@hyh/contract'
+import sharp from 'sharp'
+import { SERVICE_USER_ID, messagePreview, signOf, type ImMessage, type Params, type UserRecord } from '@hyh/contract'
 import { connect, sqliteFile } from '../src/db/connect.ts'
 import { build, describeDialects, freshPostgres } from './helper.ts'
 import { api as call, smsCode, startServerProcess, type System } from './serverProcess.ts'
@@ -114,5 +115,99 @@ describe.skipIf(!process.env.TEST_PG_URL)('processes started at once on an empty
     await reader.close()
     expect(names.length).toBeGreaterThan(0)
     expect(new Set(names.map((n) => n.name)).size).toBe(names.length)
+  })
+})
+
+/** A picture uploaded the way the app does: multipart, signed as a GET without parameters. */
+async function uploadOn(system: System, token: string, bytes: Buffer): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'avatar.png')
+  const timestamp = Date.now()
+  const reply = await fetch(`${system.url}/api/file/upload_img`, {
+    method: 'POST',
+    headers: { Timestamp: String(timestamp), Sign: signOf('', timestamp, system.env.API_KEY), Version: '1.0.52', Token: token },
+    body: form,
+  })
+  const body = (await reply.json()) as { code: string; url?: string; msg: string }
+  if (body.code !== 'success') throw new Error(`upload: ${body.msg}`)
+  return body.url!
+}
+
+/** An IM socket on one process, logged in as the user. */
+async function imOn(system: System, user: UserRecord) {
+  const socket = new WebSocket(`${system.url.replace('http', 'ws')}/im`)
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  let reqId = 0
+  const request = (op: string, fields: Record<string, unknown>) =>
+    new Promise<{ code: number; message?: string; data?: unknown }>((resolve) => {
+      const id = ++reqId
+      const onFrame = (data: WebSocket.RawData) => {
+        const frame = JSON.parse(data.toString()) as { op: string; reqId?: number; code: number; data?: unknown }
+        if (frame.op !== 'reply' || frame.reqId !== id) return
+        socket.off('message', onFrame)
+        resolve(frame)
+      }
+      socket.on('message', onFrame)
+      socket.send(JSON.stringify({ op, reqId: id, ...fields }))
+    })
+  expect(await request('login', { SDKAppID: 1400000001, userID: String(user.id), userSig: user.imUserSig })).toMatchObject({ code: 0 })
+  return { request, close: () => socket.close() }
+}
+
+describe.skipIf(!process.env.TEST_PG_URL)('two processes on one PostgreSQL database', { timeout: 120_000 }, () => {
+  const systems: System[] = []
+  let drop: (() => Promise<void>) | undefined
+  afterAll(async () => {
+    await Promise.all(systems.map((s) => s.stop()))
+    await drop?.()
+  })
+
+  it('serve the same files, sessions, orders and IM messages whichever of them a request reaches', async () => {
+    const database = await freshPostgres()
+    drop = database.drop
+    const env = { DATABASE_URL: database.url, API_KEY: 'same-key', IM_SECRET: 'same-im', CODE_SECRET: 'same-code' }
+    systems.push(...(await Promise.all([1, 2].map(() => startServerProcess(env)))))
+    // each has its own data folder, as on two machines: nothing may depend on one process's disk
+    const [a, b] = systems
+    expect(a.dataDir).not.toBe(b.dataDir)
+
+    await api(a, 'GET', '/code/obtain_code', { mobile: '13700000401', type: 0 })
+    const user = await api<UserRecord>(b, 'GET', '/user/login', { code: await smsCode(a, '13700000401'), mobile: '13700000401' })
+    expect(await api<UserRecord>(a, 'GET', '/user/get-session-user', {}, user.token)).toMatchObject({ id: user.id })
+
+    const avatar = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2b6' } }).png().toBuffer()
+    const url = await uploadOn(a, user.token, avatar)
+    const whole = await fetch(`${b.url}${url}`)
+    expect([whole.status, whole.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable'])
+    const stored = Buffer.from(await whole.arrayBuffer())
+    expect((await sharp(stored).metadata()).width).toBe(300)
+    for (const system of [b, a]) {
+      const small = await fetch(`${system.url}${url}?x-oss-process=image/resize,w_120`)
+      expect((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).width).toBe(120)
+    }
+
+    const reader = connect({ databaseUrl: database.url, dataDir: a.dataDir })
+    const sku = await reader.db.selectFrom('course_skus').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
+    await reader.close()
+    const { orderId } = await api<{ orderId: string }>(
+      b,
+      'POST',
+      '/order/set-add-order',
+      { course_id: sku.course_id, payType: 2, orderType: 2, skuId: sku.id, num: 1 },
+      user.token,
+    )
+    expect(await api(a, 'GET', '/order/get-order-detail', { orderId }, user.token)).toMatchObject({ orderId })
+
+    // the picture uploaded through one process is accepted in a message sent through the other
+    const onB = await imOn(b, user)
+    const sent = await onB.request('sendMessage', { to: SERVICE_USER_ID, type: 'TIMImageElem', payload: { url } })
+    expect(sent).toMatchObject({ code: 0, data: { message: { payload: { imageInfoArray: [{ url, width: 300, height: 300 }] } } } })
+    await onB.request('sendMessage', { to: SERVICE_USER_ID, payload: { text: '请问课程几点开始' } })
+    onB.close()
+    const onA = await imOn(a, user)
+    const history = await onA.request('getMessageList', { conversationID: `C2C${SERVICE_USER_ID}` })
+    onA.close()
+    const texts = (history.data as { messageList: ImMessage[] }).messageList.map(messagePreview)
+    expect(texts.slice(-2)).toEqual(['[图片]', '请问课程几点开始'])
   })
 })

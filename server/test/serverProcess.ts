@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { getParamText, postParamText, queryPairs, signOf, type Envelope, type Params } from '@hyh/contract'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
@@ -119,4 +121,24 @@ export async function smsCode(system: System, mobile: string): Promise<string> {
   const entries = (await reply.json()) as { code: string }[]
   if (!entries.length) throw new Error(`no SMS code for ${mobile}`)
   return entries[0].code
+}
+
+/** An empty PostgreSQL database of its own on the TEST_PG_URL server, and how to drop it. */
+export async function freshPostgres(admin = process.env.TEST_PG_URL!): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `hyh_test_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`CREATE DATABASE ${name}`)
+  await client.end()
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
 }

@@ -2,6 +2,7 @@ import { sendMessage, showMessages } from './messages.ts'
 import { publishVersionCommand } from './versions.ts'
 import { listRefunds, markRefundedCommand, reconcileCommand, refundCommand } from './refunds.ts'
 import { backupCommand } from './backup.ts'
+import { filesCopyCommand } from './filesCopy.ts'
 import { approveWithdrawal, listWithdrawals, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
@@ -17,6 +18,7 @@ export const commands: AdminCommand[] = [
   refundCommand,
   reconcileCommand,
   backupCommand,
+  filesCopyCommand,
   settleIncomeCommand,
   listWithdrawals,
   approveWithdrawal,

@@ -38,7 +38,7 @@ const uploads: FastifyPluginAsync = async (app) => {
       }
       return reply.status(400).send(fail(Code.badInput, '上传失败，请重试'))
     }
-    const url = await storeVideo(config, bytes)
+    const url = await storeVideo(app, bytes)
     if (!url) return reply.status(415).send(fail(Code.badInput, '只能上传视频（webm、mp4）'))
     return ok({ url })
     })

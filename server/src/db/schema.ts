@@ -10,6 +10,7 @@ import type { EarningsTables } from './tables/earnings.ts'
 import type { OperatorTables } from './tables/operators.ts'
 import type { RecruitTables } from './tables/recruit.ts'
 import type { ConsoleTables } from './tables/console.ts'
+import type { FileTables } from './tables/files.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -24,4 +25,5 @@ export interface Database
     EarningsTables,
     OperatorTables,
     RecruitTables,
-    ConsoleTables {}
+    ConsoleTables,
+    FileTables {}

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { UploadReply } from '@hyh/contract'
 import type { Ctx } from '../services/context.ts'
 import { SERVICE_AVATAR, fileUrl } from '../services/files.ts'
-import { checkPicture, cleanPicture, copiesPicture, writeAtomically } from '../services/pictures.ts'
+import { checkPicture, cleanPicture, copiesPicture } from '../services/pictures.ts'
+import { fileStore } from '../services/fileStore.ts'
 import { takeUploadQuota, uploadQuotaSpent } from '../services/uploadQuota.ts'
 import { recordUpload } from '../services/uploads.ts'
 
@@ -22,7 +22,7 @@ const QUOTA_FULL = '今日上传图片已达上限，请明天再试'
  */
 export async function takePicture(request: FastifyRequest, ctx: Ctx, uploader: number | null): Promise<[number, UploadReply]> {
   const { config } = ctx
-  const folder = join(config.dataDir, 'files')
+  const store = fileStore(ctx)
   const refuse = (status: number, msg: string): [number, UploadReply] => [status, { code: 'fail', msg }]
   if (!request.isMultipart()) return refuse(400, '请选择要上传的图片')
   let bytes: Buffer
@@ -48,10 +48,10 @@ export async function takePicture(request: FastifyRequest, ctx: Ctx, uploader: n
     return refuse(415, '图片已损坏，请换一张')
   }
   // nobody may pose as customer service with a copy of its picture
-  if (await copiesPicture(stored, join(folder, SERVICE_AVATAR))) return refuse(400, '不能使用客服头像')
+  if (await copiesPicture(stored, SERVICE_AVATAR, store)) return refuse(400, '不能使用客服头像')
   if (uploader !== null && !(await takeUploadQuota(ctx, uploader, stored.length))) return refuse(429, QUOTA_FULL)
   const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-  await writeAtomically(join(folder, name), stored)
+  await store.write(name, stored)
   if (uploader !== null) await recordUpload(ctx, uploader, name)
   return [200, { code: 'success', url: fileUrl(config, name), msg: '上传成功' }]
 }

@@ -1,11 +1,11 @@
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@hyh/contract'
 import { fail } from './envelope.ts'
 import { PictureCache, drawBuiltInPictures, resized, snapBox, type ResizeBox } from '../services/pictures.ts'
 import { isVideoSnapshot, snapshotName } from '../services/catalog/videoSnapshot.ts'
+import { fileStore } from '../services/fileStore.ts'
 
 /** Names the server gives stored files; nothing else is served, so no path can leave the folder. */
 const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif|webm|mp4)$/
@@ -26,32 +26,74 @@ export function resizeBox(processing: string): ResizeBox | undefined {
   return box.width || box.height ? box : undefined
 }
 
-/** Stored pictures at /files/<name>, and resized copies of them, cached on disk beside them. */
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  webm: 'video/webm',
+  mp4: 'video/mp4',
+}
+
+/** The one range of a `Range: bytes=…` header within a file of the size; undefined for the whole file, null when unsatisfiable. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | undefined | null {
+  const match = header && /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  // several ranges, or another unit: the whole file, as the header may be ignored
+  if (!match || (match[1] === '' && match[2] === '')) return undefined
+  if (match[1] === '') {
+    const last = Math.min(Number(match[2]), size)
+    return last > 0 ? { start: size - last, end: size - 1 } : null
+  }
+  const start = Number(match[1])
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)
+  return start < size && start <= end ? { start, end } : null
+}
+
+/**
+ * Stored files at /files/<name>, from the file store, and resized copies of pictures, made from the store into a
+ * cache folder of this process's machine (any process can make them again).
+ */
 export const serveFiles: FastifyPluginAsync = async (app) => {
-  const folder = join(app.config.dataDir, 'files')
+  const store = fileStore(app)
   const cache = new PictureCache(join(app.config.dataDir, 'files-cache'), app.config.pictureCacheMaxBytes)
-  await drawBuiltInPictures(folder)
-  await app.register(fastifyStatic, { root: folder, serve: false })
+  await drawBuiltInPictures(store)
+  await app.register(fastifyStatic, { root: cache.folder, serve: false })
+
+  const sendStored = async (request: FastifyRequest, reply: FastifyReply, name: string, size: number) => {
+    // a stored file never changes, so its name and size tag it
+    const tag = `"${name}-${size}"`
+    reply
+      .header('content-type', CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)])
+      .header('accept-ranges', 'bytes')
+      .header('etag', tag)
+    if (request.headers['if-none-match'] === tag) return reply.status(304).send()
+    const range = byteRange(request.headers.range, size)
+    if (range === null) return reply.status(416).header('content-range', `bytes */${size}`).send()
+    if (size === 0) return reply.header('content-length', 0).send('')
+    const { start, end } = range ?? { start: 0, end: size - 1 }
+    if (range) reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`)
+    return reply.header('content-length', end - start + 1).send(store.stream(name, start, end))
+  }
 
   app.get<{ Params: { name: string }; Querystring: { 'x-oss-process'?: string } }>(
     '/files/:name',
     async (request, reply) => {
       const { name } = request.params
-      if (!FILE_NAME.test(name) || !existsSync(join(folder, name))) {
-        return reply.status(404).send(fail(Code.notFound, '文件不存在'))
-      }
+      const size = FILE_NAME.test(name) ? await store.size(name) : undefined
+      if (size === undefined) return reply.status(404).send(fail(Code.notFound, '文件不存在'))
       // names are random and never reused, so a stored file never changes
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff')
       const processing = request.query['x-oss-process']
-      if (processing === undefined) return reply.sendFile(name, { cacheControl: false })
+      if (processing === undefined) return sendStored(request, reply, name, size)
       const poster = isVideoSnapshot(processing) ? snapshotName(name) : undefined
-      if (poster && existsSync(join(folder, poster))) return reply.sendFile(poster, { cacheControl: false })
+      const posterSize = poster === undefined ? undefined : await store.size(poster)
+      if (poster && posterSize !== undefined) return sendStored(request, reply, poster, posterSize)
       const asked = resizeBox(processing)
       if (!asked) return reply.status(400).send(fail(Code.badInput, '不支持的图片处理参数'))
       const box = snapBox(asked)
       const cached = name.replace(/\.(\w+)$/, `-w${box.width ?? 0}-h${box.height ?? 0}.$1`)
       try {
-        await cache.ensure(cached, () => resized(join(folder, name), box, app.config.pictureMaxPixels))
+        await cache.ensure(cached, async () => resized((await store.read(name))!, box, app.config.pictureMaxPixels))
       } catch (error) {
         request.log.warn({ err: error, name }, 'picture not resized')
         return reply.status(422).send(fail(Code.badInput, '图片处理失败'))

@@ -7,6 +7,7 @@ import { monthMask } from '../services/catalog/courseList.ts'
 import { snapshotName } from '../services/catalog/videoSnapshot.ts'
 import { demoBanners, demoCategories, demoCourses, fillTokens, type DemoCourse } from './demoContent.ts'
 import { storeDemoFiles } from './demoFiles.ts'
+import { fileStore } from '../services/fileStore.ts'
 
 type Resolve = (text: string) => string
 
@@ -127,11 +128,11 @@ async function advanceIdentities(db: Kysely<Database>, tables: string[]): Promis
   }
 }
 
-/** The demo shop: pictures and videos into the files folder, then every catalog row in one transaction. */
+/** The demo shop: pictures and videos into the file store, then every catalog row in one transaction. */
 export async function seedDemoCatalog({ db, dialect }: Db, config: Config, now = Date.now()): Promise<void> {
   // the timetable counts from the first start: reviews before it, classes from its month on
   const courses = demoCourses(chinaDayText(now))
-  const token = await storeDemoFiles(config, courses)
+  const token = await storeDemoFiles(config, fileStore({ db, config }), courses)
   const resolve: Resolve = (text) => fillTokens(text, token)
   await db.transaction().execute(async (trx) => {
     await trx

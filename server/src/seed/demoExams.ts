@@ -1,8 +1,7 @@
-import { join } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { fileUrl } from '../services/files.ts'
-import { writeAtomically } from '../services/pictures.ts'
+import { fileStore, type FileStore } from '../services/fileStore.ts'
 import type { Motif } from './demoContent.ts'
 import { anatomyBasics, trainerCoaching } from './demoExamQuestions1.ts'
 import { groupFitness, yogaBasics } from './demoExamQuestions2.ts'
@@ -102,24 +101,30 @@ export const demoExamPools = () => categories.flatMap((c) => c.exams.map((e) => 
 /** The two papers of a pool: its first and its last PAPER_SIZE questions. */
 export const papersOf = (pool: string[]) => [pool.slice(0, PAPER_SIZE), pool.slice(-PAPER_SIZE)]
 
-async function storePicture(config: Config, name: string, draw: () => ReturnType<typeof coursePicture>): Promise<string> {
+async function storePicture(
+  config: Config,
+  store: FileStore,
+  name: string,
+  draw: () => ReturnType<typeof coursePicture>,
+): Promise<string> {
   const picture = await draw()
   const file = `demo-exam-${name}.${picture.extension}`
-  await writeAtomically(join(config.dataDir, 'files', file), picture.data)
+  await store.write(file, picture.data)
   return fileUrl(config, file)
 }
 
 /** Writes the demo question bank into an empty database: categories, course exams, two papers each. */
 export async function seedDemoExams({ db }: Db, config: Config): Promise<void> {
+  const store = fileStore({ db, config })
   // every picture at once: sharp spreads them over its own threads
   const drawn = await Promise.all(
     categories.flatMap((category, ci) =>
       category.exams.map(async (exam, ei) => {
         const seed = `exam-${ci}-${ei}`
         const [main, pic, intro] = await Promise.all([
-          storePicture(config, `${seed}-list`, () => coursePicture(seed, 400, 300, exam.motif)),
-          exam.ownPicture ? storePicture(config, `${seed}-head`, () => coursePicture(`${seed}h`, 750, 420, exam.motif)) : null,
-          storePicture(config, `${seed}-intro`, () => descriptionPicture(`${seed}i`, exam.motif)),
+          storePicture(config, store, `${seed}-list`, () => coursePicture(seed, 400, 300, exam.motif)),
+          exam.ownPicture ? storePicture(config, store, `${seed}-head`, () => coursePicture(`${seed}h`, 750, 420, exam.motif)) : null,
+          storePicture(config, store, `${seed}-intro`, () => descriptionPicture(`${seed}i`, exam.motif)),
         ])
         return [seed, { main, pic, intro }] as const
       }),

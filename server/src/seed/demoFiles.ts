@@ -1,9 +1,6 @@
-import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Config } from '../config.ts'
 import { fileUrl } from '../services/files.ts'
-import { writeAtomically } from '../services/pictures.ts'
+import type { FileStore } from '../services/fileStore.ts'
 import { snapshotName } from '../services/catalog/videoSnapshot.ts'
 import { demoPictures, type DemoCourse, type PictureJob } from './demoContent.ts'
 import { renderPicture } from './pictures.ts'
@@ -23,22 +20,24 @@ function pictureFile(job: PictureJob, extension: string): string {
 }
 
 /** The stored file of a picture, when an earlier start already drew it. */
-function storedPicture(folder: string, job: PictureJob): string | undefined {
-  return ['jpg', 'png'].map((ext) => pictureFile(job, ext)).find((name) => existsSync(join(folder, name)))
+async function storedPicture(store: FileStore, job: PictureJob): Promise<string | undefined> {
+  for (const name of ['jpg', 'png'].map((ext) => pictureFile(job, ext))) {
+    if ((await store.size(name)) !== undefined) return name
+  }
+  return undefined
 }
 
-/** Draws the pictures into DATA_DIR/files (once: files already there are kept); answers each job's file name. */
-export async function storePictures(config: Config, jobs: PictureJob[]): Promise<Map<string, string>> {
-  const folder = join(config.dataDir, 'files')
+/** Draws the pictures into the file store (once: files already there are kept); answers each job's file name. */
+export async function storePictures(store: FileStore, jobs: PictureJob[]): Promise<Map<string, string>> {
   const names = new Map<string, string>()
   for (let at = 0; at < jobs.length; at += PARALLEL) {
     await Promise.all(
       jobs.slice(at, at + PARALLEL).map(async (job) => {
-        let name = storedPicture(folder, job)
+        let name = await storedPicture(store, job)
         if (!name) {
           const picture = await renderPicture(job)
           name = pictureFile(job, picture.extension)
-          await writeAtomically(join(folder, name), picture.data)
+          await store.write(name, picture.data)
         }
         names.set(job.name, name)
       }),
@@ -48,17 +47,20 @@ export async function storePictures(config: Config, jobs: PictureJob[]): Promise
 }
 
 /**
- * Draws every picture and video of the demo courses into DATA_DIR/files (once: files already there are kept) and
+ * Draws every picture and video of the demo courses into the file store (once: files already there are kept) and
  * returns the resolver of the content's address tokens.
  */
-export async function storeDemoFiles(config: Config, courses: DemoCourse[]): Promise<(kind: string, value: string) => string> {
-  const folder = join(config.dataDir, 'files')
-  const names = await storePictures(config, demoPictures(courses))
+export async function storeDemoFiles(
+  config: Config,
+  store: FileStore,
+  courses: DemoCourse[],
+): Promise<(kind: string, value: string) => string> {
+  const names = await storePictures(store, demoPictures(courses))
   for (const course of courses) {
     const video = course.videoUrl && /\{\{video:([^}]+)\}\}/.exec(course.videoUrl)?.[1]
-    if (!video || existsSync(join(folder, videoFile(video)))) continue
-    const poster = await readFile(join(folder, names.get(`poster-${video}`)!))
-    await writeAtomically(join(folder, videoFile(video)), await demoClip(poster))
+    if (!video || (await store.size(videoFile(video))) !== undefined) continue
+    const poster = await store.read(names.get(`poster-${video}`)!)
+    await store.write(videoFile(video), await demoClip(poster!))
   }
   return (kind, value) => {
     if (kind === 'pic') {

@@ -9,6 +9,7 @@ import { fileUrl } from '../services/files.ts'
 import { cellOf } from '../services/recruit/geo.ts'
 import { fillTokens, seededRandom, type Motif, type PictureJob } from './demoContent.ts'
 import { storePictures } from './demoFiles.ts'
+import { fileStore } from '../services/fileStore.ts'
 
 interface District {
   /** a point near the district's centre, WGS84 */
@@ -178,7 +179,7 @@ export function demoJobPictures(): PictureJob[] {
 
 /** The demo clubs and jobs with their pictures, in one transaction. */
 export async function seedDemoJobs({ db }: Db, config: Config, now = Date.now()): Promise<void> {
-  const names = await storePictures(config, demoJobPictures())
+  const names = await storePictures(fileStore({ db, config }), demoJobPictures())
   const resolve = (text: string) =>
     fillTokens(text, (kind, value) => {
       const name = names.get(value)

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts'
 
-/** Pictures the server draws itself, kept beside the uploads in DATA_DIR/files. */
+/** Pictures the server draws itself, kept beside the uploads in the file store. */
 export const DEFAULT_AVATAR = 'default-avatar.png'
 export const SERVICE_AVATAR = 'kefu-avatar.png'
 

@@ -1,9 +1,8 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { SERVICE_USER_ID, type ImElemType } from '@hyh/contract'
 import type { Ctx } from './context.ts'
 import { fileUrl } from './files.ts'
+import { fileStore } from './fileStore.ts'
 import { isMember } from './imGroups.ts'
 import {
   PREVIEW,
@@ -21,11 +20,11 @@ const VIDEO = /^[a-z0-9][a-z0-9-]{0,63}\.(?:webm|mp4)$/
 const MAX_VIDEO_SECONDS = 3600
 
 /** The stored file an address of our own file service names, when it names one that exists. */
-function ownFile(ctx: Ctx, url: unknown, pattern: RegExp): string | undefined {
+async function ownFile(ctx: Ctx, url: unknown, pattern: RegExp): Promise<string | undefined> {
   if (typeof url !== 'string') return undefined
   const prefix = fileUrl(ctx.config, '')
   const name = url.startsWith(prefix) ? url.slice(prefix.length) : ''
-  return pattern.test(name) && existsSync(join(ctx.config.dataDir, 'files', name)) ? name : undefined
+  return pattern.test(name) && (await fileStore(ctx).size(name)) !== undefined ? name : undefined
 }
 
 /**
@@ -37,13 +36,14 @@ export async function contentOf(ctx: Ctx, type: unknown, payload: unknown): Prom
   const kind = (type ?? 'TIMTextElem') as ImElemType
   if (kind === 'TIMTextElem') return textProblem(fields.text) ?? { text: fields.text as string }
   if (kind === 'TIMImageElem') {
-    const name = ownFile(ctx, fields.url, PICTURE)
-    if (!name) return '图片不存在，请重新上传'
-    const { width = 0, height = 0 } = await sharp(join(ctx.config.dataDir, 'files', name)).metadata()
+    const name = await ownFile(ctx, fields.url, PICTURE)
+    const picture = name && (await fileStore(ctx).read(name))
+    if (!name || !picture) return '图片不存在，请重新上传'
+    const { width = 0, height = 0 } = await sharp(picture).metadata()
     return { text: PREVIEW.image, elem: { kind: 'image', name, width, height } }
   }
   if (kind === 'TIMVideoFileElem') {
-    const name = ownFile(ctx, fields.url, VIDEO)
+    const name = await ownFile(ctx, fields.url, VIDEO)
     if (!name) return '视频不存在'
     const second = Number(fields.videoSecond ?? 0)
     if (!Number.isInteger(second) || second < 0 || second > MAX_VIDEO_SECONDS) return '视频时长不正确'

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { DEFAULT_AVATAR, SERVICE_AVATAR } from './files.ts'
+import type { FileStore } from './fileStore.ts'
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
 
@@ -83,7 +84,7 @@ export interface ResizeBox {
 const PRINT_SIDE = 16
 
 /** The picture as 16×16 colour pixels on white: what it looks like, whatever its size, format or compression. */
-async function fingerprint(source: Buffer | string): Promise<Buffer> {
+async function fingerprint(source: Buffer): Promise<Buffer> {
   return imagePool.run(() =>
     sharp(source, { pages: 1 })
       .rotate()
@@ -98,15 +99,18 @@ async function fingerprint(source: Buffer | string): Promise<Buffer> {
 const prints = new Map<string, Promise<Buffer>>()
 
 /**
- * Whether a picture is a copy of one of ours (the customer-service avatar), also resized or saved anew: its small
- * print differs from ours by a few levels a pixel at most. Square-ish pictures only; others cannot pass for it.
+ * Whether a picture is a copy of one of ours (the customer-service avatar, stored under `ours`), also resized or
+ * saved anew: its small print differs from ours by a few levels a pixel at most. Square-ish pictures only; others
+ * cannot pass for it. Ours is read from the store once.
  */
-export async function copiesPicture(bytes: Buffer, ours: string): Promise<boolean> {
+export async function copiesPicture(bytes: Buffer, ours: string, store: FileStore): Promise<boolean> {
   const { width, height } = await sharp(bytes).metadata()
   if (!width || !height || Math.abs(width - height) > Math.max(width, height) * 0.1) return false
   let print = prints.get(ours)
   if (!print) {
-    print = fingerprint(ours)
+    print = store.read(ours).then((picture) => fingerprint(picture!))
+    // a failed read is tried again by the next upload
+    print.catch(() => prints.delete(ours))
     prints.set(ours, print)
   }
   const [mine, theirs] = await Promise.all([print, fingerprint(bytes)])
@@ -128,7 +132,7 @@ export async function copiesPicture(bytes: Buffer, ours: string): Promise<boolea
 }
 
 /** A copy that fits the box, never enlarged; animated GIF and WebP keep their frames. */
-export async function resized(source: string, box: ResizeBox, maxPixels: number): Promise<Buffer> {
+export async function resized(source: Buffer, box: ResizeBox, maxPixels: number): Promise<Buffer> {
   return imagePool.run(() =>
     sharp(source, { animated: true, limitInputPixels: maxPixels })
       .rotate()
@@ -235,13 +239,12 @@ function badge(background: string): string {
 </svg>`
 }
 
-/** The server's own pictures (the default and the customer-service avatars), drawn once into the files folder. */
-export async function drawBuiltInPictures(folder: string): Promise<void> {
+/** The server's own pictures (the default and the customer-service avatars), drawn once into the file store. */
+export async function drawBuiltInPictures(store: FileStore): Promise<void> {
   for (const [name, colour] of [
     [DEFAULT_AVATAR, '#c9ced6'],
     [SERVICE_AVATAR, '#eb6609'],
   ]) {
-    const file = join(folder, name)
-    if (!existsSync(file)) await writeAtomically(file, await sharp(Buffer.from(badge(colour))).png().toBuffer())
+    if ((await store.size(name)) === undefined) await store.write(name, await sharp(Buffer.from(badge(colour))).png().toBuffer())
   }
 }

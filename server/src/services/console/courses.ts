@@ -224,7 +224,7 @@ export async function saveCourse(ctx: Ctx, operator: Operator, input: CourseInpu
     await syncSpecs(trx, courseId, input)
     return courseId
   })
-  if (input.videoUrl) await ensureVideoPoster(ctx.config, input.videoUrl, input.picUrl)
+  if (input.videoUrl) await ensureVideoPoster(ctx, input.videoUrl, input.picUrl)
   await recordChange(ctx.db, operator, input.id ? 'course.update' : 'course.create', `course#${id}`, before, await courseForm(ctx, id))
   return id
 }

@@ -1,10 +1,9 @@
-import { existsSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Config } from '../../config.ts'
+import type { Ctx } from '../context.ts'
 import { fileUrl } from '../files.ts'
-import { writeAtomically } from '../pictures.ts'
+import { fileStore } from '../fileStore.ts'
 import { snapshotName } from '../catalog/videoSnapshot.ts'
 
 /** The video container a file's bytes begin with (WebM's EBML header, MP4's ftyp box); undefined for anything else. */
@@ -14,12 +13,12 @@ export function videoExtension(bytes: Buffer): 'webm' | 'mp4' | undefined {
   return undefined
 }
 
-export async function storeVideo(config: Config, bytes: Buffer): Promise<string | undefined> {
+export async function storeVideo(ctx: Ctx, bytes: Buffer): Promise<string | undefined> {
   const extension = videoExtension(bytes)
   if (!extension) return undefined
   const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await writeAtomically(join(config.dataDir, 'files', name), bytes)
-  return fileUrl(config, name)
+  await fileStore(ctx).write(name, bytes)
+  return fileUrl(ctx.config, name)
 }
 
 const localName = (config: Config, url: string) => {
@@ -32,12 +31,13 @@ const localName = (config: Config, url: string) => {
  * A video's first frame is served from a picture of the same name beside it; an uploaded video has none, so the
  * course cover stands in as its poster (drawn once, as JPEG).
  */
-export async function ensureVideoPoster(config: Config, videoUrl: string, coverUrl: string): Promise<void> {
-  const video = localName(config, videoUrl)
-  const cover = localName(config, coverUrl)
+export async function ensureVideoPoster(ctx: Ctx, videoUrl: string, coverUrl: string): Promise<void> {
+  const video = localName(ctx.config, videoUrl)
+  const cover = localName(ctx.config, coverUrl)
   const poster = video && snapshotName(video)
   if (!poster || !cover) return
-  const folder = join(config.dataDir, 'files')
-  if (existsSync(join(folder, poster)) || !existsSync(join(folder, cover))) return
-  await writeAtomically(join(folder, poster), await sharp(join(folder, cover)).jpeg({ quality: 85 }).toBuffer())
+  const store = fileStore(ctx)
+  if ((await store.size(poster)) !== undefined) return
+  const coverBytes = await store.read(cover)
+  if (coverBytes) await store.write(poster, await sharp(coverBytes).jpeg({ quality: 85 }).toBuffer())
 }

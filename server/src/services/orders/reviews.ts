@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import {
   Code,
   OrderState,
@@ -14,6 +12,7 @@ import { ApiError } from '../errors.ts'
 import { page } from '../paging.ts'
 import type { Ctx } from '../context.ts'
 import { fileUrl } from '../files.ts'
+import { fileStore } from '../fileStore.ts'
 import { courseOnSale } from '../catalog/courseDetail.ts'
 import { evaluateOf, evaluatesOf } from '../catalog/evaluates.ts'
 import { ownOrder } from './orders.ts'
@@ -28,10 +27,10 @@ const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
  * A review picture must be a file stored by /file/upload_img: its address as the upload returned it, naming an
  * upload that exists. Uploads are not recorded per user, so whose upload it was cannot be told.
  */
-function checkPicture({ config }: Ctx, url: unknown): string {
-  const prefix = fileUrl(config, '')
+async function checkPicture(ctx: Ctx, url: unknown): Promise<string> {
+  const prefix = fileUrl(ctx.config, '')
   const name = typeof url === 'string' && url.startsWith(prefix) ? url.slice(prefix.length) : ''
-  if (!UPLOAD_NAME.test(name) || !existsSync(join(config.dataDir, 'files', name))) {
+  if (!UPLOAD_NAME.test(name) || (await fileStore(ctx).size(name)) === undefined) {
     throw new ApiError(Code.badInput, '评价图片无效，请重新上传')
   }
   return url as string
@@ -44,7 +43,7 @@ interface CheckedItem {
   score: number
 }
 
-function checkItem(ctx: Ctx, item: EvaluateItem): CheckedItem {
+async function checkItem(ctx: Ctx, item: EvaluateItem): Promise<CheckedItem> {
   const detail = typeof item.detail === 'string' ? item.detail.trim() : ''
   if (!detail) throw new ApiError(Code.badInput, '请输入商品评价')
   if ([...detail].length > DETAIL_MAX) throw new ApiError(Code.badInput, `评价内容不能超过${DETAIL_MAX}字`)
@@ -54,7 +53,9 @@ function checkItem(ctx: Ctx, item: EvaluateItem): CheckedItem {
   if (!Array.isArray(imgs) || imgs.length > PICTURES_MAX) {
     throw new ApiError(Code.badInput, `每门课程最多上传${PICTURES_MAX}张图片`)
   }
-  return { courseId: Number(item.courseId), detail, score, pictures: imgs.map((url) => checkPicture(ctx, url)) }
+  const pictures: string[] = []
+  for (const url of imgs) pictures.push(await checkPicture(ctx, url))
+  return { courseId: Number(item.courseId), detail, score, pictures }
 }
 
 /**
@@ -68,7 +69,9 @@ export async function evaluateOrder(
   evaluates: EvaluateItem[],
   anonymous: 0 | 1,
 ): Promise<void> {
-  const items = evaluates.map((item) => checkItem(ctx, item))
+  // in turn, so the first faulty line is the one reported
+  const items: CheckedItem[] = []
+  for (const item of evaluates) items.push(await checkItem(ctx, item))
   await ctx.db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, userId, orderNo)
     if (order.state === OrderState.reviewed) throw new ApiError(Code.conflict, '订单已评价')
