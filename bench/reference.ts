@@ -12,7 +12,7 @@ const NOTHING_COLLECTED = new Set<number>()
 export function referenceServer(dataDir: string, apiKey: string): { app: FastifyInstance; close(): void } {
   const raw = new Database(join(dataDir, 'heyuehui.db'), { readonly: true })
   const rows = raw.prepare(
-    `select id, pic_url, title, sub_title, labels, price, origin_price, sale_num, sign_count, scholarship_rate
+    `select id, pic_url, pic_width, pic_height, title, sub_title, labels, price, origin_price, sale_num, sign_count, scholarship_rate
        from courses where city_code = ? and on_sale = 1 order by sort desc, id desc limit ? offset ?`,
   )
   const count = raw.prepare('select count(*) as n from (select id from courses where city_code = ? and on_sale = 1 limit ?)')
