@@ -31,7 +31,7 @@ async function onAdminDatabase(adminUrl: string, statement: string): Promise<voi
 }
 
 /** A fresh PostgreSQL database for the run, when --postgres asks for one. */
-async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+export async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
   if (!process.argv.includes('--postgres')) return undefined
   const adminUrl = process.env.TEST_PG_URL
   if (!adminUrl) throw new Error('--postgres needs TEST_PG_URL, e.g. postgres://hyh:hyh@127.0.0.1:5432/postgres')
