@@ -9,6 +9,8 @@ declare module 'autocannon' {
     duration?: number
     expectBody?: string
     workers?: number
+    /** requests each connection sends in turn, on the url's host */
+    requests?: { method?: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }[]
   }
   interface Histogram {
     average: number

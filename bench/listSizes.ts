@@ -31,7 +31,7 @@ async function onAdminDatabase(adminUrl: string, statement: string): Promise<voi
 }
 
 /** A fresh PostgreSQL database for the run, when --postgres asks for one. */
-async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+export async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
   if (!process.argv.includes('--postgres')) return undefined
   const adminUrl = process.env.TEST_PG_URL
   if (!adminUrl) throw new Error('--postgres needs TEST_PG_URL, e.g. postgres://hyh:hyh@127.0.0.1:5432/postgres')
@@ -47,8 +47,8 @@ export interface ListBench {
   database: Db
   /** starts the service; call it once the fixed rows are in */
   start(): Promise<FastifyInstance>
-  /** the median time in ms of `RUNS` signed POSTs of `params` to `path` (e.g. "/recruit/get-recuit-list") */
-  medianMs(path: string, params: Record<string, unknown>): Promise<number>
+  /** the median time in ms of `RUNS` signed POSTs of `params` to `path` (e.g. "/recruit/get-recuit-list"), as `token`'s user when given */
+  medianMs(path: string, params: Record<string, unknown>, token?: string): Promise<number>
   close(): Promise<void>
 }
 
@@ -75,7 +75,7 @@ export async function listBench(): Promise<ListBench> {
       await app.ready()
       return app
     },
-    async medianMs(path, params) {
+    async medianMs(path, params, token) {
       const payload = postParamText(params)
       const times: number[] = []
       for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -84,7 +84,12 @@ export async function listBench(): Promise<ListBench> {
         const reply = await app!.inject({
           method: 'POST',
           url: `/api${path}`,
-          headers: { 'content-type': 'application/json', timestamp: String(timestamp), sign: signOf(payload, timestamp, config.apiKey) },
+          headers: {
+            'content-type': 'application/json',
+            timestamp: String(timestamp),
+            sign: signOf(payload, timestamp, config.apiKey),
+            ...(token ? { token } : {}),
+          },
           payload,
         })
         const elapsed = Number(process.hrtime.bigint() - started) / 1e6
@@ -113,23 +118,29 @@ export interface SizeComparison {
   /** adds rows until the table holds `total` */
   seedTo(total: number): Promise<void>
   cases: [name: string, params: Record<string, unknown>][]
+  /** the two table sizes compared; 100 and 100,000 unless given */
+  sizes?: [number, number]
+  /** the user the requests are made as, for a personal list */
+  token?: string
 }
 
-/** Measures every case at 100 and at 100,000 rows in one run and prints both medians and their ratio. */
-export async function compareSizes(bench: ListBench, { path, noun, table, seedTo, cases }: SizeComparison): Promise<void> {
+/** Measures every case at two table sizes (100 and 100,000 unless given) in one run and prints both medians and their ratio. */
+export async function compareSizes(bench: ListBench, comparison: SizeComparison): Promise<void> {
+  const { path, noun, table, seedTo, cases, sizes = [100, 100_000], token } = comparison
   const { database } = bench
   const results: Record<string, number[]> = {}
-  for (const size of [100, 100_000]) {
+  for (const size of sizes) {
     await seedTo(size)
     // the first requests also compile the code paths; keep them out of both sizes' figures
-    if (size === 100) for (const [, params] of cases) await bench.medianMs(path, params)
+    if (size === sizes[0]) for (const [, params] of cases) await bench.medianMs(path, params, token)
     // the state a settled database is in: planner statistics, and on PostgreSQL the visibility map that index-only
     // scans read, which autovacuum keeps after a bulk load
     await (database.dialect === 'postgres' ? sql`vacuum analyze ${sql.table(table)}` : sql`analyze`).execute(database.db)
-    for (const [name, params] of cases) (results[name] ??= []).push(await bench.medianMs(path, params))
+    for (const [name, params] of cases) (results[name] ??= []).push(await bench.medianMs(path, params, token))
   }
   console.log(`on ${database.dialect}:`)
   for (const [name, [small, large]] of Object.entries(results)) {
-    console.log(`${name}: ${small.toFixed(3)} ms at 100 ${noun}, ${large.toFixed(3)} ms at 100,000 (ratio ${(large / small).toFixed(2)})`)
+    const [few, many] = sizes.map((size) => size.toLocaleString('en'))
+    console.log(`${name}: ${small.toFixed(3)} ms at ${few} ${noun}, ${large.toFixed(3)} ms at ${many} (ratio ${(large / small).toFixed(2)})`)
   }
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { Code, signOf } from '@hyh/contract'
-import { COUNT_AHEAD_PAGES } from '../server/src/services/catalog/courseList.ts'
+import { countWindow } from '../server/src/services/paging.ts'
 import { courseRowOf, type CourseRowSource } from '../server/src/services/catalog/courseRows.ts'
 
 const NOTHING_COLLECTED = new Set<number>()
@@ -12,7 +12,7 @@ const NOTHING_COLLECTED = new Set<number>()
 export function referenceServer(dataDir: string, apiKey: string): { app: FastifyInstance; close(): void } {
   const raw = new Database(join(dataDir, 'heyuehui.db'), { readonly: true })
   const rows = raw.prepare(
-    `select id, pic_url, title, sub_title, labels, price, origin_price, sale_num, sign_count, scholarship_rate
+    `select id, pic_url, pic_width, pic_height, title, sub_title, labels, price, origin_price, sale_num, sign_count, scholarship_rate
        from courses where city_code = ? and on_sale = 1 order by sort desc, id desc limit ? offset ?`,
   )
   const count = raw.prepare('select count(*) as n from (select id from courses where city_code = ? and on_sale = 1 limit ?)')
@@ -32,7 +32,7 @@ export function referenceServer(dataDir: string, apiKey: string): { app: Fastify
     const limit = value.pageSize
     const offset = (value.pageNum - 1) * limit
     const dataList = (rows.all(value.cityCode, limit, offset) as CourseRowSource[]).map((row) => courseRowOf(row, NOTHING_COLLECTED))
-    const { n } = count.get(value.cityCode, offset + limit * (COUNT_AHEAD_PAGES + 1)) as { n: number }
+    const { n } = count.get(value.cityCode, countWindow({ offset, limit })) as { n: number }
     return { code: Code.ok, msg: 'success', data: { dataList, totalCount: n } }
   })
   return { app, close: () => raw.close() }

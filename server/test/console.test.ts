@@ -1,8 +1,11 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory } from './catalogFixture.ts'
 import { createOperator } from '../src/services/operators/operators.ts'
 import { commands } from '../src/admin/commands.ts'
+import { fileStore } from '../src/services/fileStore.ts'
+import { fileUrl } from '../src/services/files.ts'
 
 export interface Desk {
   cookie: string
@@ -210,6 +213,15 @@ describeDialects('operator console: courses on %s', (dialect) => {
     expect((await detail()).body.code).toBe(404)
     const audit = await h.database.db.selectFrom('operator_audit').select(['action', 'account']).orderBy('id').execute()
     expect(audit.map((a) => a.action)).toEqual(['course.create', 'course.onSale', 'course.update', 'course.offSale'])
+  })
+
+  it('measures the picture of a saved course, so the app places its card before the picture loads', async () => {
+    const picture = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#f60' } }).png().toBuffer()
+    await fileStore(h.app).write('measured-cover.png', picture)
+    const { id } = (await consoleCall(h, desk, 'POST', '/courses/save', { ...courseForm(categoryId, '测量封面'), picUrl: fileUrl(h.config, 'measured-cover.png') })).json().data
+    await consoleCall(h, desk, 'POST', '/courses/sale', { id, onSale: 1 })
+    const list = await h.post<{ dataList: { id: number; picWidth: number; picHeight: number }[] }>('/course/get-list-course', { cityCode: '320100', title: '测量封面', pageNum: 1, pageSize: 10 })
+    expect(list.body.data!.dataList).toMatchObject([{ id, picWidth: 30, picHeight: 20 }])
   })
 
   it('refuses spec ids of another course', async () => {

@@ -82,13 +82,15 @@ describeDialects('course lists and details on %s', (dialect) => {
   it('answers a row with the fields the cards read, amounts in yuan', async () => {
     await h.database.db
       .updateTable('courses')
-      .set({ origin_price: 29900, sale_num: 3, sign_count: 7, scholarship_rate: 0.1, sub_title: '零基础' })
+      .set({ origin_price: 29900, sale_num: 3, sign_count: 7, scholarship_rate: 0.1, sub_title: '零基础', pic_width: 750, pic_height: 560 })
       .where('id', '=', id['ACE私人教练认证'])
       .execute()
     const row = (await list({ title: 'ACE私人' })).body.data!.dataList[0]
     expect(row).toEqual({
       id: id['ACE私人教练认证'],
       picUrl: '/files/course.jpg',
+      picWidth: 750,
+      picHeight: 560,
       title: 'ACE私人教练认证',
       subTitle: '零基础',
       labelList: ['国家认证', '包住宿'],
@@ -98,7 +100,7 @@ describeDialects('course lists and details on %s', (dialect) => {
       scholarshipRate: 0.1,
       show: false,
     })
-    expect((await list({ title: '瑜伽' })).body.data!.dataList[0]).toMatchObject({ price: 9.9, originPrice: null, count: 0 })
+    expect((await list({ title: '瑜伽' })).body.data!.dataList[0]).toMatchObject({ price: 9.9, originPrice: null, count: 0, picWidth: 0, picHeight: 0 })
   })
 
   it('keeps one order across pages: no row twice, none left out', async () => {

@@ -226,6 +226,33 @@ describeDialects('cart and orders on %s', (dialect) => {
     expect((await h.post('/order/get-list-order', { state: 7 }, user.token)).body.code).toBe(400)
   })
 
+  it('counts the order list only a window of pages ahead, and exactly once the end is inside it', async () => {
+    const { db } = h.database
+    const user = await h.login('13800000014')
+    const first = await order({ course_id: courseId, payType: 2, orderType: 2, skuId: skuB, num: 1 }, user.token)
+    const { id, ...row } = await db.selectFrom('orders').selectAll().where('order_no', '=', first).executeTakeFirstOrThrow()
+    const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', id).execute()
+    for (let n = 1; n < 30; n++) {
+      const copy = await db
+        .insertInto('orders')
+        .values({ ...row, order_no: `${first.slice(0, 14)}${String(n).padStart(6, '0')}` })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('order_lines')
+        .values(lines.map(({ id: _line, ...line }) => ({ ...line, order_id: copy.id })))
+        .execute()
+    }
+    const total = async (pageNum: number, state?: number) =>
+      (await h.post<Page<OrderRecord>>('/order/get-list-order', { pageNum, pageSize: 1, state }, user.token)).body.data!
+    // page 1 of size 1 counts at most 1 + 10 pages
+    expect(await total(1)).toMatchObject({ totalCount: 11, dataList: [expect.anything()] })
+    expect((await total(20)).totalCount).toBe(30)
+    expect((await total(31)).dataList).toEqual([])
+    expect((await total(1, 0)).totalCount).toBe(11)
+    expect((await total(1, 1)).totalCount).toBe(0)
+  })
+
   it('claims the scholarship of a paid line once', async () => {
     const orderId = await order({ course_id: courseId, payType: 2, orderType: 2, skuId: skuA, num: 1 })
     const claim = () => h.post('/order/set-update-scholarship', { orderId, courseId }, buyer.token)

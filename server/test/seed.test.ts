@@ -58,8 +58,30 @@ describeDialects('the demo shop seeded on %s', (dialect) => {
     for (const row of page.dataList.slice(0, 8)) {
       const { width, height } = await sharp((await file(row.picUrl)).rawPayload).metadata()
       ratios.add(Math.round((height! / width!) * 100))
+      expect([row.picWidth, row.picHeight]).toEqual([width, height])
     }
     expect(ratios.size).toBeGreaterThan(1)
+  })
+
+  it('measures on the next start the pictures of courses written without sizes, 0 × 0 where none can be read', async () => {
+    const { db } = h.database
+    const stored = await db.selectFrom('courses').select(['pic_url', 'pic_width', 'pic_height', 'category_id']).executeTakeFirstOrThrow()
+    const urls = [stored.pic_url, 'https://elsewhere.example.com/files/demo-a.jpg', `${h.config.publicBaseUrl}/files/gone.jpg`, `${h.config.publicBaseUrl}/files/../x.jpg`]
+    const added = await db
+      .insertInto('courses')
+      .values(urls.map((pic_url) => ({ pic_url, city_code: '320100', category_id: stored.category_id, title: '新课', price: 100, created_at: Date.now() })))
+      .returning('id')
+      .execute()
+    await seed(h.database, h.config)
+    const sizes = await db
+      .selectFrom('courses')
+      .select(['pic_width', 'pic_height'])
+      .where('id', 'in', added.map((row) => row.id))
+      .orderBy('id')
+      .execute()
+    expect(stored.pic_width).toBeGreaterThan(0)
+    expect(sizes).toEqual([{ pic_width: stored.pic_width, pic_height: stored.pic_height }, ...Array(3).fill({ pic_width: 0, pic_height: 0 })])
+    await db.deleteFrom('courses').where('id', 'in', added.map((row) => row.id)).execute()
   })
 
   it('gives courses specs in two groups whose SKUs carry their own period, price and deposit, and reviews', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Harness } from './helper.ts'
+import { bannerPreload } from '../src/http/serveApp.ts'
 
 describe('the served app on the wire', () => {
   let h: Harness
@@ -17,6 +18,14 @@ describe('the served app on the wire', () => {
     writeFileSync(join(dist, 'assets/main.js.br'), brotliCompressSync(script))
     writeFileSync(join(dist, 'assets/main.js.gz'), gzipSync(script))
     h = await build('sqlite', { APP_DIST: dist })
+    await h.database.db
+      .insertInto('banners')
+      .values([
+        { position: 1, pic_url: '/files/second.jpg', type: 0, href: '', sort: 2 },
+        { position: 1, pic_url: '/files/first.jpg', type: 0, href: '', sort: 1 },
+        { position: 2, pic_url: '/files/small.jpg', type: 0, href: '', sort: 0 },
+      ])
+      .execute()
   })
   afterAll(async () => {
     await h.close()
@@ -33,6 +42,21 @@ describe('the served app on the wire', () => {
     expect(reply.headers['content-encoding']).toBe(encoding)
     expect(reply.headers.vary).toContain('accept-encoding')
     expect(reply.headers['cache-control']).toContain('immutable')
+  })
+
+  it('preloads the first picture of the large carousel in the page, at the width the carousel asks for', async () => {
+    const page = await h.app.inject({ method: 'GET', url: '/' })
+    expect(page.body.match(/<link rel="preload" as="image"[^>]*>/g)).toEqual([
+      '<link rel="preload" as="image" fetchpriority="high" href="/files/first.jpg?x-oss-process=image/resize,w_750">',
+    ])
+  })
+
+  it.each([
+    ['no banner', undefined],
+    ['a picture elsewhere, which the page policy would block', 'https://cdn.example.com/files/a.jpg'],
+    ['an address that names no stored file', '/files/../secret.jpg'],
+  ])('preloads nothing for %s', (_case, picUrl) => {
+    expect(bannerPreload(h.config, picUrl)).toBe('')
   })
 
   it('compresses the page and large API replies, and leaves small replies as they are', async () => {

@@ -17,6 +17,9 @@ export type Banner = Static<typeof Banner>
 export const CourseRow = Type.Object({
   id: Type.Number(),
   picUrl: Type.String(),
+  /** the picture's size in pixels, read from the stored file, so a card is placed before it loads; 0 when unknown */
+  picWidth: Type.Number(),
+  picHeight: Type.Number(),
   title: Type.String(),
   subTitle: Nullable(Type.String()),
   labelList: Type.Array(Type.String()),

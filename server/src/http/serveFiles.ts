@@ -6,9 +6,8 @@ import { fail } from './envelope.ts'
 import { PictureCache, drawBuiltInPictures, resized, snapBox, type ResizeBox } from '../services/pictures.ts'
 import { isVideoSnapshot, snapshotName } from '../services/catalog/videoSnapshot.ts'
 import { fileStore } from '../services/fileStore.ts'
+import { STORED_FILE_NAME } from '../services/files.ts'
 
-/** Names the server gives stored files; nothing else is served, so no path can leave the folder. */
-const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif|webm|mp4)$/
 const MAX_SIDE = 4096
 
 /** `image/resize,w_300` (and `h_`), the object-storage suffix the screens use; undefined when malformed. */
@@ -79,7 +78,7 @@ export const serveFiles: FastifyPluginAsync = async (app) => {
     '/files/:name',
     async (request, reply) => {
       const { name } = request.params
-      const size = FILE_NAME.test(name) ? await store.size(name) : undefined
+      const size = STORED_FILE_NAME.test(name) ? await store.size(name) : undefined
       if (size === undefined) return reply.status(404).send(fail(Code.notFound, '文件不存在'))
       // names are random and never reused, so a stored file never changes
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff')

@@ -6,6 +6,7 @@ import { seedDemoExams } from './demoExams.ts'
 import { seedDemoOrders } from './demoOrders.ts'
 import { seedDemoEarnings } from './demoEarnings.ts'
 import { seedDemoJobs } from './demoJobs.ts'
+import { fillPictureSizes } from '../services/catalog/pictureSizes.ts'
 
 /**
  * Written once into an empty database: the cities always, and outside production the demo shop with a demo account
@@ -30,4 +31,6 @@ export async function seed(database: Db, config: Config): Promise<void> {
   }
   if (!Number(seeded.exams) && !config.production) await seedDemoExams(database, config)
   if (!Number(seeded.jobs) && !config.production) await seedDemoJobs(database, config)
+  // courses written before their pictures were measured, or by hand, get their sizes on the next start
+  await fillPictureSizes({ db, config })
 }

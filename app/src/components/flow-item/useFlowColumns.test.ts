@@ -9,6 +9,8 @@ vi.mock('@/platform/image', () => ({ getImageInfo: vi.fn() }))
 const row = (id: number, fields: Partial<CourseRow> = {}): CourseRow => ({
   id,
   picUrl: `/files/c${id}.png`,
+  picWidth: 0,
+  picHeight: 0,
   title: `课程${id}`,
   subTitle: null,
   labelList: [],
@@ -83,6 +85,32 @@ describe('placing the rows of a reply', () => {
     expect(placed?.map((one) => one.imgHeight)).toEqual([150, 0, 33])
     expect([ids(columns.leftArr.value), ids(columns.rightArr.value)]).toEqual([[1], [2, 3]])
     expect([columns.leftH.value, columns.rightH.value]).toEqual([150, 33])
+  })
+
+  it('places rows whose size the server sent without loading their pictures, and loads only the unknown ones', async () => {
+    sizes.set('/files/c3.png', { width: 100, height: 100 })
+    const columns = useFlowColumns()
+    const placing = columns.setLeftRightArr([
+      row(1, { picWidth: 750, picHeight: 1000 }),
+      row(2, { picWidth: 750, picHeight: 0 }),
+      row(3),
+      row(4, { picWidth: 3, picHeight: 1 }),
+    ])
+    await Promise.resolve()
+    expect(asked).toEqual(['/files/c2.png', '/files/c3.png'].map((src) => `${src}?x-oss-process=image/resize,w_360`))
+    await release()
+    expect((await placing)?.map((one) => one.imgHeight)).toEqual([133, 0, 100, 33])
+    expect([ids(columns.leftArr.value), ids(columns.rightArr.value)]).toEqual([[1], [2, 3, 4]])
+  })
+
+  it('places a page of known sizes in the next turn, with no picture asked for', async () => {
+    vi.useFakeTimers()
+    const columns = useFlowColumns()
+    const placing = columns.setLeftRightArr([row(1, { picWidth: 4, picHeight: 3 }), row(2, { picWidth: 4, picHeight: 3 })])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await placing).toHaveLength(2)
+    expect(asked).toEqual([])
+    expect([columns.leftH.value, columns.rightH.value]).toEqual([75, 75])
   })
 
   it('drops the placement of a reply whose list was cleared while its sizes loaded', async () => {

@@ -24,6 +24,15 @@ export function getImgHeight(src: string): Promise<number> {
   return Promise.race([measured, late])
 }
 
+/** Whole part of height ÷ width × 100 of a size the server sent; undefined when it does not know it. */
+export function knownImgHeight(row: Pick<CourseRow, 'picWidth' | 'picHeight'>): number | undefined {
+  const { picWidth, picHeight } = row
+  return picWidth > 0 && picHeight > 0 ? Math.floor((picHeight / picWidth) * 100) : undefined
+}
+
+/** The height of a row's picture: the size the server read from the stored file, else measured by loading it. */
+export const rowImgHeight = (row: CourseRow): number | Promise<number> => knownImgHeight(row) ?? getImgHeight(cardPicture(row))
+
 export interface Columns<T> {
   left: T[]
   right: T[]
@@ -52,7 +61,8 @@ export interface FlowColumns {
   leftH: Ref<number>
   rightH: Ref<number>
   /**
-   * measures every row of one reply at once, then places them in a later turn; resolves with the placed rows, or
+   * measures every row of one reply at once (a row with the server's size needs no loading), then places them in a
+   * later turn; resolves with the placed rows, or
    * with nothing when the columns were cleared meanwhile (the rows belong to a list that is gone); a page asks for
    * its `ticket` before its request, since a reload may clear the columns while the request is on its way
    */
@@ -73,7 +83,8 @@ export function useFlowColumns(): FlowColumns {
 
   async function setLeftRightArr(rows: CourseRow[], mine = generation): Promise<PlacedRow[] | undefined> {
     if (mine !== generation) return undefined
-    const heights = await Promise.all(rows.map((row) => getImgHeight(cardPicture(row))))
+    // rows whose size the server sent wait for nothing; only pictures of unknown size are loaded to be measured
+    const heights = await Promise.all(rows.map(rowImgHeight))
     const placed = rows.map((row, index) => ({ ...row, imgHeight: heights[index] }))
     await new Promise((resolve) => setTimeout(resolve, 0))
     if (mine !== generation) return undefined

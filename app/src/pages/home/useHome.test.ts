@@ -34,6 +34,8 @@ const user = (id: number, fields: Partial<UserRecord> = {}): UserRecord => ({
 const course = (id: number): CourseRow => ({
   id,
   picUrl: `/files/c${id}.png`,
+  picWidth: 100,
+  picHeight: 100,
   title: `课程${id}`,
   subTitle: null,
   labelList: [],

@@ -10,6 +10,8 @@ vi.mock('@/platform/image', () => ({ getImageInfo: vi.fn() }))
 const course = (id: number, title: string, picUrl = `/files/c${id}.png`): CourseRow => ({
   id,
   picUrl,
+  picWidth: 0,
+  picHeight: 0,
   title,
   subTitle: null,
   labelList: [],

@@ -9,6 +9,8 @@ import { HISTORY_KEY, useSearchPage } from './useSearchPage.ts'
 const course = (id: number, title: string): CourseRow => ({
   id,
   picUrl: '',
+  picWidth: 0,
+  picHeight: 0,
   title,
   subTitle: null,
   labelList: [],

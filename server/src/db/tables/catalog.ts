@@ -50,6 +50,9 @@ export interface CoursesTable {
   sub_title: string | null
   /** cover picture of list rows */
   pic_url: string
+  /** its size in pixels, read from the stored file; null until measured, 0 when it cannot be read */
+  pic_width: number | null
+  pic_height: number | null
   /** JSON array of label texts */
   labels: Generated<string>
   price: number

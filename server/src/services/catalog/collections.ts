@@ -1,9 +1,8 @@
 import type { CourseRow, Page } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
-import { page } from '../paging.ts'
+import { countWindow, page } from '../paging.ts'
 import { courseOnSale } from './courseDetail.ts'
 import { courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
-import { COUNT_AHEAD_PAGES } from './courseList.ts'
 
 /** Collecting twice keeps one collection: the unique (user, course) index absorbs the repeat. */
 export async function collectCourse({ db }: Ctx, userId: number, courseId: number): Promise<void> {
@@ -42,7 +41,7 @@ export async function listCollected(
       .offset(paging.offset)
       .execute(),
     db
-      .selectFrom(base.select('courses.id').limit(paging.offset + paging.limit * (COUNT_AHEAD_PAGES + 1)).as('hits'))
+      .selectFrom(base.select('courses.id').limit(countWindow(paging)).as('hits'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ])

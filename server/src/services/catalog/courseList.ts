@@ -3,7 +3,7 @@ import type { CourseListParams, CourseRow, Page } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import type { Dialect } from '../../db/connect.ts'
 import type { Ctx } from '../context.ts'
-import { page } from '../paging.ts'
+import { countWindow, page } from '../paging.ts'
 import { collectedAmong, courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
 
 /** The filters of the course list: its parameters beside the paging. */
@@ -47,12 +47,6 @@ function matches(filter: CourseFilter, dialect: Dialect, barSeeks = false) {
 }
 
 /**
- * How far past the page the matches are counted. The list reads totalCount only to know whether more rows follow,
- * so counting every match of a large catalogue would make each page cost as much as the whole city.
- */
-export const COUNT_AHEAD_PAGES = 10
-
-/**
  * One page of the courses on sale that pass the filter, in the one stable order: sort key, then id, both
  * descending. totalCount is exact while the matches end within COUNT_AHEAD_PAGES pages after this one; beyond,
  * it is that many pages' worth, so the list keeps loading and meets the exact count as it nears the end.
@@ -63,7 +57,7 @@ export async function listCourses(
   paging: { limit: number; offset: number },
   userId: number | undefined,
 ): Promise<Page<CourseRow>> {
-  const window = paging.offset + paging.limit * (COUNT_AHEAD_PAGES + 1)
+  const window = countWindow(paging)
   const [rows, total] = await Promise.all([
     db
       .selectFrom('courses')

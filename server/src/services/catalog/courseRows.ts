@@ -8,6 +8,8 @@ import { yuan, yuanOrNull } from '../money.ts'
 export const courseRowColumns = [
   'courses.id',
   'courses.pic_url',
+  'courses.pic_width',
+  'courses.pic_height',
   'courses.title',
   'courses.sub_title',
   'courses.labels',
@@ -21,6 +23,8 @@ export const courseRowColumns = [
 export interface CourseRowSource {
   id: number
   pic_url: string
+  pic_width: number | null
+  pic_height: number | null
   title: string
   sub_title: string | null
   labels: string
@@ -48,6 +52,8 @@ export function courseRowOf(row: CourseRowSource, collected: ReadonlySet<number>
   return {
     id: row.id,
     picUrl: row.pic_url,
+    picWidth: row.pic_width ?? 0,
+    picHeight: row.pic_height ?? 0,
     title: row.title,
     subTitle: row.sub_title,
     labelList: textList(row.labels),

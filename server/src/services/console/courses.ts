@@ -11,6 +11,7 @@ import { monthMask } from '../catalog/courseList.ts'
 import { skuValueIds } from '../catalog/courseDetail.ts'
 import { titleContains } from '../catalog/courseRows.ts'
 import { snapshotName } from '../catalog/videoSnapshot.ts'
+import { fillPictureSizes } from '../catalog/pictureSizes.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 import { ensureVideoPoster } from './media.ts'
@@ -70,6 +71,9 @@ function courseValues(input: CourseInput) {
     title: input.title.trim(),
     sub_title: input.subTitle.trim() || null,
     pic_url: input.picUrl,
+    // measured again after the save, so the app's columns place the card before its picture loads
+    pic_width: null,
+    pic_height: null,
     labels: JSON.stringify(input.labels.map((l) => l.trim()).filter(Boolean)),
     price: cents(input.price),
     origin_price: centsOrNull(input.originPrice),
@@ -224,6 +228,7 @@ export async function saveCourse(ctx: Ctx, operator: Operator, input: CourseInpu
     await syncSpecs(trx, courseId, input)
     return courseId
   })
+  await fillPictureSizes(ctx, id)
   if (input.videoUrl) await ensureVideoPoster(ctx, input.videoUrl, input.picUrl)
   await recordChange(ctx.db, operator, input.id ? 'course.update' : 'course.create', `course#${id}`, before, await courseForm(ctx, id))
   return id

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
-import type { Config } from '../../config.ts'
 import type { Ctx } from '../context.ts'
-import { fileUrl } from '../files.ts'
+import { fileUrl, storedFileName } from '../files.ts'
 import { fileStore } from '../fileStore.ts'
 import { snapshotName } from '../catalog/videoSnapshot.ts'
 
@@ -21,19 +20,13 @@ export async function storeVideo(ctx: Ctx, bytes: Buffer): Promise<string | unde
   return fileUrl(ctx.config, name)
 }
 
-const localName = (config: Config, url: string) => {
-  const prefix = `${config.publicBaseUrl}/files/`
-  const name = url.startsWith(prefix) ? url.slice(prefix.length) : undefined
-  return name && /^[\w.-]+$/.test(name) ? name : undefined
-}
-
 /**
  * A video's first frame is served from a picture of the same name beside it; an uploaded video has none, so the
  * course cover stands in as its poster (drawn once, as JPEG).
  */
 export async function ensureVideoPoster(ctx: Ctx, videoUrl: string, coverUrl: string): Promise<void> {
-  const video = localName(ctx.config, videoUrl)
-  const cover = localName(ctx.config, coverUrl)
+  const video = storedFileName(ctx.config, videoUrl)
+  const cover = storedFileName(ctx.config, coverUrl)
   const poster = video && snapshotName(video)
   if (!poster || !cover) return
   const store = fileStore(ctx)

@@ -14,7 +14,7 @@ import {
 import type { Database } from '../../db/schema.ts'
 import type { OrderRow } from '../../db/tables/orders.ts'
 import { ApiError } from '../errors.ts'
-import { page } from '../paging.ts'
+import { countWindow, page } from '../paging.ts'
 import type { Ctx } from '../context.ts'
 import { claimOrderScholarship } from '../earnings/scholarships.ts'
 import { linesOf, orderRecordOf } from './orderRecord.ts'
@@ -126,7 +126,10 @@ const LIST_STATES: readonly number[] = [
   STUDYING_FILTER,
 ]
 
-/** The user's orders, newest first; `state` 3 lists paid orders with a line whose class period runs now. */
+/**
+ * The user's orders, newest first; `state` 3 lists paid orders with a line whose class period runs now. totalCount is
+ * counted within the window of countWindow, like the course list's.
+ */
 export async function listOrders(
   { db }: Ctx,
   userId: number,
@@ -154,7 +157,10 @@ export async function listOrders(
   }
   const [orders, total] = await Promise.all([
     query.selectAll().orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(query.select('id').limit(countWindow(filter)).as('hits'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   const lines = await linesOf(
     db,

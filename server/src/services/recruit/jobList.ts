@@ -3,8 +3,7 @@ import { Code, type JobRow, type Page } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
-import { page } from '../paging.ts'
-import { COUNT_AHEAD_PAGES } from '../catalog/courseList.ts'
+import { countWindow, page } from '../paging.ts'
 import { boxAround, coveringRanges, distanceMetres, type Point } from './geo.ts'
 
 export interface JobFilter {
@@ -162,7 +161,7 @@ export async function listJobs(ctx: Ctx, filter: JobFilter, at: Point | undefine
     throw new ApiError(Code.badInput, '请选择正确的薪资范围')
   }
   const { db } = ctx
-  const window = paging.offset + paging.limit * (COUNT_AHEAD_PAGES + 1)
+  const window = countWindow(paging)
   const counted = db
     .selectFrom((qb) => qb.selectFrom('jobs').select('jobs.id').where(matches(filter)).limit(window).as('hits'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
