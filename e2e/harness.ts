@@ -86,9 +86,11 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
   const builder = new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .disableRules(Object.keys(a11yExceptions))
-  // a popup or toast still fading in shows its colours half mixed: the finite animations end first
-  await page.evaluate(() =>
-    Promise.race([
+  // a popup or toast still fading in shows its colours half mixed: the finite animations end first (two frames on,
+  // so a transition whose classes are added on the next frame has begun)
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    await Promise.race([
       Promise.all(
         document
           .getAnimations()
@@ -96,8 +98,8 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
           .map((animation) => animation.finished.catch(() => undefined)),
       ),
       new Promise((resolve) => setTimeout(resolve, 2000)),
-    ]),
-  )
+    ])
+  })
   const { violations } = await builder.analyze()
   // axe judges contrast only on what is in view: the rest of the screen is scrolled into view and judged too
   const body = page.locator('.page:visible .page__body').last()
