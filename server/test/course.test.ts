@@ -150,6 +150,8 @@ describeDialects('course lists and details on %s', (dialect) => {
       deposit: 500,
       memberLow: 10,
       picUrls: ['/files/p0.jpg', '/files/p1.jpg'],
+      // not measured: no such files are stored
+      picSizes: [{ width: 0, height: 0 }, { width: 0, height: 0 }],
       videoUrl: '/files/v.webm',
       content: '<p>课程<img src="/files/d.jpg"></p>',
       customerService: 'kefu',

@@ -61,6 +61,10 @@ describeDialects('the demo shop seeded on %s', (dialect) => {
       expect([row.picWidth, row.picHeight]).toEqual([width, height])
     }
     expect(ratios.size).toBeGreaterThan(1)
+    // the detail's carousel is sized the same way, so its height is known before its pictures arrive
+    const detail = (await h.get<CourseDetail>('/course/get-course-detail', { courseId: page.dataList[0].id })).body.data!
+    const carousel = await Promise.all(detail.picUrls.map(async (url) => sharp((await file(url)).rawPayload).metadata()))
+    expect(detail.picSizes).toEqual(carousel.map(({ width, height }) => ({ width, height })))
   })
 
   it('measures on the next start the pictures of courses written without sizes, 0 × 0 where none can be read', async () => {

@@ -95,6 +95,9 @@ export const CourseDetail = Type.Object({
   /** rich-text description (HTML) as the operator wrote it; sanitise before showing */
   content: Nullable(Type.String()),
   picUrls: Type.Array(Type.String()),
+  /** the size in pixels of each of picUrls, read from the stored file, so the carousel's height is known before the
+   * pictures load; 0 × 0 when unknown */
+  picSizes: Type.Array(Type.Object({ width: Type.Number(), height: Type.Number() })),
   /** its first frame is the address with "?x-oss-process=video/snapshot,t_0,f_jpg" appended */
   videoUrl: Nullable(Type.String()),
   show: Type.Boolean(),

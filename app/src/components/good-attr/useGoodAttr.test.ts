@@ -30,6 +30,7 @@ function course(): SpecCourse {
     detailAddress: '',
     content: null,
     picUrls: ['/files/a.jpg', '/files/b.jpg'],
+    picSizes: [{ width: 0, height: 0 }, { width: 0, height: 0 }],
     videoUrl: '/files/v.webm',
     show: false,
     customerService: null,

@@ -19,6 +19,8 @@ export function useHomeBanners() {
   const classficationList = shallowRef<CourseCategory[]>([])
   /** banner requests not answered yet: their boxes keep their place meanwhile, so nothing below them jumps */
   const bannersPending = shallowRef(0)
+  /** the category entries are on their way: the grid holds its usual two rows meanwhile */
+  const categoriesPending = shallowRef(false)
 
   function load<T>(request: Promise<T[]>, into: { value: T[] }) {
     return request.then(
@@ -37,7 +39,8 @@ export function useHomeBanners() {
     loadBanners(BannerPosition.large, daBannerList)
     loadBanners(BannerPosition.small, xiaoBannerList)
     loadBanners(BannerPosition.column, bannerList)
-    void load(get('/courseCategroy/get-course-categroy', { type: 1 }), classficationList)
+    categoriesPending.value = true
+    void load(get('/courseCategroy/get-course-categroy', { type: 1 }), classficationList).finally(() => (categoriesPending.value = false))
   }
 
   function clearBanners() {
@@ -65,6 +68,7 @@ export function useHomeBanners() {
     bannerList,
     classficationList,
     bannersPending,
+    categoriesPending,
     getBannerList,
     clearBanners,
     goHref,

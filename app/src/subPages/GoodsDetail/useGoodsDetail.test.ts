@@ -33,6 +33,7 @@ function courseRecord(patch: Partial<CourseDetail> = {}): CourseDetail {
     detailAddress: '南京市玄武区',
     content: '<p>介绍</p><IMG src="/files/d.jpg"><img src="/files/e.jpg" onerror="alert(1)">',
     picUrls: ['/files/a.jpg', '/files/b.jpg', '/files/c.jpg'],
+    picSizes: [{ width: 750, height: 750 }, { width: 750, height: 1000 }, { width: 600, height: 400 }],
     videoUrl: '/files/v.webm',
     show: false,
     customerService: 'kefu',
@@ -184,6 +185,12 @@ describe('pictures and video', () => {
     model.pictureEls.value = [{ offsetHeight: 300 }, { offsetHeight: 420 }, { offsetHeight: 0 }]
     model.measureImgHeight()
     expect([model.imgHeight.value, model.imgTop.value]).toEqual([420, 380])
+  })
+
+  it('gives the carousel the tallest picture\'s shape before any picture loads, unless a size is unknown', async () => {
+    expect((await open()).picAspect.value).toBeCloseTo(4 / 3)
+    const unknown = await open({ id: '7' }, courseRecord({ picSizes: [{ width: 750, height: 750 }, { width: 0, height: 0 }] }))
+    expect(unknown.picAspect.value).toBe(0)
   })
 
   it('plays the video in place, stops it on a tap and opens it full screen from the icon', async () => {

@@ -84,6 +84,16 @@ export function useGoodsDetail() {
     grayStar.value = 5 - store.value
   }
 
+  /**
+   * The carousel's shape before its pictures load: the tallest picture's height over its width, from the sizes the
+   * server read off the stored files; 0 while one is unknown (the box then holds its default shape).
+   */
+  const picAspect = computed(() => {
+    const sizes = detailList.value.picSizes ?? []
+    if (!sizes.length || sizes.some((size) => !size.width || !size.height)) return 0
+    return Math.max(...sizes.map((size) => size.height / size.width))
+  })
+
   let measureTimer: ReturnType<typeof setTimeout> | undefined
 
   /** The tallest rendered picture sets the picture area; the counter sits 40 px above its bottom. */
@@ -197,7 +207,7 @@ export function useGoodsDetail() {
   return {
     courseId, detailList, commentsList, startTime, endTime, itemLength, itemIndex, totalCount,
     username, detail, headimg, store, anonymous, grayStar, isCollection, pid, autoplay, voideUrl,
-    imgHeight, imgTop, loadFailed, shareShow, goodAttr, videoPlayer, pictureEls, entries, loaded, contentHtml,
+    imgHeight, imgTop, picAspect, loadFailed, shareShow, goodAttr, videoPlayer, pictureEls, entries, loaded, contentHtml,
     measureImgHeight, swiperChange, collectionBtn, buyBtnClick, buyBtnClick2, depositBtn, chooles,
     buyBtnClick1, buyBtnClick3, depositBtn1, toEvaluate, toService, imgPreview, contentTap, BoFang, close, dap,
     shareGood,

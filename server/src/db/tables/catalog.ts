@@ -85,6 +85,9 @@ export interface CoursePicturesTable {
   course_id: number
   url: string
   sort: Generated<number>
+  /** measured from the stored file; null until measured, 0 when it cannot be read */
+  width: number | null
+  height: number | null
 }
 
 export interface CourseVideosTable {

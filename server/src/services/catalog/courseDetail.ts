@@ -71,7 +71,7 @@ async function specsOf(db: Kysely<Database>, courseId: number): Promise<{ attrs:
 export async function courseDetail({ db }: Ctx, courseId: number, userId: number | undefined): Promise<CourseDetail> {
   const course = await courseOnSale(db, courseId)
   const [pictures, video, specs, collected] = await Promise.all([
-    db.selectFrom('course_pictures').select('url').where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('course_pictures').select(['url', 'width', 'height']).where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('course_videos')
       .select('url')
@@ -97,6 +97,9 @@ export async function courseDetail({ db }: Ctx, courseId: number, userId: number
     detailAddress: course.detail_address,
     content: course.content,
     picUrls: pictures.length ? pictures.map((p) => p.url) : [course.pic_url],
+    picSizes: pictures.length
+      ? pictures.map((p) => ({ width: p.width ?? 0, height: p.height ?? 0 }))
+      : [{ width: course.pic_width ?? 0, height: course.pic_height ?? 0 }],
     videoUrl: video?.url ?? null,
     show: collected.has(course.id),
     customerService: course.customer_service,

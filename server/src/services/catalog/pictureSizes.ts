@@ -32,28 +32,31 @@ export async function storedPictureSize(ctx: StoreCtx, url: string): Promise<Pic
   }
 }
 
-/**
- * Measures every course picture not measured yet (pic_width null) and stores its size, 0 × 0 when it cannot be read,
- * so each is measured once; only the one course when an id is given. A course whose picture changed meanwhile keeps
- * null and is measured on the next run.
- */
-export async function fillPictureSizes(ctx: StoreCtx, courseId?: number): Promise<number> {
-  const { db } = ctx
-  let unmeasured = db.selectFrom('courses').select(['id', 'pic_url']).where('pic_width', 'is', null)
-  if (courseId !== undefined) unmeasured = unmeasured.where('id', '=', courseId)
-  const missing = await unmeasured.execute()
-  for (let at = 0; at < missing.length; at += PARALLEL) {
+/** Measures each picture of a batch at a time, then stores its size, 0 × 0 when it cannot be read. */
+async function measureAll<T extends { url: string }>(ctx: StoreCtx, rows: T[], store: (row: T, size: PictureSize) => Promise<unknown>) {
+  for (let at = 0; at < rows.length; at += PARALLEL) {
     await Promise.all(
-      missing.slice(at, at + PARALLEL).map(async ({ id, pic_url }) => {
-        const size = (await storedPictureSize(ctx, pic_url)) ?? { width: 0, height: 0 }
-        await db
-          .updateTable('courses')
-          .set({ pic_width: size.width, pic_height: size.height })
-          .where('id', '=', id)
-          .where('pic_url', '=', pic_url)
-          .execute()
-      }),
+      rows.slice(at, at + PARALLEL).map(async (row) => store(row, (await storedPictureSize(ctx, row.url)) ?? { width: 0, height: 0 })),
     )
   }
-  return missing.length
+}
+
+/**
+ * Measures every course picture not measured yet (width null): the list cover of each course and the pictures of its
+ * detail carousel; only the one course's when an id is given. Each is measured once; a cover changed meanwhile keeps
+ * null and is measured on the next run.
+ */
+export async function fillPictureSizes(ctx: StoreCtx, courseId?: number): Promise<void> {
+  const { db } = ctx
+  let covers = db.selectFrom('courses').select(['id', 'pic_url as url']).where('pic_width', 'is', null)
+  let carousel = db.selectFrom('course_pictures').select(['id', 'url']).where('width', 'is', null)
+  if (courseId !== undefined) {
+    covers = covers.where('id', '=', courseId)
+    carousel = carousel.where('course_id', '=', courseId)
+  }
+  const [coverRows, carouselRows] = await Promise.all([covers.execute(), carousel.execute()])
+  await measureAll(ctx, coverRows, ({ id, url }, size) =>
+    db.updateTable('courses').set({ pic_width: size.width, pic_height: size.height }).where('id', '=', id).where('pic_url', '=', url).execute(),
+  )
+  await measureAll(ctx, carouselRows, ({ id }, size) => db.updateTable('course_pictures').set(size).where('id', '=', id).execute())
 }
