@@ -453,7 +453,7 @@ describeDialects('operator console: membership offers on %s', (dialect) => {
       [{ price: 9.999 }, 'price', '请填写大于0的价格（元，最多两位小数）'],
       [{ text: '  ' }, 'text', '请填写套餐名称（20字以内）'],
       [{ text: '会'.repeat(21) }, 'text', '请填写套餐名称（20字以内）'],
-      [{ enabled: 2 }, 'enabled', '请选择是否上架'],
+      [{ enabled: 2 }, 'enabled', '请选择是否在售'],
     ]
     for (const [change, field, msg] of cases) {
       expect((await save(2, change)).json(), field).toMatchObject({ code: 400, msg, data: { field } })

@@ -23,7 +23,7 @@ export const ConsoleOffer = Type.Object({
   /** yuan; the server takes its cents exactly (Ajv's multipleOf 0.01 refuses 19.99) */
   price: Type.Number({ exclusiveMinimum: 0, maximum: 100_000, msg: OFFER_PRICE_MSG }),
   sort,
-  enabled: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择是否上架' }),
+  enabled: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择是否在售' }),
 })
 
 const Rejected = Type.Object({ line: Type.Integer(), reason: Type.String() })
