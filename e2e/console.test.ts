@@ -129,6 +129,28 @@ describe('operator console', () => {
     expect(await app.locator('.course-cell__title').filter({ hasText: TITLE }).count()).toBe(0)
   })
 
+  it('sets the monthly offer\'s price in the question bank, and the purchase screen sells at it', async () => {
+    const { page } = desk!
+    await page.locator('.el-menu-item', { hasText: '题库管理' }).click()
+    await page.getByRole('tab', { name: '会员套餐' }).click()
+    const monthly = page.locator('.el-table__row').filter({ hasText: '包月' })
+    await monthly.getByRole('button', { name: '编辑' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.locator('.el-form-item').filter({ hasText: '价格（元）' }).locator('input').fill('29.9')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => monthly.innerText()).toContain('￥29.9')
+
+    phone = await openLoggedIn(system, user, '#/subPages/exam/eaxmpay')
+    const app = phone.page
+    const offers = app.locator('.page:visible .exam-pay__offer')
+    await expect.poll(() => offers.count()).toBe(2)
+    await offers.nth(1).click()
+    await app.getByRole('button', { name: '￥29.9开通会员' }).click()
+    await expect.poll(() => app.frameLocator('iframe.pay-cashier').locator('#amount').innerText()).toContain('29.90')
+    await phone.close()
+    phone = undefined
+  })
+
   it('lets a finance operator approve one withdrawal and reject another with a reason, which the app shows', async () => {
     // earnings already settled into the user's balance, as settle-income leaves them
     const db = new Database(sqliteFile(system.dataDir))

@@ -90,6 +90,7 @@ describe('operator console: roles, CSRF and sessions', () => {
     ['banner list', 'GET', '/banners/list', ['admin', 'content']],
     ['category removal', 'POST', '/categories/remove', ['admin', 'content']],
     ['version list', 'GET', '/versions/list', ['admin', 'content']],
+    ['membership offer change', 'POST', '/examOffers/save', ['admin', 'content']],
     ['overview', 'GET', '/overview/figures', ['admin', 'content', 'finance']],
     ['order list', 'GET', '/orders/list', ['admin', 'finance']],
     ['order export', 'GET', '/orders/export', ['admin', 'finance']],
@@ -102,7 +103,14 @@ describe('operator console: roles, CSRF and sessions', () => {
   ]
   it.each(table)('%s answers only its roles and nobody without a session', async (_name, method, path, allowed) => {
     // a body that passes the schema where there is one, so a refusal can only come from the role
-    const body = path === '/categories/remove' ? { id: 999 } : path === '/refunds/mark' ? { paymentId: 999 } : path === '/withdrawals/decide' ? { id: 999, approve: true, reason: '' } : path === '/operators/create' ? { account: `x${Date.now()}`, password: 'long-enough', role: 'content' } : {}
+    const bodies: Record<string, object> = {
+      '/categories/remove': { id: 999 },
+      '/examOffers/save': { id: 999, text: '月卡', price: 1, sort: 0, enabled: 1 },
+      '/refunds/mark': { paymentId: 999 },
+      '/withdrawals/decide': { id: 999, approve: true, reason: '' },
+      '/operators/create': { account: `x${Date.now()}`, password: 'long-enough', role: 'content' },
+    }
+    const body = bodies[path] ?? {}
     for (const role of Object.keys(desks)) {
       const reply = await consoleCall(h, desks[role], method, path, body)
       // a reached endpoint answers HTTP 200, with a code of its own where the row is unknown
@@ -372,5 +380,85 @@ describe('operator console: question bank', () => {
     const user = await h.login('13700000011')
     await h.database.db.insertInto('answer_sheets').values({ user_id: user.id, exam_id: examId, state: 1, question_ids: `${q.id}`, created_at: Date.now() } as never).execute()
     expect((await consoleCall(h, desk, 'POST', '/questions/remove', { id: q.id })).json()).toMatchObject({ code: 409 })
+  })
+})
+
+describeDialects('operator console: membership offers on %s', (dialect) => {
+  interface Offer { id: number; type: number; text: string; price: number; sort: number; enabled: number }
+  let h: Harness
+  let desk: Desk
+  let buyer: string
+  beforeAll(async () => {
+    h = await build(dialect)
+    await createOperator(h.app, 'pricing', 'console-pass', 'content')
+    desk = await operatorLogin(h, 'pricing')
+    buyer = (await h.login('13700000021')).token
+  })
+  afterAll(() => h.close())
+
+  const offers = async () => (await consoleCall(h, desk, 'GET', '/examOffers/list')).json().data as Offer[]
+  const offerOf = async (type: number) => (await offers()).find((o) => o.type === type)!
+  const save = async (type: number, change: Partial<Offer>) => {
+    const { type: _type, ...form } = await offerOf(type)
+    return consoleCall(h, desk, 'POST', '/examOffers/save', { ...form, ...change })
+  }
+  const shown = async () => (await h.get<{ text: string; value: number; type: number }[]>('/btqBuy/get-zf')).body.data
+  const buy = (type: number) => h.post<{ orderId: string }>('/btqBuy/add_exam', { type, amount: 0.01 }, buyer)
+  const amountOf = async (orderId: string) =>
+    (await h.database.db.selectFrom('exam_orders').select('amount_cents').where('order_no', '=', orderId).executeTakeFirstOrThrow()).amount_cents
+
+  it('starts from the two offers sold so far', async () => {
+    expect(await shown()).toEqual([
+      { text: '单次刷题', value: 9.9, type: 1 },
+      { text: '包月会员（30天）', value: 39.9, type: 2 },
+    ])
+  })
+
+  it('lists and prices the next order as set in the console, keeps the order placed before, and audits the change', async () => {
+    const earlier = (await buy(2)).body.data!.orderId
+    expect((await save(2, { text: '包月会员（限时）', price: 19.99, sort: 0 })).json()).toMatchObject({ code: 200 })
+    expect((await save(1, { sort: 2 })).json()).toMatchObject({ code: 200 })
+    expect(await shown()).toEqual([
+      { text: '包月会员（限时）', value: 19.99, type: 2 },
+      { text: '单次刷题', value: 9.9, type: 1 },
+    ])
+    const next = (await buy(2)).body.data!.orderId
+    expect([await amountOf(earlier), await amountOf(next)]).toEqual([3990, 1999])
+    const pay = await h.get<{ code: string }>('/alipay/get-alipay-pay-exam', { orderCode: next }, buyer)
+    expect(pay.body.code).toBe(200)
+    const attempt = await h.database.db.selectFrom('pay_attempts').select('amount_cents').where('payable_no', '=', next).executeTakeFirstOrThrow()
+    expect(attempt.amount_cents).toBe(1999)
+
+    const audit = await h.database.db.selectFrom('operator_audit').selectAll().where('action', '=', 'examOffer.update').orderBy('id').execute()
+    expect(audit.map((a) => [a.account, JSON.parse(a.before_json!).price_cents, JSON.parse(a.after_json!).price_cents])).toEqual([
+      ['pricing', 3990, 1999],
+      ['pricing', 990, 990],
+    ])
+  })
+
+  it('neither lists nor sells an offer switched off, not even an order placed before', async () => {
+    const earlier = (await buy(1)).body.data!.orderId
+    await save(1, { enabled: 0 })
+    expect((await shown())!.map((o) => o.type)).toEqual([2])
+    expect((await buy(1)).body).toMatchObject({ code: 409, msg: '该会员套餐已停售，请重新选择' })
+    expect((await h.get('/wxpay/get-pay-param-exam', { client: 1, orderId: earlier }, buyer)).body).toMatchObject({ code: 409 })
+    await save(1, { enabled: 1 })
+    expect((await buy(1)).body.code).toBe(200)
+  })
+
+  it('refuses a form with the field named in Chinese and leaves the offer as it was', async () => {
+    const before = await offerOf(2)
+    const cases: [Partial<Offer>, string, string][] = [
+      [{ price: 0 }, 'price', '请填写大于0的价格（元，最多两位小数）'],
+      [{ price: 9.999 }, 'price', '请填写大于0的价格（元，最多两位小数）'],
+      [{ text: '  ' }, 'text', '请填写套餐名称（20字以内）'],
+      [{ text: '会'.repeat(21) }, 'text', '请填写套餐名称（20字以内）'],
+      [{ enabled: 2 }, 'enabled', '请选择是否在售'],
+    ]
+    for (const [change, field, msg] of cases) {
+      expect((await save(2, change)).json(), field).toMatchObject({ code: 400, msg, data: { field } })
+    }
+    expect((await save(2, { id: 999 })).json()).toMatchObject({ code: 404, msg: '会员套餐不存在' })
+    expect(await offerOf(2)).toEqual(before)
   })
 })

@@ -14,6 +14,18 @@ export const ConsoleQuestion = Type.Object({
   remark: Type.String({ maxLength: 2000, msg: '解析不能超过2000字' }),
 })
 
+export const OFFER_PRICE_MSG = '请填写大于0的价格（元，最多两位小数）'
+
+/** An offer's form: its type is fixed, since the app orders an offer by its type and the type decides what it grants. */
+export const ConsoleOffer = Type.Object({
+  id: Id('会员套餐不存在'),
+  text: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S', msg: '请填写套餐名称（20字以内）' }),
+  /** yuan; the server takes its cents exactly (Ajv's multipleOf 0.01 refuses 19.99) */
+  price: Type.Number({ exclusiveMinimum: 0, maximum: 100_000, msg: OFFER_PRICE_MSG }),
+  sort,
+  enabled: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择是否在售' }),
+})
+
 const Rejected = Type.Object({ line: Type.Integer(), reason: Type.String() })
 
 export const consoleQuestionBankEndpoints = {
@@ -47,6 +59,11 @@ export const consoleQuestionBankEndpoints = {
     params: Type.Object({ id: Type.Optional(Id()), courseExamId: Id('请选择课程考试'), examName: Type.String({ minLength: 1, maxLength: 40, msg: '请填写试卷名称（40字以内）' }), sort }),
     data: Type.Object({ id: Type.Integer() }),
   },
+  'GET /examOffers/list': {
+    params: Type.Object({}),
+    data: Type.Array(Type.Composite([ConsoleOffer, Type.Object({ id: Type.Integer(), type: Type.Integer() })])),
+  },
+  'POST /examOffers/save': { params: ConsoleOffer, data: Type.Object({ id: Type.Integer() }) },
   'GET /questions/list': {
     params: Type.Object({ ...pageParams, examId: Id('请选择试卷') }),
     data: PageOf(Type.Composite([ConsoleQuestion, Type.Object({ id: Type.Integer(), seq: Type.Integer() })])),

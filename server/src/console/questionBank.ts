@@ -3,8 +3,9 @@ import { consoleQuestionBankEndpoints } from '@hyh/contract/console/questionBank
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import * as bank from '../services/console/questionBank.ts'
+import { examOffers, saveExamOffer } from '../services/console/examOffers.ts'
 
-/** 题库管理: categories, course exams, papers and their questions, and question files. */
+/** 题库管理: categories, course exams, papers and their questions, question files, and the membership offers. */
 const questionBank: FastifyPluginAsync = async (app) => {
   const route = consoleRoutes(app, consoleQuestionBankEndpoints)
   route('GET /examCategories/list', ['content'], () => bank.examCategories(app))
@@ -13,6 +14,8 @@ const questionBank: FastifyPluginAsync = async (app) => {
   route('POST /courseExams/save', ['content'], async (params, operator) => ({ id: await bank.saveCourseExam(app, operator, params) }))
   route('GET /exams/list', ['content'], (params) => bank.examList(app, params.courseExamId))
   route('POST /exams/save', ['content'], async (params, operator) => ({ id: await bank.saveExam(app, operator, params) }))
+  route('GET /examOffers/list', ['content'], () => examOffers(app))
+  route('POST /examOffers/save', ['content'], async (params, operator) => ({ id: await saveExamOffer(app, operator, params) }))
   route('GET /questions/list', ['content'], async (params) => {
     const { limit, offset } = paging(params)
     return bank.questionPage(app, params.examId, limit, offset)

@@ -61,6 +61,18 @@ export interface ExamOrdersTable {
   paid_at: number | null
 }
 
+/** A membership offer of the purchase screen, one per type; an order is priced from its row. */
+export interface ExamOffersTable {
+  id: Generated<number>
+  /** 1 per use, 2 monthly (`OfferType`) */
+  type: number
+  text: string
+  price_cents: number
+  sort: number
+  /** 0: not shown and not sold */
+  enabled: Generated<number>
+}
+
 /** The monthly membership of a user: answering is open until `monthly_until`. */
 export interface ExamMembersTable {
   user_id: number
@@ -99,6 +111,7 @@ export interface QuestionBankTables {
   course_exams: CourseExamsTable
   exams: ExamsTable
   exam_questions: ExamQuestionsTable
+  exam_offers: ExamOffersTable
   exam_orders: ExamOrdersTable
   exam_members: ExamMembersTable
   answer_sheets: AnswerSheetsTable

@@ -4,7 +4,8 @@ import { currentUser } from '../../http/auth.ts'
 import { paging } from '../../services/paging.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { catalogue } from '../../services/questionBank/catalogue.ts'
-import { buyRecords, createExamOrder, offerList } from '../../services/questionBank/membership.ts'
+import { buyRecords, createExamOrder } from '../../services/questionBank/membership.ts'
+import { offerList } from '../../services/questionBank/offers.ts'
 import { answerRecords } from '../../services/questionBank/records.ts'
 import { reviewQuestions } from '../../services/questionBank/sheets.ts'
 import { takeHit } from '../../services/rateLimit.ts'
@@ -16,9 +17,9 @@ const btqBuy: FastifyPluginAsync = async (app) => {
   // without login the catalogue shows with `showed` false, and every entry leads to the purchase
   route('GET /btqBuy/getQuestion', ({ categoryId }, request) => catalogue(app, request.userId, categoryId ?? 0))
 
-  route('GET /btqBuy/get-zf', () => offerList())
+  route('GET /btqBuy/get-zf', () => offerList(app))
 
-  // the price is the offer's: an `amount` sent along is not read
+  // the price is the offer row's: an `amount` sent along is not read
   route('POST /btqBuy/add_exam', { personal: true }, async ({ type }, request) => {
     const userId = currentUser(request)
     await takeHit(app, 'order:create', userId)

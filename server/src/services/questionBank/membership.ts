@@ -6,13 +6,8 @@ import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
 import { orderNumber } from '../orders/orders.ts'
+import { offerOnSale } from './offers.ts'
 import type { Due, PayableKind, Settled } from '../payments/payableKind.ts'
-
-/** The membership offers, in display order; the price of an order is always taken from here. */
-export const OFFERS = [
-  { text: '单次刷题', cents: 990, type: OfferType.perUse },
-  { text: '包月会员（30天）', cents: 3990, type: OfferType.monthly },
-] as const
 
 export const ExamOrderState = { due: 0, paid: 1 } as const
 
@@ -72,14 +67,9 @@ export async function spendMembership(trx: Kysely<Database>, userId: number, she
   throw new ApiError(Code.forbidden, MEMBERSHIP_REQUIRED)
 }
 
-export function offerList() {
-  return OFFERS.map((offer) => ({ text: offer.text, value: yuan(offer.cents), type: offer.type }))
-}
-
-/** A membership order of the chosen offer, priced by the offer; its number is `orderId` on the wire. */
+/** A membership order of the offer of that type, priced by the offer's row; its number is `orderId` on the wire. */
 export async function createExamOrder({ db }: Ctx, userId: number, type: number): Promise<string> {
-  const offer = OFFERS.find((o) => o.type === type)
-  if (!offer) throw new ApiError(Code.badInput, '请选择会员类型')
+  const offer = await offerOnSale(db, type)
   const now = Date.now()
   // a clash of numbers within one second is rare; a fresh number settles it
   for (let tries = 0; tries < 5; tries++) {
@@ -88,7 +78,7 @@ export async function createExamOrder({ db }: Ctx, userId: number, type: number)
       .values({
         order_no: orderNumber(now),
         user_id: userId,
-        type: offer.type,
+        type,
         amount_cents: offer.cents,
         state: ExamOrderState.due,
         used_sheet_id: null,
@@ -114,13 +104,14 @@ export const examPayable: PayableKind = {
       .executeTakeFirst()
     if (!order) throw new ApiError(Code.notFound, '订单不存在')
     if (order.state !== ExamOrderState.due) throw new ApiError(Code.conflict, '订单已支付')
-    const offer = OFFERS.find((o) => o.type === order.type)
+    // an order placed before its offer was switched off is not paid any more; its price stays the one it was placed at
+    const offer = await offerOnSale(db, order.type)
     return {
       payableId: order.id,
       number: order.order_no,
       stage: 'full',
       amountCents: order.amount_cents,
-      subject: `题库${offer?.text ?? '会员'}`,
+      subject: `题库${offer.text}`,
     }
   },
 

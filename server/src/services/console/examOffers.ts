@@ -1,0 +1,28 @@
+import type { Static } from '@sinclair/typebox'
+import { Code } from '@hyh/contract'
+import { OFFER_PRICE_MSG, type ConsoleOffer } from '@hyh/contract/console/questionBank'
+import type { Ctx } from '../context.ts'
+import { ApiError } from '../errors.ts'
+import { centsOfYuanText, yuan } from '../money.ts'
+import type { Operator } from '../operators/operators.ts'
+import { recordChange } from './audit.ts'
+
+/** Every membership offer, switched off ones too, in the purchase screen's order. */
+export async function examOffers({ db }: Ctx) {
+  const rows = await db.selectFrom('exam_offers').selectAll().orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, type: r.type, text: r.text, price: yuan(r.price_cents), sort: r.sort, enabled: r.enabled }))
+}
+
+/** Changes an offer; the next order of its type is priced from the new row, orders already placed keep theirs. */
+export async function saveExamOffer(ctx: Ctx, operator: Operator, input: Static<typeof ConsoleOffer>): Promise<number> {
+  const priceCents = centsOfYuanText(String(input.price))
+  if (!priceCents) throw new ApiError(Code.badInput, OFFER_PRICE_MSG, { field: 'price' })
+  const row = { text: input.text.trim(), price_cents: priceCents, sort: input.sort, enabled: input.enabled }
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('exam_offers').select(['text', 'price_cents', 'sort', 'enabled']).where('id', '=', input.id).executeTakeFirst()
+    if (!before) throw new ApiError(Code.notFound, '会员套餐不存在')
+    await trx.updateTable('exam_offers').set(row).where('id', '=', input.id).execute()
+    await recordChange(trx, operator, 'examOffer.update', `examOffer#${input.id}`, before, row)
+  })
+  return input.id
+}
