@@ -45,14 +45,14 @@ export async function ownOrder(db: Kysely<Database>, userId: number, orderNo: st
  * so two creations from the same rows cannot both succeed.
  */
 export async function createOrder(
-  { db }: Ctx,
+  { db, dialect }: Ctx,
   userId: number,
   request: PurchaseRequest,
   remark: string,
 ): Promise<string> {
   if ([...remark].length > REMARK_MAX) throw new ApiError(Code.badInput, `留言不能超过${REMARK_MAX}字`)
   return db.transaction().execute(async (trx) => {
-    const purchase = await resolvePurchase(trx, userId, request)
+    const purchase = await resolvePurchase({ db: trx, dialect }, userId, request)
     if (purchase.cartIds.length > 0) {
       const removed = await trx
         .deleteFrom('shopingcart')
