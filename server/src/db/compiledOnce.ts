@@ -11,7 +11,7 @@ export interface QueryRunner {
 /** A value a query runs with; a list stands for one parameter per item, and undefined for a term left out. */
 type QueryValue = string | number | null | readonly (string | number)[] | undefined
 
-// a list longer than any the contract lets through still works; only its compiled forms churn
+// shapes are few, but list lengths multiply them: past this many, the oldest form is compiled again when next asked
 const FORMS_KEPT = 200
 
 /**
