@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
+import { compiledOnce, type QueryRunner } from '../db/compiledOnce.ts'
 import type { Database } from '../db/schema.ts'
 
 // a token's use is written down at most this often, so a busy user does not cost a write per request
@@ -18,24 +19,28 @@ export async function issueToken(db: Kysely<Database>, userId: number): Promise<
   return token
 }
 
-/**
- * The user a token belongs to, when it is live and the account is open. A token expires when it has gone unused
- * for the idle time or is older than the absolute lifetime; either way the caller gets 101, as after a logout.
- */
-export async function resolveToken(
-  { db, config }: { db: Kysely<Database>; config: Pick<Config, 'tokenIdleMs' | 'tokenMaxAgeMs'> },
-  token: string,
-  now = Date.now(),
-): Promise<number | undefined> {
-  const hash = tokenHash(token)
-  const row = await db
+// every signed-in request runs this
+const liveToken = compiledOnce(({ db }, { hash }: { hash: string }) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(['tokens.user_id', 'tokens.created_at', 'tokens.last_used_at'])
     .where('tokens.hash', '=', hash)
     .where('tokens.revoked_at', 'is', null)
-    .where('users.cancelled_at', 'is', null)
-    .executeTakeFirst()
+    .where('users.cancelled_at', 'is', null),
+)
+
+/**
+ * The user a token belongs to, when it is live and the account is open. A token expires when it has gone unused
+ * for the idle time or is older than the absolute lifetime; either way the caller gets 101, as after a logout.
+ */
+export async function resolveToken(
+  { db, dialect, config }: QueryRunner & { config: Pick<Config, 'tokenIdleMs' | 'tokenMaxAgeMs'> },
+  token: string,
+  now = Date.now(),
+): Promise<number | undefined> {
+  const hash = tokenHash(token)
+  const [row] = await liveToken({ db, dialect }, { hash })
   if (!row) return undefined
   const lastUse = row.last_used_at ?? row.created_at
   if (now - row.created_at >= config.tokenMaxAgeMs || now - lastUse >= config.tokenIdleMs) return undefined

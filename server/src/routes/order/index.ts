@@ -28,7 +28,7 @@ const personal = { personal: true }
 const order: FastifyPluginAsync = async (app) => {
   const route = contractRoutes(app, orderEndpoints)
   route('POST /order/get-order-view', personal, (body, request) =>
-    previewOrder(app.db, currentUser(request), purchaseOf(body)),
+    previewOrder(app, currentUser(request), purchaseOf(body)),
   )
   route('POST /order/set-add-order', personal, async (body, request) => {
     const userId = currentUser(request)

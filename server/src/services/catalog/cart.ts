@@ -11,13 +11,13 @@ const FULL_ROW = `购物车中该规格最多${CART_NUM_MAX}件`
  * count. The SKU must be one of the course's.
  */
 export async function addToCart(
-  { db }: Ctx,
+  { db, dialect }: Ctx,
   userId: number,
   item: { courseId: number; skuId: number; num: number },
 ): Promise<void> {
   // the app's quantity field has no ceiling: a quantity past the row's limit is told as that limit
   if (item.num > CART_NUM_MAX) throw new ApiError(Code.badInput, FULL_ROW)
-  await courseOnSale(db, item.courseId)
+  await courseOnSale({ db, dialect }, item.courseId)
   const sku = await db
     .selectFrom('course_skus')
     .select('id')

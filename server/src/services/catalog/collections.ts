@@ -5,8 +5,8 @@ import { courseOnSale } from './courseDetail.ts'
 import { courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
 
 /** Collecting twice keeps one collection: the unique (user, course) index absorbs the repeat. */
-export async function collectCourse({ db }: Ctx, userId: number, courseId: number): Promise<void> {
-  await courseOnSale(db, courseId)
+export async function collectCourse({ db, dialect }: Ctx, userId: number, courseId: number): Promise<void> {
+  await courseOnSale({ db, dialect }, courseId)
   await db
     .insertInto('course_collections')
     .values({ user_id: userId, course_id: courseId, created_at: Date.now() })

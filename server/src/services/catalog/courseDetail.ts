@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
 import { Code, type CourseAttr, type CourseDetail, type CourseSku } from '@hyh/contract'
-import type { Database } from '../../db/schema.ts'
+import { compiledOnce, type QueryRunner } from '../../db/compiledOnce.ts'
 import type { CourseRow, CourseSkuRow } from '../../db/tables/catalog.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
@@ -9,14 +8,15 @@ import { collectedAmong, textList } from './courseRows.ts'
 
 export const UNKNOWN_COURSE = '课程不存在或已下架'
 
+type OfCourse = { courseId: number }
+
+const courseById = compiledOnce(({ db }, { courseId }: OfCourse) =>
+  db.selectFrom('courses').selectAll().where('id', '=', courseId).where('on_sale', '=', 1),
+)
+
 /** A course that is on sale, or the refusal the user reads. */
-export async function courseOnSale(db: Kysely<Database>, courseId: number): Promise<CourseRow> {
-  const course = await db
-    .selectFrom('courses')
-    .selectAll()
-    .where('id', '=', courseId)
-    .where('on_sale', '=', 1)
-    .executeTakeFirst()
+export async function courseOnSale(runner: QueryRunner, courseId: number): Promise<CourseRow> {
+  const [course] = await courseById(runner, { courseId })
   if (!course) throw new ApiError(Code.notFound, UNKNOWN_COURSE)
   return course
 }
@@ -43,17 +43,27 @@ export function skuOf(sku: CourseSkuRow): CourseSku {
   }
 }
 
-async function specsOf(db: Kysely<Database>, courseId: number): Promise<{ attrs: CourseAttr[]; skus: CourseSku[] }> {
+const attrsOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
+  db.selectFrom('course_attrs').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id'),
+)
+const attrValuesOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
+  db.selectFrom('course_attr_values').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id'),
+)
+const skusOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
+  db.selectFrom('course_skus').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id'),
+)
+const picturesOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
+  db.selectFrom('course_pictures').select(['url', 'width', 'height']).where('course_id', '=', courseId).orderBy('sort').orderBy('id'),
+)
+const firstVideoOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
+  db.selectFrom('course_videos').select('url').where('course_id', '=', courseId).orderBy('sort').orderBy('id').limit(1),
+)
+
+async function specsOf(runner: QueryRunner, courseId: number): Promise<{ attrs: CourseAttr[]; skus: CourseSku[] }> {
   const [attrs, values, skus] = await Promise.all([
-    db.selectFrom('course_attrs').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
-    db
-      .selectFrom('course_attr_values')
-      .selectAll()
-      .where('course_id', '=', courseId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('course_skus').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
+    attrsOf(runner, { courseId }),
+    attrValuesOf(runner, { courseId }),
+    skusOf(runner, { courseId }),
   ])
   return {
     attrs: attrs.map((attr) => ({
@@ -68,19 +78,13 @@ async function specsOf(db: Kysely<Database>, courseId: number): Promise<{ attrs:
 }
 
 /** Everything the goods detail and its spec popup show of one course. */
-export async function courseDetail({ db }: Ctx, courseId: number, userId: number | undefined): Promise<CourseDetail> {
-  const course = await courseOnSale(db, courseId)
-  const [pictures, video, specs, collected] = await Promise.all([
-    db.selectFrom('course_pictures').select(['url', 'width', 'height']).where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
-    db
-      .selectFrom('course_videos')
-      .select('url')
-      .where('course_id', '=', courseId)
-      .orderBy('sort')
-      .orderBy('id')
-      .executeTakeFirst(),
-    specsOf(db, courseId),
-    collectedAmong(db, userId, [courseId]),
+export async function courseDetail(ctx: Ctx, courseId: number, userId: number | undefined): Promise<CourseDetail> {
+  const course = await courseOnSale(ctx, courseId)
+  const [pictures, [video], specs, collected] = await Promise.all([
+    picturesOf(ctx, { courseId }),
+    firstVideoOf(ctx, { courseId }),
+    specsOf(ctx, courseId),
+    collectedAmong(ctx, userId, [courseId]),
   ])
   return {
     id: course.id,

@@ -1,10 +1,11 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { CourseListParams, CourseRow, Page } from '@hyh/contract'
+import { compiledOnce } from '../../db/compiledOnce.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Dialect } from '../../db/connect.ts'
 import type { Ctx } from '../context.ts'
 import { countWindow, page } from '../paging.ts'
-import { collectedAmong, courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
+import { collectedAmong, courseRowColumns, courseRowOf, titleMatches, titleTerm, type TitleTerm } from './courseRows.ts'
 
 /** The filters of the course list: its parameters beside the paging. */
 type CourseFilter = Omit<CourseListParams, 'pageNum' | 'pageSize'>
@@ -12,6 +13,31 @@ type CourseFilter = Omit<CourseListParams, 'pageNum' | 'pageSize'>
 /** Bit m-1 for each month m: the form courses.month_mask keeps. */
 export function monthMask(months: readonly number[]): number {
   return months.reduce((mask, m) => mask | (1 << (m - 1)), 0)
+}
+
+/**
+ * The filter's values as the list's compiled queries take them. An empty text or list filters nothing, so it is left
+ * out here: the queries test only which values are present.
+ */
+type CourseTerms = {
+  cityCode?: string
+  type?: number
+  categoryIds?: number[]
+  monthMask?: number
+  classDayMin?: number
+  classDayMax?: number
+} & Partial<TitleTerm>
+
+function courseTerms(filter: CourseFilter, dialect: Dialect): CourseTerms {
+  return {
+    cityCode: filter.cityCode || undefined,
+    type: filter.type,
+    categoryIds: filter.categoryId?.length ? filter.categoryId : undefined,
+    monthMask: filter.month?.length ? monthMask(filter.month) : undefined,
+    classDayMin: filter.classDayMin,
+    classDayMax: filter.classDayMax,
+    ...(filter.title ? titleTerm(filter.title, dialect) : {}),
+  }
 }
 
 /**
@@ -23,28 +49,44 @@ export function monthMask(months: readonly number[]): number {
  * table by id, a shorter one is a scan of the table in id order, three times cheaper than walking the city's index
  * and reading each row beside it; the count's window still ends that scan early when matches are common.
  */
-function matches(filter: CourseFilter, dialect: Dialect, barSeeks = false) {
-  const byTitle = dialect === 'sqlite' && Boolean(filter.title)
+function matches(terms: CourseTerms, dialect: Dialect, barSeeks = false) {
+  const title: TitleTerm | undefined =
+    terms.phrase !== undefined ? { phrase: terms.phrase } : terms.pattern !== undefined ? { pattern: terms.pattern } : undefined
+  const byTitle = dialect === 'sqlite' && title !== undefined
   return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
     const barred = (column: `courses.${'on_sale' | 'city_code' | 'type' | 'category_id' | 'class_days'}`, bar: boolean) =>
       bar ? sql<number>`+${eb.ref(column)}` : eb.ref(column)
     const plain = (column: 'courses.on_sale' | 'courses.city_code' | 'courses.type') => barred(column, byTitle)
     const sought = (column: 'courses.category_id' | 'courses.class_days') => barred(column, barSeeks || byTitle)
-    const terms: Expression<SqlBool>[] = [eb(plain('courses.on_sale'), '=', 1)]
-    if (filter.cityCode) terms.push(eb(plain('courses.city_code'), '=', filter.cityCode))
-    if (filter.type !== undefined) terms.push(eb(plain('courses.type'), '=', filter.type))
-    if (filter.categoryId?.length) terms.push(eb(sought('courses.category_id'), 'in', filter.categoryId))
-    if (filter.month?.length) {
-      terms.push(sql<SqlBool>`(${eb.ref('courses.month_mask')} & ${monthMask(filter.month)}) <> 0`)
-    }
-    if (filter.classDayMin !== undefined) terms.push(eb(sought('courses.class_days'), '>=', filter.classDayMin))
-    if (filter.classDayMax !== undefined) terms.push(eb(sought('courses.class_days'), '<=', filter.classDayMax))
-    if (filter.title) {
-      terms.push(titleContains(filter.title, dialect))
-    }
-    return eb.and(terms)
+    const where: Expression<SqlBool>[] = [eb(plain('courses.on_sale'), '=', 1)]
+    if (terms.cityCode !== undefined) where.push(eb(plain('courses.city_code'), '=', terms.cityCode))
+    if (terms.type !== undefined) where.push(eb(plain('courses.type'), '=', terms.type))
+    if (terms.categoryIds !== undefined) where.push(eb(sought('courses.category_id'), 'in', terms.categoryIds))
+    if (terms.monthMask !== undefined) where.push(sql<SqlBool>`(${eb.ref('courses.month_mask')} & ${terms.monthMask}) <> 0`)
+    if (terms.classDayMin !== undefined) where.push(eb(sought('courses.class_days'), '>=', terms.classDayMin))
+    if (terms.classDayMax !== undefined) where.push(eb(sought('courses.class_days'), '<=', terms.classDayMax))
+    if (title) where.push(titleMatches(title))
+    return eb.and(where)
   }
 }
+
+// a page walks the list order, so SQLite bars the seeks (see matches)
+const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number }) =>
+  db
+    .selectFrom('courses')
+    .select(courseRowColumns)
+    .where(matches(terms, dialect, dialect === 'sqlite'))
+    .orderBy('courses.sort', 'desc')
+    .orderBy('courses.id', 'desc')
+    .limit(terms.limit)
+    .offset(terms.offset),
+)
+
+const courseCount = compiledOnce(({ db, dialect }, terms: CourseTerms & { window: number }) =>
+  db
+    .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(matches(terms, dialect)).limit(terms.window).as('hits'))
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
 
 /**
  * One page of the courses on sale that pass the filter, in the one stable order: sort key, then id, both
@@ -52,28 +94,17 @@ function matches(filter: CourseFilter, dialect: Dialect, barSeeks = false) {
  * it is that many pages' worth, so the list keeps loading and meets the exact count as it nears the end.
  */
 export async function listCourses(
-  { db, dialect }: Ctx,
+  ctx: Ctx,
   filter: CourseFilter,
   paging: { limit: number; offset: number },
   userId: number | undefined,
 ): Promise<Page<CourseRow>> {
-  const window = countWindow(paging)
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('courses')
-      .select(courseRowColumns)
-      .where(matches(filter, dialect, dialect === 'sqlite'))
-      .orderBy('courses.sort', 'desc')
-      .orderBy('courses.id', 'desc')
-      .limit(paging.limit)
-      .offset(paging.offset)
-      .execute(),
-    db
-      .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(matches(filter, dialect)).limit(window).as('hits'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+  const terms = courseTerms(filter, ctx.dialect)
+  const [rows, [total]] = await Promise.all([
+    coursePage(ctx, { ...terms, ...paging }),
+    courseCount(ctx, { ...terms, window: countWindow(paging) }),
   ])
-  const collected = await collectedAmong(db, userId, rows.map((r) => r.id))
+  const collected = await collectedAmong(ctx, userId, rows.map((r) => r.id))
   return page(
     rows.map((row) => courseRowOf(row, collected)),
     total.n,

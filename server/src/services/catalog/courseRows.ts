@@ -1,6 +1,6 @@
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { CourseRow } from '@hyh/contract'
-import type { Database } from '../../db/schema.ts'
+import { compiledOnce, type QueryRunner } from '../../db/compiledOnce.ts'
 import type { Dialect } from '../../db/connect.ts'
 import { yuan, yuanOrNull } from '../money.ts'
 
@@ -65,35 +65,44 @@ export function courseRowOf(row: CourseRowSource, collected: ReadonlySet<number>
   }
 }
 
+const collectedOf = compiledOnce(({ db }, { userId, courseIds }: { userId: number; courseIds: number[] }) =>
+  db.selectFrom('course_collections').select('course_id').where('user_id', '=', userId).where('course_id', 'in', courseIds),
+)
+
 /** Which of these courses the user has collected; nobody has collected anything without a user. */
 export async function collectedAmong(
-  db: Kysely<Database>,
+  runner: QueryRunner,
   userId: number | undefined,
   courseIds: number[],
 ): Promise<Set<number>> {
   if (userId === undefined || courseIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('course_collections')
-    .select('course_id')
-    .where('user_id', '=', userId)
-    .where('course_id', 'in', courseIds)
-    .execute()
+  const rows = await collectedOf(runner, { userId, courseIds })
   return new Set(rows.map((r) => r.course_id))
 }
 
 /** Terms this long are found through the trigram index; shorter ones are a scan of the candidates. */
 export const TRIGRAM = 3
 
+/** A title filter as its query takes it: a phrase of the trigram table, or a LIKE pattern. */
+export type TitleTerm = { phrase: string; pattern?: undefined } | { pattern: string; phrase?: undefined }
+
 /**
  * The title holds the text literally (%, _ and the backslash lose their LIKE meaning), in any letter case. On SQLite a
  * term of TRIGRAM characters or more is a phrase of the FTS5 trigram table (a substring of the title, its letters
  * folded); PostgreSQL's trigram index serves the LIKE itself.
  */
-export function titleContains(text: string, dialect: Dialect): RawBuilder<SqlBool> {
-  if (dialect === 'sqlite' && [...text].length >= TRIGRAM) {
-    const phrase = `"${text.replace(/"/g, '""')}"`
-    return sql<SqlBool>`${sql.ref('courses.id')} in (select rowid from courses_title_trigram where courses_title_trigram match ${phrase})`
+export function titleTerm(text: string, dialect: Dialect): TitleTerm {
+  if (dialect === 'sqlite' && [...text].length >= TRIGRAM) return { phrase: `"${text.replace(/"/g, '""')}"` }
+  return { pattern: `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%` }
+}
+
+export function titleMatches(term: TitleTerm): RawBuilder<SqlBool> {
+  if (term.phrase !== undefined) {
+    return sql<SqlBool>`${sql.ref('courses.id')} in (select rowid from courses_title_trigram where courses_title_trigram match ${term.phrase})`
   }
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`
-  return sql<SqlBool>`lower(${sql.ref('courses.title')}) like ${pattern} escape '\\'`
+  return sql<SqlBool>`lower(${sql.ref('courses.title')}) like ${term.pattern} escape '\\'`
+}
+
+export function titleContains(text: string, dialect: Dialect): RawBuilder<SqlBool> {
+  return titleMatches(titleTerm(text, dialect))
 }

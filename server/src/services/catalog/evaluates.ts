@@ -55,8 +55,8 @@ export function evaluateOf(row: EvaluateSource): CourseEvaluate {
   }
 }
 
-export async function evaluateSummary({ db }: Ctx, courseId: number): Promise<CourseEvaluateSummary> {
-  await courseOnSale(db, courseId)
+export async function evaluateSummary({ db, dialect }: Ctx, courseId: number): Promise<CourseEvaluateSummary> {
+  await courseOnSale({ db, dialect }, courseId)
   const [count, newest] = await Promise.all([
     db
       .selectFrom('course_evaluates')

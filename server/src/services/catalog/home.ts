@@ -59,7 +59,7 @@ export async function categoriesWithCourses(
         .execute(),
     ),
   )
-  const collected = await collectedAmong(ctx.db, userId, sections.flat().map((r) => r.id))
+  const collected = await collectedAmong(ctx, userId, sections.flat().map((r) => r.id))
   return rows.map((c, i) => ({
     id: c.id,
     name: c.name,

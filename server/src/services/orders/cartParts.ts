@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { CART_NUM_MAX, CART_NUM_MIN, Code, type CartRow, type Page } from '@hyh/contract'
+import { compiledOnce } from '../../db/compiledOnce.ts'
 import { ApiError } from '../errors.ts'
 import { page } from '../paging.ts'
 import type { Ctx } from '../context.ts'
@@ -7,43 +8,42 @@ import { yuan } from '../money.ts'
 
 const UNKNOWN_ROW = '购物车商品不存在'
 
+const cartPage = compiledOnce(({ db }, { userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('shopingcart')
+    .innerJoin('course_skus', 'course_skus.id', 'shopingcart.sku_id')
+    .innerJoin('courses', 'courses.id', 'shopingcart.course_id')
+    .select([
+      'shopingcart.id',
+      'shopingcart.course_id',
+      'shopingcart.sku_id',
+      'shopingcart.num',
+      'courses.pic_url',
+      'courses.title',
+      'courses.start_time as course_start',
+      'courses.end_time as course_end',
+      'course_skus.sku_name',
+      'course_skus.price',
+      'course_skus.start_time',
+      'course_skus.end_time',
+    ])
+    .where('shopingcart.user_id', '=', userId)
+    .orderBy('shopingcart.updated_at', 'desc')
+    .orderBy('shopingcart.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const cartCount = compiledOnce(({ db }, { userId }: { userId: number }) =>
+  db
+    .selectFrom('shopingcart')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId),
+)
+
 /** The user's cart rows, most recently added first. */
-export async function cartParts(
-  { db }: Ctx,
-  userId: number,
-  paging: { limit: number; offset: number },
-): Promise<Page<CartRow>> {
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('shopingcart')
-      .innerJoin('course_skus', 'course_skus.id', 'shopingcart.sku_id')
-      .innerJoin('courses', 'courses.id', 'shopingcart.course_id')
-      .select([
-        'shopingcart.id',
-        'shopingcart.course_id',
-        'shopingcart.sku_id',
-        'shopingcart.num',
-        'courses.pic_url',
-        'courses.title',
-        'courses.start_time as course_start',
-        'courses.end_time as course_end',
-        'course_skus.sku_name',
-        'course_skus.price',
-        'course_skus.start_time',
-        'course_skus.end_time',
-      ])
-      .where('shopingcart.user_id', '=', userId)
-      .orderBy('shopingcart.updated_at', 'desc')
-      .orderBy('shopingcart.id', 'desc')
-      .limit(paging.limit)
-      .offset(paging.offset)
-      .execute(),
-    db
-      .selectFrom('shopingcart')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ])
+export async function cartParts(ctx: Ctx, userId: number, paging: { limit: number; offset: number }): Promise<Page<CartRow>> {
+  const [rows, [total]] = await Promise.all([cartPage(ctx, { userId, ...paging }), cartCount(ctx, { userId })])
   return page(
     rows.map((row) => ({
       id: row.id,

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import {
   DepositState,
   OrderState,
@@ -7,7 +6,7 @@ import {
   type OrderRecord,
   type OrderStateValue,
 } from '@hyh/contract'
-import type { Database } from '../../db/schema.ts'
+import { compiledOnce, type QueryRunner } from '../../db/compiledOnce.ts'
 import type { OrderLineRow, OrderRow } from '../../db/tables/orders.ts'
 import { yuan } from '../money.ts'
 import { scholarshipStateNow } from '../earnings/scholarships.ts'
@@ -61,17 +60,15 @@ export function orderRecordOf(order: OrderRow, lines: OrderLineRow[], now = Date
   }
 }
 
+const linesOfOrders = compiledOnce(({ db }, { orderIds }: { orderIds: number[] }) =>
+  db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('seq'),
+)
+
 /** The lines of the given orders, grouped by order and in line order. */
-export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+export async function linesOf(runner: QueryRunner, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
   const grouped = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return grouped
-  const rows = await db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('seq')
-    .execute()
+  const rows = await linesOfOrders(runner, { orderIds })
   for (const row of rows) grouped.get(row.order_id)!.push(row)
   return grouped
 }

@@ -11,6 +11,7 @@ import {
   type Page,
   REMARK_MAX,
 } from '@hyh/contract'
+import { compiledOnce } from '../../db/compiledOnce.ts'
 import type { Database } from '../../db/schema.ts'
 import type { OrderRow } from '../../db/tables/orders.ts'
 import { ApiError } from '../errors.ts'
@@ -45,14 +46,14 @@ export async function ownOrder(db: Kysely<Database>, userId: number, orderNo: st
  * so two creations from the same rows cannot both succeed.
  */
 export async function createOrder(
-  { db }: Ctx,
+  { db, dialect }: Ctx,
   userId: number,
   request: PurchaseRequest,
   remark: string,
 ): Promise<string> {
   if ([...remark].length > REMARK_MAX) throw new ApiError(Code.badInput, `留言不能超过${REMARK_MAX}字`)
   return db.transaction().execute(async (trx) => {
-    const purchase = await resolvePurchase(trx, userId, request)
+    const purchase = await resolvePurchase({ db: trx, dialect }, userId, request)
     if (purchase.cartIds.length > 0) {
       const removed = await trx
         .deleteFrom('shopingcart')
@@ -112,9 +113,9 @@ export async function createOrder(
   })
 }
 
-export async function orderDetail({ db }: Ctx, userId: number, orderNo: string): Promise<OrderRecord> {
-  const order = await ownOrder(db, userId, orderNo)
-  const lines = await linesOf(db, [order.id])
+export async function orderDetail(ctx: Ctx, userId: number, orderNo: string): Promise<OrderRecord> {
+  const order = await ownOrder(ctx.db, userId, orderNo)
+  const lines = await linesOf(ctx, [order.id])
   return orderRecordOf(order, lines.get(order.id)!)
 }
 
@@ -127,19 +128,15 @@ const LIST_STATES: readonly number[] = [
 ]
 
 /**
- * The user's orders, newest first; `state` 3 lists paid orders with a line whose class period runs now. totalCount is
- * counted within the window of countWindow, like the course list's.
+ * Which of the user's orders a list shows: one state, or (both times being now) the paid orders with a line whose
+ * class period runs.
  */
-export async function listOrders(
-  { db }: Ctx,
-  userId: number,
-  filter: { state: number | undefined; limit: number; offset: number },
-): Promise<Page<OrderRecord>> {
-  const { state } = filter
-  if (state !== undefined && !LIST_STATES.includes(state)) throw new ApiError(Code.badInput, '订单状态不正确')
-  const now = Date.now()
-  let query = db.selectFrom('orders').where('user_id', '=', userId)
-  if (state === STUDYING_FILTER) {
+type OrderChoice = { userId: number; state?: number; periodStartedBy?: number; periodEndsFrom?: number }
+
+function chosenOrders(db: Kysely<Database>, choice: OrderChoice) {
+  let query = db.selectFrom('orders').where('user_id', '=', choice.userId)
+  if (choice.periodStartedBy !== undefined && choice.periodEndsFrom !== undefined) {
+    const { periodStartedBy, periodEndsFrom } = choice
     query = query
       .where('state', 'in', [OrderState.paid, OrderState.reviewed])
       .where((eb) =>
@@ -148,22 +145,46 @@ export async function listOrders(
             .selectFrom('order_lines')
             .select(sql`1`.as('one'))
             .whereRef('order_lines.order_id', '=', 'orders.id')
-            .where('order_lines.start_time', '<=', now)
-            .where('order_lines.end_time', '>=', now),
+            .where('order_lines.start_time', '<=', periodStartedBy)
+            .where('order_lines.end_time', '>=', periodEndsFrom),
         ),
       )
-  } else if (state !== undefined) {
-    query = query.where('state', '=', state)
+  } else if (choice.state !== undefined) {
+    query = query.where('state', '=', choice.state)
   }
-  const [orders, total] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute(),
-    db
-      .selectFrom(query.select('id').limit(countWindow(filter)).as('hits'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+  return query
+}
+
+const orderPage = compiledOnce(({ db }, choice: OrderChoice & { limit: number; offset: number }) =>
+  chosenOrders(db, choice).selectAll().orderBy('id', 'desc').limit(choice.limit).offset(choice.offset),
+)
+
+const orderCount = compiledOnce(({ db }, choice: OrderChoice & { window: number }) =>
+  db
+    .selectFrom(chosenOrders(db, choice).select('id').limit(choice.window).as('hits'))
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
+/**
+ * The user's orders, newest first; `state` 3 lists paid orders with a line whose class period runs now. totalCount is
+ * counted within the window of countWindow, like the course list's.
+ */
+export async function listOrders(
+  ctx: Ctx,
+  userId: number,
+  filter: { state: number | undefined; limit: number; offset: number },
+): Promise<Page<OrderRecord>> {
+  const { state, limit, offset } = filter
+  if (state !== undefined && !LIST_STATES.includes(state)) throw new ApiError(Code.badInput, '订单状态不正确')
+  const now = Date.now()
+  const choice: OrderChoice =
+    state === STUDYING_FILTER ? { userId, periodStartedBy: now, periodEndsFrom: now } : { userId, state }
+  const [orders, [total]] = await Promise.all([
+    orderPage(ctx, { ...choice, limit, offset }),
+    orderCount(ctx, { ...choice, window: countWindow(filter) }),
   ])
   const lines = await linesOf(
-    db,
+    ctx,
     orders.map((order) => order.id),
   )
   return page(

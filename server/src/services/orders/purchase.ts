@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { Code, type OrderView } from '@hyh/contract'
+import type { QueryRunner } from '../../db/compiledOnce.ts'
 import type { Database } from '../../db/schema.ts'
 import { ApiError } from '../errors.ts'
 import { yuan } from '../money.ts'
@@ -105,11 +106,11 @@ async function cartPurchase(db: Kysely<Database>, userId: number, ids: number[])
 }
 
 async function skuPurchase(
-  db: Kysely<Database>,
+  runner: QueryRunner,
   request: Extract<PurchaseRequest, { kind: 'sku' }>,
 ): Promise<Purchase> {
-  const course = await courseOnSale(db, request.courseId)
-  const row = await db
+  const course = await courseOnSale(runner, request.courseId)
+  const row = await runner.db
     .selectFrom('course_skus')
     .innerJoin('courses', 'courses.id', 'course_skus.course_id')
     .select([...pricedColumns, 'course_skus.deposit'])
@@ -134,12 +135,12 @@ function sum(lines: PurchaseLine[]): number {
 }
 
 /** Prices a purchase from the database; runs inside the order's transaction when it creates one. */
-export function resolvePurchase(db: Kysely<Database>, userId: number, request: PurchaseRequest): Promise<Purchase> {
-  return request.kind === 'cart' ? cartPurchase(db, userId, request.cartIds) : skuPurchase(db, request)
+export function resolvePurchase(runner: QueryRunner, userId: number, request: PurchaseRequest): Promise<Purchase> {
+  return request.kind === 'cart' ? cartPurchase(runner.db, userId, request.cartIds) : skuPurchase(runner, request)
 }
 
-export async function previewOrder(db: Kysely<Database>, userId: number, request: PurchaseRequest): Promise<OrderView> {
-  const purchase = await resolvePurchase(db, userId, request)
+export async function previewOrder(runner: QueryRunner, userId: number, request: PurchaseRequest): Promise<OrderView> {
+  const purchase = await resolvePurchase(runner, userId, request)
   const courseOrders = purchase.lines.map((line) => ({
     picUrl: line.picUrl,
     title: line.title,

@@ -115,11 +115,11 @@ export async function evaluateOrder(
 
 /** All reviews of a course, newest first. */
 export async function courseReviews(
-  { db }: Ctx,
+  { db, dialect }: Ctx,
   courseId: number,
   paging: { limit: number; offset: number },
 ): Promise<Page<CourseEvaluate>> {
-  await courseOnSale(db, courseId)
+  await courseOnSale({ db, dialect }, courseId)
   const [rows, figures] = await Promise.all([
     evaluatesOf(db, courseId).limit(paging.limit).offset(paging.offset).execute(),
     reviewFigures(db, courseId),
@@ -140,8 +140,8 @@ async function reviewFigures(db: Ctx['db'], courseId: number) {
 }
 
 /** The number of reviews and the share of good ones in whole percent (0 while there are none). */
-export async function courseEvalDetail({ db }: Ctx, courseId: number): Promise<CourseEvalDetail> {
-  await courseOnSale(db, courseId)
+export async function courseEvalDetail({ db, dialect }: Ctx, courseId: number): Promise<CourseEvalDetail> {
+  await courseOnSale({ db, dialect }, courseId)
   const { count, good } = await reviewFigures(db, courseId)
   return { count, score: count === 0 ? 0 : Math.round((good * 100) / count) }
 }
