@@ -120,7 +120,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config)
   installErrorHandling(app)
   installRequestLog(app)
-  await installSecurityHeaders(app)
+  installSecurityHeaders(app)
 
   // Keep the exact JSON text: the signature covers its bytes.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

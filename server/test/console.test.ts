@@ -178,6 +178,8 @@ describeDialects('operator console: courses on %s', (dialect) => {
     const cases: [object, string, string][] = [
       [{ title: '' }, 'title', '请填写课程标题（60字以内）'],
       [{ price: -1 }, 'price', '请填写正确的价格'],
+      [{ price: 19.999 }, 'price', '请填写正确的价格'],
+      [{ skus: [{ valueIndexes: [0, 0], price: 0.005, deposit: null, startDate: null, endDate: null }] }, 'skus.0.price', '请填写正确的规格价格'],
       [{ deposit: 3000 }, 'deposit', '定金应低于价格'],
       [{ endDate: '2027-02-01' }, 'endDate', '结课日期不能早于开课日期'],
       [{ categoryId: 999 }, 'categoryId', '请选择分类'],
@@ -223,13 +225,14 @@ describeDialects('operator console: courses on %s', (dialect) => {
     expect(audit.map((a) => a.action)).toEqual(['course.create', 'course.onSale', 'course.update', 'course.offSale'])
   })
 
-  it('measures the picture of a saved course, so the app places its card before the picture loads', async () => {
+  it('measures the picture of a saved course, so the app places its card before the picture loads, and takes its price to the cent', async () => {
     const picture = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#f60' } }).png().toBuffer()
     await fileStore(h.app).write('measured-cover.png', picture)
-    const { id } = (await consoleCall(h, desk, 'POST', '/courses/save', { ...courseForm(categoryId, '测量封面'), picUrl: fileUrl(h.config, 'measured-cover.png') })).json().data
+    const { id } = (await consoleCall(h, desk, 'POST', '/courses/save', { ...courseForm(categoryId, '测量封面'), price: 19.99, deposit: null, picUrl: fileUrl(h.config, 'measured-cover.png') })).json().data
     await consoleCall(h, desk, 'POST', '/courses/sale', { id, onSale: 1 })
-    const list = await h.post<{ dataList: { id: number; picWidth: number; picHeight: number }[] }>('/course/get-list-course', { cityCode: '320100', title: '测量封面', pageNum: 1, pageSize: 10 })
-    expect(list.body.data!.dataList).toMatchObject([{ id, picWidth: 30, picHeight: 20 }])
+    const list = await h.post<{ dataList: { id: number; price: number; picWidth: number; picHeight: number }[] }>('/course/get-list-course', { cityCode: '320100', title: '测量封面', pageNum: 1, pageSize: 10 })
+    // a price of two decimals is taken to the cent
+    expect(list.body.data!.dataList).toMatchObject([{ id, price: 19.99, picWidth: 30, picHeight: 20 }])
   })
 
   it('refuses spec ids of another course', async () => {

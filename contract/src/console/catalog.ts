@@ -3,7 +3,8 @@ import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 /** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
-const money = (msg: string) => Type.Number({ minimum: 0, maximum: 10_000_000, multipleOf: 0.01, msg })
+/** yuan; the server checks for at most two decimals, since Ajv's multipleOf 0.01 refuses 19.99 */
+const money = (msg: string) => Type.Number({ minimum: 0, maximum: 10_000_000, msg })
 const date = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg })
 const fileAddress = (msg: string) => Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg })
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from '../config.ts'
 
 function originOf(address: string): string[] {
@@ -63,9 +64,22 @@ export function sendPage(reply: FastifyReply, config: Config, html: string): Fas
   return reply.header('content-security-policy', pagePolicy(config, html)).type('text/html; charset=utf-8').send(html)
 }
 
+/** The headers helmet writes for these options; they never depend on the request, so they are worked out once. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string | number) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  }
+  let done = false
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => (done = true))
+  if (!done) throw new Error('helmet did not write its headers at once')
+  return headers
+}
+
 /** Security headers on every reply: the policy above, nosniff, framing by this origin only, no referrer. */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: cspDirectives(app.config),
@@ -74,5 +88,9 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     ...(app.config.production ? {} : { strictTransportSecurity: false }),
     // stored pictures are public and may be shown by the app from another origin (PUBLIC_BASE_URL)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onRequest', (_request, reply, next) => {
+    reply.headers(headers)
+    next()
   })
 }

@@ -7,7 +7,7 @@ export function yuanOrNull(cents: number | null): number | null {
   return cents === null ? null : yuan(cents)
 }
 
-/** Cents of a yuan amount as typed in a form (at most two decimals, checked by its schema). */
+/** Cents of a yuan amount as typed in a form (at most two decimals, checked before). */
 export function cents(yuanAmount: number): number {
   return Math.round(yuanAmount * 100)
 }

@@ -6,7 +6,7 @@ import type { ConsoleCourseInput } from '@hyh/contract/console/catalog'
 import type { Database } from '../../db/schema.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
-import { cents, yuan, yuanOrNull } from '../money.ts'
+import { cents, centsOfYuanText, yuan, yuanOrNull } from '../money.ts'
 import { monthMask } from '../catalog/courseList.ts'
 import { skuValueIds } from '../catalog/courseDetail.ts'
 import { titleContains } from '../catalog/courseRows.ts'
@@ -35,6 +35,9 @@ const dayOf = (ms: number | null) => (ms === null ? null : chinaDayText(ms))
 const centsOrNull = (value: number | null) => (value === null ? null : cents(value))
 
 /** The checks a schema cannot make: references, date order, deposits, and that the SKUs cover distinct combinations. */
+/** At most two decimals: the schema bounds an amount but cannot tell 19.99 from 19.999. */
+const inCents = (amount: number | null) => amount === null || centsOfYuanText(String(amount)) !== undefined
+
 async function check(ctx: Ctx, input: CourseInput): Promise<void> {
   const [city, category] = await Promise.all([
     ctx.db.selectFrom('cities').select('code').where('code', '=', input.cityCode).executeTakeFirst(),
@@ -42,6 +45,9 @@ async function check(ctx: Ctx, input: CourseInput): Promise<void> {
   ])
   if (!city) throw fieldError('cityCode', '请选择城市')
   if (!category) throw fieldError('categoryId', '请选择分类')
+  if (!inCents(input.price)) throw fieldError('price', '请填写正确的价格')
+  if (!inCents(input.originPrice)) throw fieldError('originPrice', '请填写正确的原价')
+  if (!inCents(input.deposit)) throw fieldError('deposit', '请填写正确的定金')
   if (input.startDate && input.endDate && input.endDate < input.startDate) throw fieldError('endDate', '结课日期不能早于开课日期')
   if (input.deposit !== null && input.deposit >= input.price) throw fieldError('deposit', '定金应低于价格')
   if (input.originPrice !== null && input.originPrice < input.price) throw fieldError('originPrice', '原价不能低于价格')
@@ -58,6 +64,8 @@ async function check(ctx: Ctx, input: CourseInput): Promise<void> {
     const key = sku.valueIndexes.join(',')
     if (seen.has(key)) throw fieldError(field, `第${i + 1}个规格组合重复了`)
     seen.add(key)
+    if (!inCents(sku.price)) throw fieldError(`${field}.price`, '请填写正确的规格价格')
+    if (!inCents(sku.deposit)) throw fieldError(`${field}.deposit`, '请填写正确的规格定金')
     if (sku.deposit !== null && sku.deposit >= sku.price) throw fieldError(`${field}.deposit`, `第${i + 1}个规格的定金应低于价格`)
     if (sku.startDate && sku.endDate && sku.endDate < sku.startDate) throw fieldError(`${field}.endDate`, `第${i + 1}个规格的结课日期不能早于开课日期`)
   }
