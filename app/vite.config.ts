@@ -1,5 +1,5 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -51,34 +51,6 @@ function vantIconFontFile(): Plugin {
   }
 }
 
-/** The home tab is the entry page: its chunk and styles load beside the main one instead of after it. */
-function preloadHome(): Plugin {
-  return {
-    name: 'hyh-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const home = Object.values(bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/pages/home/home.vue'),
-        )
-        if (!home || home.type !== 'chunk') return []
-        const css = [...(home.viteMetadata?.importedCss ?? [])]
-        const entry = Object.values(bundle ?? {}).find((item) => item.type === 'chunk' && item.isEntry)?.fileName
-        const scripts = [home.fileName, ...home.imports.filter((file) => file !== entry)]
-        return [
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${file}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/
 
 /** Brotli and gzip copies of every text asset beside it, served by the server as the browser accepts. */
@@ -88,7 +60,8 @@ function precompress(): Plugin {
     name: 'hyh-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir
+      // relative to the app's root, not to where the build was started
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
@@ -124,7 +97,7 @@ function buildVersion(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), devConfigFromServer(), buildVersion(), vantIconFontFile(), preloadHome(), precompress()],
+  plugins: [vue(), devConfigFromServer(), buildVersion(), vantIconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
@@ -132,6 +105,11 @@ export default defineConfig({
     target: 'es2020',
     // the app, the customer-service page it frames, the agent desk and the operator console: pages of one build
     rollupOptions: {
+      onLog(level, log, handler) {
+        // main.ts brings the home page in on purpose; the page table's loader for it then finds it loaded
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/home/home.vue')) return
+        handler(level, log)
+      },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         kefu: fileURLToPath(new URL('./views/kefu/kefu.html', import.meta.url)),

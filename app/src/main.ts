@@ -8,6 +8,8 @@ import { pinia, useStore } from '@/store'
 import * as help from '@/utils/help'
 import * as request from '@/utils/request'
 import { setDataMixin } from './setData.ts'
+// the first screen comes in the main script, so its parts do not trickle in one by one after it over a slow link
+import './pages/home/home.vue'
 
 const root = createApp(Root)
 root.mixin(setDataMixin)

@@ -62,6 +62,11 @@ const table: [path: string, title: string, flags?: Flags][] = [
 
 export const entryPagePath = 'pages/home/home'
 
+// a few hundred bytes each: they travel inside the script as data addresses, so the first load spends none of its
+// few connections on them
+const tabIcons = import.meta.glob<string>('./assets/tab/*.svg', { eager: true, import: 'default' })
+const tabIcon = (name: string) => tabIcons[`./assets/tab/${name}.svg`]
+
 export const tabBar: TabBarConfig = {
   color: '#666666',
   selectedColor: '#EB6609',
@@ -75,15 +80,16 @@ export const tabBar: TabBarConfig = {
   ].map(([pagePath, text, icon, selected]) => ({
     pagePath,
     text,
-    iconPath: `static/images/tab/${icon}.svg`,
-    selectedIconPath: `static/images/tab/${selected}.svg`,
+    iconPath: tabIcon(icon),
+    selectedIconPath: tabIcon(selected),
   })),
 }
 
 type Loader = () => Promise<{ default: Component }>
 
 // A screen's view is the file named by its path; a registered page without one yet shows the placeholder.
-const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './subPages/**/*.vue'])
+// The home page itself comes in the main script (main.ts), so its loader finds it loaded; its parts are no pages.
+const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './subPages/**/*.vue', '!./pages/home/Home*.vue'])
 const placeholder: Loader = () => import('@/platform/nav/Placeholder.vue')
 
 export const pages: PageRoute[] = table.map(([path, title, flags]) => ({

@@ -17,6 +17,8 @@ describe('security headers', () => {
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'hyh-dist-'))
     writeFileSync(join(dist, 'index.html'), '<html><head><!--app-config--></head><body></body></html>')
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
     h = await build('sqlite', { APP_DIST: dist })
   })
   afterAll(() => h.close())
@@ -40,6 +42,13 @@ describe('security headers', () => {
     const r = await h.app.inject({ method: 'GET', url })
     expect(policyOf(r.headers['content-security-policy'])['frame-ancestors']).toEqual(["'self'"])
     expect(r.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('gives a built asset only the headers that act on a script: nosniff, no policy or framing rule', async () => {
+    const r = await h.app.inject({ method: 'GET', url: '/assets/main.js' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect([r.headers['content-security-policy'], r.headers['x-frame-options']]).toEqual([undefined, undefined])
   })
 
   it('lets the sandbox cashier run its own script', async () => {

@@ -77,7 +77,14 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers
 }
 
-/** Security headers on every reply: the policy above, nosniff, framing by this origin only, no referrer. */
+/** Where the app's build puts its hashed scripts, styles and fonts. */
+const BUILT_ASSETS = '/assets/'
+const ASSET_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'strict-transport-security'])
+
+/**
+ * Security headers on every reply: the policy above, nosniff, framing by this origin only, no referrer; the built
+ * assets take only those that act on a script or style.
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
   const headers = helmetHeaders({
     contentSecurityPolicy: {
@@ -89,8 +96,11 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     // stored pictures are public and may be shown by the app from another origin (PUBLIC_BASE_URL)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  app.addHook('onRequest', (_request, reply, next) => {
-    reply.headers(headers)
+  // a built script, style or font is never a document: a policy, framing or opener rule on it does nothing, and
+  // the home page's first load fetches some forty of them
+  const assetHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) => ASSET_HEADERS.has(name)))
+  app.addHook('onRequest', (request, reply, next) => {
+    reply.headers(request.url.startsWith(BUILT_ASSETS) ? assetHeaders : headers)
     next()
   })
 }
