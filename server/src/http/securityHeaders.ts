@@ -77,13 +77,13 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers
 }
 
-/** Where the app's build puts its hashed scripts, styles and fonts. */
-const BUILT_ASSETS = '/assets/'
-const ASSET_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'strict-transport-security'])
+/** The headers that act on a reply that is never rendered as a page: a built script or style, a JSON answer. */
+const NON_DOCUMENT_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'strict-transport-security'])
 
 /**
- * Security headers on every reply: the policy above, nosniff, framing by this origin only, no referrer; the built
- * assets take only those that act on a script or style.
+ * Security headers on every reply: the policy above, nosniff, framing by this origin only, no referrer. A built
+ * asset (some forty of them on the first load) takes only those that act on it; an API answer, JSON under nosniff
+ * and so never a page, takes those and the rule against framing, in case a browser is pointed at it.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
   const headers = helmetHeaders({
@@ -96,11 +96,11 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     // stored pictures are public and may be shown by the app from another origin (PUBLIC_BASE_URL)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  // a built script, style or font is never a document: a policy, framing or opener rule on it does nothing, and
-  // the home page's first load fetches some forty of them
-  const assetHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) => ASSET_HEADERS.has(name)))
+  const assetHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) => NON_DOCUMENT_HEADERS.has(name)))
+  const apiHeaders = { ...assetHeaders, 'content-security-policy': "frame-ancestors 'self'" }
   app.addHook('onRequest', (request, reply, next) => {
-    reply.headers(request.url.startsWith(BUILT_ASSETS) ? assetHeaders : headers)
+    const { url } = request
+    reply.headers(url.startsWith('/assets/') ? assetHeaders : url.startsWith('/api/') ? apiHeaders : headers)
     next()
   })
 }
