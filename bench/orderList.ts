@@ -9,20 +9,11 @@
 import { OrderState } from '@hyh/contract'
 import { issueToken } from '../server/src/services/tokens.ts'
 import { compareSizes, listBench } from './listSizes.ts'
+import { shop } from './orders.ts'
 
 const bench = await listBench()
 const { db } = bench.database
-const category = await db.insertInto('course_categories').values({ name: '订单' }).returning('id').executeTakeFirstOrThrow()
-const course = await db
-  .insertInto('courses')
-  .values({ city_code: '320100', category_id: category.id, title: '订单课', pic_url: '', price: 9900, created_at: Date.now() })
-  .returning('id')
-  .executeTakeFirstOrThrow()
-const sku = await db
-  .insertInto('course_skus')
-  .values({ course_id: course.id, sku_name: '周末班', price: 9900, attr_value_ids: '[]' })
-  .returning('id')
-  .executeTakeFirstOrThrow()
+const { courseId, skuId } = await shop(db)
 // another buyer's orders share the table, as they do in a live shop
 const [user, other] = await db
   .insertInto('users')
@@ -51,7 +42,7 @@ async function seedTo(total: number): Promise<void> {
             deposit: 0,
             deposit_state: 0,
             balance_type: 1,
-            bill_cents: 9900,
+            bill_cents: 2810,
             deposit_cents: 0,
             payoff_cents: 0,
             remark: '',
@@ -70,8 +61,8 @@ async function seedTo(total: number): Promise<void> {
         orders.map(({ id }) => ({
           order_id: id,
           seq: 0,
-          course_id: course.id,
-          sku_id: sku.id,
+          course_id: courseId,
+          sku_id: skuId,
           title: '订单课',
           pic_url: '',
           sku_name: '周末班',
@@ -79,7 +70,7 @@ async function seedTo(total: number): Promise<void> {
           start_time: null,
           end_time: null,
           num: 1,
-          unit_cents: 9900,
+          unit_cents: 2810,
           scholarship_cents: 0,
           scholarship_state: 0,
           scholarship_claimed_at: null,

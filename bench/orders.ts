@@ -22,7 +22,7 @@ export interface ShopSetup {
 const envelopeOk = fileURLToPath(new URL('./envelopeOk.cjs', import.meta.url))
 
 /** A course with one SKU, written straight into the catalog. */
-async function shop(db: Kysely<Database>): Promise<{ courseId: number; skuId: number }> {
+export async function shop(db: Kysely<Database>): Promise<{ courseId: number; skuId: number }> {
   const category = await db.insertInto('course_categories').values({ name: '测速' }).returning('id').executeTakeFirstOrThrow()
   const course = await db
     .insertInto('courses')

@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FrameLocator, Locator, Page } from 'playwright-core'
 import type { CourseDetail, CourseRow, OrderRecord, Page as Rows, UserRecord } from '@hyh/contract'
-import { api, expectAccessible, loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System } from './harness.ts'
+import { apiData, expectAccessible, loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System } from './harness.ts'
 
 let system: System
 let user: UserRecord
 let phone: Phone | undefined
 
-async function call<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}): Promise<T> {
-  const reply = await api<T>(system, method, path, params as never, user.token)
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`)
-  return reply.data as T
-}
+const call = <T>(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>) => apiData<T>(system, user.token, method, path, params)
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === el.ownerDocument.activeElement && el.ownerDocument.hasFocus())
 

@@ -130,6 +130,13 @@ export async function openDesktop(): Promise<Phone> {
   return { browser, context, page, close: () => browser.close() }
 }
 
+/** The payload of a signed API call as the user of `token`; any reply but 200 fails the test with its message. */
+export async function apiData<T>(system: System, token: string, method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}): Promise<T> {
+  const reply = await api<T>(system, method, path, params as never, token)
+  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`)
+  return reply.data as T
+}
+
 /** Logs a phone in through the API (code from the outbox) and answers the user record. */
 export async function loginByApi(system: System, mobile: string): Promise<UserRecord> {
   const sent = await api(system, 'GET', '/code/obtain_code', { mobile, type: 0 })

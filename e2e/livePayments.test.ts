@@ -5,7 +5,7 @@ import type { CourseDetail, CourseRow, OrderRecord, Page as Rows, UserRecord } f
 import { freePort } from '../server/test/serverProcess.ts'
 import { alipayStandin, type AlipayStandin } from '../server/test/standins/alipay.ts'
 import { wxpayStandin, type WxpayStandin } from '../server/test/standins/wxpay.ts'
-import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
+import { apiData, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 let system: System
 let ali: AlipayStandin
@@ -13,11 +13,7 @@ let wx: WxpayStandin
 let user: UserRecord
 let phone: Phone | undefined
 
-async function call<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}): Promise<T> {
-  const reply = await api<T>(system, method, path, params as never, user.token)
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`)
-  return reply.data as T
-}
+const call = <T>(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>) => apiData<T>(system, user.token, method, path, params)
 
 beforeAll(async () => {
   ali = await alipayStandin()

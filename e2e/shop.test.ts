@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { CourseDetail, CourseRow, OrderRecord, Page as Rows, UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
+import { apiData, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 // What a buyer meets when the order changes under the screen, and the dead ends of quantities and the filter.
 
@@ -9,11 +9,7 @@ let system: System
 let user: UserRecord
 let phone: Phone | undefined
 
-async function call<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}): Promise<T> {
-  const reply = await api<T>(system, method, path, params as never, user.token)
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`)
-  return reply.data as T
-}
+const call = <T>(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>) => apiData<T>(system, user.token, method, path, params)
 
 async function firstCourse(withDeposit: boolean): Promise<CourseDetail> {
   const list = await call<Rows<CourseRow>>('POST', '/course/get-list-course', { pageNum: 1, pageSize: 20 })
