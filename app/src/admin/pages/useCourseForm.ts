@@ -2,7 +2,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import type { Static } from '@hyh/contract/schema'
 import type { ConsoleCourseInput } from '@hyh/contract/console/catalog'
 import { get, post } from '../api.ts'
-import { useSubmit } from '../parts/useSubmit.ts'
+import { useSubmit } from '../components/useSubmit.ts'
 
 type CourseForm = Static<typeof ConsoleCourseInput>
 type Sku = CourseForm['skus'][number]
