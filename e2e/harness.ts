@@ -86,20 +86,19 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
   const builder = new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .disableRules(Object.keys(a11yExceptions))
-  // a popup or toast still fading in shows its colours half mixed: the finite animations end first (two frames on,
-  // so a transition whose classes are added on the next frame has begun)
-  await page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    await Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
-    ])
-  })
+  // a popup or toast fading in or out shows its colours half mixed, and one may start fading while axe reads the
+  // screen: transitions and animations are off for the check, so everything stands in its final state
+  const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  try {
+    await judge(page, builder, where)
+  } finally {
+    await still.evaluate((style) => (style as HTMLStyleElement).remove())
+  }
+}
+
+/** Runs axe over the screen as it stands, scrolled through for contrast, and throws the serious findings. */
+async function judge(page: Page, builder: AxeBuilder, where: string): Promise<void> {
   const { violations } = await builder.analyze()
   // axe judges contrast only on what is in view: the rest of the screen is scrolled into view and judged too
   const body = page.locator('.page:visible .page__body').last()
