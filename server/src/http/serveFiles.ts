@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -56,6 +57,8 @@ export const serveFiles: FastifyPluginAsync = async (app) => {
   const store = fileStore(app)
   const cache = new PictureCache(join(app.config.dataDir, 'files-cache'), app.config.pictureCacheMaxBytes)
   await drawBuiltInPictures(store)
+  // the static plugin warns about a root that is not there yet, as on a first start
+  mkdirSync(cache.folder, { recursive: true })
   await app.register(fastifyStatic, { root: cache.folder, serve: false })
 
   const sendStored = async (request: FastifyRequest, reply: FastifyReply, name: string, size: number) => {
