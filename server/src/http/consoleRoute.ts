@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointTable } from '@hyh/contract/schema'
 import type { OperatorRole } from '../db/tables/operators.ts'
 import type { Operator } from '../services/operators/operators.ts'
-import { ok } from './envelope.ts'
 import { requireOperator } from './operatorSessions.ts'
+import { mountEndpoint } from './route.ts'
 
 type Handler<E extends EndpointTable, K extends keyof E> = (
   params: Static<E[K]['params']>,
@@ -20,18 +19,9 @@ type Handler<E extends EndpointTable, K extends keyof E> = (
  */
 export function consoleRoutes<E extends EndpointTable>(app: FastifyInstance, table: E) {
   return function route<K extends keyof E & string>(key: K, roles: OperatorRole[], handler: Handler<E, K>): void {
-    const [method, url] = key.split(' ') as ['GET' | 'POST', string]
-    const params = table[key].params
-    app.withTypeProvider<TypeBoxTypeProvider>().route({
-      method,
-      url,
-      preValidation: requireOperator(app, roles),
-      schema: method === 'GET' ? { querystring: params } : { body: params },
-      handler: async (request, reply) => {
-        reply.header('cache-control', 'no-store')
-        const input = (method === 'GET' ? request.query : request.body) ?? {}
-        return ok(await handler(input as Static<E[K]['params']>, request.operator!, request))
-      },
+    mountEndpoint(app, table, key, { url: key.split(' ')[1], preValidation: requireOperator(app, roles) }, (params, request, reply) => {
+      reply.header('cache-control', 'no-store')
+      return handler(params, request.operator!, request)
     })
   }
 }
