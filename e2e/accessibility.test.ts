@@ -49,11 +49,11 @@ describe('accessibility', () => {
     await tabTo(page, buy, 80)
     await page.keyboard.press('Enter')
 
-    // the spec popup takes the focus, as a modal dialog
+    // the options popup takes the focus, as a modal dialog
     const popup = page.getByRole('dialog', { name: '选择规格' })
     await expect.poll(() => popup.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     expect(await popup.getAttribute('aria-modal')).toBe('true')
-    await expectAccessible(page, 'spec popup')
+    await expectAccessible(page, 'options popup')
     const groups = popup.locator('.good-attr__group')
     for (let g = 0; g < (await groups.count()); g++) {
       const chip = groups.nth(g).locator('.good-attr__chip[aria-disabled="false"]').first()

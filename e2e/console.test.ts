@@ -70,7 +70,7 @@ describe('operator console', () => {
     await expect.poll(() => page.getByRole('alert').innerText()).toContain('账号或密码错误')
   })
 
-  it('creates a course with two specs and a picture, puts it on sale, and the app finds it and can buy it', async () => {
+  it('creates a course with two options and a picture, puts it on sale, and the app finds it and can buy it', async () => {
     const { page } = desk!
     await consoleLogin(page, 'editor', 'editor-pass-1')
     await page.locator('.el-menu-item', { hasText: '课程管理' }).click()

@@ -17,13 +17,13 @@ function ymd(ms: number): string {
 /** The visible page only: covered pages stay mounted, hidden. */
 const visible = (page: PlaywrightPage) => page.locator('.page:visible')
 
-/** A seeded course with two spec groups whose first SKU the flow buys. */
+/** A seeded course with two option groups whose first SKU the flow buys. */
 async function courseWithTwoGroups(system: System): Promise<CourseDetail> {
   for (let id = 1; id <= 40; id++) {
     const reply = await api<CourseDetail>(system, 'GET', '/course/get-course-detail', { courseId: id })
     if (reply.code === 200 && reply.data && reply.data.attrs.length === 2 && reply.data.skus.length > 1) return reply.data
   }
-  throw new Error('no seeded course with two spec groups')
+  throw new Error('no seeded course with two option groups')
 }
 
 describe('goods detail in the browser', () => {
@@ -43,7 +43,7 @@ describe('goods detail in the browser', () => {
     await system?.stop()
   })
 
-  it('shows the course and, once a spec is chosen in both groups, its SKU period in the time row', async () => {
+  it('shows the course and, once an option is chosen in both groups, its SKU period in the time row', async () => {
     const { page } = phone
     await expect.poll(() => visible(page).locator('.goods__title').innerText()).toBe(course.title)
     await expect.poll(() => visible(page).locator('.goods__counter').innerText()).toBe(`1/\u00a0${course.picUrls.length + (course.videoUrl ? 1 : 0)}`)
@@ -69,7 +69,7 @@ describe('goods detail in the browser', () => {
     expect(cart.data?.dataList.map((row) => [row.skuId, row.num])).toEqual([[sku.id, 2]])
   })
 
-  it('buys the same spec at once: order confirmation opens over the popup, which waits beneath', async () => {
+  it('buys the same option at once: order confirmation opens over the popup, which waits beneath', async () => {
     const { page } = phone
     const sku = course.skus[course.skus.length - 1]
     await visible(page).getByRole('button', { name: '立即购买' }).tap()

@@ -22,7 +22,7 @@ function hashQuery(page: Page, key: string): string {
   return new URLSearchParams(hash.slice(hash.indexOf('?') + 1)).get(key) ?? ''
 }
 
-/** Opens a course's goods detail and confirms its first SKU in the specs popup opened by `button`. */
+/** Opens a course's goods detail and confirms its first SKU in the options popup opened by `button`. */
 async function chooseSpec(page: Page, courseId: number, button: '立即购买' | '定金缴纳') {
   await page.goto(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=${courseId}`)
   await page.getByRole('button', { name: button }).click()

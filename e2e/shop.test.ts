@@ -116,7 +116,7 @@ describe('payment outcomes', () => {
 })
 
 describe('quantities past the purchase limit', () => {
-  it('the spec popup stops at 99 with the limit text, and the order preview goes through', async () => {
+  it('the options popup stops at 99 with the limit text, and the order preview goes through', async () => {
     const course = await firstCourse(false)
     phone = await openLoggedIn(system, user, `#/subPages/GoodsDetail/GoodsDetail?id=${course.id}`)
     const { page } = phone

@@ -25,7 +25,7 @@ export const ConsoleSpecGroup = Type.Object({
 
 export const ConsoleSku = Type.Object({
   id: Type.Optional(Id()),
-  /** the position of its value in each spec group, in group order */
+  /** the position of its value in each option group, in group order */
   valueIndexes: Type.Array(Type.Integer({ minimum: 0, maximum: 29, msg: '规格组合不正确' }), { maxItems: 5, msg: '规格组合不正确' }),
   price: money('请填写正确的规格价格'),
   deposit: Nullable(money('请填写正确的规格定金')),

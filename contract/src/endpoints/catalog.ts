@@ -49,7 +49,7 @@ export const CourseCategory = Type.Object({
 })
 export type CourseCategory = Static<typeof CourseCategory>
 
-/** One value of a spec group. */
+/** One value of a option group. */
 export const CourseAttrValue = Type.Object({
   id: Type.Number(),
   attrVal: Type.String(),
@@ -60,11 +60,11 @@ export const CourseAttrValue = Type.Object({
 })
 export type CourseAttrValue = Static<typeof CourseAttrValue>
 
-/** Spec group of a course. */
+/** Option group of a course. */
 export const CourseAttr = Type.Object({ id: Type.Number(), attrName: Type.String(), list: Type.Array(CourseAttrValue) })
 export type CourseAttr = Static<typeof CourseAttr>
 
-/** SKU of a course: one value per spec group in group order, with its own period, price and deposit. */
+/** SKU of a course: one value per option group in group order, with its own period, price and deposit. */
 export const CourseSku = Type.Object({
   id: Type.Number(),
   skuName: Type.String(),

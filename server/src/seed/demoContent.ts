@@ -1,5 +1,5 @@
 /**
- * Demo content of a fresh shop: categories, banners, courses with their specs and reviews, and the
+ * Demo content of a fresh shop: categories, banners, courses with their options and reviews, and the
  * pictures they show. Pure data, the same on every start (seeded PRNG); the seeder stores it.
  *
  * Money is in cents. Class dates are calendar dates ("YYYY-MM-DD", China time); review times are UTC
@@ -300,7 +300,7 @@ function monthStart(date: string, months: number): string {
 const OPENINGS = [0, 1, 2, 3, 4, 5, 6, 8, 10]
 
 /**
- * The course's two spec groups (class type, month of opening) and its SKUs, each with its own period, price and
+ * The course's two option groups (class type, month of opening) and its SKUs, each with its own period, price and
  * deposit. A course is taught at one campus, its address, so no SKU names a campus the order would not go to.
  */
 function buildSpecs(rand: Random, plan: PlannedCourse, classDay: number, anchor: string, withDeposit: boolean, firstPics: string[]) {

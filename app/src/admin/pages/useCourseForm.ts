@@ -23,7 +23,7 @@ export function emptyCourse(): CourseForm {
   }
 }
 
-/** Every combination of one value from each spec group, in group order (one empty combination without groups). */
+/** Every combination of one value from each option group, in group order (one empty combination without groups). */
 export function combinationsOf(attrs: CourseForm['attrs']): { names: string[]; valueIndexes: number[] }[] {
   return attrs.reduce<{ names: string[]; valueIndexes: number[] }[]>(
     (combos, group) => combos.flatMap((c) => group.values.map((v, i) => ({ names: [...c.names, v.attrVal], valueIndexes: [...c.valueIndexes, i] }))),
@@ -32,7 +32,7 @@ export function combinationsOf(attrs: CourseForm['attrs']): { names: string[]; v
 }
 
 /**
- * The course form: its fields, its spec groups and the SKUs they make. A SKU is kept by the names of its values, so
+ * The course form: its fields, its option groups and the SKUs they make. A SKU is kept by the names of its values, so
  * adding or reordering a value keeps the price typed for every other combination.
  */
 export function useCourseForm(onSaved: (id: number) => void) {

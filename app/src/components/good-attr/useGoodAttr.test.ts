@@ -76,7 +76,7 @@ function popup(record: SpecCourse = course()) {
 const flags = (record: SpecCourse, g: number) =>
   record.attrs[g].list.map((value) => `${value.attrVal}${value.checked ? '+' : ''}${value.disabled ? 'x' : ''}`)
 
-describe('choosing a spec step by step', () => {
+describe('choosing the options step by step', () => {
   it('offers only the first group at first, then the values some SKU pairs with the choice, and completes the SKU', () => {
     const { record, model } = popup()
     model.open(1)
@@ -121,7 +121,7 @@ describe('choosing a spec step by step', () => {
     expect(emit).not.toHaveBeenCalled()
   })
 
-  it('completes a one-group spec with one tap', () => {
+  it('completes a one-group choice with one tap', () => {
     const record = course()
     record.attrs = [record.attrs[1]]
     record.skus = [sku(61, [11], 90, null, 1), sku(62, [12], 95, null, 2)]
@@ -216,7 +216,7 @@ describe('quantity', () => {
 })
 
 describe('confirm', () => {
-  it('asks for a spec first and calls nothing while the choice of specs is incomplete', () => {
+  it('asks for the options first and calls nothing while the choice is incomplete', () => {
     const { model } = popup()
     model.open(1)
     model.change_spe(0, 0, '尺码', 1)

@@ -4,7 +4,7 @@ import { showToast } from '@/platform/dialogs'
 import { previewImage } from '@/platform/image'
 import { carouselEntries, firstPicture } from '@/utils/courseMedia'
 
-/** A value of a spec group with the flags the popup writes into the course record. */
+/** A value of a option group with the flags the popup writes into the course record. */
 export interface SpecValue extends CourseAttrValue {
   checked?: boolean
   disabled?: boolean
@@ -29,7 +29,7 @@ export interface SpecChoice {
   num: number
 }
 
-/** The host operations the popup calls: a complete spec was chosen, and "确认" in each mode. */
+/** The host operations the popup calls: a complete choice of options was made, and "确认" in each mode. */
 export interface GoodAttrEmit {
   (event: 'chooles', sku: CourseSku): void
   (event: 'buyBtnClick1', choice: SpecChoice): void
@@ -66,7 +66,7 @@ export function typedQuantity(text: string): number {
 const overLimit = () => showToast({ title: BUY_NUM_MAX_TEXT, icon: 'none', duration: 2000 })
 
 /**
- * The specs popup: the user picks one value per group, step by step, until the values name one SKU, and sets a
+ * The options popup: the user picks one value per group, step by step, until the values name one SKU, and sets a
  * quantity; "确认" hands the SKU id and quantity to the hosting page for the mode the popup was opened in.
  */
 export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAttrEmit) {

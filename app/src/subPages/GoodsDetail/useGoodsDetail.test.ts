@@ -214,7 +214,7 @@ describe('buying', () => {
     return popup
   }
 
-  it('opens the specs popup in the mode of each button', async () => {
+  it('opens the options popup in the mode of each button', async () => {
     const model = await open()
     const popup = withPopup(model)
     model.buyBtnClick()

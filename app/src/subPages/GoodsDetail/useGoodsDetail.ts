@@ -28,7 +28,7 @@ export function signedUp(course: Partial<Pick<CourseDetail, 'saleNum' | 'signCou
 
 /**
  * The goods detail: one course with its carousel, prices, class period, first review and description; collecting,
- * sharing, the specs popup and the three ways of buying.
+ * sharing, the options popup and the three ways of buying.
  */
 export function useGoodsDetail() {
   const courseId = ref<string | number>(0)

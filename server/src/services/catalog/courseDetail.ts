@@ -77,7 +77,7 @@ async function specsOf(runner: QueryRunner, courseId: number): Promise<{ attrs: 
   }
 }
 
-/** Everything the goods detail and its spec popup show of one course. */
+/** Everything the goods detail and its options popup show of one course. */
 export async function courseDetail(ctx: Ctx, courseId: number, userId: number | undefined): Promise<CourseDetail> {
   const course = await courseOnSale(ctx, courseId)
   const [pictures, [video], specs, collected] = await Promise.all([

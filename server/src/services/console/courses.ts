@@ -99,7 +99,7 @@ function courseValues(input: CourseInput) {
   }
 }
 
-/** Ids the form sends back must be this course's own, or a form could rewrite another course's specs. */
+/** Ids the form sends back must be this course's own, or a form could rewrite another course's options. */
 function ownIds(given: (number | undefined)[], own: Set<number>, field: string): void {
   for (const id of given) if (id !== undefined && !own.has(id)) throw fieldError(field, '规格已被修改，请刷新后重试')
 }
@@ -224,7 +224,7 @@ export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { 
   }
 }
 
-/** Creates a course (off sale until it is put on sale) or saves an existing one with its pictures and specs. */
+/** Creates a course (off sale until it is put on sale) or saves an existing one with its pictures and options. */
 export async function saveCourse(ctx: Ctx, operator: Operator, input: CourseInput): Promise<number> {
   await check(ctx, input)
   const before = input.id ? await courseForm(ctx, input.id) : null
