@@ -2,15 +2,9 @@ import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { settleIncome } from '../services/earnings/income.ts'
 import { decideWithdrawal, withdrawalsForReview } from '../services/earnings/withdrawals.ts'
 import { yuanText } from '../services/money.ts'
-import { options, type AdminCommand } from './types.ts'
+import { idArgument, options, type AdminCommand } from './types.ts'
 
 const STATE_TEXT: Record<number, string> = { 0: '正在审核中', 1: '已通过', 2: '已驳回' }
-
-function withdrawalId(text: string | undefined, usage: string): number {
-  const id = Number(text)
-  if (!Number.isInteger(id) || id < 1) throw new Error(`usage: ${usage}`)
-  return id
-}
 
 export const settleIncomeCommand: AdminCommand = {
   name: 'settle-income',
@@ -64,7 +58,7 @@ export const approveWithdrawal: AdminCommand = {
   help: 'mark a withdrawal under review as paid out',
   async run(ctx, args, print) {
     if (args.length !== 1) throw new Error('usage: approve-withdrawal <id>')
-    const id = withdrawalId(args[0], 'approve-withdrawal <id>')
+    const id = idArgument(args[0], 'approve-withdrawal <id>')
     await decideWithdrawal(ctx, id, { approve: true })
     print(`withdrawal #${id} approved`)
   },
@@ -76,7 +70,7 @@ export const rejectWithdrawal: AdminCommand = {
   help: 'reject a withdrawal under review; the amount returns to the balance and the user sees the reason',
   async run(ctx, args, print) {
     const usage = 'reject-withdrawal <id> <reason>'
-    const id = withdrawalId(args[0], usage)
+    const id = idArgument(args[0], usage)
     const reason = args.slice(1).join(' ').trim()
     if (!reason) throw new Error(`usage: ${usage}`)
     if ([...reason].length > 200) throw new Error('the reason may have at most 200 characters')

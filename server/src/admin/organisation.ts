@@ -1,6 +1,6 @@
 import type { Ctx } from '../services/context.ts'
 import { courseWishes } from '../services/earnings/wishes.ts'
-import { options, type AdminCommand } from './types.ts'
+import { idArgument, options, type AdminCommand } from './types.ts'
 
 async function userByPhone({ db }: Ctx, phone: string): Promise<number> {
   const user = await db
@@ -11,12 +11,6 @@ async function userByPhone({ db }: Ctx, phone: string): Promise<number> {
     .executeTakeFirst()
   if (!user) throw new Error(`no user with phone ${phone}`)
   return user.id
-}
-
-function idArg(text: string | undefined, usage: string): number {
-  const id = Number(text)
-  if (!Number.isInteger(id) || id < 1) throw new Error(`usage: ${usage}`)
-  return id
 }
 
 async function clubExists({ db }: Ctx, id: number): Promise<void> {
@@ -45,7 +39,7 @@ export const addDepartment: AdminCommand = {
   help: 'add a department to a club',
   async run(ctx, args, print) {
     const usage = 'add-department <clubId> <name>'
-    const storeId = idArg(args[0], usage)
+    const storeId = idArgument(args[0], usage)
     const name = args.slice(1).join(' ').trim()
     if (!name) throw new Error(`usage: ${usage}`)
     await clubExists(ctx, storeId)
@@ -63,9 +57,9 @@ export const addMember: AdminCommand = {
     const { positional, named } = options(args, [])
     const [club, phone, trueName] = positional
     if (positional.length !== 3 || named.job === true || named.department === true) throw new Error(`usage: ${usage}`)
-    const storeId = idArg(club, usage)
+    const storeId = idArgument(club, usage)
     await clubExists(ctx, storeId)
-    const deptId = named.department === undefined ? null : idArg(named.department, usage)
+    const deptId = named.department === undefined ? null : idArgument(named.department, usage)
     if (deptId !== null) {
       const dept = await ctx.db.selectFrom('gym_depts').select('store_id').where('id', '=', deptId).executeTakeFirst()
       if (dept?.store_id !== storeId) throw new Error(`department #${deptId} is not in club #${storeId}`)
@@ -88,7 +82,7 @@ export const removeMember: AdminCommand = {
   async run(ctx, args, print) {
     const usage = 'remove-member <clubId> <phone>'
     if (args.length !== 2) throw new Error(`usage: ${usage}`)
-    const storeId = idArg(args[0], usage)
+    const storeId = idArgument(args[0], usage)
     const userId = await userByPhone(ctx, args[1])
     const result = await ctx.db.deleteFrom('gym_members').where('store_id', '=', storeId).where('user_id', '=', userId).executeTakeFirst()
     if (Number(result.numDeletedRows) !== 1) throw new Error(`user ${userId} is not in club #${storeId}`)

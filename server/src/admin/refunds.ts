@@ -2,7 +2,7 @@ import { markRefunded, pendingRefunds } from '../services/payments/payments.ts'
 import { reconcile } from '../services/payments/reconcile.ts'
 import { refundPayment } from '../services/payments/refunds.ts'
 import { yuanText } from '../services/money.ts'
-import type { AdminCommand } from './types.ts'
+import { idArgument, type AdminCommand } from './types.ts'
 
 export const listRefunds: AdminCommand = {
   name: 'refunds',
@@ -42,9 +42,8 @@ export const markRefundedCommand: AdminCommand = {
 }
 
 function paymentIdOf(args: string[], usage: string): number {
-  const id = Number(args[0])
-  if (args.length !== 1 || !Number.isInteger(id) || id < 1) throw new Error(`usage: ${usage}`)
-  return id
+  if (args.length !== 1) throw new Error(`usage: ${usage}`)
+  return idArgument(args[0], usage)
 }
 
 export const refundCommand: AdminCommand = {

@@ -26,3 +26,10 @@ export function options(
   }
   return { positional, named }
 }
+
+/** A positive whole id argument; anything else is refused with the command's usage. */
+export function idArgument(text: string | undefined, usage: string): number {
+  const id = Number(text)
+  if (!Number.isInteger(id) || id < 1) throw new Error(`usage: ${usage}`)
+  return id
+}
