@@ -1,16 +1,12 @@
+import { phoneOwner } from '../services/account.ts'
 import type { Ctx } from '../services/context.ts'
 import { courseWishes } from '../services/earnings/wishes.ts'
 import { idArgument, options, type AdminCommand } from './types.ts'
 
-async function userByPhone({ db }: Ctx, phone: string): Promise<number> {
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('cancelled_at', 'is', null)
-    .executeTakeFirst()
-  if (!user) throw new Error(`no user with phone ${phone}`)
-  return user.id
+async function userByPhone(ctx: Ctx, phone: string): Promise<number> {
+  const user = await phoneOwner(ctx, phone)
+  if (user === undefined) throw new Error(`no user with phone ${phone}`)
+  return user
 }
 
 async function clubExists({ db }: Ctx, id: number): Promise<void> {
