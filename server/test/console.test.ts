@@ -141,7 +141,11 @@ describe('operator console: roles, CSRF and sessions', () => {
     const finance = await operatorLogin(h, 'finance-1')
     const list = (await consoleCall(h, desks.admin, 'GET', '/operators/list')).json().data as { id: number; account: string }[]
     const id = list.find((o) => o.account === 'finance-1')!.id
-    expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password: 'short' })).json()).toMatchObject({ msg: '密码至少8位', data: { field: 'password' } })
+    for (const [password, msg] of [['nine-char', '密码至少10位'], ['1234567890', '密码过于常见，请换一个']]) {
+      const refused = { msg, data: { field: 'password' } }
+      expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password })).json()).toMatchObject(refused)
+      expect((await consoleCall(h, desks.admin, 'POST', '/operators/create', { account: 'weak-1', password, role: 'content' })).json()).toMatchObject(refused)
+    }
     expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password: 'a-new-password' })).statusCode).toBe(200)
     expect((await consoleCall(h, finance, 'GET', '/orders/list')).statusCode).toBe(401)
     await operatorLogin(h, 'finance-1', 'a-new-password')
