@@ -382,6 +382,28 @@ describe('operator console: question bank', () => {
     expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: 'a,b\n1,2', commit: true })).json()).toMatchObject({ code: 400, data: { field: 'csv' } })
   })
 
+  it('cleans 题目, options and 解析 of scripts and handlers on save and on import, and refuses what cleaning empties', async () => {
+    const bomb = '<img src="/files/q.png" onerror="alert(1)"><script>alert(2)</script>'
+    const saved = { examId, type: 0, content: `深蹲${bomb}`, options: [`甲${bomb}`, '乙'], answer: ['A'], remark: `解析${bomb}` }
+    const id = (await consoleCall(h, desk, 'POST', '/questions/save', saved)).json().data.id
+    const cell = (text: string) => `"${text.replace(/"/g, '""')}"`
+    const csv = [file.split('\r\n')[0], `单选,${cell(`硬拉${bomb}`)},${cell(`甲${bomb}`)},乙,,,,,A,${cell(`解析${bomb}`)}`].join('\n')
+    expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv, commit: true })).json().data).toMatchObject({ added: 1 })
+    const stored = await h.database.db.selectFrom('exam_questions').select(['id', 'content', 'options', 'remark']).where('exam_id', '=', examId).orderBy('seq', 'desc').limit(2).execute()
+    const clean = '<img src="/files/q.png" />'
+    expect(stored.map((q) => [q.content, JSON.parse(q.options)[0].answerVal, q.remark])).toEqual([
+      [`硬拉${clean}`, `甲${clean}`, `解析${clean}`],
+      [`深蹲${clean}`, `甲${clean}`, `解析${clean}`],
+    ])
+    expect(stored[1].id).toBe(id)
+    for (const [change, field, msg] of [
+      [{ content: '<script>alert(1)</script>' }, 'content', '题目为空'],
+      [{ options: ['甲', '   '] }, 'options.1', '选项B为空'],
+    ] as const) {
+      expect((await consoleCall(h, desk, 'POST', '/questions/save', { ...saved, ...change })).json()).toMatchObject({ code: 400, msg, data: { field } })
+    }
+  })
+
   it('keeps a question that an answer sheet already holds', async () => {
     const [q] = (await consoleCall(h, desk, 'GET', '/questions/list', { examId })).json().data.dataList
     const user = await h.login('13700000011')
