@@ -319,6 +319,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     if (smsProvider === 'outbox') throw new Error('the development SMS outbox cannot run when NODE_ENV=production')
     if (payProvider === 'sandbox') throw new Error('the payment sandbox cannot run when NODE_ENV=production')
     if (live && !alipay && !wxpay) throw new Error('PAY_PROVIDER=live needs the settings of Alipay (ALIPAY_APP_ID, ...) or WeChat Pay (WXPAY_APP_ID, ...)')
+    // links handed out (channel join links) name this address, never a request's Host header
+    if (!/^https?:\/\/[^/]+/.test(env.PUBLIC_BASE_URL ?? '')) throw new Error('PUBLIC_BASE_URL must be set to the public address of the app when NODE_ENV=production')
   }
   // not a secret: the web key of the map service is handed to every app
   const mapKey = env.MAP_KEY ?? '0'.repeat(32)

@@ -302,6 +302,6 @@ describe('WeChat settings', () => {
   })
 
   it('has no WeChat login in production unless configured', () => {
-    expect(loadConfig({ ...secrets, NODE_ENV: 'production', SMS_PROVIDER: 'none' }).wechatProvider).toBe('none')
+    expect(loadConfig({ ...secrets, NODE_ENV: 'production', SMS_PROVIDER: 'none', PUBLIC_BASE_URL: 'https://hyh.example.com' }).wechatProvider).toBe('none')
   })
 })
