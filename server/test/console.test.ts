@@ -133,6 +133,20 @@ describe('operator console: roles, CSRF and sessions', () => {
     expect((await consoleCall(h, desk, 'POST', '/banners/save', banner)).json()).toMatchObject({ code: 200 })
   })
 
+  it.each([
+    ['//evil.example/x', false],
+    ['/\\evil.example/x', false],
+    ['https://evil.example/', false],
+    ['javascript:alert(1)', false],
+    ['/views/article.html?id=1', true],
+    ['http://127.0.0.1:8080/views/a.html', true],
+  ])('takes %s as a web banner\'s target: %s', async (href, taken) => {
+    const banner = { position: 1, picUrl: '/files/b.jpg', type: 1, href, sort: 0, enabled: 0 }
+    const reply = (await consoleCall(h, desks.content, 'POST', '/banners/save', banner)).json()
+    if (taken) expect(reply).toMatchObject({ code: 200 })
+    else expect(reply).toMatchObject({ code: 400, msg: '网页链接应为本站路径（以 / 开头）或受信任网站（TRUSTED_HOSTS）的网址', data: { field: 'href' } })
+  })
+
   it('ends a session after idle time, and every session of an operator whose password is reset', async () => {
     const idle = await operatorLogin(h, 'content-1')
     await h.database.db.updateTable('operator_sessions').set({ seen_at: Date.now() - (h.config.operatorIdleSeconds + 5) * 1000 }).where('csrf_token', '=', idle.csrf).execute()
