@@ -505,3 +505,26 @@ describeDialects('operator console: membership offers on %s', (dialect) => {
     expect(await offerOf(2)).toEqual(before)
   })
 })
+
+describe('operator console: blank inputs', () => {
+  let h: Harness
+  let desk: Desk
+  beforeAll(async () => {
+    h = await build()
+    await createOperator(h.app, 'admin-1', 'console-pass', 'admin')
+    desk = await operatorLogin(h, 'admin-1')
+  })
+  afterAll(() => h.close())
+
+  const blank = '   '
+  it.each([
+    ['/notices/post', { userId: null, text: blank }, 'text', '请填写通知内容（500字以内）'],
+    ['/versions/publish', { versionNum: '9.9.9', versionDesc: blank, force: false, androidUrl: '', iosUrl: '' }, 'versionDesc', '请填写更新内容（1000字以内）'],
+    ['/categories/save', { name: blank, logoUrl: '/files/a.png', picUrl: '/files/a.png', isHome: 0, sort: 0 }, 'name', '请填写分类名称（20字以内）'],
+    ['/examCategories/save', { title: blank, sort: 0 }, 'title', '请填写分类名称（20字以内）'],
+    ['/exams/save', { courseExamId: 1, examName: blank, sort: 0 }, 'examName', '请填写试卷名称（40字以内）'],
+    ['/clubs/save', { name: blank, storeCount: 1 }, 'name', '请填写俱乐部名称（40字以内）'],
+  ])('refuses %s of only spaces with its reason', async (path, body, field, msg) => {
+    expect((await consoleCall(h, desk, 'POST', path, body)).json()).toMatchObject({ code: 400, msg, data: { field } })
+  })
+})
