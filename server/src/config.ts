@@ -101,6 +101,12 @@ export interface Config {
   trustProxy: string[]
   /** hosts whose pages the web view shows and whose pictures serve as avatars, beside the app's own origin */
   trustedHosts: string[]
+  /** IM sockets open at once from one client address (this instance) */
+  imSocketsPerAddress: number
+  /** IM sockets logged in at once as one user (this instance; customer service's agents are not counted) */
+  imSocketsPerUser: number
+  /** an IM socket that has not logged in this long after opening is closed */
+  imLoginTimeoutMs: number
 }
 
 export interface AlipaySettings {
@@ -403,5 +409,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     standinsAllowRemote: env.STANDINS_ALLOW_REMOTE === '1' || env.STANDINS_ALLOW_REMOTE === 'true',
     trustProxy: list(env.TRUST_PROXY),
     trustedHosts,
+    imSocketsPerAddress: Number(env.IM_SOCKETS_PER_ADDRESS ?? 20),
+    imSocketsPerUser: Number(env.IM_SOCKETS_PER_USER ?? 5),
+    imLoginTimeoutMs: Number(env.IM_LOGIN_TIMEOUT_MS ?? 10_000),
   }
 }
