@@ -57,6 +57,7 @@ export async function installIm(app: FastifyInstance): Promise<void> {
     websocket: true,
     // refused before the upgrade: the app and the desk see a failed connection and retry as after a network loss
     preValidation: async (request, reply) => {
+      if (!request.ws) return
       const open = perAddress.get(request.ip) ?? 0
       if (open >= app.config.imSocketsPerAddress) return reply.status(429).send(fail(Code.tooMany, '连接过多，请稍后再试'))
       perAddress.set(request.ip, open + 1)
