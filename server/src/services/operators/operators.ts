@@ -66,7 +66,8 @@ export async function createOperator(ctx: Ctx, account: string, password: string
 export async function checkLogin(ctx: Ctx, account: string, password: string, client: string, now = Date.now()): Promise<Operator> {
   const key = account.slice(0, 64)
   const windowStart = Math.floor(now / LOGIN_WINDOW_MS) * LOGIN_WINDOW_MS
-  const keys = [`op-login:${client}`, `op-login:${key}@${client}`, `op-login:${key}`]
+  // a prefix per kind, so an account named like an address never shares its count (128 characters at most)
+  const keys = [`login-ip:${client}`, `login-pair:${key}@${client}`, `login-account:${key}`]
   const refused = () => {
     const minutes = Math.ceil((windowStart + LOGIN_WINDOW_MS - now) / 60_000)
     return new LoginRefused(`尝试次数过多，请${minutes}分钟后再试`, 429)
