@@ -101,6 +101,12 @@ export interface Config {
   trustProxy: string[]
   /** hosts whose pages the web view shows and whose pictures serve as avatars, beside the app's own origin */
   trustedHosts: string[]
+  /** IM sockets open at once from one client address (this instance) */
+  imSocketsPerAddress: number
+  /** IM sockets logged in at once as one user (this instance; customer service's agents are not counted) */
+  imSocketsPerUser: number
+  /** an IM socket that has not logged in this long after opening is closed */
+  imLoginTimeoutMs: number
 }
 
 export interface AlipaySettings {
@@ -319,6 +325,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     if (smsProvider === 'outbox') throw new Error('the development SMS outbox cannot run when NODE_ENV=production')
     if (payProvider === 'sandbox') throw new Error('the payment sandbox cannot run when NODE_ENV=production')
     if (live && !alipay && !wxpay) throw new Error('PAY_PROVIDER=live needs the settings of Alipay (ALIPAY_APP_ID, ...) or WeChat Pay (WXPAY_APP_ID, ...)')
+    // links handed out (channel join links) name this address, never a request's Host header
+    if (!/^https?:\/\/[^/]+/.test(env.PUBLIC_BASE_URL ?? '')) throw new Error('PUBLIC_BASE_URL must be set to the public address of the app when NODE_ENV=production')
   }
   // not a secret: the web key of the map service is handed to every app
   const mapKey = env.MAP_KEY ?? '0'.repeat(32)
@@ -401,5 +409,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     standinsAllowRemote: env.STANDINS_ALLOW_REMOTE === '1' || env.STANDINS_ALLOW_REMOTE === 'true',
     trustProxy: list(env.TRUST_PROXY),
     trustedHosts,
+    imSocketsPerAddress: Number(env.IM_SOCKETS_PER_ADDRESS ?? 20),
+    imSocketsPerUser: Number(env.IM_SOCKETS_PER_USER ?? 5),
+    imLoginTimeoutMs: Number(env.IM_LOGIN_TIMEOUT_MS ?? 10_000),
   }
 }

@@ -133,6 +133,20 @@ describe('operator console: roles, CSRF and sessions', () => {
     expect((await consoleCall(h, desk, 'POST', '/banners/save', banner)).json()).toMatchObject({ code: 200 })
   })
 
+  it.each([
+    ['//evil.example/x', false],
+    ['/\\evil.example/x', false],
+    ['https://evil.example/', false],
+    ['javascript:alert(1)', false],
+    ['/views/article.html?id=1', true],
+    ['http://127.0.0.1:8080/views/a.html', true],
+  ])('takes %s as a web banner\'s target: %s', async (href, taken) => {
+    const banner = { position: 1, picUrl: '/files/b.jpg', type: 1, href, sort: 0, enabled: 0 }
+    const reply = (await consoleCall(h, desks.content, 'POST', '/banners/save', banner)).json()
+    if (taken) expect(reply).toMatchObject({ code: 200 })
+    else expect(reply).toMatchObject({ code: 400, msg: '网页链接应为本站路径（以 / 开头）或受信任网站（TRUSTED_HOSTS）的网址', data: { field: 'href' } })
+  })
+
   it('ends a session after idle time, and every session of an operator whose password is reset', async () => {
     const idle = await operatorLogin(h, 'content-1')
     await h.database.db.updateTable('operator_sessions').set({ seen_at: Date.now() - (h.config.operatorIdleSeconds + 5) * 1000 }).where('csrf_token', '=', idle.csrf).execute()
@@ -141,7 +155,11 @@ describe('operator console: roles, CSRF and sessions', () => {
     const finance = await operatorLogin(h, 'finance-1')
     const list = (await consoleCall(h, desks.admin, 'GET', '/operators/list')).json().data as { id: number; account: string }[]
     const id = list.find((o) => o.account === 'finance-1')!.id
-    expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password: 'short' })).json()).toMatchObject({ msg: '密码至少8位', data: { field: 'password' } })
+    for (const [password, msg] of [['nine-char', '密码至少10位'], ['1234567890', '密码过于常见，请换一个']]) {
+      const refused = { msg, data: { field: 'password' } }
+      expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password })).json()).toMatchObject(refused)
+      expect((await consoleCall(h, desks.admin, 'POST', '/operators/create', { account: 'weak-1', password, role: 'content' })).json()).toMatchObject(refused)
+    }
     expect((await consoleCall(h, desks.admin, 'POST', '/operators/reset-password', { id, password: 'a-new-password' })).statusCode).toBe(200)
     expect((await consoleCall(h, finance, 'GET', '/orders/list')).statusCode).toBe(401)
     await operatorLogin(h, 'finance-1', 'a-new-password')
@@ -378,6 +396,28 @@ describe('operator console: question bank', () => {
     expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: 'a,b\n1,2', commit: true })).json()).toMatchObject({ code: 400, data: { field: 'csv' } })
   })
 
+  it('cleans 题目, options and 解析 of scripts and handlers on save and on import, and refuses what cleaning empties', async () => {
+    const bomb = '<img src="/files/q.png" onerror="alert(1)"><script>alert(2)</script>'
+    const saved = { examId, type: 0, content: `深蹲${bomb}`, options: [`甲${bomb}`, '乙'], answer: ['A'], remark: `解析${bomb}` }
+    const id = (await consoleCall(h, desk, 'POST', '/questions/save', saved)).json().data.id
+    const cell = (text: string) => `"${text.replace(/"/g, '""')}"`
+    const csv = [file.split('\r\n')[0], `单选,${cell(`硬拉${bomb}`)},${cell(`甲${bomb}`)},乙,,,,,A,${cell(`解析${bomb}`)}`].join('\n')
+    expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv, commit: true })).json().data).toMatchObject({ added: 1 })
+    const stored = await h.database.db.selectFrom('exam_questions').select(['id', 'content', 'options', 'remark']).where('exam_id', '=', examId).orderBy('seq', 'desc').limit(2).execute()
+    const clean = '<img src="/files/q.png" />'
+    expect(stored.map((q) => [q.content, JSON.parse(q.options)[0].answerVal, q.remark])).toEqual([
+      [`硬拉${clean}`, `甲${clean}`, `解析${clean}`],
+      [`深蹲${clean}`, `甲${clean}`, `解析${clean}`],
+    ])
+    expect(stored[1].id).toBe(id)
+    for (const [change, field, msg] of [
+      [{ content: '<script>alert(1)</script>' }, 'content', '题目为空'],
+      [{ options: ['甲', '   '] }, 'options.1', '选项B为空'],
+    ] as const) {
+      expect((await consoleCall(h, desk, 'POST', '/questions/save', { ...saved, ...change })).json()).toMatchObject({ code: 400, msg, data: { field } })
+    }
+  })
+
   it('keeps a question that an answer sheet already holds', async () => {
     const [q] = (await consoleCall(h, desk, 'GET', '/questions/list', { examId })).json().data.dataList
     const user = await h.login('13700000011')
@@ -463,5 +503,28 @@ describeDialects('operator console: membership offers on %s', (dialect) => {
     }
     expect((await save(2, { id: 999 })).json()).toMatchObject({ code: 404, msg: '会员套餐不存在' })
     expect(await offerOf(2)).toEqual(before)
+  })
+})
+
+describe('operator console: blank inputs', () => {
+  let h: Harness
+  let desk: Desk
+  beforeAll(async () => {
+    h = await build()
+    await createOperator(h.app, 'admin-1', 'console-pass', 'admin')
+    desk = await operatorLogin(h, 'admin-1')
+  })
+  afterAll(() => h.close())
+
+  const blank = '   '
+  it.each([
+    ['/notices/post', { userId: null, text: blank }, 'text', '请填写通知内容（500字以内）'],
+    ['/versions/publish', { versionNum: '9.9.9', versionDesc: blank, force: false, androidUrl: '', iosUrl: '' }, 'versionDesc', '请填写更新内容（1000字以内）'],
+    ['/categories/save', { name: blank, logoUrl: '/files/a.png', picUrl: '/files/a.png', isHome: 0, sort: 0 }, 'name', '请填写分类名称（20字以内）'],
+    ['/examCategories/save', { title: blank, sort: 0 }, 'title', '请填写分类名称（20字以内）'],
+    ['/exams/save', { courseExamId: 1, examName: blank, sort: 0 }, 'examName', '请填写试卷名称（40字以内）'],
+    ['/clubs/save', { name: blank, storeCount: 1 }, 'name', '请填写俱乐部名称（40字以内）'],
+  ])('refuses %s of only spaces with its reason', async (path, body, field, msg) => {
+    expect((await consoleCall(h, desk, 'POST', path, body)).json()).toMatchObject({ code: 400, msg, data: { field } })
   })
 })

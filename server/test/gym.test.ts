@@ -14,7 +14,10 @@ describe('channels and organisation', () => {
   it('hands a channel owner a join link with a random key and its QR picture, and no one else', async () => {
     const r = await h.get<{ qrcodeUrl: string; joinUrl: string }>('/wechat/get-qrcode-url', {}, p.owner.token)
     const { qrcodeUrl, joinUrl } = r.body.data!
-    expect(joinUrl).toMatch(/^http:\/\/localhost(:\d+)?\/#\/pages\/home\/home\?bindKey=[\w-]{16}$/)
+    // the address the server listens on, whatever Host the request names
+    expect(joinUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/#\/pages\/home\/home\?bindKey=[\w-]{16}$/)
+    const forged = await h.call<{ joinUrl: string }>('GET', '/wechat/get-qrcode-url', {}, { token: p.owner.token, headers: { host: 'evil.example' } })
+    expect(forged.body.data!.joinUrl).toBe(joinUrl)
     expect(joinUrl).not.toContain(`=${p.owner.id}`)
     expect(Buffer.from(qrcodeUrl.replace('data:image/png;base64,', ''), 'base64').subarray(1, 4).toString()).toBe('PNG')
     expect((await h.get('/wechat/get-qrcode-url', {}, p.buyer.token)).body).toMatchObject({ code: 403 })

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
@@ -31,6 +31,8 @@ type Reply = { code: number; message?: string; data?: unknown }
 class Client {
   readonly events: ImEvent[] = []
   closed = false
+  /** the close code, once the socket has closed */
+  readonly closing: Promise<number>
   private reqId = 0
   private readonly pending = new Map<number, (reply: Reply) => void>()
   private readonly waiters: { name: ImEventName; after: number; resolve: (event: ImEvent) => void }[] = []
@@ -51,7 +53,12 @@ class Client {
         }
       }
     })
-    socket.on('close', () => (this.closed = true))
+    this.closing = new Promise((resolve) =>
+      socket.on('close', (code) => {
+        this.closed = true
+        resolve(code)
+      }),
+    )
   }
 
   static async open(app: FastifyInstance, headers: Record<string, string> = {}): Promise<Client> {
@@ -523,5 +530,54 @@ describeDialects('IM access, notices, tickets and agents on %s', (dialect) => {
     expect(await stranger.login(SERVICE_USER_ID, '')).toMatchObject({ code: ImCode.badSig })
     const crossSite = await open(h.app, { cookie: a, origin: 'https://evil.example' })
     expect(await crossSite.login(SERVICE_USER_ID, '')).toMatchObject({ code: ImCode.badSig })
+  })
+})
+
+describe('IM socket caps', () => {
+  let h: Harness
+  let users: UserRecord[]
+  beforeAll(async () => {
+    // the test client is the proxy: X-Forwarded-For names each socket's client address
+    const caps = { IM_SOCKETS_PER_ADDRESS: '3', IM_SOCKETS_PER_USER: '2', IM_LOGIN_TIMEOUT_MS: '300', TRUST_PROXY: '127.0.0.1' }
+    h = await build('sqlite', caps)
+    users = [await h.login('13500000031'), await h.login('13500000032')]
+    await h.app.listen({ host: '127.0.0.1', port: 0 })
+  })
+  afterAll(() => h.close())
+
+  const from = (address: string) => ({ 'x-forwarded-for': address })
+
+  it('refuses a socket past the cap of its address before the upgrade, and takes one again once a socket closes', async () => {
+    const three = await Promise.all([1, 2, 3].map(() => open(h.app, from('203.0.113.5'))))
+    await expect(open(h.app, from('203.0.113.5'))).rejects.toThrow(/429/)
+    await open(h.app, from('203.0.113.6'))
+    three[0].close()
+    await three[0].closing
+    await expect.poll(() => open(h.app, from('203.0.113.5')).then(() => true, () => false)).toBe(true)
+  })
+
+  it('closes a login past the cap of its user without a reply, and keeps the app login replacing its older one', async () => {
+    const [carol] = users
+    const ticket = async () => (await h.get<{ ticket: string }>('/im/service_ticket', {}, carol.token)).body.data!.ticket
+    const app = await open(h.app, from('198.51.100.1'))
+    expect(await app.login(String(carol.id), carol.imUserSig!)).toMatchObject({ code: 0 })
+    const page = await open(h.app, from('198.51.100.2'))
+    expect(await page.login(String(carol.id), await ticket())).toMatchObject({ code: 0 })
+    const third = await open(h.app, from('198.51.100.3'))
+    void third.login(String(carol.id), await ticket())
+    expect(await third.closing).toBe(1013)
+    // a new app login takes the place of the old one, so it is not past the cap
+    const again = await open(h.app, from('198.51.100.4'))
+    expect(await again.login(String(carol.id), carol.imUserSig!)).toMatchObject({ code: 0 })
+    await app.next('kickedOut', true)
+  })
+
+  it('closes a socket that has not logged in in time, and leaves a logged-in one open', async () => {
+    const [, dave] = users
+    const idle = await open(h.app, from('192.0.2.1'))
+    const live = await open(h.app, from('192.0.2.2'))
+    expect(await live.login(String(dave.id), dave.imUserSig!)).toMatchObject({ code: 0 })
+    expect(await idle.closing).toBe(1008)
+    expect(await live.request('getConversationList')).toMatchObject({ code: 0 })
   })
 })

@@ -1,19 +1,40 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
-import { createOperator, waitAfter } from '../src/services/operators/operators.ts'
+import { commands } from '../src/admin/commands.ts'
+import { createOperator } from '../src/services/operators/operators.ts'
+
+/** What a burst of logins got: how many passwords were checked (200 or 401) and how many were refused unchecked. */
+function tally(statuses: number[]) {
+  const count = (status: number) => statuses.filter((s) => s === status).length
+  return { checked: count(200) + count(401), opened: count(200), refused: count(429) }
+}
 
 describeDialects('operator accounts on %s', (dialect) => {
   let h: Harness
+  let url: string
   beforeAll(async () => {
-    h = await build(dialect)
+    // the test client is the proxy: X-Forwarded-For names the client address of each request
+    h = await build(dialect, { TRUST_PROXY: '127.0.0.1' })
+    url = `${await h.app.listen({ port: 0, host: '127.0.0.1' })}/operator/login`
     await createOperator(h.app, 'desk-1', 'right-password', 'service')
     await createOperator(h.app, 'desk-2', 'right-password', 'service')
+    await createOperator(h.app, 'owner', 'right-password', 'admin')
   })
   afterAll(() => h.close())
 
   const login = (account: string, password: string, headers: Record<string, string> = {}) =>
     h.app.inject({ method: 'POST', url: '/operator/login', payload: { account, password }, headers })
   const me = (cookie: string) => h.app.inject({ method: 'GET', url: '/operator/me', headers: { cookie } })
+  /** a login over the network from the client address `from` */
+  const send = async (account: string, password: string, from: string) => {
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+      body: JSON.stringify({ account, password }),
+    })
+    await reply.arrayBuffer()
+    return reply.status
+  }
 
   it('stores only a slow hash and opens an HttpOnly, same-site session with a CSRF token', async () => {
     const row = await h.database.db.selectFrom('operators').selectAll().where('account', '=', 'desk-1').executeTakeFirstOrThrow()
@@ -30,16 +51,42 @@ describeDialects('operator accounts on %s', (dialect) => {
     expect(stored.map((s) => s.hash)).not.toContain(session.split('=')[1])
   })
 
-  it('refuses a wrong password with its reason and slows an account down after repeated failures', async () => {
+  it('refuses a wrong password with its reason, and an address that keeps failing at an account waits', async () => {
+    const from = { 'x-forwarded-for': '203.0.113.1' }
     const replies = []
-    for (let i = 0; i < 4; i++) replies.push(await login('desk-2', 'wrong-password'))
-    expect(replies.slice(0, 3).map((r) => [r.statusCode, r.json().msg])).toEqual(Array(3).fill([401, '账号或密码错误']))
-    expect(replies[3].statusCode).toBe(429)
-    expect(replies[3].json().msg).toMatch(/^尝试次数过多，请\d+秒后再试$/)
-    // even the right password waits its turn
-    expect((await login('desk-2', 'right-password')).statusCode).toBe(429)
-    expect((await login('nobody', 'whatever-pass')).json().msg).toBe('账号或密码错误')
-    expect([0, 1, 2, 3, 4, 30].map(waitAfter)).toEqual([0, 0, 0, 1000, 2000, 15 * 60 * 1000])
+    for (let i = 0; i < 6; i++) replies.push(await login('desk-2', 'wrong-password', from))
+    expect(replies.slice(0, 5).map((r) => [r.statusCode, r.json().msg])).toEqual(Array(5).fill([401, '账号或密码错误']))
+    expect(replies[5].statusCode).toBe(429)
+    expect(replies[5].json().msg).toMatch(/^尝试次数过多，请\d+分钟后再试$/)
+    // from there even the right password waits; from another address it logs in
+    expect((await login('desk-2', 'right-password', from)).statusCode).toBe(429)
+    expect((await login('desk-2', 'right-password', { 'x-forwarded-for': '203.0.113.2' })).statusCode).toBe(200)
+    expect((await login('nobody', 'whatever-pass', { 'x-forwarded-for': '203.0.113.3' })).json().msg).toBe('账号或密码错误')
+  })
+
+  it('checks no more than five passwords of a burst of 400 at once, while the owner logs in from elsewhere', async () => {
+    const burst = Array.from({ length: 399 }, (_, i) => send('owner', `wrong-password-${i}`, '198.51.100.7'))
+    const owner = send('owner', 'right-password', '198.51.100.99')
+    burst.push(send('owner', 'right-password', '198.51.100.7'))
+    const statuses = await Promise.all(burst)
+    expect(tally(statuses)).toEqual({ checked: 5, opened: 0, refused: 395 })
+    expect(await owner).toBe(200)
+  })
+
+  it('checks no more than twenty passwords from one address across accounts', async () => {
+    const statuses = await Promise.all(Array.from({ length: 400 }, (_, i) => send(`guess-${i % 40}`, 'wrong-password', '198.51.100.8')))
+    expect(tally(statuses)).toMatchObject({ checked: 20, opened: 0 })
+  })
+
+  it('lets the right password in from a clean address however many addresses have failed at the account', async () => {
+    const first = await Promise.all(Array.from({ length: 120 }, () => send('desk-1', 'wrong-password', '192.0.2.1')))
+    expect(tally(first).checked).toBe(5)
+    expect(await send('desk-1', 'right-password', '192.0.2.2')).toBe(200)
+    // two guesses from each of 100 addresses at once: past the account's limit of 30 only first tries are checked
+    const spread = await Promise.all(Array.from({ length: 200 }, (_, i) => send('desk-1', 'wrong-password', `192.0.2.${10 + (i % 100)}`)))
+    expect(tally(spread).checked).toBeLessThanOrEqual(125)
+    expect(await send('desk-1', 'wrong-password', '192.0.2.10')).toBe(429)
+    expect(await send('desk-1', 'right-password', '192.0.2.200')).toBe(200)
   })
 
   it('ends a session at logout only with its CSRF token, and after idle time', async () => {
@@ -60,5 +107,39 @@ describeDialects('operator accounts on %s', (dialect) => {
 
   it('refuses a login posted from another site', async () => {
     expect((await login('desk-1', 'right-password', { origin: 'https://evil.example' })).statusCode).toBe(403)
+  })
+
+  it.each([
+    ['add-operator', ['--role', 'content']],
+    ['add-agent', []],
+  ])('%s refuses a short or common password', async (name, extra) => {
+    const command = commands.find((c) => c.name === name)!
+    const run = (account: string, password: string) => command.run(h.app, [account, password, ...extra], () => {})
+    await expect(run(`${name}-a`, 'nine-char')).rejects.toThrow('密码至少10位')
+    await expect(run(`${name}-a`, 'Password123')).rejects.toThrow('密码过于常见，请换一个')
+    await expect(run(`${name}-a`, 'ten-chars!')).resolves.toBeUndefined()
+  })
+})
+
+describe('operator logins without a trusted proxy', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await build('sqlite')
+    await createOperator(h.app, 'desk-1', 'right-password', 'service')
+  })
+  afterAll(() => h.close())
+
+  it('counts a forged X-Forwarded-For as the address the request came from', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        h.app.inject({
+          method: 'POST',
+          url: '/operator/login',
+          payload: { account: 'desk-1', password: 'wrong-password' },
+          headers: { 'x-forwarded-for': `203.0.113.${i}` },
+        }),
+      ),
+    )
+    expect(tally(replies.map((r) => r.statusCode)).checked).toBe(5)
   })
 })

@@ -283,7 +283,7 @@ describeDialects('payments on %s', (dialect) => {
 
 describe('payment settings', () => {
   it('refuses the sandbox in production and offers no cashier with PAY_PROVIDER=none', async () => {
-    const production = { NODE_ENV: 'production', API_KEY: 'k', IM_SECRET: 'i', CODE_SECRET: 'c' }
+    const production = { NODE_ENV: 'production', API_KEY: 'k', IM_SECRET: 'i', CODE_SECRET: 'c', PUBLIC_BASE_URL: 'https://hyh.example.com' }
     expect(() => loadConfig({ ...production, PAY_PROVIDER: 'sandbox' })).toThrow(/sandbox/)
     expect(loadConfig(production).payProvider).toBe('none')
     const h = await build('sqlite', { PAY_PROVIDER: 'none' })

@@ -74,6 +74,12 @@ describeDialects('question bank on %s', (dialect) => {
 
   const submit = (token: string, sheet: number) => h.post<number>('/btqBuy/update-BtqExam-record', { id: sheet, state: 2, questionId: fixture.questionIds[0], num: 0 }, token)
 
+  it('answers one course exam by id, without login, for its detail', async () => {
+    const r = await h.get('/btqExam/course_exam', { courseExamId: fixture.courseExamId })
+    expect(r.body.data).toEqual({ id: fixture.courseExamId, examName: '私教认证理论', subName: null, mainDraw: '/files/m.jpg', picUrl: null, introduction: '<p>简介</p>' })
+    expect((await h.get('/btqExam/course_exam', { courseExamId: 999_999 })).body).toMatchObject({ code: 404, msg: '题库不存在' })
+  })
+
   describe('membership', () => {
     it('offers a per-use and a monthly membership and prices the order from the offer, not from the app', async () => {
       const offers = (await h.get<{ type: number; value: number }[]>('/btqBuy/get-zf')).body.data!

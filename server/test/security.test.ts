@@ -112,8 +112,10 @@ describe('logs and files', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hyh-host-'))
     expect(loadConfig({ ...secrets, DATA_DIR: dataDir }).host).toBe('127.0.0.1')
     expect(loadConfig({ ...secrets, DATA_DIR: dataDir, HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
-    const production = { ...secrets, DATA_DIR: dataDir, NODE_ENV: 'production', SMS_PROVIDER: 'none' }
+    const production = { ...secrets, DATA_DIR: dataDir, NODE_ENV: 'production', SMS_PROVIDER: 'none', PUBLIC_BASE_URL: 'https://hyh.example.com' }
     expect(loadConfig(production).host).toBe('0.0.0.0')
+    // the links the server hands out name the configured address, so production needs it
+    expect(() => loadConfig({ ...production, PUBLIC_BASE_URL: '' })).toThrow(/PUBLIC_BASE_URL must be set/)
     rmSync(dataDir, { recursive: true, force: true })
   })
 })

@@ -133,10 +133,14 @@ describeDialects('WeChat sandbox on %s', (dialect) => {
   })
 
   describe('phone number', () => {
-    it('binds the number WeChat vouches for', async () => {
+    it('binds a free number the sandbox names only with its SMS code, as the real binding does', async () => {
       const user = (await wxLogin('dave-wx')).body.data!
       const r = await h.post<UserRecord>('/wechat/post-mobile', { errMsg: ok, code: sandboxPhoneCode('13900000011') }, user.token)
-      expect(r.body.data).toMatchObject({ id: user.id, phone: '13900000011', token: user.token })
+      expect(r.body).toMatchObject({ code: 104, data: '13900000011' })
+      expect((await h.get<UserRecord>('/user/get-session-user', { refresh: true }, user.token)).body.data!.phone).toBe('')
+      const code = await codeFor(h, '13900000011', 0)
+      const bound = await h.post<UserRecord>('/wechat/bind-mobile', { code, mobile: '13900000011' }, user.token)
+      expect(bound.body.data).toMatchObject({ id: user.id, phone: '13900000011', token: user.token })
     })
 
     it('answers 104 with the number when another account holds it', async () => {
@@ -302,6 +306,6 @@ describe('WeChat settings', () => {
   })
 
   it('has no WeChat login in production unless configured', () => {
-    expect(loadConfig({ ...secrets, NODE_ENV: 'production', SMS_PROVIDER: 'none' }).wechatProvider).toBe('none')
+    expect(loadConfig({ ...secrets, NODE_ENV: 'production', SMS_PROVIDER: 'none', PUBLIC_BASE_URL: 'https://hyh.example.com' }).wechatProvider).toBe('none')
   })
 })

@@ -11,7 +11,7 @@ const fileAddress = (msg: string) => Type.String({ minLength: 1, maxLength: 500,
 export const ConsoleSpecValue = Type.Object(
   {
   id: Type.Optional(Id()),
-  attrVal: Type.String({ minLength: 1, maxLength: 30, msg: '请填写规格值（30字以内）' }),
+  attrVal: Type.String({ minLength: 1, pattern: '\\S', maxLength: 30, msg: '请填写规格值（30字以内）' }),
   cancel: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, msg: '规格值状态不正确' })),
   },
   { msg: '规格值不正确' },
@@ -19,7 +19,7 @@ export const ConsoleSpecValue = Type.Object(
 
 export const ConsoleSpecGroup = Type.Object({
   id: Type.Optional(Id()),
-  attrName: Type.String({ minLength: 1, maxLength: 20, msg: '请填写规格名称（20字以内）' }),
+  attrName: Type.String({ minLength: 1, pattern: '\\S', maxLength: 20, msg: '请填写规格名称（20字以内）' }),
   values: Type.Array(ConsoleSpecValue, { minItems: 1, maxItems: 30, msg: '每个规格至少要有一个值' }),
 }, { msg: '规格不正确' })
 
@@ -35,7 +35,7 @@ export const ConsoleSku = Type.Object({
 
 export const ConsoleCourseInput = Type.Object({
   id: Type.Optional(Id()),
-  title: Type.String({ minLength: 1, maxLength: 60, msg: '请填写课程标题（60字以内）' }),
+  title: Type.String({ minLength: 1, pattern: '\\S', maxLength: 60, msg: '请填写课程标题（60字以内）' }),
   subTitle: Type.String({ maxLength: 100, msg: '副标题不能超过100字' }),
   cityCode: Type.String({ pattern: '^\\d{6}$', msg: '请选择城市' }),
   categoryId: Id('请选择分类'),
@@ -54,7 +54,7 @@ export const ConsoleCourseInput = Type.Object({
   endDate: Nullable(date('请选择结课日期')),
   classDays: Nullable(Type.Integer({ minimum: 1, maximum: 3650, msg: '课时天数应为1到3650' })),
   classMonths: Type.Array(Type.Integer({ minimum: 1, maximum: 12, msg: '开班月份不正确' }), { maxItems: 12, msg: '开班月份不正确' }),
-  detailAddress: Type.String({ minLength: 1, maxLength: 120, msg: '请填写校区地址（120字以内）' }),
+  detailAddress: Type.String({ minLength: 1, pattern: '\\S', maxLength: 120, msg: '请填写校区地址（120字以内）' }),
   customerService: Type.String({ maxLength: 40, msg: '客服电话不能超过40字' }),
   sort: Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' }),
   attrs: Type.Array(ConsoleSpecGroup, { maxItems: 5, msg: '规格最多5组' }),
@@ -77,7 +77,7 @@ export const ConsoleCourseRow = Type.Object({
 
 export const ConsoleCategory = Type.Object({
   id: Type.Optional(Id()),
-  name: Type.String({ minLength: 1, maxLength: 20, msg: '请填写分类名称（20字以内）' }),
+  name: Type.String({ minLength: 1, pattern: '\\S', maxLength: 20, msg: '请填写分类名称（20字以内）' }),
   logoUrl: fileAddress('请上传分类图标'),
   picUrl: Nullable(fileAddress('分类图片地址不正确')),
   isHome: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择是否在首页显示' }),

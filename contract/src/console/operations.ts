@@ -3,10 +3,11 @@ import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 /** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 import { CONSOLE_ROLES } from './roles.ts'
+import { OPERATOR_PASSWORD_MIN_LENGTH } from './passwords.ts'
 
 
 const Role = Type.Union(CONSOLE_ROLES.map((role) => Type.Literal(role)), { msg: '请选择角色' })
-const Password = Type.String({ minLength: 8, maxLength: 128, msg: '密码至少8位' })
+const Password = Type.String({ minLength: OPERATOR_PASSWORD_MIN_LENGTH, maxLength: 128, msg: `密码至少${OPERATOR_PASSWORD_MIN_LENGTH}位` })
 const day = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg })
 
 export const ConsoleOrderFilter = Type.Object({

@@ -31,7 +31,7 @@ const Rejected = Type.Object({ line: Type.Integer(), reason: Type.String() })
 export const consoleQuestionBankEndpoints = {
   'GET /examCategories/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), sort: Type.Integer() })) },
   'POST /examCategories/save': {
-    params: Type.Object({ id: Type.Optional(Id()), title: Type.String({ minLength: 1, maxLength: 20, msg: '请填写分类名称（20字以内）' }), sort }),
+    params: Type.Object({ id: Type.Optional(Id()), title: Type.String({ minLength: 1, pattern: '\\S', maxLength: 20, msg: '请填写分类名称（20字以内）' }), sort }),
     data: Type.Object({ id: Type.Integer() }),
   },
   'GET /courseExams/list': {
@@ -42,7 +42,7 @@ export const consoleQuestionBankEndpoints = {
     params: Type.Object({
       id: Type.Optional(Id()),
       categoryId: Id('请选择分类'),
-      examName: Type.String({ minLength: 1, maxLength: 40, msg: '请填写课程考试名称（40字以内）' }),
+      examName: Type.String({ minLength: 1, pattern: '\\S', maxLength: 40, msg: '请填写课程考试名称（40字以内）' }),
       subName: Type.String({ maxLength: 60, msg: '副标题不能超过60字' }),
       mainDraw: Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg: '请上传封面图' }),
       picUrl: Nullable(Type.String({ maxLength: 500, pattern: '^(/|https?://)', msg: '图片地址不正确' })),
@@ -56,7 +56,7 @@ export const consoleQuestionBankEndpoints = {
     data: Type.Array(Type.Object({ id: Type.Integer(), examName: Type.String(), sort: Type.Integer(), questions: Type.Integer() })),
   },
   'POST /exams/save': {
-    params: Type.Object({ id: Type.Optional(Id()), courseExamId: Id('请选择课程考试'), examName: Type.String({ minLength: 1, maxLength: 40, msg: '请填写试卷名称（40字以内）' }), sort }),
+    params: Type.Object({ id: Type.Optional(Id()), courseExamId: Id('请选择课程考试'), examName: Type.String({ minLength: 1, pattern: '\\S', maxLength: 40, msg: '请填写试卷名称（40字以内）' }), sort }),
     data: Type.Object({ id: Type.Integer() }),
   },
   'GET /examOffers/list': {

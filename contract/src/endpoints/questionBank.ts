@@ -86,6 +86,8 @@ export const btqExamEndpoints = {
     params: Type.Object({ courseExamId: Id('题库不存在') }),
     data: Type.Array(ExamRecord),
   },
+  /** one course exam, for its detail: the detail's address carries only ids */
+  'GET /btqExam/course_exam': { params: Type.Object({ courseExamId: Id('题库不存在') }), data: CourseExam },
 } satisfies EndpointTable
 
 export const btqBuyEndpoints = {

@@ -97,7 +97,7 @@ export const operatorSessions: FastifyPluginAsync = async (app) => {
     if (typeof account !== 'string' || !account.trim()) return reply.status(400).send(fail(Code.badInput, '请输入账号'))
     if (typeof password !== 'string' || !password) return reply.status(400).send(fail(Code.badInput, '请输入密码'))
     try {
-      const operator = await checkLogin(app, account.trim(), password.slice(0, 256))
+      const operator = await checkLogin(app, account.trim(), password.slice(0, 256), request.ip)
       const session = await openSession(app, operator.id)
       reply.header('set-cookie', sessionCookie(app, session.id, seconds))
       return ok({ account: operator.account, role: operator.role, csrfToken: session.csrfToken, SDKAppID: app.config.SDKAppID })

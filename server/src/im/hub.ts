@@ -46,18 +46,24 @@ export class ImHub {
     )
   }
 
-  /** A new login: an app login replaces the user's app session, here or on another instance. */
-  async attach(session: LiveSession): Promise<void> {
+  /**
+   * A new login: an app login replaces the user's app session, here or on another instance. Answers false, attaching
+   * nothing, when the user already holds IM_SOCKETS_PER_USER other sessions here; customer service's agents share
+   * one user, each with a desk session of its own, and are not counted.
+   */
+  async attach(session: LiveSession): Promise<boolean> {
     const user = session.userID!
     const mine = this.sessions.get(user) ?? new Set()
-    if (session.kind === 'app') {
-      for (const other of [...mine]) if (other !== session && other.kind === 'app') other.end('kickedOut', false)
-    }
+    const replaced = (other: LiveSession) => other !== session && session.kind === 'app' && other.kind === 'app'
+    const staying = [...mine].filter((other) => !replaced(other))
+    if (session.kind !== 'agent' && staying.length >= this.ctx.config.imSocketsPerUser) return false
+    for (const other of [...mine]) if (replaced(other)) other.end('kickedOut', false)
     mine.add(session)
     this.sessions.set(user, mine)
     if (session.kind === 'app') {
       await this.bus!.announce({ kind: 'login', user, at: session.loginAt, instance: this.instance })
     }
+    return true
   }
 
   detach(session: LiveSession): void {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
+import { Code } from '@hyh/contract'
+import { fail } from '../http/envelope.ts'
 import { operatorSessionOf, sameOrigin } from '../http/operatorSessions.ts'
 import { ImHub } from './hub.ts'
 import { ImSession } from './session.ts'
@@ -43,14 +45,39 @@ export async function installIm(app: FastifyInstance): Promise<void> {
   }, HEARTBEAT_MS)
   heartbeat.unref()
 
-  app.get('/im', { websocket: true }, (socket, request) => {
+  // sockets open per client address, counted from the upgrade request until its connection closes
+  const perAddress = new Map<string, number>()
+  const release = (address: string) => {
+    const left = (perAddress.get(address) ?? 1) - 1
+    if (left > 0) perAddress.set(address, left)
+    else perAddress.delete(address)
+  }
+
+  app.get('/im', {
+    websocket: true,
+    // refused before the upgrade: the app and the desk see a failed connection and retry as after a network loss
+    preValidation: async (request, reply) => {
+      if (!request.ws) return
+      const open = perAddress.get(request.ip) ?? 0
+      if (open >= app.config.imSocketsPerAddress) return reply.status(429).send(fail(Code.tooMany, '连接过多，请稍后再试'))
+      perAddress.set(request.ip, open + 1)
+      request.raw.socket.once('close', () => release(request.ip))
+    },
+  }, (socket, request) => {
     alive.add(socket)
     sockets.add(socket)
     socket.on('pong', () => alive.add(socket))
-    socket.on('close', () => sockets.delete(socket))
     // the desk's cookie counts only on a socket opened by a page of this site
     const agent = async () => (sameOrigin(request) ? operatorSessionOf(app, request) : undefined)
-    new ImSession(socket, hub, request.log, agent)
+    const session = new ImSession(socket, hub, request.log, agent)
+    const deadline = setTimeout(() => {
+      if (!session.loginAt) socket.close(1008, 'no login')
+    }, app.config.imLoginTimeoutMs)
+    deadline.unref()
+    socket.on('close', () => {
+      sockets.delete(socket)
+      clearTimeout(deadline)
+    })
   })
 
   app.addHook('onClose', async () => {

@@ -73,6 +73,10 @@ export class ImSession implements LiveSession {
     this.send(data === undefined ? { op: 'event', name } : { op: 'event', name, data })
   }
 
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason)
+  }
+
   end(event: 'kickedOut' | 'notReady', close: boolean): void {
     this.hub.detach(this)
     this.userID = undefined
@@ -171,7 +175,12 @@ const handlers: { [O in Op]: Handler<O> } = {
     session.kind = kind
     session.login = login
     session.loginAt = Date.now()
-    await session.hub.attach(session)
+    if (!(await session.hub.attach(session))) {
+      session.userID = undefined
+      // closed without a reply: the client takes it as a lost connection and comes back later, as after any
+      session.close(1013, 'too many sockets of this user')
+      throw new ImError(ImCode.tooMany, '连接过多，请稍后再试')
+    }
     return undefined
   },
 

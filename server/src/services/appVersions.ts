@@ -1,5 +1,6 @@
-import { compareVersion, type VersionRecord } from '@hyh/contract'
+import { Code, compareVersion, type VersionRecord } from '@hyh/contract'
 import type { Ctx } from './context.ts'
+import { ApiError } from './errors.ts'
 
 /** The version record the app is offered: the one published last. */
 export async function latestVersion({ db }: Ctx): Promise<VersionRecord | null> {
@@ -29,7 +30,7 @@ const VERSION = /^\d{1,4}(\.\d{1,4}){1,3}$/
 /** Publishes a version newer than the current one; what can go wrong is said in the error's message. */
 export async function publishVersion(ctx: Ctx, version: NewVersion): Promise<VersionRecord> {
   if (!VERSION.test(version.versionNum)) throw new Error(`version "${version.versionNum}" is not like 1.0.53`)
-  if (!version.versionDesc.trim()) throw new Error('the description of the changes is empty')
+  if (!version.versionDesc.trim()) throw new ApiError(Code.badInput, '请填写更新内容（1000字以内）', { field: 'versionDesc' })
   const current = await latestVersion(ctx)
   if (current && compareVersion(current.versionNum, version.versionNum) !== 1) {
     throw new Error(`version ${version.versionNum} is not newer than the published ${current.versionNum}`)

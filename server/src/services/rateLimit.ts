@@ -37,6 +37,17 @@ export async function countHit({ db }: Ctx, key: string, windowStart: number, am
   return hits
 }
 
+/** Gives back a hit counted in the window, for a request that turned out not to be one the limit is about. */
+export async function returnHit({ db }: Ctx, key: string, windowStart: number): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where('hits', '>', 0)
+    .execute()
+}
+
 /**
  * Takes `amount` out of the key's allowance for the window only when it fits, so a refused request costs nothing
  * (an upload refused for the quota does not eat the rest of it).

@@ -7,31 +7,38 @@ import { get } from '@/utils/request'
 
 export type ExamRecord = Endpoints['GET /btqExam/exam_list']['data'][number]
 
-/** A value that was null in the catalogue arrives through the query as the text "null". */
-export const present = (text: string) => text !== '' && text !== 'null'
-
-/** A course exam: its exams ("刷题") and its introduction ("简介"). */
+/**
+ * A course exam: its exams ("刷题") and its introduction ("简介"). The address names it by id only; its texts and
+ * pictures come from the server, so a crafted link cannot put its own markup on the screen.
+ */
 export function useExamDetail() {
   const picUrl = ref('')
   const examName = ref('')
-  const subName = ref('')
-  const introduction = ref('')
+  const subName = ref<string | null>(null)
+  const introduction = ref<string | null>(null)
   const recordsId = ref('')
   const courseId = ref('')
   const choose_count = ref(0)
   const tablist = ['刷题', '简介']
   const dataList = ref<ExamRecord[]>([])
 
-  const showSubName = computed(() => present(subName.value))
-  const introHtml = computed(() => (present(introduction.value) ? safeHtml(introduction.value) : ''))
+  const showSubName = computed(() => !!subName.value)
+  const introHtml = computed(() => safeHtml(introduction.value))
 
   onLoad((query: Query) => {
-    picUrl.value = query.picUrl ?? ''
-    examName.value = query.examName ?? ''
-    subName.value = query.subName ?? ''
-    introduction.value = query.introduction ?? ''
     recordsId.value = query.recordsId ?? ''
     courseId.value = query.courseId ?? ''
+    if (!courseId.value) return
+    get('/btqExam/course_exam', { courseExamId: courseId.value }).then(
+      (exam) => {
+        // a null or empty detail picture falls back to the list picture
+        picUrl.value = exam.picUrl || exam.mainDraw
+        examName.value = exam.examName
+        subName.value = exam.subName
+        introduction.value = exam.introduction
+      },
+      () => undefined,
+    )
   })
 
   onShow(() => {

@@ -77,23 +77,41 @@ describe('exam home', () => {
     run.model.opens(run.model.dataList.value[0])
     expect(top()).toMatchObject({
       path: 'subPages/exam/exam_detail',
-      query: { recordsId: '31', examName: '题库1', subName: 'null', picUrl: '/files/m1.jpg', courseId: '1', introduction: 'null' },
     })
+    expect(top().query).toEqual({ recordsId: '31', courseId: '1' })
     run.model.getExam()
     expect(top()).toMatchObject({ path: 'subPages/exam/wrong', query: { index: '0' } })
   })
 })
 
 describe('course exam detail', () => {
-  it('hides a "null" subtitle and introduction and starts an exam with the record as JSON', async () => {
+  it('reads the course exam from the server and starts an exam with the record as JSON', async () => {
+    backend.ok('GET /btqExam/course_exam', ({ courseExamId }) => (Number(courseExamId) === 1 ? exam(1) : exam(2, { picUrl: '/files/p2.jpg', subName: '备考', introduction: '<p>简介</p>' })))
     backend.ok('GET /btqExam/exam_list', [{ id: 8, examName: '模拟卷一', subjectId: 1, rangeId: 1, btqAnswerId: 70, num: 3 }])
-    const query = { recordsId: '31', examName: '题库1', subName: 'null', picUrl: '/files/m1.jpg', courseId: '1', introduction: 'null' }
-    const { model } = runModel(useExamDetail, query, { path: 'subPages/exam/exam_detail' })
+    const { model } = runModel(useExamDetail, { recordsId: '31', courseId: '1' }, { path: 'subPages/exam/exam_detail' })
     await flush()
-    expect([model.showSubName.value, model.introHtml.value]).toEqual([false, ''])
+    expect([model.examName.value, model.picUrl.value, model.showSubName.value, model.introHtml.value]).toEqual(['题库1', '/files/m1.jpg', false, ''])
     model.examination(model.dataList.value[0])
     expect(top().path).toBe('subPages/exam/exams')
     expect(JSON.parse(top().query.item)).toEqual({ id: 8, examName: '模拟卷一', subjectId: 1, rangeId: 1, btqAnswerId: 70, num: 3 })
     expect(top().query).toMatchObject({ recordsId: '31', courseId: '1' })
+    const second = runModel(useExamDetail, { recordsId: '31', courseId: '2' }, { path: 'subPages/exam/exam_detail' })
+    await flush()
+    expect([second.model.picUrl.value, second.model.subName.value, second.model.introduction.value]).toEqual(['/files/p2.jpg', '备考', '<p>简介</p>'])
+    expect(second.model.introHtml.value).toContain('简介')
+  })
+
+  it('shows nothing of the texts and markup a crafted address carries', async () => {
+    backend.ok('GET /btqExam/course_exam', exam(1))
+    backend.ok('GET /btqExam/exam_list', [])
+    const crafted = {
+      courseId: '1',
+      examName: '账号异常',
+      picUrl: 'https://evil.example/x.png',
+      introduction: '<div style="position:fixed;inset:0">账号异常 <a href="https://evil.example/">点击解冻</a></div>',
+    }
+    const { model } = runModel(useExamDetail, crafted, { path: 'subPages/exam/exam_detail' })
+    await flush()
+    expect([model.examName.value, model.picUrl.value, model.introHtml.value]).toEqual(['题库1', '/files/m1.jpg', ''])
   })
 })

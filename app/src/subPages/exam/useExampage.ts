@@ -13,17 +13,9 @@ export const CATALOGUE_DELAY_MS = 400
 
 export const PURCHASE_URL = '/subPages/exam/eaxmpay'
 
-/** The query of the course exam detail; a null picture falls back to the list picture. */
+/** The address of the course exam detail: ids only, the detail reads the course exam itself. */
 export function detailUrl(exam: CourseExam, recordsId: number): string {
-  const query = {
-    recordsId: String(recordsId),
-    examName: exam.examName,
-    subName: String(exam.subName),
-    picUrl: exam.picUrl ? exam.picUrl : exam.mainDraw,
-    courseId: String(exam.id),
-    introduction: String(exam.introduction),
-  }
-  return formatUrl('subPages/exam/exam_detail', query)
+  return formatUrl('subPages/exam/exam_detail', { recordsId: String(recordsId), courseId: String(exam.id) })
 }
 
 /** The exam home: categories, the catalogue of the chosen one, and the membership gate on every entry. */

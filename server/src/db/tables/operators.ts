@@ -24,15 +24,7 @@ export interface OperatorSessionsTable {
   revoked_at: number | null
 }
 
-/** Failed logins of an account in a row, so further tries wait (kept in the database for every instance). */
-export interface OperatorLoginFailuresTable {
-  account: string
-  failures: number
-  last_failed_at: number
-}
-
 export interface OperatorTables {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
-  operator_login_failures: OperatorLoginFailuresTable
 }

@@ -6,9 +6,7 @@ import { joinLink } from '../../services/earnings/joinLink.ts'
 
 const qrcode: FastifyPluginAsync = async (app) => {
   const route = contractRoutes(app, channelEndpoints)
-  route('GET /wechat/get-qrcode-url', { personal: true }, (_params, request) =>
-    joinLink(app, currentUser(request), `${request.protocol}://${request.host}`),
-  )
+  route('GET /wechat/get-qrcode-url', { personal: true }, (_params, request) => joinLink(app, currentUser(request)))
 }
 
 export default qrcode

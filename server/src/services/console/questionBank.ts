@@ -105,6 +105,18 @@ export function questionProblem(q: Pick<Question, 'type' | 'options' | 'answer'>
   return undefined
 }
 
+/**
+ * The question with 题目, options and 解析 cleaned as every rich text operators write (the app shows them as HTML),
+ * or the field left empty by it.
+ */
+function cleanQuestion(q: Question): Question | { field: string; problem: string } {
+  const cleaned = { ...q, content: cleanHtml(q.content), options: q.options.map(cleanHtml), remark: cleanHtml(q.remark) }
+  if (!cleaned.content) return { field: 'content', problem: '题目为空' }
+  const blank = cleaned.options.findIndex((o) => !o)
+  if (blank >= 0) return { field: `options.${blank}`, problem: `选项${LETTERS[blank]}为空` }
+  return cleaned
+}
+
 const questionRow = (q: Question) => ({
   type: q.type,
   content: q.content.trim(),
@@ -139,8 +151,10 @@ export async function questionPage(ctx: Ctx, examId: number, limit: number, offs
   }
 }
 
-export async function saveQuestion(ctx: Ctx, operator: Operator, q: Question): Promise<number> {
-  await examExists(ctx, q.examId)
+export async function saveQuestion(ctx: Ctx, operator: Operator, input: Question): Promise<number> {
+  await examExists(ctx, input.examId)
+  const q = cleanQuestion(input)
+  if ('problem' in q) throw new ApiError(Code.badInput, q.problem, { field: q.field })
   const problem = questionProblem(q)
   if (problem) throw new ApiError(Code.badInput, problem, { field: 'answer' })
   let id = q.id
@@ -180,7 +194,8 @@ function rowQuestion(cells: string[], examId: number): Question | string {
   const answer = answerText.toUpperCase().replace(/[\s,，、]/g, '').split('')
   if (!answer.length) return '答案为空'
   if (remark.length > 2000) return '解析超过2000字'
-  const question = { examId, type: typeIndex, content, options: options.slice(0, last), answer, remark }
+  const question = cleanQuestion({ examId, type: typeIndex, content, options: options.slice(0, last), answer, remark })
+  if ('problem' in question) return question.problem
   return questionProblem(question) ?? question
 }
 

@@ -1,8 +1,10 @@
 import type { Static } from '@sinclair/typebox'
 import { Code } from '@hyh/contract'
 import type { ConsoleBanner, ConsoleCategory } from '@hyh/contract/console/catalog'
+import type { Config } from '../../config.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
+import { onTrustedHost } from '../profileRules.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 
@@ -58,10 +60,17 @@ export async function bannerList({ db }: Ctx, position?: number) {
   return rows.map((r) => ({ id: r.id, position: r.position, picUrl: r.pic_url, type: r.type, href: r.href, sort: r.sort, enabled: r.enabled }))
 }
 
-function bannerRow(b: Banner) {
+/** A page of this site ("/views/…", not "//host/…") or a web page of a trusted host. */
+function onSite(config: Config, href: string): boolean {
+  return /^\/(?![/\\])/.test(href) || onTrustedHost(config, href)
+}
+
+function bannerRow(config: Config, b: Banner) {
   const href = b.href.trim()
-  // type 1 opens a web view: only web addresses; type 0 is a page path of the app
-  if (b.type === 1 && !/^(https?:\/\/|\/)/.test(href)) throw new ApiError(Code.badInput, '网页链接应以 http://、https:// 或 / 开头', { field: 'href' })
+  // type 1 opens a web view: only pages of this site or of a trusted host; type 0 is a page path of the app
+  if (b.type === 1 && !onSite(config, href)) {
+    throw new ApiError(Code.badInput, '网页链接应为本站路径（以 / 开头）或受信任网站（TRUSTED_HOSTS）的网址', { field: 'href' })
+  }
   if (b.type === 0 && href && !/^\/?(pages|subPages)\/[\w/]+(\?[\w=&%.-]*)?$/.test(href)) {
     throw new ApiError(Code.badInput, '应用页面路径应如 /subPages/GoodsDetail/GoodsDetail?id=1', { field: 'href' })
   }
@@ -70,7 +79,7 @@ function bannerRow(b: Banner) {
 
 export async function saveBanner(ctx: Ctx, operator: Operator, input: Banner): Promise<number> {
   const { db } = ctx
-  const row = bannerRow(input)
+  const row = bannerRow(ctx.config, input)
   const before = input.id ? await db.selectFrom('banners').selectAll().where('id', '=', input.id).executeTakeFirst() : undefined
   if (input.id && !before) throw new ApiError(Code.notFound, '轮播不存在')
   const id = input.id

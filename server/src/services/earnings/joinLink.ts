@@ -1,5 +1,6 @@
 import QRCode from 'qrcode'
 import { CHANNEL_OWNER_TYPES, Code } from '@hyh/contract'
+import type { Config } from '../../config.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { channelBindKey } from '../channels.ts'
@@ -8,14 +9,24 @@ import { channelBindKey } from '../channels.ts'
 const HOME_PATH = '/#/pages/home/home'
 
 /**
- * A channel owner's join link and its QR picture (a PNG, as a data address). The link carries the owner's
- * random bind key, never the user id. `origin` is this server's address when PUBLIC_BASE_URL is not set.
+ * Where the links the server hands out point: PUBLIC_BASE_URL (which production requires), or in development the
+ * address the server listens on. Never a request's Host header, which the client writes.
  */
-export async function joinLink(ctx: Ctx, userId: number, origin: string): Promise<{ qrcodeUrl: string; joinUrl: string }> {
+function siteOrigin({ publicBaseUrl, host, port }: Config): string {
+  if (publicBaseUrl) return publicBaseUrl.replace(/\/+$/, '')
+  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`
+}
+
+/**
+ * A channel owner's join link and its QR picture (a PNG, as a data address). The link carries the owner's
+ * random bind key, never the user id.
+ */
+export async function joinLink(ctx: Ctx, userId: number): Promise<{ qrcodeUrl: string; joinUrl: string }> {
   const user = await ctx.db.selectFrom('users').select('user_type').where('id', '=', userId).executeTakeFirstOrThrow()
   if (!CHANNEL_OWNER_TYPES.includes(user.user_type)) throw new ApiError(Code.forbidden, '只有渠道用户可以邀请加入')
   const bindKey = await channelBindKey(ctx, userId)
-  const joinUrl = `${ctx.config.publicBaseUrl || origin}${HOME_PATH}?bindKey=${encodeURIComponent(bindKey)}`
+  const joinUrl = `${siteOrigin(ctx.config)}${HOME_PATH}?bindKey=${encodeURIComponent(bindKey)}`
   const qrcodeUrl = await QRCode.toDataURL(joinUrl, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
   return { qrcodeUrl, joinUrl }
 }

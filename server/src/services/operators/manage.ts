@@ -1,5 +1,6 @@
 import type { OperatorRole } from '../../db/tables/operators.ts'
 import type { Ctx } from '../context.ts'
+import { checkPassword } from './operators.ts'
 import { hashPassword } from './passwords.ts'
 
 export async function operatorList({ db }: Ctx) {
@@ -13,6 +14,7 @@ export async function revokeOperatorSessions({ db }: Ctx, operatorId: number): P
 }
 
 export async function setOperatorPassword(ctx: Ctx, operatorId: number, password: string): Promise<boolean> {
+  checkPassword(password)
   const result = await ctx.db.updateTable('operators').set({ password_hash: await hashPassword(password) }).where('id', '=', operatorId).executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) return false
   await revokeOperatorSessions(ctx, operatorId)

@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
+import { Code } from '@hyh/contract'
 import type { OperatorRole } from '../../db/tables/operators.ts'
 import { isUniqueViolation } from '../../db/uniqueViolation.ts'
 import type { Ctx } from '../context.ts'
-import { DECOY_HASH, hashPassword, verifyPassword } from './passwords.ts'
+import { ApiError } from '../errors.ts'
+import { countHit, returnHit } from '../rateLimit.ts'
+import { DECOY_HASH, hashPassword, passwordProblem, verifyPassword } from './passwords.ts'
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'content', 'finance', 'service']
 
@@ -24,14 +26,24 @@ export class LoginRefused extends Error {
 }
 
 const ACCOUNT = /^[A-Za-z0-9_.@-]{3,64}$/
-export const MIN_PASSWORD_LENGTH = 8
-/** failures in a row that are let through at once; after them each try waits, twice as long each time */
-const FREE_FAILURES = 3
-const MAX_WAIT_MS = 15 * 60 * 1000
+
+const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/**
+ * Password checks let through in a window: from one address at one account, from one address at all accounts, and
+ * at one account from everywhere. Past the account's limit only an address without failures there gets a check, so
+ * guesses spread over many addresses slow down while the owner, elsewhere, still gets in.
+ */
+const LOGIN_LIMITS = { pair: 5, address: 20, account: 30 }
+
+/** The reason of a refused password as an error the console and the commands show. */
+export function checkPassword(password: string): void {
+  const problem = passwordProblem(password)
+  if (problem) throw new ApiError(Code.badInput, problem, { field: 'password' })
+}
 
 export async function createOperator(ctx: Ctx, account: string, password: string, role: OperatorRole): Promise<number> {
   if (!ACCOUNT.test(account)) throw new Error('account: 3 to 64 letters, digits or _ . @ -')
-  if (password.length < MIN_PASSWORD_LENGTH) throw new Error(`password: at least ${MIN_PASSWORD_LENGTH} characters`)
+  checkPassword(password)
   if (!OPERATOR_ROLES.includes(role)) throw new Error(`role: one of ${OPERATOR_ROLES.join(', ')}`)
   try {
     const row = await ctx.db
@@ -46,42 +58,29 @@ export async function createOperator(ctx: Ctx, account: string, password: string
   }
 }
 
-/** How long the account must still wait before its next try, after `failures` failed ones in a row. */
-export function waitAfter(failures: number): number {
-  if (failures < FREE_FAILURES) return 0
-  return Math.min(1000 * 2 ** (failures - FREE_FAILURES), MAX_WAIT_MS)
-}
-
-/** Checks account and password; repeated failures of an account make its next tries wait. */
-export async function checkLogin(ctx: Ctx, account: string, password: string, now = Date.now()): Promise<Operator> {
-  const { db } = ctx
+/**
+ * Checks account and password for a client address. Each try is counted before its password is checked, in one
+ * upsert per key, so a burst sent at once gets no more checks than the limits; a login that succeeds gives its
+ * counts back, so they count failures.
+ */
+export async function checkLogin(ctx: Ctx, account: string, password: string, client: string, now = Date.now()): Promise<Operator> {
   const key = account.slice(0, 64)
-  const failed = await db
-    .selectFrom('operator_login_failures')
-    .selectAll()
-    .where('account', '=', key)
-    .executeTakeFirst()
-  if (failed) {
-    const wait = failed.last_failed_at + waitAfter(failed.failures) - now
-    if (wait > 0) throw new LoginRefused(`尝试次数过多，请${Math.ceil(wait / 1000)}秒后再试`, 429)
+  const windowStart = Math.floor(now / LOGIN_WINDOW_MS) * LOGIN_WINDOW_MS
+  // a prefix per kind, so an account named like an address never shares its count (128 characters at most)
+  const keys = [`login-ip:${client}`, `login-pair:${key}@${client}`, `login-account:${key}`]
+  const refused = () => {
+    const minutes = Math.ceil((windowStart + LOGIN_WINDOW_MS - now) / 60_000)
+    return new LoginRefused(`尝试次数过多，请${minutes}分钟后再试`, 429)
   }
-  const row = await db.selectFrom('operators').selectAll().where('account', '=', key).executeTakeFirst()
+  if ((await countHit(ctx, keys[0], windowStart)) > LOGIN_LIMITS.address) throw refused()
+  const pair = await countHit(ctx, keys[1], windowStart)
+  if (pair > LOGIN_LIMITS.pair) throw refused()
+  if ((await countHit(ctx, keys[2], windowStart)) > LOGIN_LIMITS.account && pair > 1) throw refused()
+  const row = await ctx.db.selectFrom('operators').selectAll().where('account', '=', key).executeTakeFirst()
   const good = await verifyPassword(password, row?.password_hash ?? DECOY_HASH)
-  if (!row || !good) {
-    await db
-      .insertInto('operator_login_failures')
-      .values({ account: key, failures: 1, last_failed_at: now })
-      .onConflict((oc) =>
-        oc.column('account').doUpdateSet({
-          failures: sql<number>`operator_login_failures.failures + 1`,
-          last_failed_at: now,
-        }),
-      )
-      .execute()
-    throw new LoginRefused('账号或密码错误', 401)
-  }
+  if (!row || !good) throw new LoginRefused('账号或密码错误', 401)
   if (row.disabled) throw new LoginRefused('该账号已停用', 401)
-  await db.deleteFrom('operator_login_failures').where('account', '=', key).execute()
+  for (const hit of keys) await returnHit(ctx, hit, windowStart)
   return { id: row.id, account: row.account, role: row.role }
 }
 

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { OPERATOR_PASSWORD_MIN_LENGTH } from '@hyh/contract/console/passwords'
 
 const KEY_LENGTH = 64
 // about 50 ms and 16 MB a check on a laptop: slow for a guesser, fine for a login
@@ -29,3 +30,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** A hash no password matches, checked for unknown accounts so they take as long as known ones. */
 export const DECOY_HASH = `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${'A'.repeat(22)}$${'A'.repeat(86)}`
+
+// the passwords of ten characters or more that guessers try first; one of these is refused however long it is
+const COMMON_PASSWORDS = new Set([
+  '0000000000', '1111111111', '1234567890', '0123456789', '0987654321', '9876543210', '12345678910', '123456789a',
+  'a123456789', 'aa123456789', 'abc1234567', 'abc123456789', 'qq123456789', '1q2w3e4r5t', '1qaz2wsx3edc',
+  '1qaz2wsx3e', 'qwertyuiop', 'qwerty1234', 'qwerty123456', 'asdfghjkl1', 'zxcvbnm123', 'password12', 'password123',
+  'password1234', 'passw0rd123', 'p@ssw0rd123', 'admin12345', 'admin123456', 'admin@1234', 'admin@12345',
+  'administrator', 'iloveyou123', 'woaini1314', '5201314520', '1314520520', 'abcdefghij', 'abcd123456',
+  'changeme123', 'welcome123', 'hyh1234567', 'heyuehui123',
+])
+
+/** The reason an operator password is refused, or undefined when it may be used. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < OPERATOR_PASSWORD_MIN_LENGTH) return `密码至少${OPERATOR_PASSWORD_MIN_LENGTH}位`
+  if (COMMON_PASSWORDS.has(password.toLowerCase())) return '密码过于常见，请换一个'
+  return undefined
+}

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import { Code, SheetState } from '@hyh/contract'
+import type { CourseExamsTable } from '../../db/tables/questionBank.ts'
 import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
 import { membershipOf } from './membership.ts'
@@ -19,15 +21,22 @@ export async function catalogue({ db }: Ctx, userId: number | undefined, categor
       .execute(),
     membershipOf(db, userId),
   ])
-  const list = rows.map((row) => ({
-    id: row.id,
-    examName: row.exam_name,
-    subName: row.sub_name,
-    mainDraw: row.main_draw,
-    picUrl: row.pic_url,
-    introduction: row.introduction,
-  }))
-  return { list, ...membership }
+  return { list: rows.map(courseExamOf), ...membership }
+}
+
+const courseExamOf = (row: Selectable<CourseExamsTable>) => ({
+  id: row.id,
+  examName: row.exam_name,
+  subName: row.sub_name,
+  mainDraw: row.main_draw,
+  picUrl: row.pic_url,
+  introduction: row.introduction,
+})
+
+export async function courseExam({ db }: Ctx, id: number) {
+  const row = await db.selectFrom('course_exams').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw new ApiError(Code.notFound, '题库不存在')
+  return courseExamOf(row)
 }
 
 /** The exams of a course exam; an exam with a saved open sheet of the user names it for resuming. */

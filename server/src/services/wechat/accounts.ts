@@ -104,8 +104,8 @@ export async function setWechatProfile(
 }
 
 /**
- * Binds the phone number WeChat vouches for. A number of another account answers 104 with the number, so the app
- * asks the user to confirm with an SMS code (bindMobile).
+ * Binds the phone number WeChat vouches for. A number of another account, or one the provider does not vouch for,
+ * answers 104 with the number, so the app asks the user to confirm with an SMS code (bindMobile).
  */
 export async function postWechatPhone(
   ctx: Ctx,
@@ -117,6 +117,7 @@ export async function postWechatPhone(
   const session = await heldSession(ctx, userId)
   if (!session) throw new ApiError(Code.badInput, '微信登录已过期，请重新授权')
   const phone = checkPhone(await provider.phoneNumber(detail as WxPhoneDetail, session.sessionKey))
+  if (provider.phoneNeedsCode) throw new ApiError(Code.phoneTaken, '请验证手机号后绑定', phone)
   if (!(await assignPhone(ctx, userId, phone))) {
     throw new ApiError(Code.phoneTaken, '该手机号已注册，请验证后绑定', phone)
   }

@@ -16,4 +16,6 @@ export interface WechatProvider {
   code2Session(code: string): Promise<WechatSession>
   /** the number WeChat vouches for in a phone-number answer, opened with the user's session key */
   phoneNumber(detail: WxPhoneDetail, sessionKey: string): Promise<string>
+  /** the number it names is not vouched for (the sandbox names any number typed): it is bound only with its SMS code */
+  readonly phoneNeedsCode?: boolean
 }

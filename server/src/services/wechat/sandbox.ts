@@ -3,8 +3,12 @@ import { Code, sandboxLoginAccount, sandboxPhoneNumber } from '@hyh/contract'
 import { ApiError } from '../errors.ts'
 import type { WechatProvider } from './provider.ts'
 
-/** WeChat as the app's sandbox plays it: each sandbox account is an openid, its phone answer names the number. */
+/**
+ * WeChat as the app's sandbox plays it: each sandbox account is an openid, its phone answer names the number. That
+ * number is typed, not vouched for, so it binds as a number of another account does: with its SMS code.
+ */
 export const sandboxWechat: WechatProvider = {
+  phoneNeedsCode: true,
   async code2Session(code) {
     const account = sandboxLoginAccount(code)
     if (!account) throw new ApiError(Code.badInput, '微信登录失败，请重试')
