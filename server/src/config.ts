@@ -101,6 +101,10 @@ export interface Config {
   trustProxy: string[]
   /** hosts whose pages the web view shows and whose pictures serve as avatars, beside the app's own origin */
   trustedHosts: string[]
+  /** port of the Prometheus metrics listener; absent: none */
+  metricsPort: number | undefined
+  /** address the metrics listener binds to */
+  metricsHost: string
 }
 
 export interface AlipaySettings {
@@ -401,5 +405,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     standinsAllowRemote: env.STANDINS_ALLOW_REMOTE === '1' || env.STANDINS_ALLOW_REMOTE === 'true',
     trustProxy: list(env.TRUST_PROXY),
     trustedHosts,
+    metricsPort: env.METRICS_PORT ? Number(env.METRICS_PORT) : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   }
 }

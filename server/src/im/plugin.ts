@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws'
 import { operatorSessionOf, sameOrigin } from '../http/operatorSessions.ts'
 import { ImHub } from './hub.ts'
 import { ImSession } from './session.ts'
+import { imSocketOpened } from '../metrics/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +47,7 @@ export async function installIm(app: FastifyInstance): Promise<void> {
   app.get('/im', { websocket: true }, (socket, request) => {
     alive.add(socket)
     sockets.add(socket)
+    imSocketOpened(socket)
     socket.on('pong', () => alive.add(socket))
     socket.on('close', () => sockets.delete(socket))
     // the desk's cookie counts only on a socket opened by a page of this site
