@@ -198,7 +198,8 @@ export class ServerHost {
         appendFileSync(this.log, chunk)
         output += chunk.toString()
         for (const line of chunk.toString().split('\n')) {
-          if (/^\w*Error: /i.test(line.trim())) lastError = line.trim()
+          // the thrown error's own line starts the line; an inspected object's fields are indented
+          if (/^\w*error: /i.test(line)) lastError = line
           if (/^server process \d+ ended/.test(line)) this.crashes.push(`${line} after "${lastError.slice(0, 100)}"`)
         }
         if (output.includes('is running at')) resolve()
