@@ -3,7 +3,6 @@
 // restarts; then every acknowledged write is looked for in the database. Needs root; see docs/deploy.md.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Kysely, PostgresDialect } from 'kysely'
@@ -12,6 +11,7 @@ import { WithdrawalState } from '@hyh/contract'
 import { loadConfig } from '../../server/src/config.ts'
 import type { Database } from '../../server/src/db/schema.ts'
 import { settleIncome } from '../../server/src/services/earnings/income.ts'
+import { freePort } from '../../server/test/serverProcess.ts'
 import { Balancer, buildNetwork, cutFromPostgres, GATEWAY, missingPower, Postgres, ServerHost, serverHosts, tearDownNetwork } from './hosts.ts'
 import { Load, sleep, type Seen } from './load.ts'
 
@@ -66,15 +66,6 @@ function cleanUp(): void {
 process.on('exit', cleanUp)
 process.once('SIGINT', () => process.exit(130))
 process.once('SIGTERM', () => process.exit(143))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 const log = (line: string) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`)
 

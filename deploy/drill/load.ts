@@ -118,7 +118,7 @@ export class Load {
         const reply = await fetch(`${this.base}${n.url}`, { method: 'POST', headers: n.headers, body: n.payload, signal: AbortSignal.timeout(20_000) })
         const text = await reply.text()
         const ok = reply.status === 200 && text === 'success'
-        this.note('notification', ok, ok ? '200' : `HTTP ${reply.status} ${text.slice(0, 60)}`, since)
+        this.note('notification', ok, ok ? '200' : `HTTP ${reply.status} ${text.replace(/\s+/g, ' ').slice(0, 60)}`, since)
         if (ok) {
           this.acknowledged.payments.push(outTradeNo)
           return
