@@ -2,6 +2,8 @@
 # One consistent copy of the database into the folder given, named by the time, and copies older than
 # BACKUP_KEEP_DAYS (14) removed: pg_dump on PostgreSQL (DATABASE_URL), the server's online copy on SQLite.
 set -eu
+# the copies hold personal data and keys: readable by the service's user alone
+umask 077
 folder=$1
 keep=${BACKUP_KEEP_DAYS:-14}
 stamp=$(date -u +%Y%m%dT%H%M%SZ)
