@@ -22,6 +22,7 @@ import { operatorSessions } from './http/operatorSessions.ts'
 import { serviceChatUpload } from './http/serviceChatUpload.ts'
 import { consoleApi } from './console/index.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { measureRequests } from './metrics/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config)
   installErrorHandling(app)
   installRequestLog(app)
+  measureRequests(app)
   installSecurityHeaders(app)
 
   // Keep the exact JSON text: the signature covers its bytes.

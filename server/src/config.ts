@@ -107,6 +107,10 @@ export interface Config {
   imSocketsPerUser: number
   /** an IM socket that has not logged in this long after opening is closed */
   imLoginTimeoutMs: number
+  /** port of the Prometheus metrics listener; absent: none */
+  metricsPort: number | undefined
+  /** address the metrics listener binds to */
+  metricsHost: string
 }
 
 export interface AlipaySettings {
@@ -412,5 +416,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     imSocketsPerAddress: Number(env.IM_SOCKETS_PER_ADDRESS ?? 20),
     imSocketsPerUser: Number(env.IM_SOCKETS_PER_USER ?? 5),
     imLoginTimeoutMs: Number(env.IM_LOGIN_TIMEOUT_MS ?? 10_000),
+    metricsPort: env.METRICS_PORT ? Number(env.METRICS_PORT) : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   }
 }

@@ -7,6 +7,7 @@ import { buildApp } from './app.ts'
 import { seed } from './seed/index.ts'
 import { providers } from './providers.ts'
 import { scheduleSettlement } from './services/earnings/income.ts'
+import { serveMetrics } from './metrics/index.ts'
 
 const config = loadConfig()
 
@@ -89,5 +90,6 @@ if (!Number.isInteger(config.workers) || config.workers < 1) {
   console.error('WORKERS must be a whole number of at least 1')
   process.exit(1)
 }
+serveMetrics(config)
 if (cluster.isPrimary && config.workers > 1) await supervise(config)
 else await serve(config)

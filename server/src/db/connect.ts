@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 import { sqliteDialect } from './sqlite.ts'
+import { watchPool } from '../metrics/index.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -24,6 +25,7 @@ export function sqliteFile(dataDir: string): string {
 export function connect(options: { databaseUrl?: string; dataDir: string }): Db {
   if (options.databaseUrl?.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    watchPool(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

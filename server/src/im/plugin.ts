@@ -6,6 +6,7 @@ import { fail } from '../http/envelope.ts'
 import { operatorSessionOf, sameOrigin } from '../http/operatorSessions.ts'
 import { ImHub } from './hub.ts'
 import { ImSession } from './session.ts'
+import { imSocketOpened } from '../metrics/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +67,7 @@ export async function installIm(app: FastifyInstance): Promise<void> {
   }, (socket, request) => {
     alive.add(socket)
     sockets.add(socket)
+    imSocketOpened(socket)
     socket.on('pong', () => alive.add(socket))
     // the desk's cookie counts only on a socket opened by a page of this site
     const agent = async () => (sameOrigin(request) ? operatorSessionOf(app, request) : undefined)

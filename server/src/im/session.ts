@@ -21,6 +21,7 @@ import {
   toImMessage,
 } from '../services/imMessages.ts'
 import { contentOf, sendAs } from '../services/imSending.ts'
+import { countImMessage } from '../metrics/index.ts'
 import { allConversations, anyConversationOf, groupPage, isMember, markGroupRead } from '../services/imGroups.ts'
 import { sessionIsLive } from '../services/tokens.ts'
 import type { LiveOperatorSession } from '../services/operators/operators.ts'
@@ -242,6 +243,7 @@ const handlers: { [O in Op]: Handler<O> } = {
     if (sent === 'tooMany') throw new ImError(ImCode.tooMany, '发送太频繁，请稍后再试')
     if (sent === 'refused') throw new ImError(ImCode.badRequest, '对方不存在')
     session.hub.stored()
+    countImMessage()
     return { message: toImMessage(ctx.config, sent, me, 0) }
   },
 }

@@ -5,6 +5,7 @@ import { startOfChinaDay } from '@hyh/contract/chinaTime'
 import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 import { smsProvider } from './sms.ts'
+import { countSms } from '../metrics/index.ts'
 import { countHit, pruneRateLimits } from './rateLimit.ts'
 
 /** What a code is for: login and WeChat phone binding, or a change of phone number. */
@@ -119,7 +120,9 @@ export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown, client:
     .executeTakeFirstOrThrow()
   try {
     await smsProvider(ctx).send(ctx, { mobile: phone, code, type: kind, ttlMinutes: CODE_TTL_MS / 60_000 })
+    countSms('sent')
   } catch (error) {
+    countSms('failed')
     // nothing reached the phone: give the allowance back so the user may retry at once
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     await ctx.db

@@ -28,6 +28,8 @@ export interface WxpayStandin {
   ): { headers: Record<string, string>; body: string }
   deliver(n: { headers: Record<string, string>; body: string }): Promise<{ status: number; body: string }>
   refundsMoved(outTradeNo: string): number
+  /** the payer addresses H5 orders named (scene_info.payer_client_ip), oldest first */
+  payerClientIps: string[]
   close(): Promise<void>
 }
 
@@ -51,6 +53,7 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
   const platformSerial = 'PUB_KEY_ID_0000000000000000000000000042'
   const apiV3Key = randomBytes(16).toString('hex')
   const transactions = new Map<string, Transaction>()
+  const payerClientIps: string[] = []
   const refundStates = new Map<string, string>()
   const server = Fastify()
   server.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) => done(null, body))
@@ -130,6 +133,7 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
 
   server.post('/v3/pay/transactions/h5', async (request, reply) => {
     const tx = placeOrder(String(request.body))
+    payerClientIps.push(JSON.parse(String(request.body)).scene_info?.payer_client_ip)
     if (!tx) return answer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
     return answer(reply, 200, { h5_url: `${apiBase}/standin/h5?prepay_id=${tx.prepayId}` })
   })
@@ -249,6 +253,7 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     notification,
     deliver: (n) => standin.send(transactions.values().next().value!.notifyUrl, n.headers, n.body),
     refundsMoved: (outTradeNo) => transactions.get(outTradeNo)?.refunds.size ?? 0,
+    payerClientIps,
     close: () => server.close(),
   }
   return standin

@@ -4,6 +4,7 @@ import { applyNotice, AttemptStatus } from './payments.ts'
 import type { Channel } from './provider.ts'
 import { paymentProvider } from './registry.ts'
 import { refundOpen, refundPayment } from './refunds.ts'
+import { countQueriedPayment } from '../../metrics/index.ts'
 
 /** Attempts older than this are no longer asked about: both providers close unpaid orders well before. */
 const GIVE_UP_MS = 48 * 3600 * 1000
@@ -44,6 +45,7 @@ export async function reconcile(ctx: Ctx, log: (line: string) => void, now = Dat
         const outcome = await applyNotice(ctx, channel, trade.notice)
         log(`attempt ${attempt.out_trade_no}: paid at the provider, ${outcome.result}`)
         if (outcome.result === 'applied' || outcome.result === 'refund') tally.paid++
+        if (outcome.result === 'applied' || outcome.result === 'refund') countQueriedPayment()
         if (outcome.result === 'refund') await refundPayment(ctx, outcome.paymentId)
       } else if (trade.state === 'closed') {
         await ctx.db

@@ -4,6 +4,7 @@ import { postSystemNotice } from '../systemNotices.ts'
 import { PaymentStatus } from './payments.ts'
 import type { Channel, RefundResult } from './provider.ts'
 import { paymentProvider } from './registry.ts'
+import { countRefund } from '../../metrics/index.ts'
 
 /** Our refund number for a payment: derived from its attempt, so every repeat names the same refund. */
 export function refundNoOf(outTradeNo: string): string {
@@ -62,7 +63,7 @@ export async function refundPayment(ctx: Ctx, paymentId: number): Promise<Refund
       .set({ refund_error: result.reason.slice(0, 256) })
       .where('id', '=', paymentId)
       .execute()
-    return result
+    return countRefund(result)
   }
   if (result.state === 'processing') {
     await db
@@ -71,7 +72,7 @@ export async function refundPayment(ctx: Ctx, paymentId: number): Promise<Refund
       .where('id', '=', paymentId)
       .where('status', '=', PaymentStatus.refundPending)
       .execute()
-    return result
+    return countRefund(result)
   }
   const recorded = await db
     .updateTable('payments')
@@ -79,13 +80,13 @@ export async function refundPayment(ctx: Ctx, paymentId: number): Promise<Refund
     .where('id', '=', paymentId)
     .where('status', 'in', OPEN)
     .executeTakeFirst()
-  if (Number(recorded.numUpdatedRows) !== 1) return { state: 'done-before' }
+  if (Number(recorded.numUpdatedRows) !== 1) return countRefund({ state: 'done-before' })
   await postSystemNotice(
     ctx,
     payment.user_id,
     `退款通知：订单${payment.payable_no}的一笔付款（${payment.refund_reason || '无需支付'}）¥${yuanText(payment.amount_cents)}已原路退回，请留意到账。`,
   )
-  return result
+  return countRefund(result)
 }
 
 /** Every payment still kept for refund, oldest first, through `refundPayment`; one failure stops none of the others. */
