@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -72,6 +72,7 @@ describe('a running server process', { timeout: 90_000 }, () => {
     const env = { ...process.env, DATA_DIR: system.dataDir, DATABASE_URL: '', API_KEY: 'backup-test-key' }
     const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'backup', copy], { cwd: root, env })
     expect(stdout).toContain('database copied')
+    expect(statSync(copy).mode & 0o777).toBe(0o600)
 
     copyFileSync(copy, sqliteFile(restored))
     const fromCopy = connect({ dataDir: restored })
@@ -90,8 +91,12 @@ describe('a running server process', { timeout: 90_000 }, () => {
     expect(await closed).toBe(1012)
   })
 
-  it('refuses several workers on SQLite with a reason', async () => {
-    await expect(startServerProcess({ WORKERS: '2' })).rejects.toThrow(/WORKERS above 1 needs PostgreSQL/)
+  it('refuses several workers on SQLite with a reason, before it writes anything', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'hyh-workers-'))
+    folders.push(folder)
+    const dataDir = join(folder, 'data')
+    await expect(startServerProcess({ WORKERS: '2', DATA_DIR: dataDir })).rejects.toThrow(/WORKERS above 1 needs PostgreSQL/)
+    expect(existsSync(dataDir)).toBe(false)
   })
 })
 
