@@ -7,8 +7,10 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import sharp from 'sharp'
+import pg from 'pg'
 import { SERVICE_USER_ID, messagePreview, signOf, type ImMessage, type Params, type UserRecord } from '@hyh/contract'
 import { connect, sqliteFile } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrate.ts'
 import { build, describeDialects, freshPostgres } from './helper.ts'
 import { api as call, smsCode, startServerProcess, type System } from './serverProcess.ts'
 
@@ -37,7 +39,7 @@ describeDialects('health probe on %s', (dialect) => {
       const down = await h.app.inject({ method: 'GET', url: '/healthz' })
       expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }])
     } finally {
-      await h.app.close()
+      await h.close()
     }
   })
 })
@@ -120,6 +122,43 @@ describe.skipIf(!process.env.TEST_PG_URL)('processes started at once on an empty
     await reader.close()
     expect(names.length).toBeGreaterThan(0)
     expect(new Set(names.map((n) => n.name)).size).toBe(names.length)
+  })
+})
+
+describe.skipIf(!process.env.TEST_PG_URL)('the PostgreSQL databases of the tests', { timeout: 60_000 }, () => {
+  it('are made and dropped by a role that may only create databases, though another session is still leaving', async () => {
+    const adminUrl = process.env.TEST_PG_URL!
+    const admin = new pg.Client({ connectionString: adminUrl })
+    await admin.connect()
+    const { rows } = await admin.query('select rolsuper or rolcreaterole as may from pg_roles where rolname = current_user')
+    const limited = new URL(adminUrl)
+    // a suite run by such a role already is the case; otherwise one is made, once per server (a run beside may too)
+    if (rows[0].may) {
+      await admin.query(`DO $$ BEGIN CREATE ROLE hyh_createdb_only LOGIN CREATEDB PASSWORD 'createdb-only'; EXCEPTION WHEN duplicate_object OR unique_violation THEN NULL; END $$`)
+      limited.username = 'hyh_createdb_only'
+      limited.password = 'createdb-only'
+    }
+    await admin.end()
+    const database = await freshPostgres(limited.toString())
+    const used = connect({ databaseUrl: database.url, dataDir: tmpdir() })
+    await migrate(used)
+    await used.close()
+
+    // a session the role may not end, which goes by itself (as autovacuum's workers do when a drop asks them to)
+    const visitorUrl = new URL(adminUrl)
+    visitorUrl.pathname = new URL(database.url).pathname
+    const visitor = new pg.Client({ connectionString: visitorUrl.toString() })
+    await visitor.connect()
+    const dropped = database.drop()
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await visitor.end()
+    await dropped
+
+    const check = new pg.Client({ connectionString: adminUrl })
+    await check.connect()
+    const left = await check.query('select 1 from pg_database where datname = $1', [new URL(database.url).pathname.slice(1)])
+    await check.end()
+    expect(left.rowCount).toBe(0)
   })
 })
 

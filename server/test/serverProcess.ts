@@ -136,7 +136,10 @@ export async function smsCode(system: System, mobile: string): Promise<string> {
   return entries[0].code
 }
 
-/** An empty PostgreSQL database of its own on the TEST_PG_URL server, and how to drop it. */
+/**
+ * An empty PostgreSQL database of its own on the TEST_PG_URL server, and how to drop it. The drop asks for no rights
+ * over other sessions (a role with CREATEDB suffices): whoever used the database closes its connections first.
+ */
 export async function freshPostgres(admin = process.env.TEST_PG_URL!): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `hyh_test_${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: admin })
@@ -150,7 +153,7 @@ export async function freshPostgres(admin = process.env.TEST_PG_URL!): Promise<{
     drop: async () => {
       const c = new pg.Client({ connectionString: admin })
       await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.query(`DROP DATABASE IF EXISTS ${name}`)
       await c.end()
     },
   }
