@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -11,6 +11,7 @@ import pg from 'pg'
 import { SERVICE_USER_ID, messagePreview, signOf, type ImMessage, type Params, type UserRecord } from '@hyh/contract'
 import { connect, sqliteFile } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrate.ts'
+import { commands } from '../src/admin/commands.ts'
 import { build, describeDialects, freshPostgres } from './helper.ts'
 import { api as call, smsCode, startServerProcess, type System } from './serverProcess.ts'
 
@@ -159,6 +160,17 @@ describe.skipIf(!process.env.TEST_PG_URL)('the PostgreSQL databases of the tests
     const left = await check.query('select 1 from pg_database where datname = $1', [new URL(database.url).pathname.slice(1)])
     await check.end()
     expect(left.rowCount).toBe(0)
+  })
+})
+
+describe('the README', () => {
+  it('lists every operator command in its command table, with its arguments', () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8')
+    const rows = readme.split('\n').filter((line) => line.startsWith('| `npm run admin -- '))
+    const missing = commands.filter(
+      (command) => !rows.some((row) => row.includes(`${command.name} ${command.args}`.trim().replace(/\|/g, '\\|'))),
+    )
+    expect(missing.map((command) => command.name)).toEqual([])
   })
 })
 
