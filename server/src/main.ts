@@ -44,6 +44,8 @@ async function serve(config: Config): Promise<void> {
         app.log.warn('shutdown timed out; requests in flight were cut off')
         app.server.closeAllConnections()
       }
+      // closing the rest is bounded too: a socket that never ends does not keep the process
+      setTimeout(() => process.exit(1), config.shutdownTimeoutMs).unref()
       await app.close()
       await database.close()
       process.exit(drained ? 0 : 1)

@@ -30,7 +30,9 @@ export function startFailure(thrown: unknown, config: Config | undefined): strin
   const code = error.code ?? (thrown as SystemError).code
   if (code === 'EADDRINUSE') return `PORT ${config.port} is in use on ${config.host}: stop the other server or choose another PORT`
   if (error.syscall === 'listen') return `PORT ${config.port} on ${config.host} cannot be listened on: ${error.message}`
-  if (error.path?.startsWith(config.dataDir)) return `DATA_DIR ${config.dataDir} cannot be used: ${error.message}`
+  if (error.path?.startsWith(config.dataDir) || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') {
+    return `DATA_DIR ${config.dataDir} cannot be used: ${error.message}`
+  }
   if (config.databaseUrl) {
     const where = databaseAddress(config.databaseUrl)
     if (code === 'ECONNREFUSED' || code === 'EHOSTUNREACH' || code === 'ENOTFOUND' || code === 'ETIMEDOUT') {

@@ -26,12 +26,14 @@ async function health(system: System): Promise<number> {
 
 /** Probes /healthz every 100 ms, as a load balancer would, and keeps when each status was answered. */
 function probeHealth(system: System) {
-  const answers: { at: number; status: number }[] = []
+  const answers: { at: number; ms: number; status: number }[] = []
   let stopped = false
   const running = (async () => {
     while (!stopped) {
+      const at = Date.now()
       // a refused connection (the server is gone) counts as no answer
-      answers.push({ at: Date.now(), status: await health(system).catch(() => 0) })
+      const status = await health(system).catch(() => 0)
+      answers.push({ at, ms: Date.now() - at, status })
       await pause(100)
     }
   })()
@@ -86,6 +88,7 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
     await pause(300)
     // every connection is cut and new ones refused, then taken and never answered, as a host that is gone
     await database.relay.cut('refuse')
+    const downAt = Date.now()
     const whileRefused = { health: await health(system), reply: await api(system, 'GET', '/user/get-session-user', {}, token) }
     await database.relay.cut('hold')
     const whileHeld = { health: await health(system), reply: await api(system, 'GET', '/user/get-session-user', {}, token) }
@@ -107,9 +110,17 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
     await probe.stop()
     const unavailable = probe.answers.filter((answer) => answer.status === 503)
     expect(unavailable.length).toBeGreaterThan(0)
-    expect(probe.answers.at(-1)?.status).toBe(200)
+    expect(probe.answers.every((answer) => answer.status === 200 || answer.status === 503)).toBe(true)
+    const healthyAgain = probe.answers.find((answer) => answer.at + answer.ms >= backAt && answer.status === 200)!
+    const last503 = unavailable.at(-1)!
     console.log(
-      `WORKERS=${workers}: /healthz answered 503 from ${unavailable[0].at - probe.answers[0].at} ms to ${unavailable.at(-1)!.at - probe.answers[0].at} ms of the probe (${unavailable.length} probes over ${unavailable.at(-1)!.at - unavailable[0].at} ms); the first API call succeeded ${servedAt - backAt} ms after the database came back`,
+      [
+        `WORKERS=${workers}: database away ${backAt - downAt} ms;`,
+        `/healthz answered 503 from ${unavailable[0].at + unavailable[0].ms - downAt} ms to ${last503.at + last503.ms - downAt} ms after the cut`,
+        `(${unavailable.length} probes, slowest ${Math.max(...unavailable.map((answer) => answer.ms))} ms),`,
+        `200 again ${healthyAgain.at + healthyAgain.ms - backAt} ms after the database came back;`,
+        `first API call served ${servedAt - backAt} ms after it came back`,
+      ].join(' '),
     )
 
     const output = system.output()
