@@ -69,8 +69,20 @@ async function supervise(config: Config): Promise<void> {
   }
 
   let stopping = false
+  let startFailed = false
+  let failureTold = false
+  // processes failing at start all fail alike: their reason is told once
+  cluster.on('message', (_worker, message: { startFailure?: string }) => {
+    if (!message.startFailure || failureTold) return
+    failureTold = true
+    console.error(message.startFailure)
+  })
   const listening = new Set<number>()
   cluster.on('listening', (worker) => {
+    if (startFailed) {
+      worker.process.kill('SIGTERM')
+      return
+    }
     listening.add(worker.id)
     if (listening.size === config.workers) {
       const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
@@ -79,14 +91,16 @@ async function supervise(config: Config): Promise<void> {
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(startFailed ? 1 : 0)
       return
     }
-    // before any process served, one that ends failed to start (it said why): another would fail the same way
+    // before any process served, one that ends failed to start: another would fail the same way
+    // (the others end by themselves, or are stopped once they listen: a signal in the midst of a start is not safe)
     if (listening.size === 0) {
       stopping = true
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')
-      process.exit(1)
+      startFailed = true
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
+      return
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     cluster.fork()
@@ -107,6 +121,10 @@ try {
   else await serve(config)
 } catch (error) {
   // one line an operator can act on, naming the setting; never a stack or the database password
-  console.error(startFailure(error, config))
-  process.exit(1)
+  const line = startFailure(error, config)
+  if (cluster.isWorker) process.send!({ startFailure: line }, undefined, {}, () => process.exit(1))
+  else {
+    console.error(line)
+    process.exit(1)
+  }
 }

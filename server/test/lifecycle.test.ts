@@ -183,9 +183,13 @@ async function failedStart(env: Record<string, string>): Promise<string> {
   return system.message
 }
 
-describe('a start that cannot succeed', { timeout: 60_000 }, () => {
+describe('a start that cannot succeed', { timeout: 90_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'hyh-start-'))
-  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+  const cleanups: (() => Promise<void>)[] = []
+  afterAll(async () => {
+    for (const cleanup of cleanups) await cleanup()
+    rmSync(folder, { recursive: true, force: true })
+  })
 
   it('says in one line which setting is wrong and why, without the password, and exits with 1', async () => {
     const closedPort = await freePort()
@@ -204,6 +208,10 @@ describe('a start that cannot succeed', { timeout: 60_000 }, () => {
       [{ WORKERS: 'two' }, /^WORKERS must be a whole number of at least 1$/],
     ]
     if (pgUrl) {
+      const database = await freshPostgres()
+      cleanups.push(database.drop)
+      // every process fails alike; the reason is told once
+      cases.push([{ DATABASE_URL: database.url, WORKERS: '2', PORT: String(takenPort) }, new RegExp(`^PORT ${takenPort} is in use`)])
       const missing = new URL(pgUrl)
       missing.pathname = '/nosuchdb'
       cases.push([
