@@ -43,7 +43,7 @@ export function sqliteFile(dataDir: string): string {
  * begins and once when a connection succeeds again.
  */
 function postgresPool(connectionString: string): { pool: pg.Pool; logTo(log: ConnectionLog): void } {
-  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true })
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   let log = standardError
   let lost = false
   const onError = (error: Error) => {
