@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
+import { makeUserSig } from '../server/src/services/imSig.ts'
 import { loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 describe('messaging in the browser', () => {
@@ -90,5 +93,24 @@ describe('messaging in the browser', () => {
       expect(await phone.page.locator('.chat__risk:visible').getByText(line, { exact: true }).count()).toBe(1)
     }
     await expect.poll(() => phone.page.locator('.page:visible .page__bar').innerText()).toContain('禾悦汇客服')
+  })
+
+  it('renews a signature an older build handed out, after a reload, and shows live messages again', async () => {
+    const { imSecret } = JSON.parse(readFileSync(join(system.dataDir, 'dev-secrets.json'), 'utf8')) as { imSecret: string }
+    const returning = await loginByApi(system, '13711110002')
+    // signed with the service's key but bound to no login, as before signatures named theirs: refused with 2007
+    const stale = { ...returning, imUserSig: makeUserSig(imSecret, String(returning.id), 3600) }
+    const other = await openLoggedIn(system, stale, '#/pages/home/home')
+    try {
+      await other.page.reload()
+      const storedSig = () => other.page.evaluate(() => (JSON.parse(localStorage.getItem('loginUser') ?? '{}') as UserRecord).imUserSig)
+      await expect.poll(storedSig).not.toBe(stale.imUserSig)
+      admin('send-message', String(returning.id), '您的课程已确认')
+      const otherBadge = other.page.locator('.van-tabbar-item').nth(2).locator('.van-badge')
+      await expect.poll(() => otherBadge.innerText(), { timeout: 15000 }).toBe('1')
+      await expectAccessible(other.page)
+    } finally {
+      await other.close()
+    }
   })
 })

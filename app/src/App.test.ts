@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ImConversation, VersionRecord } from '@hyh/contract'
+import { ImCode, type ImConversation, type UserRecord, type VersionRecord } from '@hyh/contract'
 import { App, badgeText } from './App.ts'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { EVENT, TIM } from '@/platform/im'
-import { navState, resetNav } from '@/platform/nav/testing'
+import { navState, openPages, resetNav } from '@/platform/nav/testing'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
@@ -100,6 +100,47 @@ describe('start-up', () => {
     App.onShow()
     await settle()
     expect(dialogs.toasts).toEqual([])
+  })
+})
+
+describe('a signature the IM service refuses', () => {
+  const stale = { id: 42, token: 'abc', imUserSig: 'sig-old' }
+  const fresh = { ...stale, imUserSig: 'sig-new', phone: '13700000042' } as UserRecord
+
+  it.each([ImCode.sessionEnded, ImCode.accountClosed, ImCode.sigExpired])(
+    'refused with %i, is renewed once from the session user and stored',
+    async (code) => {
+      im.state.refusedSigs['sig-old'] = code
+      backend.ok('GET /user/get-session-user', fresh)
+      setStorageSync(key, stale)
+      await App.onLaunch()
+      await settle()
+      expect(backend.callsTo('GET /user/get-session-user').map((call) => call.params)).toEqual([{ refresh: 'true' }])
+      expect(im.logins.map((login) => login.userSig)).toEqual(['sig-old', 'sig-new'])
+      expect([globalData.user, getStorageSync(key)]).toEqual([fresh, fresh])
+      expect(dialogs.toasts).toEqual([])
+    },
+  )
+
+  it('refused again after the renewal, ends the session and opens the login page as code 101 does', async () => {
+    im.state.refusedSigs = { 'sig-old': ImCode.sessionEnded, 'sig-new': ImCode.sessionEnded }
+    backend.ok('GET /user/get-session-user', fresh)
+    setStorageSync(key, stale)
+    await App.onLaunch()
+    await settle()
+    expect(im.logins.map((login) => login.userSig)).toEqual(['sig-old', 'sig-new'])
+    expect([globalData.user, getStorageSync(key)]).toEqual([{}, undefined])
+    expect(openPages().map((page) => page.path)).toEqual(['subPages/login/login'])
+  })
+
+  it('on a reconnect the client reports as an error, is renewed the same way', async () => {
+    backend.ok('GET /user/get-session-user', fresh)
+    globalData.user = stale
+    await App.onLaunch()
+    im.emit(EVENT.ERROR, { code: ImCode.sessionEnded, message: '登录已失效，请重新登录' })
+    await settle()
+    expect(im.logins.map((login) => login.userSig)).toEqual(['sig-new'])
+    expect(globalData.user).toEqual(fresh)
   })
 })
 

@@ -8,8 +8,9 @@ import { getStorage, setStorageSync } from '@/platform/storage'
 import type { FileRecord } from '@/platform/http'
 import { installableVersion } from '@/platform/update'
 import { getCache } from '@/utils/cache'
-import { imClient, imLogin, setImClient } from '@/utils/im'
-import { get, upload } from '@/utils/request'
+import { imClient, imLogin, setImClient, signatureRefused } from '@/utils/im'
+import { get, loginAgain, upload } from '@/utils/request'
+import { keepUser } from '@/utils/session'
 
 const MESSAGE_TAB = 2
 
@@ -56,13 +57,29 @@ export const App = {
     return getStorage(config.storageKeys.loginUserKey).then((stored) => {
       if (!restorable(stored)) return
       globalData.user = stored
-      if (stored.imUserSig) imLogin(stored)
+      if (stored.imUserSig) imLogin(stored, App.renewImSignature)
     })
   },
 
   /** Back in the foreground (also right after launch): log into IM again while it is not ready. */
   onShow(): void {
-    if (isLoggedIn(globalData.user) && globalData.imState === 0) imLogin(globalData.user)
+    if (isLoggedIn(globalData.user) && globalData.imState === 0) imLogin(globalData.user, App.renewImSignature)
+  },
+
+  /**
+   * The IM service refused the stored signature (one of an older build, or of an ended login): the session user is
+   * asked for afresh, its new signature stored and used once; refused again, the session is over as at code 101.
+   */
+  renewImSignature(): void {
+    const sentToken = globalData.user.token
+    get('/user/get-session-user', { refresh: true }).then(
+      (fresh) => {
+        keepUser(fresh)
+        imLogin(fresh, () => loginAgain(sentToken))
+      },
+      // 101 is handled by the request client; without a reply the next foreground return tries again
+      () => undefined,
+    )
   },
 
   onHide(): void {},
@@ -78,7 +95,10 @@ export const App = {
     globalData.imState = 0
     showToast({ title: '你已在微信小程序上登录', icon: 'error' })
   },
-  onTIMError(): void {},
+  /** A reconnect the service refused: the signature is renewed as at a refused login. */
+  onTIMError(event?: { data?: unknown }): void {
+    if (signatureRefused(event?.data) && isLoggedIn(globalData.user)) App.renewImSignature()
+  },
   onNetStateChange(): void {},
   onSDKReload(): void {
     App.loadUnReadCount()

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 /** Every setting of the Backend service; each comes from an environment variable (see README). */
@@ -219,10 +219,18 @@ interface Secrets {
   paySandboxSecret: string
 }
 
-/** Development secrets are generated once into the data folder, so no key is ever committed. */
-function devSecrets(dataDir: string): Secrets {
+/**
+ * Development secrets are generated once into the data folder, so no key is ever committed. New ones are written by
+ * `save`, once every setting has been checked, so a refused start leaves the folder as it was.
+ */
+function devSecrets(dataDir: string): { secrets: Secrets; save(): void } {
   const file = join(dataDir, 'dev-secrets.json')
-  const stored: Partial<Secrets> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}
+  let stored: Partial<Secrets>
+  try {
+    stored = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}
+  } catch (error) {
+    throw new Error(`DATA_DIR ${dataDir} cannot be used: ${(error as Error).message}`)
+  }
   const secrets: Secrets = {
     apiKey: stored.apiKey ?? randomBytes(16).toString('hex'),
     imSecret: stored.imSecret ?? randomBytes(32).toString('hex'),
@@ -230,11 +238,28 @@ function devSecrets(dataDir: string): Secrets {
     codeSecret: stored.codeSecret ?? randomBytes(32).toString('hex'),
     paySandboxSecret: stored.paySandboxSecret ?? randomBytes(32).toString('hex'),
   }
-  if (Object.keys(stored).length !== Object.keys(secrets).length) {
-    mkdirSync(dataDir, { recursive: true })
-    writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
+  const save = () => {
+    if (Object.keys(stored).length === Object.keys(secrets).length) return
+    try {
+      mkdirSync(dataDir, { recursive: true })
+      writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
+      // the mode above applies to a new file only
+      chmodSync(file, 0o600)
+    } catch (error) {
+      throw new Error(`DATA_DIR ${dataDir} cannot be used: ${(error as Error).message}`)
+    }
   }
-  return secrets
+  return { secrets, save }
+}
+
+/** Several processes share a port through PostgreSQL only: SQLite is one process's file. */
+function workerCount(env: Env): number {
+  const workers = Number(env.WORKERS ?? 1)
+  if (!Number.isInteger(workers) || workers < 1) throw new Error('WORKERS must be a whole number of at least 1')
+  if (workers > 1 && !env.DATABASE_URL?.startsWith('postgres')) {
+    throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): SQLite serves one process')
+  }
+  return workers
 }
 
 /** A share of money: a number from 0 to 100; anything else stops the start, since money would go astray. */
@@ -340,8 +365,10 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     env.TRUSTED_HOSTS !== undefined
       ? list(env.TRUSTED_HOSTS).flatMap((item) => (item.includes('://') ? hostOf(item) : [item.toLowerCase()]))
       : defaultTrustedHosts(env, production, wechatProvider)
-  const secrets = env.API_KEY && env.IM_SECRET && env.CODE_SECRET ? undefined : devSecrets(dataDir)
-  return {
+  let dev: ReturnType<typeof devSecrets> | undefined
+  const folderSecrets = () => (dev ??= devSecrets(dataDir)).secrets
+  const secrets = env.API_KEY && env.IM_SECRET && env.CODE_SECRET ? undefined : folderSecrets()
+  const config: Config = {
     production,
     // the development stand-ins hand out codes and payments: off the network unless asked
     host: env.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
@@ -365,7 +392,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     wxApiBase: env.WX_API_BASE ?? 'https://api.weixin.qq.com',
     payProvider,
     paySandboxSecret:
-      env.PAY_SANDBOX_SECRET ?? (payProvider === 'sandbox' ? (secrets ?? devSecrets(dataDir)).paySandboxSecret : ''),
+      env.PAY_SANDBOX_SECRET ?? (payProvider === 'sandbox' ? folderSecrets().paySandboxSecret : ''),
     payPayee: env.PAY_PAYEE ?? '禾悦汇',
     alipay,
     wxpay,
@@ -397,7 +424,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === 'true',
     slowRequestMs: Number(env.SLOW_REQUEST_MS ?? 1000),
-    workers: Number(env.WORKERS ?? 1),
+    workers: workerCount(env),
     shutdownTimeoutMs: Number(env.SHUTDOWN_TIMEOUT_MS ?? 10_000),
     fileStore: fileStoreKind(env),
     commissionChannelPercent: percent(env, 'COMMISSION_CHANNEL_PERCENT', 10),
@@ -419,4 +446,6 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     metricsPort: env.METRICS_PORT ? Number(env.METRICS_PORT) : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
   }
+  dev?.save()
+  return config
 }

@@ -8,10 +8,10 @@ import { seed } from './seed/index.ts'
 import { providers } from './providers.ts'
 import { scheduleSettlement } from './services/earnings/income.ts'
 import { serveMetrics } from './metrics/index.ts'
+import { trackInFlight } from './http/shutdown.ts'
+import { startFailure } from './startFailure.ts'
 
-const config = loadConfig()
-
-async function prepare(database: Db): Promise<void> {
+async function prepare(database: Db, config: Config): Promise<void> {
   await underStartupLock(database, async () => {
     await migrate(database)
     await seed(database, config)
@@ -21,8 +21,15 @@ async function prepare(database: Db): Promise<void> {
 /** One server process: serves until SIGTERM or SIGINT, then finishes what is in flight within the timeout. */
 async function serve(config: Config): Promise<void> {
   const database = connect(config)
-  await prepare(database)
+  try {
+    await prepare(database, config)
+  } catch (error) {
+    await database.close().catch(() => {})
+    throw error
+  }
   const app = await buildApp({ config, ...database, plugins: providers(config) })
+  database.logTo(app.log)
+  const inFlight = trackInFlight(app)
   // settlement is one conditional update per entry, so several processes running it at once settle each entry once
   const stopSettling = scheduleSettlement(app, (error) => app.log.error({ err: error }, 'income settlement failed'))
 
@@ -31,15 +38,18 @@ async function serve(config: Config): Promise<void> {
     process.once(signal, async () => {
       if (closing) return
       closing = true
-      const deadline = setTimeout(() => {
-        app.log.warn('shutdown timed out; requests in flight were cut off')
-        process.exit(1)
-      }, config.shutdownTimeoutMs)
-      deadline.unref()
       stopSettling()
+      // requests in flight are answered before the sockets, the IM service's jobs and then the database close
+      const drained = await inFlight.drain(config.shutdownTimeoutMs)
+      if (!drained) {
+        app.log.warn('shutdown timed out; requests in flight were cut off')
+        app.server.closeAllConnections()
+      }
+      // closing the rest is bounded too: a socket that never ends does not keep the process
+      setTimeout(() => process.exit(1), config.shutdownTimeoutMs).unref()
       await app.close()
       await database.close()
-      process.exit(0)
+      process.exit(drained ? 0 : 1)
     })
   }
 
@@ -53,25 +63,44 @@ async function serve(config: Config): Promise<void> {
 /** WORKERS server processes share the port; the primary prepares the database once and replaces a crashed one. */
 async function supervise(config: Config): Promise<void> {
   const database = connect(config)
-  if (database.dialect !== 'postgres') {
+  try {
+    await prepare(database, config)
+  } finally {
     await database.close()
-    console.error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): SQLite serves one process')
-    process.exit(1)
   }
-  await prepare(database)
-  await database.close()
 
   let stopping = false
-  let ready = 0
-  cluster.on('listening', () => {
-    if (++ready === config.workers) {
+  let startFailed = false
+  let failureTold = false
+  // processes failing at start all fail alike: their reason is told once
+  cluster.on('message', (_worker, message: { startFailure?: string }) => {
+    if (!message.startFailure || failureTold) return
+    failureTold = true
+    console.error(message.startFailure)
+  })
+  const listening = new Set<number>()
+  cluster.on('listening', (worker) => {
+    if (startFailed) {
+      worker.process.kill('SIGTERM')
+      return
+    }
+    listening.add(worker.id)
+    if (listening.size === config.workers) {
       const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
       console.log(`禾悦汇 is running at http://${shown}:${config.port}/ in ${config.workers} processes`)
     }
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(startFailed ? 1 : 0)
+      return
+    }
+    // before any process served, one that ends failed to start: another would fail the same way
+    // (the others end by themselves, or are stopped once they listen: a signal in the midst of a start is not safe)
+    if (listening.size === 0) {
+      stopping = true
+      startFailed = true
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
       return
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
@@ -86,10 +115,18 @@ async function supervise(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) cluster.fork()
 }
 
-if (!Number.isInteger(config.workers) || config.workers < 1) {
-  console.error('WORKERS must be a whole number of at least 1')
-  process.exit(1)
+let config: Config | undefined
+try {
+  config = loadConfig()
+  serveMetrics(config)
+  if (cluster.isPrimary && config.workers > 1) await supervise(config)
+  else await serve(config)
+} catch (error) {
+  // one line an operator can act on, naming the setting; never a stack or the database password
+  const line = startFailure(error, config)
+  if (cluster.isWorker) process.send!({ startFailure: line }, undefined, {}, () => process.exit(1))
+  else {
+    console.error(line)
+    process.exit(1)
+  }
 }
-serveMetrics(config)
-if (cluster.isPrimary && config.workers > 1) await supervise(config)
-else await serve(config)

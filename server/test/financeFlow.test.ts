@@ -57,10 +57,17 @@ describeDialects('income on %s', (dialect) => {
     expect((await admin(h, 'settle-income')).lines).toEqual(['0 income entries settled'])
 
     expect((await admin(h, 'settle-income', '--order', running)).lines).toEqual(['2 income entries settled'])
-    expect((await admin(h, 'settle-income', '--order', '1')).error).toBe('no order 1')
     expect(await walletOf(h, p.owner.id)).toBe(wallet + 8000)
+    // the row id the console shows names the order too
+    const byRow = await order(h, p.buyer.token, await course(h, 20000, periods.future))
+    await pay(h, p.buyer.token, byRow)
+    const { id } = await h.database.db.selectFrom('orders').select('id').where('order_no', '=', byRow).executeTakeFirstOrThrow()
+    expect((await admin(h, 'settle-income', '--order', String(id))).lines).toEqual(['2 income entries settled'])
+    expect((await admin(h, 'settle-income', '--order', '99999999')).error).toBe('no order has the number or row id 99999999')
+    expect((await admin(h, 'settle-income', '--order', '123456789012345678901')).error).toBe('no order has the number or row id 123456789012345678901')
+    expect(await walletOf(h, p.owner.id)).toBe(wallet + 10000)
     const amounts = (await h.get<{ balance: number; income: number }>('/financeFlow/get-finance-amount', {}, p.owner.token)).body.data!
-    expect(amounts.balance).toBe((wallet + 8000) / 100)
+    expect(amounts.balance).toBe((wallet + 10000) / 100)
   })
 
   it('settles an entry once when settlements run at the same time', async () => {

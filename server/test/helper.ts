@@ -98,9 +98,9 @@ export async function build(dialect: Dialect = 'sqlite', env: Record<string, str
     const database = connect(config)
     await migrate(database)
     const app = await buildApp({ config, ...database, plugins: providers(config) })
-    // a 500 is a fault whatever the test asserted: the test file fails at close
+    // a 500 is a fault whatever the test asserted: the test file fails at close (503 says the database is away)
     app.addHook('onResponse', async (request, reply) => {
-      if (reply.statusCode >= 500) serverErrors.push(`${request.method} ${request.url.split('?')[0]}`)
+      if (reply.statusCode >= 500 && reply.statusCode !== 503) serverErrors.push(`${request.method} ${request.url.split('?')[0]}`)
     })
     await app.ready()
     return {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -7,8 +7,11 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import sharp from 'sharp'
+import pg from 'pg'
 import { SERVICE_USER_ID, messagePreview, signOf, type ImMessage, type Params, type UserRecord } from '@hyh/contract'
 import { connect, sqliteFile } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { commands } from '../src/admin/commands.ts'
 import { build, describeDialects, freshPostgres } from './helper.ts'
 import { api as call, smsCode, startServerProcess, type System } from './serverProcess.ts'
 
@@ -37,7 +40,7 @@ describeDialects('health probe on %s', (dialect) => {
       const down = await h.app.inject({ method: 'GET', url: '/healthz' })
       expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }])
     } finally {
-      await h.app.close()
+      await h.close()
     }
   })
 })
@@ -72,6 +75,7 @@ describe('a running server process', { timeout: 90_000 }, () => {
     const env = { ...process.env, DATA_DIR: system.dataDir, DATABASE_URL: '', API_KEY: 'backup-test-key' }
     const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'backup', copy], { cwd: root, env })
     expect(stdout).toContain('database copied')
+    expect(statSync(copy).mode & 0o777).toBe(0o600)
 
     copyFileSync(copy, sqliteFile(restored))
     const fromCopy = connect({ dataDir: restored })
@@ -90,8 +94,12 @@ describe('a running server process', { timeout: 90_000 }, () => {
     expect(await closed).toBe(1012)
   })
 
-  it('refuses several workers on SQLite with a reason', async () => {
-    await expect(startServerProcess({ WORKERS: '2' })).rejects.toThrow(/WORKERS above 1 needs PostgreSQL/)
+  it('refuses several workers on SQLite with a reason, before it writes anything', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'hyh-workers-'))
+    folders.push(folder)
+    const dataDir = join(folder, 'data')
+    await expect(startServerProcess({ WORKERS: '2', DATA_DIR: dataDir })).rejects.toThrow(/WORKERS above 1 needs PostgreSQL/)
+    expect(existsSync(dataDir)).toBe(false)
   })
 })
 
@@ -115,6 +123,54 @@ describe.skipIf(!process.env.TEST_PG_URL)('processes started at once on an empty
     await reader.close()
     expect(names.length).toBeGreaterThan(0)
     expect(new Set(names.map((n) => n.name)).size).toBe(names.length)
+  })
+})
+
+describe.skipIf(!process.env.TEST_PG_URL)('the PostgreSQL databases of the tests', { timeout: 60_000 }, () => {
+  it('are made and dropped by a role that may only create databases, though another session is still leaving', async () => {
+    const adminUrl = process.env.TEST_PG_URL!
+    const admin = new pg.Client({ connectionString: adminUrl })
+    await admin.connect()
+    const { rows } = await admin.query('select rolsuper or rolcreaterole as may from pg_roles where rolname = current_user')
+    const limited = new URL(adminUrl)
+    // a suite run by such a role already is the case; otherwise one is made, once per server (a run beside may too)
+    if (rows[0].may) {
+      await admin.query(`DO $$ BEGIN CREATE ROLE hyh_createdb_only LOGIN CREATEDB PASSWORD 'createdb-only'; EXCEPTION WHEN duplicate_object OR unique_violation THEN NULL; END $$`)
+      limited.username = 'hyh_createdb_only'
+      limited.password = 'createdb-only'
+    }
+    await admin.end()
+    const database = await freshPostgres(limited.toString())
+    const used = connect({ databaseUrl: database.url, dataDir: tmpdir() })
+    await migrate(used)
+    await used.close()
+
+    // a session the role may not end, which goes by itself (as autovacuum's workers do when a drop asks them to)
+    const visitorUrl = new URL(adminUrl)
+    visitorUrl.pathname = new URL(database.url).pathname
+    const visitor = new pg.Client({ connectionString: visitorUrl.toString() })
+    await visitor.connect()
+    const dropped = database.drop()
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await visitor.end()
+    await dropped
+
+    const check = new pg.Client({ connectionString: adminUrl })
+    await check.connect()
+    const left = await check.query('select 1 from pg_database where datname = $1', [new URL(database.url).pathname.slice(1)])
+    await check.end()
+    expect(left.rowCount).toBe(0)
+  })
+})
+
+describe('the README', () => {
+  it('lists every operator command in its command table, with its arguments', () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8')
+    const rows = readme.split('\n').filter((line) => line.startsWith('| `npm run admin -- '))
+    const missing = commands.filter(
+      (command) => !rows.some((row) => row.includes(`${command.name} ${command.args}`.trim().replace(/\|/g, '\\|'))),
+    )
+    expect(missing.map((command) => command.name)).toEqual([])
   })
 })
 

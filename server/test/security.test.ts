@@ -97,6 +97,16 @@ describe('logs and files', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
+  it('writes the development secrets for the service user only (0600), and mends an older file', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'hyh-secrets-'))
+    const file = join(dataDir, 'dev-secrets.json')
+    // a folder from before the code key existed, written by a build that left it readable
+    writeFileSync(file, JSON.stringify({ apiKey: 'a', imSecret: 'b', paySandboxSecret: 'c' }), { mode: 0o644 })
+    const config = loadConfig({ DATA_DIR: dataDir })
+    expect([config.apiKey, statSync(file).mode & 0o777]).toEqual(['a', 0o600])
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
   it.each([
     [{}, ['127.0.0.1', 'localhost']],
     [{ PUBLIC_BASE_URL: 'https://cdn.example.com/x', CONTENT_URL: 'https://cms.example.com' }, ['cdn.example.com', 'cms.example.com', '127.0.0.1', 'localhost']],

@@ -15,6 +15,8 @@ export interface System {
   url: string
   dataDir: string
   env: Record<string, string>
+  /** what the server wrote to standard output and error since its last (re)start */
+  output(): string
   /** kill the server (SIGKILL when `hard`), leaving the data folder */
   kill(hard?: boolean): Promise<void>
   /** start the server again on the same data folder and port */
@@ -33,7 +35,7 @@ export function freePort(): Promise<number> {
   })
 }
 
-function launch(env: Record<string, string>): Promise<ChildProcess> {
+function launch(env: Record<string, string>): Promise<{ child: ChildProcess; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -43,7 +45,7 @@ function launch(env: Record<string, string>): Promise<ChildProcess> {
     let output = ''
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
-      if (output.includes('is running at')) resolve(child)
+      if (output.includes('is running at')) resolve({ child, output: () => output })
     }
     child.stdout!.on('data', onData)
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -66,19 +68,20 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}):
     SMS_PER_CLIENT_PER_HOUR: '1000',
     ...extraEnv,
   }
-  let child = await launch(env)
+  let { child, output } = await launch(env)
   const exited = () =>
     new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
   const system: System = {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     env,
+    output: () => output(),
     async kill(hard = false) {
       child.kill(hard ? 'SIGKILL' : 'SIGTERM')
       await exited()
     },
     async restart() {
-      child = await launch(env)
+      ;({ child, output } = await launch(env))
     },
     async stop() {
       await system.kill()
@@ -96,12 +99,23 @@ export async function api<T = unknown>(
   params: Params = {},
   token?: string,
 ): Promise<Envelope<T>> {
+  return (await signedRequest(system, method, path, params, token)).json() as Promise<Envelope<T>>
+}
+
+/** The HTTP reply of a signed API call, headers and all. */
+export async function signedRequest(
+  system: System,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Params = {},
+  token?: string,
+): Promise<Response> {
   const apiKey = system.env.API_KEY ?? JSON.parse(readFileSync(join(system.dataDir, 'dev-secrets.json'), 'utf8')).apiKey
   const timestamp = Date.now()
   const pairs = queryPairs(params)
   const text = method === 'GET' ? getParamText(pairs) : postParamText(params)
   const query = new URLSearchParams(pairs).toString()
-  const reply = await fetch(`${system.url}/api${path}${method === 'GET' && query ? `?${query}` : ''}`, {
+  return fetch(`${system.url}/api${path}${method === 'GET' && query ? `?${query}` : ''}`, {
     method,
     headers: {
       Timestamp: String(timestamp),
@@ -112,7 +126,6 @@ export async function api<T = unknown>(
     },
     ...(method === 'POST' ? { body: text } : {}),
   })
-  return (await reply.json()) as Envelope<T>
 }
 
 /** The newest SMS code the development outbox holds for a phone. */
@@ -123,7 +136,10 @@ export async function smsCode(system: System, mobile: string): Promise<string> {
   return entries[0].code
 }
 
-/** An empty PostgreSQL database of its own on the TEST_PG_URL server, and how to drop it. */
+/**
+ * An empty PostgreSQL database of its own on the TEST_PG_URL server, and how to drop it. The drop asks for no rights
+ * over other sessions (a role with CREATEDB suffices): whoever used the database closes its connections first.
+ */
 export async function freshPostgres(admin = process.env.TEST_PG_URL!): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `hyh_test_${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: admin })
@@ -137,7 +153,7 @@ export async function freshPostgres(admin = process.env.TEST_PG_URL!): Promise<{
     drop: async () => {
       const c = new pg.Client({ connectionString: admin })
       await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.query(`DROP DATABASE IF EXISTS ${name}`)
       await c.end()
     },
   }

@@ -7,7 +7,14 @@ export function fakeIm() {
   const logins: { userID: string; userSig: string }[] = []
   const sent: TextMessageDraft[] = []
   const listeners = new Map<ImEventType, Set<ImListener>>()
-  const state = { conversations: [] as ImConversation[], loginFails: false, ready: false }
+  const state = {
+    conversations: [] as ImConversation[],
+    /** every login fails as without network */
+    loginFails: false,
+    /** signatures the service refuses, with the code it refuses them with */
+    refusedSigs: {} as Record<string, number>,
+    ready: false,
+  }
   const client: ImClientApi = {
     registerPlugin: () => undefined,
     on: (name, fn) => void (listeners.get(name) ?? listeners.set(name, new Set()).get(name)!).add(fn),
@@ -15,8 +22,10 @@ export function fakeIm() {
     isReady: () => state.ready,
     login(credentials) {
       logins.push(credentials)
+      const refused = state.refusedSigs[credentials.userSig]
+      if (refused) return Promise.reject({ code: refused, message: '登录已失效，请重新登录' })
       return state.loginFails
-        ? Promise.reject({ code: 2002, message: 'bad sig' })
+        ? Promise.reject({ code: -1, message: 'IM 网络连接已断开' })
         : Promise.resolve({ data: { repeatLogin: false } })
     },
     logout: () => Promise.resolve({ data: {} }),

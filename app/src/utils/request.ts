@@ -110,6 +110,12 @@ function endSession(sentToken: string | undefined): void {
   Promise.resolve(imClient()?.logout()).catch((error) => console.warn('IM logout failed', error))
 }
 
+/** What code 101 does: the session of `sentToken` ends and the login page opens. */
+export function loginAgain(sentToken: string | undefined): void {
+  endSession(sentToken)
+  openOnce('subPages/login/login')
+}
+
 function settle(result: HttpResult, loading: boolean, sentToken?: string): Promise<unknown> {
   if (result.kind === 'failure') return fail(NO_REPLY, loading)
   const envelope = parseJson(result.text)
@@ -122,8 +128,7 @@ function settle(result: HttpResult, loading: boolean, sentToken?: string): Promi
       if (!globalData.versionShow) openOnce('subPages/version-update/version-update')
       return Promise.resolve(undefined)
     case Code.mustLogin:
-      endSession(sentToken)
-      openOnce('subPages/login/login')
+      loginAgain(sentToken)
       return Promise.reject<never>({ message: '' } satisfies RequestError)
     case Code.phoneTaken:
       openOnce('subPages/bindPhone/bindPhone', `?phone=${encodeURIComponent(String(envelope.data ?? ''))}`)

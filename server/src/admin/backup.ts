@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { sqliteFile } from '../db/connect.ts'
@@ -17,6 +17,9 @@ export const backupCommand: AdminCommand = {
     }
     const target = resolve(args[0])
     if (existsSync(target)) throw new Error(`${target} exists; name a new file`)
+    // the copy holds phones, names and token hashes: the service user's own, like the database
+    closeSync(openSync(target, 'wx', 0o600))
+    chmodSync(target, 0o600)
     // SQLite's online backup copies page by page and restarts when a writer changes a copied page
     const source = new Database(sqliteFile(ctx.config.dataDir), { readonly: true, fileMustExist: true })
     try {

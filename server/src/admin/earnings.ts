@@ -6,18 +6,30 @@ import { idArgument, options, type AdminCommand } from './types.ts'
 
 const STATE_TEXT: Record<number, string> = { 0: '正在审核中', 1: '已通过', 2: '已驳回' }
 
+// the largest row id PostgreSQL's integer column holds: a longer number can only be an order number
+const MAX_ROW_ID = 2 ** 31 - 1
+
 export const settleIncomeCommand: AdminCommand = {
   name: 'settle-income',
-  args: '[--order <orderId>]',
-  help: 'settle income whose class period has ended (the server also does this daily); --order settles that order now',
+  args: '[--order <orderNumber>]',
+  help: 'settle income whose class period has ended (the server also does this daily); --order settles that order now (its number, or its row id)',
   async run(ctx, args, print) {
     const { positional, named } = options(args, [])
-    if (positional.length > 0 || named.order === true) throw new Error('usage: settle-income [--order <orderId>]')
+    if (positional.length > 0 || named.order === true) throw new Error('usage: settle-income [--order <orderNumber>]')
+    let orderNo: string | undefined
     if (named.order !== undefined) {
-      const order = await ctx.db.selectFrom('orders').select('id').where('order_no', '=', named.order).executeTakeFirst()
-      if (!order) throw new Error(`no order ${named.order}`)
+      const given = named.order
+      const byNumber = await ctx.db.selectFrom('orders').select('order_no').where('order_no', '=', given).executeTakeFirst()
+      const rowId = /^\d+$/.test(given) && Number(given) <= MAX_ROW_ID ? Number(given) : undefined
+      const order =
+        byNumber ??
+        (rowId === undefined
+          ? undefined
+          : await ctx.db.selectFrom('orders').select('order_no').where('id', '=', rowId).executeTakeFirst())
+      if (!order) throw new Error(`no order has the number or row id ${given}`)
+      orderNo = order.order_no
     }
-    const settled = await settleIncome(ctx, { orderNo: named.order })
+    const settled = await settleIncome(ctx, { orderNo })
     print(`${settled} income entr${settled === 1 ? 'y' : 'ies'} settled`)
   },
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Code } from '@hyh/contract'
 import { ApiError } from '../services/errors.ts'
+import { databaseUnavailable } from '../db/connect.ts'
 import { fail } from './envelope.ts'
 
 interface SchemaWithMsg {
@@ -28,6 +29,8 @@ export function validationFailure(error: FastifyError): { field: string; msg: st
   const told = refusals.find((refusal) => refusal.msg !== undefined)
   return { field: (told ?? refusals[0])?.field ?? '', msg: told?.msg ?? '参数不正确' }
 }
+
+const BUSY = '服务器繁忙，请稍后再试'
 
 /** Every failure leaves as an envelope with a Chinese msg; causes are logged once, without secrets. */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -58,7 +61,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send(fail(Code.badInput, '请求不正确'))
     }
+    // the lost connection is logged once by the pool; each refused request gets its one request-log line
+    if (databaseUnavailable(error)) return reply.status(503).send(fail(Code.serverError, BUSY))
     request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))
+    return reply.status(500).send(fail(Code.serverError, BUSY))
   })
 }
