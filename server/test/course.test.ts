@@ -169,9 +169,10 @@ describeDialects('course lists and details on %s', (dialect) => {
         { id: values.east, attrVal: '仙林校区', picUrl: '', cancel: false },
       ] },
     ])
+    // every SKU is bought by the course's deposit, the one that offers 定金缴纳
     expect(detail.skus.map((s) => [s.id, s.skuName, s.price, s.deposit, s.list])).toEqual([
-      [skuIds[0], '周末班·河西校区', 6000, 600, [{ id: values.weekend }, { id: values.west }]],
-      [skuIds[1], '周末班·仙林校区', 5800, null, [{ id: values.weekend }, { id: values.east }]],
+      [skuIds[0], '周末班·河西校区', 6000, 500, [{ id: values.weekend }, { id: values.west }]],
+      [skuIds[1], '周末班·仙林校区', 5800, 500, [{ id: values.weekend }, { id: values.east }]],
       [skuIds[2], '全日制班·河西校区', 5500.5, 500, [{ id: values.fullTime }, { id: values.west }]],
     ])
     expect(detail.skus[0]).toMatchObject({ startTime: Date.UTC(2027, 2, 1), endTime: Date.UTC(2027, 2, 11) })
