@@ -23,7 +23,7 @@ export const navState = reactive({
   stack: [] as PageInstance[],
   tabs: [] as PageInstance[],
   tabBarHidden: false,
-  /** a popup's shade covers the tab bar: the bar takes no taps */
+  /** a popup's shade is drawn over the tab bar (which still takes taps) */
   tabBarShaded: false,
   badges: {} as Record<number, string>,
 })
@@ -208,7 +208,7 @@ export function showTabBar(): void {
   navState.tabBarHidden = false
 }
 
-/** A popup with a shade that must cover the tab bar too (a tap meant for the shade must not switch tabs). */
+/** A popup whose shade is drawn over the tab bar too; the bar still switches tabs, and the popup closes then. */
 export function shadeTabBar(on: boolean): void {
   navState.tabBarShaded = on
 }
