@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
-import { expectAccessible, loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
 
 let system: System
 let user: UserRecord
@@ -26,6 +26,10 @@ describe('system notices on the 消息 tab', () => {
     admin('post-notice', String(user.id), '课程下周一开课')
     phone = await openLoggedIn(system, user, '#/pages/home/home')
     const { page } = phone
+    const consoleLines: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') consoleLines.push(message.text())
+    })
     const messageTab = page.locator('.van-tabbar-item').nth(2)
     await expect.poll(() => messageTab.locator('.van-badge').innerText(), { timeout: 15000 }).toBe('2')
 
@@ -51,5 +55,23 @@ describe('system notices on the 消息 tab', () => {
     // a notice arriving while the tab shows comes into the entry at once
     admin('post-notice', String(user.id), '提现已审核通过')
     await expect.poll(() => entry.innerText(), { timeout: 15000 }).toMatch(/提现已审核通过\s*1$/)
+    // the framed service page is the app's own: no sandbox the browser warns it can escape
+    expect(consoleLines).toEqual([])
+  })
+
+  it('opens the agent desk on its login screen without an error in the console', async () => {
+    const desk = await openDesktop()
+    try {
+      const lines: string[] = []
+      desk.page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') lines.push(message.text())
+      })
+      await desk.page.goto(`${system.url}/agent/`)
+      await expect.poll(() => desk.page.getByLabel('账号').count()).toBe(1)
+      await desk.page.waitForLoadState('networkidle')
+      expect(lines).toEqual([])
+    } finally {
+      await desk.close()
+    }
   })
 })
