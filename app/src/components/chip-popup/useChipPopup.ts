@@ -12,17 +12,18 @@ export interface ChipGroup {
 }
 
 /**
- * Whether a filter popup shows; every change is reported to the host as its `level`. While it shows, its shade is
- * drawn over the tab bar too, but a tap on the bar still switches tabs: leaving the page closes the popup.
+ * Whether a filter popup shows; every change is reported to the host as its `level`. While it shows, its shade also
+ * covers the tab bar. By default the bar then takes no taps, as the shade takes none; with `tabBarFree` a tap on the
+ * bar still switches tabs, and leaving the page closes the popup.
  */
-export function useChipPopup(level: (value: number) => void) {
+export function useChipPopup(level: (value: number) => void, { tabBarFree = false } = {}) {
   const show = ref(false)
   let stopWatching: (() => void) | undefined
 
   function changePopup(visible: boolean) {
-    shadeTabBar(visible)
+    shadeTabBar(visible, tabBarFree)
     stopWatching?.()
-    stopWatching = visible ? onNavChange(close) : undefined
+    stopWatching = visible && tabBarFree ? onNavChange(close) : undefined
     level(visible ? LEVEL_SHOWN : LEVEL_HIDDEN)
   }
   if (getCurrentInstance()) onBeforeUnmount(() => show.value && changePopup(false))

@@ -74,7 +74,7 @@ describe('job filter popup', () => {
     switchTab('/pages/recruit/recruit')
     const { popup, levels, area } = opened()
     popup.changeActive(area('鼓楼区'))
-    expect(navState.tabBarShaded).toBe(true)
+    expect([navState.tabBarShaded, navState.tabBarShadeTaps]).toEqual([true, true])
     switchTab('/pages/home/home')
     expect([popup.show.value, navState.tabBarShaded, levels.at(-1)]).toEqual([false, false, 1])
     expect(popup.areaList.filter((item) => item.show).map((item) => item.area)).toEqual(['鼓楼区'])
