@@ -36,7 +36,7 @@ describe('system notices on the 消息 tab', () => {
     await messageTab.click()
     await page.waitForURL(/#\/pages\/im\/chatitem\/chatitem/)
     const entry = page.locator('.page:visible .notice-entry')
-    await expect.poll(() => entry.innerText()).toMatch(/^通\s*系统通知\s*\d{2}:\d{2}\s*课程下周一开课\s*2$/)
+    await expect.poll(() => entry.innerText()).toMatch(/^通\s*系统通知\s*\d{2}:\d{2}\s*课程下周一开课\s*2\s*条未读$/)
     // customer service still fills the rest of the tab
     await expect.poll(() => page.frameLocator('iframe.web-view').getByPlaceholder('请输入消息').count()).toBe(1)
     await expectAccessible(page)
@@ -54,7 +54,7 @@ describe('system notices on the 消息 tab', () => {
 
     // a notice arriving while the tab shows comes into the entry at once
     admin('post-notice', String(user.id), '提现已审核通过')
-    await expect.poll(() => entry.innerText(), { timeout: 15000 }).toMatch(/提现已审核通过\s*1$/)
+    await expect.poll(() => entry.innerText(), { timeout: 15000 }).toMatch(/提现已审核通过\s*1\s*条未读$/)
     // the framed service page is the app's own: no sandbox the browser warns it can escape
     expect(consoleLines).toEqual([])
   })
