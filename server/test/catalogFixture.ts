@@ -36,7 +36,7 @@ export async function addCourse(db: Kysely<Database>, options: CourseOptions): P
   return id
 }
 
-/** A course with two spec groups (班型 × 校区) and three SKUs, each with its own period and price. */
+/** A course with two option groups (班型 × 校区) and three SKUs, each with its own period and price. */
 export async function addSpecCourse(db: Kysely<Database>, categoryId: number) {
   const courseId = await addCourse(db, { category_id: categoryId, title: '瑜伽教练培训', price: 580000, deposit: 50000 })
   const group = async (attrName: string, sort: number, values: string[]) => {

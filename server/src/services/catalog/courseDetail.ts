@@ -31,7 +31,7 @@ export function skuValueIds(sku: Pick<CourseSkuRow, 'attr_value_ids'>): number[]
   }
 }
 
-/** A SKU as the spec popup reads it; its deposit is the course's, the one every SKU is bought by. */
+/** A SKU as the options popup reads it; its deposit is the course's, the one every SKU is bought by. */
 function skuOf(sku: CourseSkuRow, depositCents: number | null): CourseSku {
   return {
     id: sku.id,
