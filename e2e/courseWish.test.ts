@@ -25,6 +25,8 @@ describe('the course wish', () => {
       return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
     })
     const form = page.locator('.page:visible')
+    await expect.poll(() => form.getByText('请选择').count()).toBe(1)
+    await expectAccessible(page)
     await form.getByText('请选择').tap()
     const picker = page.locator('.van-popup:visible .van-picker')
     const columns = picker.locator('.van-picker-column')

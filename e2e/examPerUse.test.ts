@@ -30,6 +30,8 @@ async function answerDialog(page: Page, text: string, button: '确定' | '取消
 async function startFirstExam(page: Page) {
   await screen(page).locator('.exam-row').first().tap()
   await page.waitForURL(/#\/subPages\/exam\/exam_detail/)
+  await expect.poll(() => screen(page).getByRole('button', { name: '开始考试' }).count()).toBeGreaterThan(0)
+  await expectAccessible(page)
   await screen(page).getByRole('button', { name: '开始考试' }).first().tap()
   await page.waitForURL(/#\/subPages\/exam\/exams/)
 }
@@ -40,8 +42,11 @@ describe('a per-use exam purchase', () => {
     const { page } = phone
     const rows = screen(page).locator('.exam-row')
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    await expectAccessible(page)
     await rows.first().tap()
     await page.waitForURL(/#\/subPages\/exam\/eaxmpay/)
+    await expect.poll(() => screen(page).locator('.exam-pay__offer').count()).toBe(2)
+    await expectAccessible(page)
     await screen(page).getByRole('button', { name: '￥9.9开通会员' }).tap()
     await page.frameLocator('iframe.pay-cashier').getByRole('button', { name: '确认支付' }).tap()
     await answerDialog(page, '支付成功', '确定')
@@ -52,6 +57,7 @@ describe('a per-use exam purchase', () => {
     await startFirstExam(page)
     await page.locator('.exam-guide').tap()
     await expect.poll(() => position(page)).toBe('1/20')
+    await expectAccessible(page)
     await page.goBack()
     await answerDialog(page, '试卷未提交退出将没有成绩', '确定')
     await page.waitForURL(/#\/subPages\/exam\/exam_detail/)

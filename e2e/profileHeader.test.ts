@@ -37,6 +37,7 @@ describe('the personal centre header', () => {
     await expectAccessible(page)
     await head.getByText('完善资料').tap()
     await page.waitForURL(/#\/subPages\/wxAuthorize\/wxAuthorize/)
+    await expectAccessible(page)
     await page.getByRole('button', { name: '授权登录' }).tap()
     await page.getByRole('button', { name: '允许' }).tap()
     await page.waitForURL(/#\/pages\/mine\/mine/)

@@ -37,6 +37,7 @@ describe('small mends in the browser', () => {
     await page.goto(`${system.url}/#/subPages/SearchPage/SearchPage`)
     const field = visible(page).getByPlaceholder('搜索感兴趣的内容')
     await field.fill('普拉提')
+    await expectAccessible(page)
     // the browser's own clear button of a search field is a pseudo-element that no computed style reaches: a rule
     // that applies to this field must hide it
     const hidden = await field.evaluate((el) =>
