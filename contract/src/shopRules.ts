@@ -27,6 +27,7 @@ export const STUDYING = 2
 export const PayResult = {
   ok: 'requestPayment:ok',
   cancel: 'requestPayment:fail cancel',
+  failed: 'requestPayment:fail 支付失败',
 } as const
 
 /** The longest buyer's message an order takes, in characters. */

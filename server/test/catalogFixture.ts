@@ -36,7 +36,7 @@ export async function addCourse(db: Kysely<Database>, options: CourseOptions): P
   return id
 }
 
-/** A course with two spec groups (班型 × 校区) and three SKUs, each with its own period, price and deposit. */
+/** A course with two option groups (班型 × 校区) and three SKUs, each with its own period and price. */
 export async function addSpecCourse(db: Kysely<Database>, categoryId: number) {
   const courseId = await addCourse(db, { category_id: categoryId, title: '瑜伽教练培训', price: 580000, deposit: 50000 })
   const group = async (attrName: string, sort: number, values: string[]) => {
@@ -59,9 +59,9 @@ export async function addSpecCourse(db: Kysely<Database>, categoryId: number) {
   const [weekend, fullTime] = await group('班型', 0, ['周末班', '全日制班'])
   const [west, east] = await group('校区', 1, ['河西校区', '仙林校区'])
   const skus = [
-    { name: '周末班·河西校区', values: [weekend, west], price: 600000, deposit: 60000, start: Date.UTC(2027, 2, 1) },
-    { name: '周末班·仙林校区', values: [weekend, east], price: 580000, deposit: null, start: Date.UTC(2027, 3, 1) },
-    { name: '全日制班·河西校区', values: [fullTime, west], price: 550050, deposit: 50000, start: Date.UTC(2027, 4, 1) },
+    { name: '周末班·河西校区', values: [weekend, west], price: 600000, start: Date.UTC(2027, 2, 1) },
+    { name: '周末班·仙林校区', values: [weekend, east], price: 580000, start: Date.UTC(2027, 3, 1) },
+    { name: '全日制班·河西校区', values: [fullTime, west], price: 550050, start: Date.UTC(2027, 4, 1) },
   ]
   const skuIds: number[] = []
   for (const [sort, sku] of skus.entries()) {
@@ -71,7 +71,6 @@ export async function addSpecCourse(db: Kysely<Database>, categoryId: number) {
         course_id: courseId,
         sku_name: sku.name,
         price: sku.price,
-        deposit: sku.deposit,
         start_time: sku.start,
         end_time: sku.start + 10 * 86400000,
         attr_value_ids: JSON.stringify(sku.values),

@@ -64,10 +64,10 @@ export function courseForm(categoryId: number, title = '普拉提教练认证') 
       { attrName: '校区', values: [{ attrVal: '新街口' }, { attrVal: '河西' }] },
     ],
     skus: [
-      { valueIndexes: [0, 0], price: 2980, deposit: 500, startDate: null, endDate: null },
-      { valueIndexes: [0, 1], price: 2980, deposit: 500, startDate: null, endDate: null },
-      { valueIndexes: [1, 0], price: 3580, deposit: null, startDate: '2027-04-01', endDate: '2027-04-30' },
-      { valueIndexes: [1, 1], price: 3580, deposit: null, startDate: null, endDate: null },
+      { valueIndexes: [0, 0], price: 2980, startDate: null, endDate: null },
+      { valueIndexes: [0, 1], price: 2980, startDate: null, endDate: null },
+      { valueIndexes: [1, 0], price: 3580, startDate: '2027-04-01', endDate: '2027-04-30' },
+      { valueIndexes: [1, 1], price: 3580, startDate: null, endDate: null },
     ],
   }
 }
@@ -197,12 +197,13 @@ describeDialects('operator console: courses on %s', (dialect) => {
       [{ title: '' }, 'title', '请填写课程标题（60字以内）'],
       [{ price: -1 }, 'price', '请填写正确的价格'],
       [{ price: 19.999 }, 'price', '请填写正确的价格'],
-      [{ skus: [{ valueIndexes: [0, 0], price: 0.005, deposit: null, startDate: null, endDate: null }] }, 'skus.0.price', '请填写正确的规格价格'],
+      [{ skus: [{ valueIndexes: [0, 0], price: 0.005, startDate: null, endDate: null }] }, 'skus.0.price', '请填写正确的规格价格'],
       [{ deposit: 3000 }, 'deposit', '定金应低于价格'],
+      [{ price: 3000, deposit: 2500, skus: [{ valueIndexes: [0, 0], price: 3000, startDate: null, endDate: null }, { valueIndexes: [0, 1], price: 2400, startDate: null, endDate: null }] }, 'deposit', '定金应低于第2个规格的价格'],
       [{ endDate: '2027-02-01' }, 'endDate', '结课日期不能早于开课日期'],
       [{ categoryId: 999 }, 'categoryId', '请选择分类'],
-      [{ skus: [{ valueIndexes: [0, 0], price: 1, deposit: null, startDate: null, endDate: null }, { valueIndexes: [0, 0], price: 1, deposit: null, startDate: null, endDate: null }] }, 'skus.1', '第2个规格组合重复了'],
-      [{ skus: [{ valueIndexes: [0, 2], price: 1, deposit: null, startDate: null, endDate: null }] }, 'skus.0', '第1个规格组合不正确'],
+      [{ skus: [{ valueIndexes: [0, 0], price: 1, startDate: null, endDate: null }, { valueIndexes: [0, 0], price: 1, startDate: null, endDate: null }] }, 'skus.1', '第2个规格组合重复了'],
+      [{ skus: [{ valueIndexes: [0, 2], price: 1, startDate: null, endDate: null }] }, 'skus.0', '第1个规格组合不正确'],
     ]
     for (const [change, field, msg] of cases) {
       const reply = await consoleCall(h, desk, 'POST', '/courses/save', { ...courseForm(categoryId), ...change })
@@ -217,16 +218,17 @@ describeDialects('operator console: courses on %s', (dialect) => {
     const form = (await consoleCall(h, desk, 'GET', '/courses/get', { id })).json().data
     expect(form).toMatchObject({ onSale: 0, price: 2980, deposit: 500, startDate: '2027-03-01', endDate: '2027-03-30', classMonths: [3] })
     expect(form.content).toBe('<p>课程介绍<img src="/files/p1.jpg" /></p>')
-    const skuRows = form.skus.map((s: { valueIndexes: number[]; price: number; deposit: number | null }) => [s.valueIndexes, s.price, s.deposit])
-    // an empty deposit stays empty (null), not a deposit of 0
-    expect(skuRows).toEqual([[[0, 0], 2980, 500], [[0, 1], 2980, 500], [[1, 0], 3580, null], [[1, 1], 3580, null]])
+    const skuRows = form.skus.map((s: { valueIndexes: number[]; price: number }) => [s.valueIndexes, s.price])
+    expect(skuRows).toEqual([[[0, 0], 2980], [[0, 1], 2980], [[1, 0], 3580], [[1, 1], 3580]])
     expect(form.videoUrl).toBeNull()
 
-    const detail = () => h.get<{ title: string; skus: { skuName: string; price: number }[] }>('/course/get-course-detail', { courseId: id })
+    const detail = () => h.get<{ title: string; deposit: number | null; skus: { skuName: string; price: number; deposit: number | null }[] }>('/course/get-course-detail', { courseId: id })
     expect((await detail()).body.code).toBe(404)
     await consoleCall(h, desk, 'POST', '/courses/sale', { id, onSale: 1 })
     const shown = (await detail()).body.data!
     expect(shown.skus.map((s) => [s.skuName, s.price])).toEqual([['周末班·新街口', 2980], ['周末班·河西', 2980], ['全日制·新街口', 3580], ['全日制·河西', 3580]])
+    // the deposit edited in the console is the one the goods detail offers, for every SKU
+    expect([shown.deposit, ...shown.skus.map((s) => s.deposit)]).toEqual([500, 500, 500, 500, 500])
     const list = await h.post<{ dataList: { id: number }[] }>('/course/get-list-course', { cityCode: '320100', title: '普拉提', pageNum: 1, pageSize: 10 })
     expect(list.body.data!.dataList.map((c) => c.id)).toEqual([id])
 

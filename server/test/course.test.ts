@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CourseDetail, CourseEvaluateSummary, CourseRow, Page } from '@hyh/contract'
+import { sql } from 'kysely'
+import { up as moveDeposits } from '../src/db/migrations/0170_course_deposit.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory, addCourse, addSpecCourse, addUser } from './catalogFixture.ts'
 
@@ -169,9 +171,10 @@ describeDialects('course lists and details on %s', (dialect) => {
         { id: values.east, attrVal: '仙林校区', picUrl: '', cancel: false },
       ] },
     ])
+    // every SKU is bought by the course's deposit, the one that offers 定金缴纳
     expect(detail.skus.map((s) => [s.id, s.skuName, s.price, s.deposit, s.list])).toEqual([
-      [skuIds[0], '周末班·河西校区', 6000, 600, [{ id: values.weekend }, { id: values.west }]],
-      [skuIds[1], '周末班·仙林校区', 5800, null, [{ id: values.weekend }, { id: values.east }]],
+      [skuIds[0], '周末班·河西校区', 6000, 500, [{ id: values.weekend }, { id: values.west }]],
+      [skuIds[1], '周末班·仙林校区', 5800, 500, [{ id: values.weekend }, { id: values.east }]],
       [skuIds[2], '全日制班·河西校区', 5500.5, 500, [{ id: values.fullTime }, { id: values.west }]],
     ])
     expect(detail.skus[0]).toMatchObject({ startTime: Date.UTC(2027, 2, 1), endTime: Date.UTC(2027, 2, 11) })
@@ -302,5 +305,31 @@ describeDialects('course lists and details on %s', (dialect) => {
       expect(titlesNow).not.toContain('将下架')
       expect((await cancel(courseId)).body.code).toBe(200)
     })
+  })
+})
+
+describeDialects('one deposit per course, from SKU deposits of before, on %s', (dialect) => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await build(dialect)
+  })
+  afterAll(() => h.close())
+
+  it('gives a course without a deposit the lowest of its SKUs\' and keeps a deposit the course had', async () => {
+    const { db } = h.database
+    // the SKUs' column as it was before the move
+    await db.schema.alterTable('course_skus').addColumn('deposit', 'integer').execute()
+    const category = await addCategory(db, '私教')
+    const bySku = await addCourse(db, { category_id: category, title: '规格定金' })
+    const own = await addCourse(db, { category_id: category, title: '课程定金', deposit: 800 })
+    const none = await addCourse(db, { category_id: category, title: '无定金' })
+    const sku = (course_id: number, deposit: number | null) =>
+      sql`insert into course_skus (course_id, sku_name, price, deposit, attr_value_ids) values (${course_id}, ${'班'}, ${10000}, ${deposit}, ${'[]'})`.execute(db)
+    for (const [course, deposit] of [[bySku, 700], [bySku, 500], [bySku, null], [own, 300], [none, null]] as const) await sku(course, deposit)
+    await moveDeposits(db as never)
+    const deposits = await db.selectFrom('courses').select(['id', 'deposit']).where('id', 'in', [bySku, own, none]).orderBy('id').execute()
+    expect(deposits).toEqual([{ id: bySku, deposit: 500 }, { id: own, deposit: 800 }, { id: none, deposit: null }])
+    const columns = (await db.introspection.getTables()).find((t) => t.name === 'course_skus')!.columns.map((c) => c.name)
+    expect(columns).not.toContain('deposit')
   })
 })

@@ -6,15 +6,20 @@ import { seedCourse } from './shopFixture.ts'
 describe('the earnings demo', () => {
   let h: Harness
   let token: string
+  let isWxFullData: number
   beforeAll(async () => {
     h = await build()
     for (const title of ['私教', '瑜伽', '普拉提', '搏击']) {
       await seedCourse(h.database.db, { title, skus: [{ name: '标准班', price: 120000 }], scholarshipRate: 0.05 })
     }
     await seedDemoEarnings(h.database.db, h.config)
-    ;({ token } = await h.login(DEMO_OWNER_PHONE))
+    ;({ token, isWxFullData } = await h.login(DEMO_OWNER_PHONE))
   })
   afterAll(() => h.close())
+
+  it('seeds the owner with a complete profile, so the personal centre shows the owner and the join-us banner', () => {
+    expect(isWxFullData).toBe(1)
+  })
 
   it('gives the demo owner rows in every scholarship tab, withdrawal records in every state and a consistent balance', async () => {
     for (const states of [1, 2, 3, 4]) {

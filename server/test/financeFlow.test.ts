@@ -92,4 +92,18 @@ describeDialects('income on %s', (dialect) => {
     const profit = await h.get('/financeFlow/get-profit-info', {}, p.owner.token)
     expect(profit.body.data).toEqual({ totalAmount: total / 100, cashAmount: 0, channelCount: 1, gymName: null, position: null })
   })
+
+  it('lists income details newest first by when they were earned, whatever order they were written in', async () => {
+    const entries = await h.database.db.selectFrom('income_entries').select('id').where('user_id', '=', p.owner.id).orderBy('id').execute()
+    // the oldest row earned last: as the demo and late settlements write them
+    const now = Date.now()
+    for (const [i, { id }] of entries.entries()) {
+      await h.database.db.updateTable('income_entries').set({ created_at: now - (entries.length - i) * 60_000 }).where('id', '=', id).execute()
+    }
+    await h.database.db.updateTable('income_entries').set({ created_at: now }).where('id', '=', entries[0].id).execute()
+    const details = await h.post<{ dataList: { time: string }[] }>('/financeFlow/get-incomedetail-list', { pageNum: 1, pageSize: 20 }, p.owner.token)
+    const times = details.body.data!.dataList.map((row) => row.time)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(times).toHaveLength(entries.length)
+  })
 })

@@ -96,13 +96,13 @@ describeDialects('operator accounts on %s', (dialect) => {
       h.app.inject({ method: 'POST', url: '/operator/logout', headers: { cookie, ...headers }, payload: {} })
     expect((await logout({})).statusCode).toBe(403)
     expect((await logout({ 'x-csrf-token': reply.json().data.csrfToken, origin: 'https://evil.example' })).statusCode).toBe(403)
-    expect((await me(cookie)).statusCode).toBe(200)
+    expect((await me(cookie)).json()).toMatchObject({ code: 200 })
     expect((await logout({ 'x-csrf-token': reply.json().data.csrfToken })).statusCode).toBe(200)
-    expect((await me(cookie)).statusCode).toBe(401)
+    expect((await me(cookie)).json()).toMatchObject({ code: 101 })
 
     const idle = String((await login('desk-1', 'right-password')).headers['set-cookie']).split(';')[0]
     await h.database.db.updateTable('operator_sessions').set({ seen_at: Date.now() - (h.config.operatorIdleSeconds + 1) * 1000 }).where('revoked_at', 'is', null).execute()
-    expect((await me(idle)).statusCode).toBe(401)
+    expect((await me(idle)).json()).toMatchObject({ code: 101 })
   })
 
   it('refuses a login posted from another site', async () => {

@@ -12,6 +12,7 @@ describeDialects('cart and orders on %s', (dialect) => {
   let courseId: number
   let skuA: number
   let skuB: number
+  let skuC: number
 
   beforeAll(async () => {
     h = await build(dialect)
@@ -19,13 +20,15 @@ describeDialects('cart and orders on %s', (dialect) => {
     other = await h.login('13800000002')
     ;({
       courseId,
-      skuIds: [skuA, skuB],
+      skuIds: [skuA, skuB, skuC],
     } = await seedCourse(h.database.db, {
       title: '普拉提',
       skus: [
-        { name: '周末班', price: 1250, deposit: 300, start: Date.now() - DAY, end: Date.now() + DAY },
+        { name: '周末班', price: 1250, start: Date.now() - DAY, end: Date.now() + DAY },
         { name: '晚班', price: 310 },
+        { name: '体验课', price: 300 },
       ],
+      deposit: 300,
       scholarshipRate: 0.1,
     }))
   })
@@ -119,7 +122,7 @@ describeDialects('cart and orders on %s', (dialect) => {
   it.each([
     ['a SKU of another course', () => ({ course_id: courseId, payType: 2, orderType: 2, skuId: 999999, num: 1 }), 400],
     ['a course that does not exist', () => ({ course_id: 999999, payType: 2, orderType: 2, skuId: skuB, num: 1 }), 404],
-    ['a deposit of a SKU without one', () => ({ course_id: courseId, payType: 1, skuId: skuB, num: 1 }), 400],
+    ['a deposit that would leave no balance', () => ({ course_id: courseId, payType: 1, skuId: skuC, num: 1 }), 400],
     ['no SKU', () => ({ course_id: courseId, payType: 2, orderType: 2, num: 1 }), 400],
     ['a quantity of 0', () => ({ course_id: courseId, payType: 2, orderType: 2, skuId: skuB, num: 0 }), 400],
     ['cart rows by deposit', () => ({ shop_ids: [1], payType: 1 }), 400],

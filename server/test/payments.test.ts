@@ -24,8 +24,9 @@ describeDialects('payments on %s', (dialect) => {
       title: '瑜伽',
       skus: [
         { name: '单次', price: 2810 },
-        { name: '季卡', price: 12500, deposit: 3000 },
+        { name: '季卡', price: 12500 },
       ],
+      deposit: 3000,
     }))
   })
   afterAll(() => h.close())
@@ -259,7 +260,7 @@ describeDialects('payments on %s', (dialect) => {
   })
 
   it('offers no balance payment for an order whose balance is settled outside the app', async () => {
-    const offline = await seedCourse(h.database.db, { skus: [{ name: '年卡', price: 10000, deposit: 1000 }], balanceType: 0 })
+    const offline = await seedCourse(h.database.db, { skus: [{ name: '年卡', price: 10000 }], deposit: 1000, balanceType: 0 })
     const body = { course_id: offline.courseId, payType: 1, skuId: offline.skuIds[0], num: 1 }
     const orderId = (await h.post<{ orderId: string }>('/order/set-add-order', body, token)).body.data!.orderId
     expect(await pay('wxpay', orderId)).toBe(PayResult.ok)

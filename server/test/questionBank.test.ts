@@ -148,7 +148,8 @@ describeDialects('question bank on %s', (dialect) => {
       expect(await showed(once)).toBe(true)
       const opened = await Promise.all([open(once), open(once)])
       expect(opened.map((r) => r.body.code).sort()).toEqual([200, 403])
-      expect(await showed(once)).toBe(false)
+      // still shown: the purchase covers the sheet it opened until that is submitted
+      expect(await showed(once)).toBe(true)
     })
 
     it('lists paid purchases, narrowed to a month', async () => {
@@ -224,7 +225,8 @@ describeDialects('question bank on %s', (dialect) => {
       const token = await member()
       const sheet = await openSheet(token)
       const list = async () => (await h.get<{ id: number; btqAnswerId?: number; num?: number }[]>('/btqExam/exam_list', { courseExamId: fixture.courseExamId }, token)).body.data!
-      expect((await list())[0]).not.toHaveProperty('btqAnswerId')
+      // a sheet never saved (the app closed mid-paper) resumes at the first question
+      expect((await list())[0]).toMatchObject({ btqAnswerId: sheet, num: 0 })
       await answer(token, sheet, 1, 'A,C')
       expect((await h.post('/btqBuy/update-BtqAnswer-record', { id: sheet, questionId: fixture.questionIds[2], num: 2 }, token)).body.code).toBe(200)
       expect((await h.post('/btqBuy/update-BtqAnswer-record', { id: sheet, num: 4 }, token)).body.code).toBe(400)
@@ -234,6 +236,48 @@ describeDialects('question bank on %s', (dialect) => {
       expect(questions[1].list.map((o) => o.checked)).toEqual([true, false, true, false])
       await submit(token, sheet)
       expect((await list())[0]).not.toHaveProperty('btqAnswerId')
+    })
+  })
+
+  describe('a per-use purchase', () => {
+    const catalogue = async (token: string) =>
+      (await h.get<{ showed: boolean; recordsId: number; hasRecords: boolean }>('/btqBuy/getQuestion', { categoryId: fixture.categoryId }, token)).body.data!
+    const abandon = (token: string, sheet: number) =>
+      h.post('/btqBuy/update-BtqAnswer-quest', { id: sheet, state: 3, questionId: fixture.questionIds[0], num: 0 }, token)
+
+    it('covers its sheet until the sheet is submitted, and its records after', async () => {
+      const token = await member(1)
+      const sheet = await openSheet(token)
+      await answer(token, sheet, 0, 'B')
+      expect(await catalogue(token)).toMatchObject({ showed: true, hasRecords: false })
+      expect((await h.post('/btqBuy/getQuestOptions', { btqAnswerId: sheet, examId: fixture.examId }, token)).body.code).toBe(200)
+      // the purchase pays for this paper only: a second one needs a new purchase
+      expect((await open(token)).body).toMatchObject({ code: 403, msg: '请先开通题库会员' })
+      await submit(token, sheet)
+      expect(await catalogue(token)).toMatchObject({ showed: false, recordsId: 0, hasRecords: true })
+      const review = await h.post<unknown[]>('/btqBuy/get-getQuestionRecord-detail', { examId: fixture.examId, btqAnswerId: sheet, type: 1 }, token)
+      expect(review.body.data).toHaveLength(4)
+    })
+
+    it.each([
+      ['an unanswered sheet gives the use back', false, true],
+      ['a sheet with an answer keeps it spent', true, false],
+    ])('abandoning %s', async (_name, answered, showedAfter) => {
+      const token = await member(1)
+      const sheet = await openSheet(token)
+      if (answered) await answer(token, sheet, 0, 'B')
+      expect((await abandon(token, sheet)).body.code).toBe(200)
+      expect((await catalogue(token)).showed).toBe(showedAfter)
+      expect((await open(token)).body.code).toBe(showedAfter ? 200 : 403)
+    })
+
+    it('is given back once when an answer and the abandon of the sheet arrive together', async () => {
+      const token = await member(1)
+      const sheet = await openSheet(token)
+      const [answered] = await Promise.all([answer(token, sheet, 0, 'B'), abandon(token, sheet)])
+      const order = await h.database.db.selectFrom('exam_orders').select('used_sheet_id').where('used_sheet_id', '=', sheet).executeTakeFirst()
+      // either the answer came first and the use stays spent, or the abandon came first and the answer was refused
+      expect(answered.body.code === 200).toBe(order !== undefined)
     })
   })
 

@@ -88,7 +88,7 @@ describeDialects('the demo shop seeded on %s', (dialect) => {
     await db.deleteFrom('courses').where('id', 'in', added.map((row) => row.id)).execute()
   })
 
-  it('gives courses specs in two groups whose SKUs carry their own period, price and deposit, and reviews', async () => {
+  it('gives courses options in two groups whose SKUs carry their own period and price, and reviews', async () => {
     const details = await Promise.all(
       [1, 2, 3, 4, 5, 6, 7, 8].map(async (courseId) => (await h.get<CourseDetail>('/course/get-course-detail', { courseId })).body.data!),
     )
@@ -103,7 +103,7 @@ describeDialects('the demo shop seeded on %s', (dialect) => {
       }
       expect(detail.content).toMatch(/<img src="\/files\/demo-/)
     }
-    expect(details.some((d) => d.deposit !== null && d.skus.some((s) => s.deposit !== null))).toBe(true)
+    expect(details.some((d) => d.deposit !== null && d.skus.every((s) => s.deposit === d.deposit))).toBe(true)
     expect(details.some((d) => d.memberLow !== null)).toBe(true)
     const reviews = (await h.get<CourseEvaluateSummary>('/course/get-course-evaluate', { courseId: 1 })).body.data!
     expect(reviews.count).toBeGreaterThan(10)

@@ -6,7 +6,6 @@ export interface SkuSpec {
   name: string
   /** cents */
   price: number
-  deposit?: number | null
   start?: number | null
   end?: number | null
 }
@@ -14,7 +13,7 @@ export interface SkuSpec {
 export interface CourseSpec {
   title?: string
   skus: SkuSpec[]
-  /** cents; the course's own deposit, used by SKUs without one */
+  /** cents; the course's deposit, which each of its SKUs is bought by */
   deposit?: number | null
   scholarshipRate?: number | null
   balanceType?: number
@@ -43,7 +42,6 @@ export async function seedCourse(
         course_id: courseId,
         sku_name: sku.name,
         price: sku.price,
-        deposit: sku.deposit ?? null,
         start_time: sku.start ?? null,
         end_time: sku.end ?? null,
         attr_value_ids: '[]',

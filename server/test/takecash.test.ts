@@ -28,12 +28,17 @@ describeDialects('withdrawals on %s', (dialect) => {
 
   beforeEach(() => setBalance(user.id, 10000))
 
+  const notices = async (userId: number) =>
+    (await h.database.db.selectFrom('im_messages').select('text').where('from_id', '=', '@TIM#SYSTEM').where('to_id', '=', String(userId)).orderBy('id').execute()).map((m) => m.text)
+
   it.each([
     [{ amount: '' }, '请输入提现金额'],
     [{ amount: '0.00' }, '请输入提现金额'],
-    [{ amount: 'abc' }, '提现金额最多两位小数'],
+    [{ amount: 'abc' }, '请输入正确的提现金额'],
     [{ amount: '12.345' }, '提现金额最多两位小数'],
-    [{ amount: '-20' }, '提现金额最多两位小数'],
+    [{ amount: '-20' }, '请输入正确的提现金额'],
+    [{ amount: '-10.5' }, '请输入正确的提现金额'],
+    [{ amount: '1e3' }, '请输入正确的提现金额'],
     [{ amount: '9.99' }, '提现金额不能少于10元'],
     [{ amount: '100.01' }, '提现金额不能超过可提现收益'],
     [{ amount: '20', trueName: ' ' }, '请输入姓名'],
@@ -73,6 +78,11 @@ describeDialects('withdrawals on %s', (dialect) => {
     expect(listed.lines.join('\n')).toMatch(/amount ¥50\.50 {2}fee ¥0\.30 {2}payout ¥50\.20/)
   })
 
+  it('reads "10." as typed on a decimal keyboard as 10', async () => {
+    expect((await withdraw({ ...form, amount: '10.' })).body.code).toBe(200)
+    expect((await records())[0]).toMatchObject({ amount: 10 })
+  })
+
   it('pays to the bank account when one is given', async () => {
     await withdraw({ ...form, amount: 20, bankName: '招商银行', bankAccount: '6222000011112222' })
     expect((await records())[0]).toMatchObject({ payway: 'bank', amount: 20 })
@@ -91,10 +101,19 @@ describeDialects('withdrawals on %s', (dialect) => {
     expect(await admin(h, 'reject-withdrawal', String(id), '账户信息有误')).toEqual({ lines: [`withdrawal #${id} rejected`] })
     expect(await walletOf(h, user.id)).toBe(10000)
     expect((await records())[0]).toMatchObject({ state: 2, refuseReason: '账户信息有误' })
+    expect(await notices(user.id)).toEqual([expect.stringMatching(/^提现通知：您于\d{4}-\d{2}-\d{2} \d{2}:\d{2}申请的提现¥40\.00未通过审核，原因：账户信息有误。该金额已退回可提现收益。$/)])
     expect((await admin(h, 'approve-withdrawal', String(id))).error).toBe(`withdrawal #${id} was already rejected`)
     expect((await admin(h, 'reject-withdrawal', String(id), '再次')).error).toBe(`withdrawal #${id} was already rejected`)
     expect(await walletOf(h, user.id)).toBe(10000)
     expect((await admin(h, 'approve-withdrawal', '424242')).error).toBe('no withdrawal #424242')
+  })
+
+  it('tells the user of an approval with what reaches the account', async () => {
+    await h.database.db.deleteFrom('im_messages').where('to_id', '=', String(user.id)).execute()
+    await withdraw({ ...form, amount: '50' })
+    const [{ id }] = await records()
+    await admin(h, 'approve-withdrawal', String(id))
+    expect(await notices(user.id)).toEqual([expect.stringMatching(/申请的提现¥50\.00已审核通过，到账¥49\.70，请留意查收。$/)])
   })
 
   it('lets one of a concurrent approval and rejection win', async () => {

@@ -10,9 +10,9 @@ export function popupFocus(label: string) {
     'aria-label': label,
     onOpen() {
       opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
-      requestAnimationFrame(nameCloseIcons)
+      requestAnimationFrame(mendVantMarkup)
     },
-    onOpened: nameCloseIcons,
+    onOpened: mendVantMarkup,
     onClosed() {
       if (opener?.isConnected) opener.focus()
       opener = null
@@ -20,8 +20,10 @@ export function popupFocus(label: string) {
   }
 }
 
-// Vant draws a popup's close icon, and the shade that closes it, as buttons without a name.
-function nameCloseIcons() {
+// Vant draws a popup's close icon, and the shade that closes it, as buttons without a name, and a picker's column
+// as a list whose items are buttons: the list is only its frame, so it is taken out of the accessibility tree.
+function mendVantMarkup() {
   const unnamed = document.querySelectorAll('.van-popup__close-icon:not([aria-label]), .van-overlay[role="button"]:not([aria-label])')
   for (const control of unnamed) control.setAttribute('aria-label', '关闭')
+  for (const list of document.querySelectorAll('.van-picker-column > ul:not([role])')) list.setAttribute('role', 'none')
 }

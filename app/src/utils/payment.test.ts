@@ -78,7 +78,9 @@ describe('the payment step of a paying screen', () => {
   })
 
   it.each([
-    ['a refused payment', undefined, 'requestPayment:fail 支付失败', ['requestPayment:fail 支付失败']],
+    ['a refused payment', undefined, 'requestPayment:fail 支付失败', ['支付失败，请重试']],
+    ['a cancelled payment', undefined, PayResult.cancel, ['已取消支付']],
+    ['a failure the app has no words for, in its own text', undefined, 'requestPayment:fail 当前环境不支持支付', ['requestPayment:fail 当前环境不支持支付']],
     ['a failed parameter request (toasted by the request client)', '订单已关闭', undefined, []],
   ])('tells %s and does not run the paid step', async (_name, paramsFail, answer, alerts) => {
     const dialogs = fakeDialogs()

@@ -111,6 +111,14 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' ? message : ''
 }
 
+/** What a failed payment tells the user: words for the outcomes every payment app reports, its own text otherwise. */
+export function payFailureText(errMsg: string): string {
+  if (errMsg === PayResult.cancel) return '已取消支付'
+  // "requestPayment:fail" alone is how the platforms report a refusal without a reason
+  if (errMsg === PayResult.failed || errMsg === 'requestPayment:fail') return '支付失败，请重试'
+  return errMsg
+}
+
 /**
  * The payment procedure for an existing order: fetches fresh parameters for the chosen method (`current`, 0 WeChat
  * Pay, 1 Alipay) from `source`, hands them to the platform's payment and, when it reports success, asks the source
@@ -144,7 +152,7 @@ export function checkPaidOrder(orderId: string, outcome: PayOutcome): Promise<Pa
 
 /**
  * The step every paying screen takes once it knows the order and the method: one payment at a time (`paying`), a
- * failure told in an alert with the platform's text, "支付成功" whose closing runs `onPaid` with the method that
+ * failure told in an alert in words (`payFailureText`), "支付成功" whose closing runs `onPaid` with the method that
  * paid, and for an order cancelled meanwhile REFUNDING, whose closing runs `onRefunding`. A parameter request that
  * failed was toasted by the request client already.
  */
@@ -160,7 +168,7 @@ export function usePayStep(source: PayParamSource = orderPayParams) {
     paying.value = true
     return payOrder(orderId, method, source).then((outcome) => {
       paying.value = false
-      if (outcome.kind === 'failed') showAlert('提示', outcome.errMsg)
+      if (outcome.kind === 'failed') showAlert('提示', payFailureText(outcome.errMsg))
       if (outcome.kind === 'refunding') showAlert('提示', REFUNDING, onRefunding)
       if (outcome.kind === 'paid') showAlert('提示', '支付成功', () => onPaid(method))
       return outcome

@@ -196,25 +196,25 @@ describe('replies', () => {
   })
 
   it.each([
-    ['another code with msg', { code: 500, msg: '库存不足' }, '库存不足'],
-    ['another code without msg', { code: 409 }, '请求失败,请检查网络'],
-    ['another code with an empty msg', { code: 400, msg: '' }, '请求失败,请检查网络'],
-    ['a body that is no envelope', '<html>502</html>', '请求失败,请检查网络'],
-    ['a JSON array', [1, 2], '请求失败,请检查网络'],
-    ['an endpoint the server does not know', { code: 404, msg: '接口不存在' }, '接口不存在', 404],
-  ])('%s: flagged call toasts 3 s and rejects with the text', async (_name, body, text, status = 502) => {
+    ['another code with msg', { code: 500, msg: '库存不足' }, '库存不足', 500],
+    ['another code without msg', { code: 409 }, '请求失败,请检查网络', 409],
+    ['another code with an empty msg', { code: 400, msg: '' }, '请求失败,请检查网络', 400],
+    ['a body that is no envelope', '<html>502</html>', '请求失败,请检查网络', undefined],
+    ['a JSON array', [1, 2], '请求失败,请检查网络', undefined],
+    ['an endpoint the server does not know', { code: 404, msg: '接口不存在' }, '接口不存在', 404, 404],
+  ])('%s: flagged call toasts 3 s and rejects with the text and the reply code', async (_name, body, text, code, status = 502) => {
     backend.reply('GET /appversion/get-appversion-info', body, status)
-    expect(await rejection(get('/appversion/get-appversion-info', {}, true))).toEqual({ message: text })
+    expect(await rejection(get('/appversion/get-appversion-info', {}, true))).toEqual(code === undefined ? { message: text } : { message: text, code })
     expect(dialogs.toasts).toEqual([{ title: text, icon: 'none', duration: 3000 }])
     expect(dialogs.loading).toBe(false)
   })
 
   it.each([
-    ['another code with msg', { code: 500, msg: '库存不足' }],
-    ['a body that is no envelope', 'oops'],
-  ])('%s: call without flag is silent and rejects with an empty message', async (_name, body) => {
+    ['another code with msg', { code: 500, msg: '库存不足' }, { message: '', code: 500 }],
+    ['a body that is no envelope', 'oops', { message: '' }],
+  ])('%s: call without flag is silent and rejects with an empty message', async (_name, body, rejected) => {
     backend.reply('GET /appversion/get-appversion-info', body)
-    expect(await rejection(get('/appversion/get-appversion-info'))).toEqual({ message: '' })
+    expect(await rejection(get('/appversion/get-appversion-info'))).toEqual(rejected)
     expect(dialogs.toasts).toEqual([])
   })
 

@@ -23,6 +23,8 @@ export type Method = 'GET' | 'POST'
 /** What every failed call rejects with. */
 export interface RequestError {
   message: string
+  /** the reply code of the Backend service, when it answered with a refusal (404: the thing asked for is gone) */
+  code?: number
 }
 
 // The two failure texts differ on purpose: a transport failure of get/post uses the full-width comma, every other
@@ -95,9 +97,9 @@ function replyCode(envelope: Record<string, unknown>): number {
   return Number(rescode)
 }
 
-function fail(text: string, loading: boolean): Promise<never> {
+function fail(text: string, loading: boolean, code?: number): Promise<never> {
   if (loading) showToast(text)
-  return Promise.reject<never>({ message: loading ? text : '' } satisfies RequestError)
+  return Promise.reject<never>({ message: loading ? text : '', ...(code === undefined ? {} : { code }) } satisfies RequestError)
 }
 
 /**
@@ -135,7 +137,7 @@ function settle(result: HttpResult, loading: boolean, sentToken?: string): Promi
       return Promise.reject<never>({ message: '' } satisfies RequestError)
     default: {
       const msg = envelope.msg
-      return fail(msg === undefined || msg === null || String(msg) === '' ? FAILED : String(msg), loading)
+      return fail(msg === undefined || msg === null || String(msg) === '' ? FAILED : String(msg), loading, replyCode(envelope))
     }
   }
 }

@@ -28,7 +28,6 @@ export const ConsoleSku = Type.Object({
   /** the position of its value in each option group, in group order */
   valueIndexes: Type.Array(Type.Integer({ minimum: 0, maximum: 29, msg: '规格组合不正确' }), { maxItems: 5, msg: '规格组合不正确' }),
   price: money('请填写正确的规格价格'),
-  deposit: Nullable(money('请填写正确的规格定金')),
   startDate: Nullable(date('请选择规格开课日期')),
   endDate: Nullable(date('请选择规格结课日期')),
 }, { msg: '可售规格不正确' })

@@ -99,6 +99,8 @@ export const btqBuyEndpoints = {
       showed: Type.Boolean(),
       /** the purchase the membership rests on (0 without one) */
       recordsId: Type.Integer(),
+      /** the user has submitted sheets, whose records stay open without membership */
+      hasRecords: Type.Boolean(),
     }),
   },
   'GET /btqBuy/get-zf': { params: NoParams, data: Type.Array(Offer) },

@@ -110,8 +110,9 @@ export const operatorSessions: FastifyPluginAsync = async (app) => {
 
   app.get('/operator/me', async (request, reply) => {
     const session = await operatorSessionOf(app, request)
-    if (!session) return reply.status(401).send(fail(Code.mustLogin, '请先登录'))
     reply.header('cache-control', 'no-store')
+    // asked by every login screen as it opens: "nobody yet" is an answer, not an HTTP error the browser would log
+    if (!session) return fail(Code.mustLogin, '请先登录')
     const { account, role } = session.operator
     return ok({ account, role, csrfToken: session.csrfToken, SDKAppID: app.config.SDKAppID })
   })

@@ -95,7 +95,6 @@ async function insertCourse(trx: Transaction<Database>, c: DemoCourse, resolve: 
         course_id: c.id,
         sku_name: s.skuName,
         price: s.price,
-        deposit: s.deposit,
         start_time: dayStart(s.startTime),
         end_time: dayEnd(s.endTime),
         attr_value_ids: JSON.stringify(s.list.map((v) => v.id)),

@@ -43,12 +43,10 @@ describe('demo courses', () => {
     for (const course of courses) {
       for (const sku of course.skus) {
         expect(Number.isInteger(sku.price) && sku.price > 0).toBe(true)
-        expect(sku.deposit === null).toBe(course.deposit === null)
-        if (sku.deposit !== null) expect(sku.deposit > 0 && sku.deposit < sku.price).toBe(true)
+        if (course.deposit !== null) expect(course.deposit > 0 && course.deposit < sku.price).toBe(true)
         expect(sku.startTime <= sku.endTime).toBe(true)
       }
       expect(course.price).toBe(Math.min(...course.skus.map((s) => s.price)))
-      if (course.deposit !== null) expect(course.deposit).toBe(Math.min(...course.skus.map((s) => s.deposit!)))
       if (course.originPrice !== null) expect(course.originPrice).toBeGreaterThan(course.price)
       expect(course.classMonths).toEqual([...new Set(course.skus.map((s) => Number(s.startTime.slice(5, 7))))].sort((a, b) => a - b))
       expect(course.skus.some((s) => s.startTime === course.startTime && s.endTime === course.endTime)).toBe(true)

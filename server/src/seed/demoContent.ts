@@ -48,7 +48,6 @@ export interface DemoSku {
   id: number
   skuName: string
   price: number
-  deposit: number | null
   startTime: string
   endTime: string
   /** one value per group, in group order */
@@ -300,8 +299,8 @@ function monthStart(date: string, months: number): string {
 const OPENINGS = [0, 1, 2, 3, 4, 5, 6, 8, 10]
 
 /**
- * The course's two option groups (class type, month of opening) and its SKUs, each with its own period, price and
- * deposit. A course is taught at one campus, its address, so no SKU names a campus the order would not go to.
+ * The course's two option groups (class type, month of opening) and its SKUs, each with its own period and price,
+ * and the course's deposit, which every SKU is bought by (the lowest of what each SKU's price would allow). A course is taught at one campus, its address, so no SKU names a campus the order would not go to.
  */
 function buildSpecs(rand: Random, plan: PlannedCourse, classDay: number, anchor: string, withDeposit: boolean, firstPics: string[]) {
   const base = plan.id * 100
@@ -315,6 +314,7 @@ function buildSpecs(rand: Random, plan: PlannedCourse, classDay: number, anchor:
   const pairs = types.flatMap((_, ti) => openings.map((_, oi) => [ti, oi] as const))
   const chosen = pairs.filter(([ti, oi]) => ti === oi % types.length || oi === ti % openings.length || rand() < 0.6)
 
+  const deposits: number[] = []
   const skus: DemoSku[] = chosen.map(([ti, oi], n) => {
     const type = types[ti]
     // the first class day of its kind in the month of opening, so the month in the name holds
@@ -325,12 +325,11 @@ function buildSpecs(rand: Random, plan: PlannedCourse, classDay: number, anchor:
     const price = plan.open
       ? yuanToCents(plan.template.price)
       : roundTo(yuanToCents(plan.template.price * type.priceFactor * campus.priceFactor), 10000)
-    const deposit = withDeposit ? Math.min(price - 10000, roundTo(price * (0.1 + rand() * 0.1), 10000)) : null
+    if (withDeposit) deposits.push(Math.min(price - 10000, roundTo(price * (0.1 + rand() * 0.1), 10000)))
     return {
       id: base + 51 + n,
       skuName: `${type.name}·${openingValues[oi].attrVal}`,
       price,
-      deposit,
       startTime: start,
       endTime: end,
       list: [{ id: typeValues[ti].id }, { id: openingValues[oi].id }],
@@ -340,7 +339,7 @@ function buildSpecs(rand: Random, plan: PlannedCourse, classDay: number, anchor:
     { attrName: plan.open ? '场次' : '班型', list: typeValues },
     { attrName: '开班时间', list: openingValues },
   ]
-  return { attrs, skus, campus }
+  return { attrs, skus, campus, deposit: withDeposit ? Math.min(...deposits) : null }
 }
 
 function courseContent(plan: PlannedCourse, classDay: number, descPics: string[]): string {
@@ -387,7 +386,7 @@ export function demoCourses(anchor: string = DEMO_ANCHOR): DemoCourse[] {
     const picUrls = [0, 1, 2].map((n) => pic(`course-${id}-${n}`))
     const withDeposit = !open && rand() < 0.7
     const firstPics = rand() < 0.35 ? picUrls : []
-    const { attrs, skus, campus } = buildSpecs(rand, plan, classDay, anchor, withDeposit, firstPics)
+    const { attrs, skus, campus, deposit } = buildSpecs(rand, plan, classDay, anchor, withDeposit, firstPics)
     const first = [...skus].sort((a, b) => a.startTime.localeCompare(b.startTime))[0]
     const price = Math.min(...skus.map((s) => s.price))
     const saleNum = int(rand, 0, 260)
@@ -407,7 +406,7 @@ export function demoCourses(anchor: string = DEMO_ANCHOR): DemoCourse[] {
       originPrice: open || rand() < 0.25 ? null : roundTo(price * (1.2 + rand() * 0.3), 10000),
       labelList: open ? ['公开课'] : sample(rand, LABELS, int(rand, 1, 3)),
       scholarshipRate: open || rand() < 0.3 ? null : pick(rand, [0.03, 0.05, 0.08, 0.1]),
-      deposit: withDeposit ? Math.min(...skus.map((s) => s.deposit!)) : null,
+      deposit,
       memberLow: !open && rand() < 0.5 ? pick(rand, [8, 10, 12, 15, 20]) : null,
       classDay,
       classMonths: [...new Set(skus.map((s) => Number(s.startTime.slice(5, 7))))].sort((a, b) => a - b),

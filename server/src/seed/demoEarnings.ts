@@ -5,6 +5,7 @@ import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { orderNumber } from '../services/orders/orders.ts'
 import { IncomeKind, IncomeState } from '../services/earnings/income.ts'
+import { DEFAULT_AVATAR, fileUrl } from '../services/files.ts'
 
 const DAY = 24 * 3600 * 1000
 
@@ -13,14 +14,15 @@ export const DEMO_OWNER_PHONE = '13900000001'
 
 type Trx = Transaction<Database>
 
-async function user(trx: Trx, values: { phone: string; nickname: string; userType?: number; trueName?: string; ownerId?: number; boundAt?: number }) {
+/** A demo account with a complete profile (nickname and avatar), as a first login makes one. */
+async function user(trx: Trx, values: { phone: string; nickname: string; avatar: string; userType?: number; trueName?: string; ownerId?: number; boundAt?: number }) {
   const now = Date.now()
   const { id } = await trx
     .insertInto('users')
     .values({
       phone: values.phone,
       nickname: values.nickname,
-      headimg: '',
+      headimg: values.avatar,
       user_type: values.userType ?? 0,
       true_name: values.trueName ?? null,
       channel_owner_id: values.ownerId ?? null,
@@ -155,15 +157,16 @@ export async function seedDemoEarnings(db: Kysely<Database>, config: Config): Pr
   const present = { start: now - 5 * DAY, end: now + 25 * DAY }
   const future = { start: now + 10 * DAY, end: now + 40 * DAY }
   const channelPercent = config.commissionChannelPercent
+  const avatar = fileUrl(config, DEFAULT_AVATAR)
   await db.transaction().execute(async (trx) => {
-    const owner = await user(trx, { phone: DEMO_OWNER_PHONE, nickname: '林教练', userType: 2, trueName: '林晓' })
-    const colleague = await user(trx, { phone: '13900000002', nickname: '赵敏', userType: 1, trueName: '赵敏' })
-    const trainer = await user(trx, { phone: '13900000003', nickname: '孙悦', trueName: '孙悦' })
+    const owner = await user(trx, { avatar, phone: DEMO_OWNER_PHONE, nickname: '林教练', userType: 2, trueName: '林晓' })
+    const colleague = await user(trx, { avatar, phone: '13900000002', nickname: '赵敏', userType: 1, trueName: '赵敏' })
+    const trainer = await user(trx, { avatar, phone: '13900000003', nickname: '孙悦', trueName: '孙悦' })
     const buyers = [
-      await user(trx, { phone: '13900000011', nickname: '跑步的小周', ownerId: owner, boundAt: now - 2 * DAY }),
-      await user(trx, { phone: '13900000012', nickname: '瑜伽爱好者', ownerId: owner, boundAt: now - 40 * DAY }),
-      await user(trx, { phone: '13900000013', nickname: '健身新手', ownerId: owner, boundAt: now - 6 * 3600 * 1000 }),
-      await user(trx, { phone: '13900000014', nickname: '普拉提阿美', ownerId: colleague, boundAt: now - 3 * DAY }),
+      await user(trx, { avatar, phone: '13900000011', nickname: '跑步的小周', ownerId: owner, boundAt: now - 2 * DAY }),
+      await user(trx, { avatar, phone: '13900000012', nickname: '瑜伽爱好者', ownerId: owner, boundAt: now - 40 * DAY }),
+      await user(trx, { avatar, phone: '13900000013', nickname: '健身新手', ownerId: owner, boundAt: now - 6 * 3600 * 1000 }),
+      await user(trx, { avatar, phone: '13900000014', nickname: '普拉提阿美', ownerId: colleague, boundAt: now - 3 * DAY }),
     ]
 
     const { id: storeId } = await trx

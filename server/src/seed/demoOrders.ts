@@ -86,7 +86,7 @@ async function skuChoices(trx: Transaction<Database>): Promise<SkuChoice[]> {
       'courses.pic_url as picUrl',
       'courses.detail_address as address',
       'course_skus.price as priceCents',
-      'course_skus.deposit as depositCents',
+      'courses.deposit as depositCents',
       'courses.scholarship_rate as rate',
       'course_skus.start_time as start',
       'course_skus.end_time as end',

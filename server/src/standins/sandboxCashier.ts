@@ -14,7 +14,7 @@ export const CASHIER_PATH = '/sandbox/cashier'
 /** The message the cashier posts to the window that opened it. */
 export const CASHIER_MESSAGE = 'hyh-cashier-result'
 
-export const FAIL_TEXT = 'requestPayment:fail 支付失败'
+export const FAIL_TEXT = PayResult.failed
 
 function channelOf(value: unknown): Channel | undefined {
   return value === 'wxpay' || value === 'alipay' ? value : undefined

@@ -36,7 +36,7 @@ describe('course form', () => {
     await nextTick()
     expect(model.combinations.value.map((c) => c.sku.price)).toEqual([100, 180])
     model.toggle(model.combinations.value[0].key, false)
-    expect(model.payload().skus).toEqual([{ price: 180, deposit: null, startDate: null, endDate: null, valueIndexes: [1] }])
+    expect(model.payload().skus).toEqual([{ price: 180, startDate: null, endDate: null, valueIndexes: [1] }])
   })
 
   it('keeps the form and shows a refusal beside its field; a new course left unsaved comes back', async () => {

@@ -42,8 +42,8 @@ export function useCourseForm(onSaved: (id: number) => void) {
   const { errors, formError, saving, submit, errorOf } = useSubmit()
 
   const keyOf = (names: string[]) => names.join('\u0001')
-  const fresh = () => ({ enabled: true, sku: { price: form.price, deposit: form.deposit, startDate: null, endDate: null } })
-  // a new combination starts at the course's price and deposit, on offer
+  const fresh = () => ({ enabled: true, sku: { price: form.price, startDate: null, endDate: null } })
+  // a new combination starts at the course's price, on offer
   function ensureSkus(): void {
     for (const { names } of combinationsOf(form.attrs)) if (!skuByKey.has(keyOf(names))) skuByKey.set(keyOf(names), fresh())
   }
@@ -65,7 +65,7 @@ export function useCourseForm(onSaved: (id: number) => void) {
     }
     for (const combo of combinationsOf(course.attrs)) {
       const key = keyOf(combo.names)
-      if (!skuByKey.has(key)) skuByKey.set(key, { enabled: false, sku: { price: course.price, deposit: course.deposit, startDate: null, endDate: null } })
+      if (!skuByKey.has(key)) skuByKey.set(key, { enabled: false, sku: { price: course.price, startDate: null, endDate: null } })
     }
   }
 

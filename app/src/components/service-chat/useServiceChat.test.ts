@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { globalData } from '@/globalData'
 import { openPages, resetNav, runModel } from '@/platform/nav/testing'
 import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { serviceAddress, useServiceChat } from './useServiceChat.ts'
+import { serviceAddress, serviceSandbox, useServiceChat } from './useServiceChat.ts'
 
 let backend: FakeBackend
 beforeEach(() => {
@@ -51,5 +51,15 @@ describe('customer-service frame', () => {
 
   it('keeps the setting address and replaces a fragment it had', () => {
     expect(serviceAddress('https://kf.example/chat?x=1#old', 'a+b', '7', 1)).toBe('https://kf.example/chat?x=1#ticket=a%2Bb&userID=7&SDKAppID=1')
+  })
+})
+
+describe('customer-service frame sandbox', () => {
+  it.each([
+    ['/views/kefu/kefu.html#ticket=t', false],
+    ['https://app.example/views/kefu/kefu.html', false],
+    ['https://kefu.example/chat.html', 'allow-scripts allow-forms allow-popups allow-same-origin'],
+  ])('frames %s with the sandbox %s', (src, sandbox) => {
+    expect(serviceSandbox(src, 'https://app.example')).toBe(sandbox)
   })
 })

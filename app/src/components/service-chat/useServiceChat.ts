@@ -11,6 +11,17 @@ export function serviceAddress(base: string, ticket: string, userID: string, SDK
 }
 
 /**
+ * The sandbox of the customer-service frame. The page keeps its own origin: its module scripts, its socket and its
+ * uploads are same-origin requests, which an opaque sandboxed origin would refuse. The app's own page (the default)
+ * is framed without one, since a sandbox that runs scripts of the app's origin confines nothing (the browser warns
+ * so); a page elsewhere stays sandboxed within its origin.
+ */
+export function serviceSandbox(src: string, appOrigin: string): string | false {
+  const origin = new URL(src, appOrigin).origin
+  return origin === appOrigin ? false : 'allow-scripts allow-forms allow-popups allow-same-origin'
+}
+
+/**
  * The customer-service chat framed full screen. Each show asks for a fresh ticket and opens the page; a hide
  * closes it, so the page reads messages only while the user sees them and the badge counts the rest.
  */

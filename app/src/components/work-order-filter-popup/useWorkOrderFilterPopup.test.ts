@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { JOB_DISTRICTS, SALARY_RANGES } from '@hyh/contract'
+import { switchTab } from '@/platform/nav'
+import { navState, resetNav } from '@/platform/nav/testing'
 import { useWorkOrderFilterPopup, type JobFilterChoice } from './useWorkOrderFilterPopup.ts'
 
 function opened() {
@@ -65,5 +67,21 @@ describe('job filter popup', () => {
     expect(searches).toEqual([{ areaArry: ['鼓楼区'], salaryItemList: ['50K以上'] }])
     expect(popup.show.value).toBe(false)
     expect(levels.at(-1)).toBe(1)
+  })
+
+  it('closes when a tab is switched under its shade, freeing the tab bar, and keeps the choice', () => {
+    resetNav()
+    switchTab('/pages/recruit/recruit')
+    const { popup, levels, area } = opened()
+    popup.changeActive(area('鼓楼区'))
+    expect([navState.tabBarShaded, navState.tabBarShadeTaps]).toEqual([true, true])
+    switchTab('/pages/home/home')
+    expect([popup.show.value, navState.tabBarShaded, levels.at(-1)]).toEqual([false, false, 1])
+    expect(popup.areaList.filter((item) => item.show).map((item) => item.area)).toEqual(['鼓楼区'])
+    // closed, it no longer follows the pages
+    popup.open()
+    popup.close()
+    switchTab('/pages/recruit/recruit')
+    expect(popup.show.value).toBe(false)
   })
 })

@@ -32,7 +32,8 @@ export function useWorkOrderFilterPopup(emit: WorkOrderFilterEvents) {
   const selectItemList = ref<AreaOption[]>([])
   const areaArry = ref<string[]>([])
   const salaryItemList = ref<string[]>([])
-  const { show, open, close } = useChipPopup(emit.level)
+  // a tap on its shade closes it, so a tap on the tab bar beneath the shade is taken as well
+  const { show, open, close } = useChipPopup(emit.level, { tabBarFree: true })
 
   function changeActive(item: AreaOption) {
     if (item.show) {

@@ -139,6 +139,13 @@ describe('personal centre', () => {
     expect(openPages().at(-1)?.path).toBe('subPages/login/login')
   })
 
+  it('offers a logged-in user with an incomplete profile the WeChat profile instead of the login page', () => {
+    globalData.user = record({ isWxFullData: 0, headimg: '' })
+    const run = open()
+    run.model.getUserProfile()
+    expect(openPages().at(-1)?.path).toBe('subPages/wxAuthorize/wxAuthorize')
+  })
+
   it('copies the id as decimal text', () => {
     globalData.user = record({ id: 1234 })
     backend.ok('GET /user/get-session-user', record({ id: 1234 }))

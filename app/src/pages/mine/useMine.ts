@@ -28,6 +28,11 @@ export function showsProfile(user: SessionUser | undefined): boolean {
   return user?.isWxFullData === 1
 }
 
+/** A logged-in user whose profile is not complete is offered the profile, not the login page again. */
+export function asksForProfile(user: SessionUser | undefined): boolean {
+  return isLoggedIn(user) && !showsProfile(user)
+}
+
 /** Channel owners (types 1 and 2) see the join-us banner under their header. */
 export function showsJoinUs(user: SessionUser | undefined): boolean {
   return showsProfile(user) && (user?.userType === 1 || user?.userType === 2)
@@ -82,7 +87,8 @@ export function useMine() {
     hotlineShown: config.hotlineShown,
     copyCode,
     goJoinUs: () => openPage('/subPages/JoinUs/JoinUs'),
-    getUserProfile: () => openPage('/subPages/login/login'),
+    // the WeChat profile gives the nickname and the avatar that the header shows
+    getUserProfile: () => openPage(asksForProfile(user.value) ? '/subPages/wxAuthorize/wxAuthorize' : '/subPages/login/login'),
     goMyorder: (index: number) => navigateTo(`/subPages/myorder/MyOrder/MyOrder?index=${index}`),
     gotoMyFavorite: () => navigateTo('/subPages/MyCollection/MyCollection'),
     goEaring: () => navigateTo('/subPages/MyEarnings/MyEarnings'),

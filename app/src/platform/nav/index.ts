@@ -6,6 +6,7 @@ export {
   hideTabBar,
   navigateBack,
   navigateTo,
+  onNavChange,
   reLaunch,
   redirectTo,
   removeTabBarBadge,

@@ -23,8 +23,9 @@ export const navState = reactive({
   stack: [] as PageInstance[],
   tabs: [] as PageInstance[],
   tabBarHidden: false,
-  /** a popup's shade covers the tab bar: the bar takes no taps */
+  /** a popup's shade covers the tab bar: the bar takes no taps, unless `tabBarShadeTaps` */
   tabBarShaded: false,
+  tabBarShadeTaps: false,
   badges: {} as Record<number, string>,
 })
 
@@ -208,9 +209,13 @@ export function showTabBar(): void {
   navState.tabBarHidden = false
 }
 
-/** A popup with a shade that must cover the tab bar too (a tap meant for the shade must not switch tabs). */
-export function shadeTabBar(on: boolean): void {
+/**
+ * A popup with a shade that covers the tab bar too: a tap meant for the shade must not switch tabs, unless `taps`
+ * (a popup that closes when its page is left) lets the bar take them under the shade.
+ */
+export function shadeTabBar(on: boolean, taps = false): void {
   navState.tabBarShaded = on
+  navState.tabBarShadeTaps = on && taps
 }
 
 export function startPullDownRefresh(): void {
@@ -264,5 +269,6 @@ export function resetNav(): void {
   navState.tabs = []
   navState.tabBarHidden = false
   navState.tabBarShaded = false
+  navState.tabBarShadeTaps = false
   navState.badges = {}
 }

@@ -1,10 +1,10 @@
 import { config } from '@/config'
+import { PayResult } from '@hyh/contract'
 import type { PaymentRequest, PaymentResult } from './types.ts'
 
 /** The `type` of the one message the cashier posts to the app when the user is done. */
 export const CASHIER_MESSAGE = 'hyh-cashier-result'
 
-const FAILED = 'requestPayment:fail 支付失败'
 const UNSUPPORTED = 'requestPayment:fail 当前环境不支持支付'
 
 /** The cashier page for a request: WeChat Pay's order info travels as its JSON text, Alipay's string as it is. */
@@ -39,7 +39,7 @@ export function openCashier(request: PaymentRequest): Promise<PaymentResult> {
       window.removeEventListener('message', onMessage)
       frame.remove()
       app?.removeAttribute('inert')
-      resolve({ errMsg: typeof data.errMsg === 'string' && data.errMsg !== '' ? data.errMsg : FAILED })
+      resolve({ errMsg: typeof data.errMsg === 'string' && data.errMsg !== '' ? data.errMsg : PayResult.failed })
     }
     window.addEventListener('message', onMessage)
     // the cashier covers the app: the app beneath is out of reach until it closes, and a keyboard continues inside it

@@ -93,4 +93,17 @@ describe('scholarship application', () => {
     expect(dialogs.modals).toMatchObject([{ title: '提示', content: '提交成功' }])
     expect(openPages().map((page) => page.path)).toEqual(['subPages/ApplyBonus/ApplyBonus'])
   })
+
+  it('shows the server\'s text when the claim is refused, and stays on the form', async () => {
+    backend.reply('POST /apply-scholarship/addship', { code: 409, msg: '奖学金已领取' })
+    const { model } = open()
+    await addPicture(model, '/files/a.png')
+    model.Name.value = '李雷'
+    model.PhoneNum.value = '13600000001'
+    model.submit()
+    await settle()
+    expect(dialogs.toastTexts()).toEqual(['奖学金已领取'])
+    expect(dialogs.modals).toEqual([])
+    expect(openPages().at(-1)?.path).toBe('subPages/ApplyBonusPage/ApplyBonusPage')
+  })
 })

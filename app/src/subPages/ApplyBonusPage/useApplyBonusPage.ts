@@ -79,7 +79,8 @@ export function useApplyBonusPage() {
       orderId: item.orderId,
       courseId: item.courseId,
       scholarship: item.scholarship,
-    })
+      // with the flag: a refusal (a claim made already, a class not yet over) reaches the user as the server's text
+    }, true)
       .then(
         () => showAlert('提示', '提交成功', () => navigateBack()),
         () => undefined,

@@ -206,12 +206,12 @@ describe('paying the balance', () => {
     expect(model.action.value?.text).toBe('去评价')
   })
 
-  it('a cancelled payment shows the platform text and stays payable', async () => {
+  it('a cancelled payment says 已取消支付 and stays payable', async () => {
     pay.answer(PayResult.cancel)
     const { model } = await open()
     model.paycomf()
     await settle()
-    expect(dialogs.modals).toMatchObject([{ title: '提示', content: PayResult.cancel }])
+    expect(dialogs.modals).toMatchObject([{ title: '提示', content: '已取消支付' }])
     expect([model.action.value?.text, paths()]).toEqual(['付尾款', [[PATH, { id: 'HY20240007' }]]])
   })
 

@@ -119,8 +119,14 @@ describe('loading', () => {
     backend.reply('GET /course/get-course-detail', { code: 404, msg: '课程不存在或已下架' })
     model = runModel(useGoodsDetail, { id: '8' }, { path: PATH }).model
     await settle()
-    expect([model.loaded.value, model.loadFailed.value]).toEqual([false, true])
+    expect([model.loaded.value, model.loadFailed.value, model.offSale.value]).toEqual([false, true, true])
     expect(dialogs.toasts).toEqual([])
+    // a failure that is not the course's absence is no word on its sale
+    resetNav()
+    backend.offline('GET /course/get-course-detail')
+    model = runModel(useGoodsDetail, { id: '9' }, { path: PATH }).model
+    await settle()
+    expect([model.loadFailed.value, model.offSale.value]).toEqual([true, false])
   })
 
   it('stores a received pid under "userPid", replacing an earlier one', async () => {

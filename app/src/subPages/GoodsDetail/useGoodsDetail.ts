@@ -1,12 +1,12 @@
 import { computed, ref, type Ref } from 'vue'
 import { safeHtml } from '@/utils/richText'
-import type { CourseDetail, CourseEvaluateSummary, CourseSku, TimeMs } from '@hyh/contract'
+import { Code, type CourseDetail, type CourseEvaluateSummary, type CourseSku, type TimeMs } from '@hyh/contract'
 import type { GoodAttrHandle, SpecChoice, SpecCourse } from '@/components/good-attr/useGoodAttr'
 import { showToast } from '@/platform/dialogs'
 import { previewImage } from '@/platform/image'
 import { navigateTo as openPage, onHide, onLoad, onReady, onUnload } from '@/platform/nav'
 import { setStorageSync } from '@/platform/storage'
-import { get, post } from '@/utils/request'
+import { get, post, type RequestError } from '@/utils/request'
 import { navigateTo } from '@/utils/wechat'
 import { carouselEntries, fitImages, picturePosition, pictureUrls } from '@/utils/courseMedia'
 import { shareCourse } from './shareCourse.ts'
@@ -53,6 +53,8 @@ export function useGoodsDetail() {
   const imgTop = ref(0)
   /** the detail request failed: the screen says so instead of staying blank */
   const loadFailed = ref(false)
+  /** the course was taken off sale (or never was): said so, not that it failed to load */
+  const offSale = ref(false)
   const shareShow = ref(false)
 
   const goodAttr = ref<GoodAttrHandle | null>(null)
@@ -106,7 +108,10 @@ export function useGoodsDetail() {
 
   onLoad((query) => {
     courseId.value = query.id ?? 0
-    get('/course/get-course-detail', { courseId: courseId.value }).then(takeCourse, () => (loadFailed.value = true))
+    get('/course/get-course-detail', { courseId: courseId.value }).then(takeCourse, (error: RequestError) => {
+      loadFailed.value = true
+      offSale.value = error?.code === Code.notFound
+    })
     get('/course/get-course-evaluate', { courseId: courseId.value }).then(takeReviews, ignore)
     if (query.pid) {
       pid.value = query.pid
@@ -207,7 +212,7 @@ export function useGoodsDetail() {
   return {
     courseId, detailList, commentsList, startTime, endTime, itemLength, itemIndex, totalCount,
     username, detail, headimg, store, anonymous, grayStar, isCollection, pid, autoplay, voideUrl,
-    imgHeight, imgTop, picAspect, loadFailed, shareShow, goodAttr, videoPlayer, pictureEls, entries, loaded, contentHtml,
+    imgHeight, imgTop, picAspect, loadFailed, offSale, shareShow, goodAttr, videoPlayer, pictureEls, entries, loaded, contentHtml,
     measureImgHeight, swiperChange, collectionBtn, buyBtnClick, buyBtnClick2, depositBtn, chooles,
     buyBtnClick1, buyBtnClick3, depositBtn1, toEvaluate, toService, imgPreview, contentTap, BoFang, close, dap,
     shareGood,

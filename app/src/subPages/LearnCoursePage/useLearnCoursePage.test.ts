@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform/nav'
 import { openPages, resetNav, runModel } from '@/platform/nav/testing'
 import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { useLearnCoursePage, wishRefusal } from './useLearnCoursePage.ts'
+import { firstDay, pickerValues, useLearnCoursePage, wishRefusal } from './useLearnCoursePage.ts'
 
 const full = { Course: '普拉提', Teach: '张老师', Time: '2027-03-05', TimeLength: '2', Adress: '鼓楼区' }
 
@@ -30,6 +30,13 @@ describe('course wish', () => {
     expect(wishRefusal({ ...full, [field]: '' })).toBe(toast)
   })
 
+  it('opens the picker at today, or at the date picked, and offers nothing before today', () => {
+    const today = new Date(2026, 11, 31, 18, 30)
+    expect(pickerValues('', today)).toEqual(['2026', '12', '31'])
+    expect(pickerValues('2027-3-5', today)).toEqual(['2027', '03', '05'])
+    expect(firstDay(today)).toEqual(new Date(2026, 11, 31))
+  })
+
   it('sends the wish with the current city and goes back once the alert is confirmed', async () => {
     backend.ok('POST /apply-course/add', null)
     navigateTo('/pages/home/home')
@@ -37,7 +44,8 @@ describe('course wish', () => {
     model.Course.value = full.Course
     model.Teach.value = full.Teach
     model.bindDateChange(full.Time)
-    model.TimeLength.value = full.TimeLength
+    // the number field's v-model writes a number
+    model.TimeLength.value = 2 as unknown as string
     model.Adress.value = full.Adress
     model.submit()
     model.submit()

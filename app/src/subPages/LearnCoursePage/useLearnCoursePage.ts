@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import dayjs from 'dayjs'
 import { navigateBack } from '@/platform/nav'
 import { useStore } from '@/store/index'
 import { showAlert, showToast } from '@/utils/help'
@@ -21,6 +22,15 @@ export function wishRefusal(form: CourseWishForm): string {
   if (!form.Adress) return '请输入地址'
   return ''
 }
+
+/** The picker's columns (year, month, day as the picker writes them) for the date shown: the one picked, else today. */
+export function pickerValues(picked: string, today = new Date()): string[] {
+  const date = picked && dayjs(picked).isValid() ? dayjs(picked) : dayjs(today)
+  return [date.format('YYYY'), date.format('MM'), date.format('DD')]
+}
+
+/** The first day the picker offers: a course is wished for today or later. */
+export const firstDay = (today = new Date()) => dayjs(today).startOf('day').toDate()
 
 /** The course wish: which course and teacher, when, how long and where the member would like to learn. */
 export function useLearnCoursePage() {
@@ -49,7 +59,8 @@ export function useLearnCoursePage() {
       courseName: form.Course,
       teacherName: form.Teach,
       courseDate: form.Time,
-      courseTime: form.TimeLength,
+      // the number field hands over a number; the duration travels as the text typed
+      courseTime: String(form.TimeLength),
       courseAddress: form.Adress,
       // wishes are counted by the city the app is set to
       cityCode: useStore().city_code,

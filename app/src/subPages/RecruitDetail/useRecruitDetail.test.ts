@@ -41,8 +41,9 @@ beforeEach(() => {
 })
 afterEach(() => backend.restore())
 
-async function open(answer: JobDetail | 'offline' = detail()) {
+async function open(answer: JobDetail | 'offline' | 'gone' = detail()) {
   if (answer === 'offline') backend.offline('GET /recruit/get-recuit-detail')
+  else if (answer === 'gone') backend.reply('GET /recruit/get-recuit-detail', { code: 404, msg: '该职位不存在或已下架' })
   else backend.ok('GET /recruit/get-recuit-detail', answer)
   const run = runModel(useRecruitDetail, { recruitId: '9' }, { path: 'subPages/RecruitDetail/RecruitDetail' })
   await settle()
@@ -73,7 +74,12 @@ describe('job detail', () => {
 
   it('keeps empty values when the request fails', async () => {
     const page = await open('offline')
-    expect([page.detailList.value, page.itemLength.value, page.responsibilitiesHtml.value]).toEqual([{}, 0, ''])
+    expect([page.detailList.value, page.itemLength.value, page.responsibilitiesHtml.value, page.gone.value]).toEqual([{}, 0, '', false])
+  })
+
+  it('says the job is gone when the server no longer has it', async () => {
+    const page = await open('gone')
+    expect([page.gone.value, page.detailList.value]).toEqual([true, {}])
   })
 
   it.each([

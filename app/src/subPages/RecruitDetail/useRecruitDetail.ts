@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue'
 import dayjs from 'dayjs'
-import type { JobDetail } from '@hyh/contract'
 import { config } from '@/config'
 import { previewImage } from '@/platform/image'
 import { onLoad } from '@/platform/nav'
 import { makePhoneCall, telLink } from '@/platform/phone'
-import { get } from '@/utils/request'
+import { Code, type JobDetail } from '@hyh/contract'
+import { get, type RequestError } from '@/utils/request'
 import { fitImages, safeHtml } from '@/utils/richText'
 
 /** The requirement that stands for "no particular district" and is never shown. */
@@ -35,6 +35,8 @@ export function postedDate(createTime: number | string | null | undefined): stri
 export function useRecruitDetail() {
   const recruitId = ref<number | string>(0)
   const detailList = ref<Partial<JobDetail>>({})
+  /** the job was taken down or never was: the page says so and shows nothing else */
+  const gone = ref(false)
   const itemLength = ref(0)
   const itemIndex = ref(1)
 
@@ -52,8 +54,10 @@ export function useRecruitDetail() {
 
   onLoad((query) => {
     recruitId.value = query.recruitId ?? 0
-    // without the loading flag: a failure leaves the fixed texts with empty values
-    get('/recruit/get-recuit-detail', { recruitId: recruitId.value }).then(takeDetail, () => undefined)
+    // without the loading flag: a failure leaves the fixed texts with empty values, but a job that is gone says so
+    get('/recruit/get-recuit-detail', { recruitId: recruitId.value }).then(takeDetail, (error: RequestError) => {
+      gone.value = error?.code === Code.notFound
+    })
   })
 
   function swiperChange(index: number) {
@@ -71,6 +75,7 @@ export function useRecruitDetail() {
 
   return {
     recruitId,
+    gone,
     detailList,
     itemLength,
     itemIndex,

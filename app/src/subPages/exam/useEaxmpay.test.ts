@@ -57,13 +57,13 @@ describe('membership purchase', () => {
     expect(openPages().map((p) => p.path)).toEqual(['subPages/exam/exampage', 'subPages/exam/exampage'])
   })
 
-  it('stays on a failed payment with the platform message', async () => {
+  it('stays on a cancelled payment and says so in words', async () => {
     const model = await open()
     model.changePay(1)
     pay.answer(PayResult.cancel)
     model.payment()
     await settle()
-    expect(dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: PayResult.cancel })
+    expect(dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: '已取消支付' })
     expect(openPages().at(-1)!.path).toBe('subPages/exam/eaxmpay')
   })
 

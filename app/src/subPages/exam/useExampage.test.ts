@@ -16,11 +16,13 @@ const exam = (id: number, extra: Partial<CourseExam> = {}): CourseExam => ({
 
 let backend: FakeBackend
 let showed: boolean
+let hasRecords: boolean
 beforeEach(() => {
   vi.useFakeTimers()
   backend = fakeBackend()
   resetNav()
   showed = false
+  hasRecords = false
   backend.ok('GET /btqExam/category_list', [
     { id: 4, title: '私人教练' },
     { id: 6, title: '运动营养' },
@@ -29,6 +31,7 @@ beforeEach(() => {
     list: Number(categoryId) === 4 ? [exam(1), exam(2, { picUrl: '/files/p2.jpg', subName: '备考', introduction: '<p>简介</p>' })] : [],
     showed,
     recordsId: showed ? 31 : 0,
+    hasRecords,
   }))
 })
 afterEach(() => {
@@ -54,7 +57,7 @@ describe('exam home', () => {
 
   it('empties the list at once when a category is chosen', async () => {
     const { model } = await open()
-    const held = backend.hold('GET /btqBuy/getQuestion', { code: 200, msg: 'ok', data: { list: [], showed: false, recordsId: 0 } })
+    const held = backend.hold('GET /btqBuy/getQuestion', { code: 200, msg: 'ok', data: { list: [], showed: false, recordsId: 0, hasRecords: false } })
     model.choose({ id: 6, title: '运动营养' })
     expect(model.dataList.value).toEqual([])
     held.release()
@@ -65,6 +68,15 @@ describe('exam home', () => {
     model.opens(model.dataList.value[0])
     expect(top().path).toBe('subPages/exam/eaxmpay')
     model.getExam()
+    expect(top().path).toBe('subPages/exam/eaxmpay')
+  })
+
+  it('opens the records of submitted papers without membership, and still sells the next paper', async () => {
+    hasRecords = true
+    const { model } = await open()
+    model.getExam()
+    expect(top()).toMatchObject({ path: 'subPages/exam/wrong', query: { index: '0' } })
+    model.opens(model.dataList.value[0])
     expect(top().path).toBe('subPages/exam/eaxmpay')
   })
 

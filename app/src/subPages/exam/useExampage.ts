@@ -25,6 +25,7 @@ export function useExampage() {
   const dataList = ref<CourseExam[]>([])
   const showed = ref(false)
   const recordsId = ref(0)
+  const hasRecords = ref(false)
   // only the newest catalogue request may fill the list
   let ticket = 0
 
@@ -36,6 +37,7 @@ export function useExampage() {
         dataList.value = Array.isArray(data?.list) ? data.list : []
         showed.value = data?.showed === true
         recordsId.value = Number(data?.recordsId) || 0
+        hasRecords.value = data?.hasRecords === true
         stopPullDownRefresh()
       },
       () => {
@@ -73,9 +75,10 @@ export function useExampage() {
     navigateTo(showed.value ? detailUrl(exam, recordsId.value) : PURCHASE_URL)
   }
 
+  // the records of papers already submitted stay open when the purchase that paid for them is spent
   function getExam() {
-    navigateTo(showed.value ? '/subPages/exam/wrong?index=0' : PURCHASE_URL)
+    navigateTo(showed.value || hasRecords.value ? '/subPages/exam/wrong?index=0' : PURCHASE_URL)
   }
 
-  return { cateList, cateId, dataList, showed, recordsId, getDataList, category, choose, opens, getExam }
+  return { cateList, cateId, dataList, showed, recordsId, hasRecords, getDataList, category, choose, opens, getExam }
 }

@@ -109,6 +109,18 @@ describe('WeChat authorisation', () => {
     expect(openPages().at(-1)?.path).toBe('subPages/GoodsDetail/GoodsDetail')
   })
 
+  it('sends only the profile for a user already logged in, keeping the account', async () => {
+    globalData.user = record({ id: 9, token: 'sms-token', phone: '13900000001' })
+    backend.ok('POST /wechat/set-user-info', record({ id: 9, token: 'sms-token', phone: '13900000001', isWxFullData: 1, nickname: '小微' }))
+    const { model } = open()
+    model.authLogin()
+    await settle()
+    expect(backend.callsTo('GET /wechat/wx-login')).toEqual([])
+    expect(backend.callsTo('POST /wechat/set-user-info')[0].headers.Token).toBe('sms-token')
+    expect(globalData.user).toMatchObject({ id: 9, isWxFullData: 1 })
+    expect(openPages().at(-1)?.path).toBe('subPages/GoodsDetail/GoodsDetail')
+  })
+
   it('stops silently when the WeChat login fails', async () => {
     backend.reply('GET /wechat/wx-login', { code: 400, msg: '微信登录失败，请重试' })
     const { model } = open()

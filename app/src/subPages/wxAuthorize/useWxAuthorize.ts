@@ -1,5 +1,5 @@
 import type { UserRecord, WxUserInfo } from '@hyh/contract'
-import { globalData } from '@/globalData'
+import { globalData, isLoggedIn } from '@/globalData'
 import { navigateBack, redirectTo } from '@/platform/nav'
 import { getStorageSync } from '@/platform/storage'
 import { getUserProfile } from '@/platform/wechat/sandbox'
@@ -14,7 +14,10 @@ function referrer(): string {
   return stored === undefined || stored === null ? '' : String(stored)
 }
 
-/** The WeChat authorisation page: the profile, a WeChat login, then the profile sent with the referrer. */
+/**
+ * The WeChat authorisation page: the profile, a WeChat login, then the profile sent with the referrer; a user already
+ * logged in only sends the profile, which completes the nickname and avatar.
+ */
 export function useWxAuthorize() {
   const { checked, checkeds } = useAgreementTick()
 
@@ -42,7 +45,9 @@ export function useWxAuthorize() {
           showToast('用户放弃授权，用户信息获取失败')
           return
         }
-        wxLogin(() => sendProfile({ ...answer.userInfo }))
+        // a user already logged in completes the own profile: a WeChat login would switch to another account
+        if (isLoggedIn(globalData.user)) sendProfile({ ...answer.userInfo })
+        else wxLogin(() => sendProfile({ ...answer.userInfo }))
       },
       () => undefined,
     )

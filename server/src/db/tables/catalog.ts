@@ -122,7 +122,6 @@ export interface CourseSkusTable {
   course_id: number
   sku_name: string
   price: number
-  deposit: number | null
   start_time: number | null
   end_time: number | null
   /** JSON array of course_attr_values ids, one per attr in attr order */

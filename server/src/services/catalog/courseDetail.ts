@@ -31,12 +31,13 @@ export function skuValueIds(sku: Pick<CourseSkuRow, 'attr_value_ids'>): number[]
   }
 }
 
-export function skuOf(sku: CourseSkuRow): CourseSku {
+/** A SKU as the options popup reads it; its deposit is the course's, the one every SKU is bought by. */
+function skuOf(sku: CourseSkuRow, depositCents: number | null): CourseSku {
   return {
     id: sku.id,
     skuName: sku.sku_name,
     price: yuan(sku.price),
-    deposit: yuanOrNull(sku.deposit),
+    deposit: yuanOrNull(depositCents),
     startTime: sku.start_time,
     endTime: sku.end_time,
     list: skuValueIds(sku).map((id) => ({ id })),
@@ -59,7 +60,7 @@ const firstVideoOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
   db.selectFrom('course_videos').select('url').where('course_id', '=', courseId).orderBy('sort').orderBy('id').limit(1),
 )
 
-async function specsOf(runner: QueryRunner, courseId: number): Promise<{ attrs: CourseAttr[]; skus: CourseSku[] }> {
+async function specsOf(runner: QueryRunner, courseId: number, depositCents: number | null): Promise<{ attrs: CourseAttr[]; skus: CourseSku[] }> {
   const [attrs, values, skus] = await Promise.all([
     attrsOf(runner, { courseId }),
     attrValuesOf(runner, { courseId }),
@@ -73,7 +74,7 @@ async function specsOf(runner: QueryRunner, courseId: number): Promise<{ attrs: 
         .filter((v) => v.attr_id === attr.id)
         .map((v) => ({ id: v.id, attrVal: v.attr_val, picUrl: v.pic_url, cancel: v.cancel === 1 })),
     })),
-    skus: skus.map(skuOf),
+    skus: skus.map((sku) => skuOf(sku, depositCents)),
   }
 }
 
@@ -83,7 +84,7 @@ export async function courseDetail(ctx: Ctx, courseId: number, userId: number | 
   const [pictures, [video], specs, collected] = await Promise.all([
     picturesOf(ctx, { courseId }),
     firstVideoOf(ctx, { courseId }),
-    specsOf(ctx, courseId),
+    specsOf(ctx, courseId, course.deposit),
     collectedAmong(ctx, userId, [courseId]),
   ])
   return {

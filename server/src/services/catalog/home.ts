@@ -5,6 +5,14 @@ import { collectedAmong, courseRowColumns, courseRowOf } from './courseRows.ts'
 /** How many courses each section of the category page carries. */
 export const SECTION_COURSES = 30
 
+/** The course a banner of the app's own pages leads to, by its goods detail address; undefined for any other. */
+export function bannerCourseId(banner: { type: number; href: string }): number | undefined {
+  if (banner.type !== 0) return undefined
+  const match = /^\/?subPages\/GoodsDetail\/GoodsDetail\?(?:[^#]*&)?id=(\d{1,15})(?:&|$)/.exec(banner.href)
+  return match ? Number(match[1]) : undefined
+}
+
+/** The switched-on banners of a position; one that leads to a course off sale is left out, so no tap ends on nothing. */
 export async function bannersAt({ db }: Ctx, position: number): Promise<Banner[]> {
   const rows = await db
     .selectFrom('banners')
@@ -14,7 +22,16 @@ export async function bannersAt({ db }: Ctx, position: number): Promise<Banner[]
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({ picUrl: r.pic_url, type: r.type, href: r.href }))
+  const courseIds = [...new Set(rows.flatMap((r) => bannerCourseId(r) ?? []))]
+  const onSale = courseIds.length
+    ? new Set((await db.selectFrom('courses').select('id').where('id', 'in', courseIds).where('on_sale', '=', 1).execute()).map((c) => c.id))
+    : new Set<number>()
+  return rows
+    .filter((r) => {
+      const courseId = bannerCourseId(r)
+      return courseId === undefined || onSale.has(courseId)
+    })
+    .map((r) => ({ picUrl: r.pic_url, type: r.type, href: r.href }))
 }
 
 /** The picture of the first slide of the large carousel, or undefined without one. */

@@ -65,10 +65,12 @@ async function check(ctx: Ctx, input: CourseInput): Promise<void> {
     if (seen.has(key)) throw fieldError(field, `第${i + 1}个规格组合重复了`)
     seen.add(key)
     if (!inCents(sku.price)) throw fieldError(`${field}.price`, '请填写正确的规格价格')
-    if (!inCents(sku.deposit)) throw fieldError(`${field}.deposit`, '请填写正确的规格定金')
-    if (sku.deposit !== null && sku.deposit >= sku.price) throw fieldError(`${field}.deposit`, `第${i + 1}个规格的定金应低于价格`)
     if (sku.startDate && sku.endDate && sku.endDate < sku.startDate) throw fieldError(`${field}.endDate`, `第${i + 1}个规格的结课日期不能早于开课日期`)
   }
+  // the course's deposit is what each SKU is bought by: it must leave every SKU a balance
+  const deposit = input.deposit
+  const short = deposit === null ? -1 : input.skus.findIndex((sku) => deposit >= sku.price)
+  if (short >= 0) throw fieldError('deposit', `定金应低于第${short + 1}个规格的价格`)
 }
 
 function courseValues(input: CourseInput) {
@@ -150,7 +152,6 @@ async function syncSpecs(trx: Transaction<Database>, courseId: number, input: Co
       course_id: courseId,
       sku_name: name,
       price: cents(sku.price),
-      deposit: centsOrNull(sku.deposit),
       start_time: dayStart(sku.startDate),
       end_time: dayEnd(sku.endDate),
       attr_value_ids: JSON.stringify(chosen),
@@ -216,7 +217,6 @@ export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { 
         id: s.id,
         valueIndexes: groups.map((g, i) => Math.max(0, g.values.findIndex((v) => v.id === ids[i]))),
         price: yuan(s.price),
-        deposit: yuanOrNull(s.deposit),
         startDate: dayOf(s.start_time),
         endDate: dayOf(s.end_time),
       }

@@ -67,7 +67,7 @@ export async function profitInfo(ctx: Ctx, userId: number) {
   }
 }
 
-/** Single income entries, newest first, of one China month ("2026-03") or of all. */
+/** Single income entries, newest first by when they were earned, of one China month ("2026-03") or of all. */
 export async function incomeDetails(ctx: Ctx, userId: number, month: string | undefined, page: PageArgs) {
   let query = ctx.db.selectFrom('income_entries').where('income_entries.user_id', '=', userId)
   if (month) query = query.where('income_entries.month', '=', month)
@@ -76,6 +76,7 @@ export async function incomeDetails(ctx: Ctx, userId: number, month: string | un
     query
       .innerJoin('orders', 'orders.id', 'income_entries.order_id')
       .select(['orders.order_no', 'income_entries.amount_cents', 'income_entries.created_at', 'income_entries.kind', 'income_entries.state'])
+      .orderBy('income_entries.created_at', 'desc')
       .orderBy('income_entries.id', 'desc')
       .limit(limit)
       .offset(offset)

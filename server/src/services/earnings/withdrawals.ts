@@ -4,7 +4,8 @@ import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { WithdrawalRow } from '../../db/tables/earnings.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
-import { centsOfYuanText, yuan } from '../money.ts'
+import { centsOfYuanText, yuan, yuanText } from '../money.ts'
+import { postSystemNotice } from '../systemNotices.ts'
 import { creditWallet } from './income.ts'
 import { pageOf, type PageArgs } from './summary.ts'
 
@@ -41,8 +42,9 @@ function refuse(msg: string): never {
 function checked(request: CashRequest) {
   const amountText = String(request.amount ?? '').trim()
   if (amountText === '' || Number(amountText) === 0) refuse('请输入提现金额')
-  const amountCents = centsOfYuanText(amountText)
-  if (amountCents === undefined) refuse('提现金额最多两位小数')
+  // a decimal keyboard leaves "10." behind while typing: that is 10
+  const amountCents = centsOfYuanText(amountText.replace(/^(\d+)\.$/, '$1'))
+  if (amountCents === undefined) refuse(/^\d+\.\d{3,}$/.test(amountText) ? '提现金额最多两位小数' : '请输入正确的提现金额')
   if (amountCents < WITHDRAW_MIN_YUAN * 100) refuse(`提现金额不能少于${WITHDRAW_MIN_YUAN}元`)
   const field = (value: string | undefined) => (value ?? '').trim()
   const payout = {
@@ -133,16 +135,24 @@ export async function withdrawalsForReview(ctx: Ctx, all = false): Promise<Withd
 
 const STATE_WORDS: Record<number, string> = { [WithdrawalState.passed]: 'approved', [WithdrawalState.rejected]: 'rejected' }
 
+/** The notice that tells the user how the request was decided. */
+export function decisionNotice(row: Pick<WithdrawalRow, 'amount_cents' | 'payout_cents' | 'created_at'>, decision: { approve: true } | { approve: false; reason: string }): string {
+  const asked = `您于${chinaDateTimeText(row.created_at).slice(0, 16)}申请的提现¥${yuanText(row.amount_cents)}`
+  return decision.approve
+    ? `提现通知：${asked}已审核通过，到账¥${yuanText(row.payout_cents)}，请留意查收。`
+    : `提现通知：${asked}未通过审核，原因：${decision.reason}。该金额已退回可提现收益。`
+}
+
 /**
  * Decides a request under review, once: the conditional update lets one decision win however many race. A
- * rejection gives the amount back to the balance in the same transaction.
+ * rejection gives the amount back to the balance in the same transaction. The user is told by a system notice.
  */
 export async function decideWithdrawal(
   ctx: Ctx,
   id: number,
   decision: { approve: true } | { approve: false; reason: string },
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  const decided = await ctx.db.transaction().execute(async (trx) => {
     const moved = await trx
       .updateTable('withdrawals')
       .set({
@@ -152,12 +162,14 @@ export async function decideWithdrawal(
       })
       .where('id', '=', id)
       .where('state', '=', WithdrawalState.reviewing)
-      .returning(['user_id', 'amount_cents'])
+      .returning(['user_id', 'amount_cents', 'payout_cents', 'created_at'])
       .executeTakeFirst()
     if (!moved) {
       const row = await trx.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
       throw new Error(row ? `withdrawal #${id} was already ${STATE_WORDS[row.state] ?? 'decided'}` : `no withdrawal #${id}`)
     }
     if (!decision.approve) await creditWallet(trx, moved.user_id, moved.amount_cents)
+    return moved
   })
+  await postSystemNotice(ctx, decided.user_id, decisionNotice(decided, decision))
 }

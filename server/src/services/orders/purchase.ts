@@ -113,7 +113,7 @@ async function skuPurchase(
   const row = await runner.db
     .selectFrom('course_skus')
     .innerJoin('courses', 'courses.id', 'course_skus.course_id')
-    .select([...pricedColumns, 'course_skus.deposit'])
+    .select(pricedColumns)
     .where('course_skus.id', '=', request.skuId)
     .where('course_skus.course_id', '=', course.id)
     .executeTakeFirst()
@@ -123,7 +123,8 @@ async function skuPurchase(
   if (!request.deposit) {
     return { lines: [line], deposit: false, billCents, depositCents: 0, balanceType: 1, cartIds: [] }
   }
-  const unitDeposit = row.deposit ?? course.deposit ?? 0
+  // the course's deposit, the one the goods detail offers, holds for each of its SKUs
+  const unitDeposit = course.deposit ?? 0
   const depositCents = unitDeposit * request.num
   // a deposit must leave a balance, or the order would have two stages for one payment
   if (unitDeposit <= 0 || depositCents >= billCents) throw new ApiError(Code.badInput, '该课程不支持定金支付')

@@ -9,9 +9,22 @@ export async function categoryList({ db }: Ctx) {
   return db.selectFrom('exam_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
 }
 
+/** Whether the user has a submitted sheet to look back at, membership or not. */
+async function hasAnswerRecords(db: Ctx['db'], userId: number | undefined): Promise<boolean> {
+  if (!userId) return false
+  const row = await db
+    .selectFrom('answer_sheets')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', SheetState.submitted)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** The course exams of a category, with the user's membership as the server sees it now. */
 export async function catalogue({ db }: Ctx, userId: number | undefined, categoryId: number) {
-  const [rows, membership] = await Promise.all([
+  const [rows, membership, hasRecords] = await Promise.all([
     db
       .selectFrom('course_exams')
       .selectAll()
@@ -20,8 +33,9 @@ export async function catalogue({ db }: Ctx, userId: number | undefined, categor
       .orderBy('id')
       .execute(),
     membershipOf(db, userId),
+    hasAnswerRecords(db, userId),
   ])
-  return { list: rows.map(courseExamOf), ...membership }
+  return { list: rows.map(courseExamOf), ...membership, hasRecords }
 }
 
 const courseExamOf = (row: Selectable<CourseExamsTable>) => ({
@@ -39,7 +53,10 @@ export async function courseExam({ db }: Ctx, id: number) {
   return courseExamOf(row)
 }
 
-/** The exams of a course exam; an exam with a saved open sheet of the user names it for resuming. */
+/**
+ * The exams of a course exam; an exam with an open sheet of the user names it for resuming, at the saved question or,
+ * for a sheet never saved (the app was closed mid-paper), at the first.
+ */
 export async function examList({ db }: Ctx, userId: number | undefined, courseExamId: number) {
   const exams = await db
     .selectFrom('exams')
@@ -58,7 +75,6 @@ export async function examList({ db }: Ctx, userId: number | undefined, courseEx
         .select(['id', 'exam_id', 'num'])
         .where('user_id', '=', userId)
         .where('state', '=', SheetState.open)
-        .where('num', 'is not', null)
         .where(
           'exam_id',
           'in',
@@ -76,7 +92,7 @@ export async function examList({ db }: Ctx, userId: number | undefined, courseEx
       examName: exam.exam_name,
       subjectId: exam.subject_id,
       rangeId: exam.range_id,
-      ...(sheet ? { btqAnswerId: sheet.id, num: sheet.num! } : {}),
+      ...(sheet ? { btqAnswerId: sheet.id, num: sheet.num ?? 0 } : {}),
     }
   })
 }

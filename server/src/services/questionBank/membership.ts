@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { chinaDateTimeText, fromChinaTime } from '@hyh/contract/chinaTime'
-import { Code, MEMBERSHIP_REQUIRED, MONTH_MS, OfferType, type Page } from '@hyh/contract'
+import { Code, MEMBERSHIP_REQUIRED, MONTH_MS, OfferType, SheetState, type Page } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
@@ -25,9 +25,22 @@ async function monthlyUntil(db: Kysely<Database>, userId: number): Promise<numbe
   return row?.monthly_until ?? 0
 }
 
+/** The per-use purchase spent on a sheet still open: it covers that sheet until the sheet is submitted. */
+const perUseOnOpenSheet = (db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('exam_orders')
+    .innerJoin('answer_sheets', 'answer_sheets.id', 'exam_orders.used_sheet_id')
+    .select('exam_orders.id')
+    .where('exam_orders.user_id', '=', userId)
+    .where('exam_orders.type', '=', OfferType.perUse)
+    .where('answer_sheets.state', '=', SheetState.open)
+    .orderBy('exam_orders.id')
+    .executeTakeFirst()
+
 /**
  * Whether the user may answer now (`showed`), and the purchase it rests on (`recordsId`): the latest paid monthly
- * purchase while the month runs, else the oldest unspent per-use one, else 0.
+ * purchase while the month runs, else the oldest unspent per-use one, else a per-use one whose sheet is still open
+ * (so the paper paid for can be resumed), else 0.
  */
 export async function membershipOf(db: Kysely<Database>, userId: number | undefined, now = Date.now()) {
   if (!userId) return { showed: false, recordsId: 0 }
@@ -42,7 +55,7 @@ export async function membershipOf(db: Kysely<Database>, userId: number | undefi
       .executeTakeFirst()
     return { showed: true, recordsId: latest?.id ?? 0 }
   }
-  const perUse = await unspentPerUse(db, userId).select('id').orderBy('id').executeTakeFirst()
+  const perUse = (await unspentPerUse(db, userId).select('id').orderBy('id').executeTakeFirst()) ?? (await perUseOnOpenSheet(db, userId))
   return { showed: perUse !== undefined, recordsId: perUse?.id ?? 0 }
 }
 
@@ -65,6 +78,22 @@ export async function spendMembership(trx: Kysely<Database>, userId: number, she
     if (Number(spent.numUpdatedRows) === 1) return
   }
   throw new ApiError(Code.forbidden, MEMBERSHIP_REQUIRED)
+}
+
+/**
+ * Gives back the per-use purchase spent on a sheet that is being abandoned before any answer was stored; runs in
+ * the transaction that holds the sheet, so no answer can arrive in between.
+ */
+export async function returnUnusedPerUse(trx: Kysely<Database>, userId: number, sheetId: number): Promise<void> {
+  const answered = await trx.selectFrom('sheet_answers').select('id').where('sheet_id', '=', sheetId).limit(1).executeTakeFirst()
+  if (answered) return
+  await trx
+    .updateTable('exam_orders')
+    .set({ used_sheet_id: null })
+    .where('user_id', '=', userId)
+    .where('type', '=', OfferType.perUse)
+    .where('used_sheet_id', '=', sheetId)
+    .execute()
 }
 
 /** A membership order of the offer of that type, priced by the offer's row; its number is `orderId` on the wire. */

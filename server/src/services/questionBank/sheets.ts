@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.ts'
 import type { AnswerSheetRow, ExamQuestionRow } from '../../db/tables/questionBank.ts'
 import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
-import { spendMembership } from './membership.ts'
+import { returnUnusedPerUse, spendMembership } from './membership.ts'
 
 const UNKNOWN_SHEET = '答题记录不存在'
 
@@ -190,10 +190,11 @@ export async function saveSheet({ db }: Ctx, userId: number, sheetId: number, nu
   })
 }
 
-/** Leaves the sheet without a score; it takes no more answers. */
+/** Leaves the sheet without a score; it takes no more answers. A sheet left unanswered gives its per-use purchase back. */
 export async function abandonSheet({ db }: Ctx, userId: number, sheetId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await holdOpenSheet(trx, userId, sheetId)
+    await returnUnusedPerUse(trx, userId, sheetId)
     await trx
       .updateTable('answer_sheets')
       .set({ state: SheetState.abandoned, finished_at: Date.now() })

@@ -133,12 +133,12 @@ describe('paying', () => {
     expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240007' }]])
   })
 
-  it('a cancelled payment shows the platform text and stays; a new try fetches fresh parameters', async () => {
+  it('a cancelled payment says 已取消支付 and stays; a new try fetches fresh parameters', async () => {
     pay.answer(PayResult.cancel)
     const model = await open()
     model.paycomf()
     await settle()
-    expect(dialogs.modals).toMatchObject([{ title: '提示', content: PayResult.cancel }])
+    expect(dialogs.modals).toMatchObject([{ title: '提示', content: '已取消支付' }])
     model.paycomf()
     await settle()
     expect(backend.callsTo('GET /wxpay/get-pay-param')).toHaveLength(2)
