@@ -110,7 +110,6 @@ async function main(): Promise<string> {
     .select(['course_skus.id as skuId', 'courses.id as courseId', 'course_skus.price'])
     .where('courses.on_sale', '=', 1)
     .where('courses.deposit', 'is', null)
-    .where('course_skus.deposit', 'is', null)
     .where('course_skus.price', '>', 0)
     .orderBy('course_skus.id')
     .executeTakeFirstOrThrow()
