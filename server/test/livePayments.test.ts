@@ -58,9 +58,19 @@ describeDialects('live providers on %s', (dialect) => {
     h.database.db
       .selectFrom('payments')
       .innerJoin('orders', 'orders.id', 'payments.payable_id')
-      .select(['payments.id', 'payments.status', 'payments.amount_cents', 'payments.refund_no'])
+      .select(['payments.id', 'payments.status', 'payments.amount_cents', 'payments.recorded_by'])
       .where('orders.order_no', '=', orderId)
       .orderBy('payments.id')
+      .execute()
+
+  const refundsOf = (orderId: string) =>
+    h.database.db
+      .selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .innerJoin('orders', 'orders.id', 'payments.payable_id')
+      .select(['refunds.id', 'refunds.status', 'refunds.amount_cents', 'refunds.refund_no', 'refunds.kind'])
+      .where('orders.order_no', '=', orderId)
+      .orderBy('refunds.id')
       .execute()
 
   async function alipayOrder(orderId: string): Promise<string> {
@@ -212,7 +222,7 @@ describeDialects('live providers on %s', (dialect) => {
       const { outTradeNo: aliTrade } = await ali.payOrderString(await alipayOrder(aliOrder), { notify: false })
       const { outTradeNo: wxTrade } = await wx.payOrderInfo(await wxpayOrder(wxOrder), { notify: false })
       await wxpayOrder(unpaid)
-      expect((await admin('reconcile')).at(-1)).toMatch(/^asked about 0 attempts/)
+      expect(await admin('reconcile')).toContainEqual(expect.stringMatching(/^asked about 0 attempts/))
       await waitOutNotifications()
       const lines = await admin('reconcile')
       expect(lines).toEqual(expect.arrayContaining([`attempt ${aliTrade}: paid at the provider, applied`]))
@@ -222,7 +232,7 @@ describeDialects('live providers on %s', (dialect) => {
       expect((await wx.deliver(wx.notification(wxTrade))).status).toBe(200)
       expect((await paymentsOf(aliOrder)).length + (await paymentsOf(wxOrder)).length).toBe(2)
       // asked once within PAY_RECONCILE_AFTER_MINUTES, the unpaid one is not asked again at once
-      expect((await admin('reconcile')).at(-1)).toMatch(/^asked about 0 attempts/)
+      expect(await admin('reconcile')).toContainEqual(expect.stringMatching(/^asked about 0 attempts/))
     })
 
     it('pays nothing on a query reply the provider did not sign', async () => {
@@ -264,9 +274,8 @@ describeDialects('live providers on %s', (dialect) => {
         expect(await admin('refund', String(kept.id))).toEqual([`payment #${kept.id} was refunded before; nothing refunded again`])
         const moved = channel === 'alipay' ? ali.refundsMoved(outTradeNo) : wx.refundsMoved(outTradeNo)
         expect(moved).toBe(1)
-        expect(await paymentsOf(orderId)).toEqual([
-          expect.objectContaining({ status: 'refunded', refund_no: `R${outTradeNo}` }),
-        ])
+        expect(await paymentsOf(orderId)).toEqual([expect.objectContaining({ status: 'refunded' })])
+        expect(await refundsOf(orderId)).toEqual([expect.objectContaining({ status: 'refunded', refund_no: `R${outTradeNo}` })])
         const notices = await h.database.db
           .selectFrom('im_messages')
           .select('text')
@@ -289,7 +298,7 @@ describeDialects('live providers on %s', (dialect) => {
       } finally {
         wx.slowRefunds = false
       }
-      expect((await paymentsOf(orderId))[0].status).toBe('refunding')
+      expect((await refundsOf(orderId))[0].status).toBe('processing')
       expect((await admin('refunds')).find((line) => line.startsWith(`#${kept.id} `))).toMatch(/refund processing at the provider/)
       const noticesNow = () =>
         h.database.db.selectFrom('im_messages').select('text').where('text', 'like', `%${orderId}%`).execute()

@@ -15,8 +15,12 @@ export interface WxpayStandin {
   mchId: string
   env: Record<string, string>
   send: Send
-  /** while set, a new refund answers PROCESSING; asked about later it has succeeded */
+  /** while set, a new refund answers PROCESSING; asked about later it has ended as `refundsEndAs` says */
   slowRefunds: boolean
+  /** how a processing refund has ended when asked: SUCCESS (the default), CLOSED (no money moved) or ABNORMAL */
+  refundsEndAs: 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+  /** the order as the server placed it (APP or H5), by out_trade_no */
+  placed(outTradeNo: string): Record<string, unknown> | undefined
   /** while set, API replies are signed with this key instead of the platform key */
   replyKey: KeyPair | undefined
   /** the payer confirms APP order info: the transaction succeeds; `notify` false loses the notification */
@@ -27,7 +31,10 @@ export interface WxpayStandin {
     options?: { resource?: Record<string, unknown>; key?: KeyPair; serial?: string; ageSeconds?: number; signature?: string },
   ): { headers: Record<string, string>; body: string }
   deliver(n: { headers: Record<string, string>; body: string }): Promise<{ status: number; body: string }>
+  /** how many refunds moved money, by out_trade_no */
   refundsMoved(outTradeNo: string): number
+  /** the cents refunds moved, by out_trade_no */
+  centsRefunded(outTradeNo: string): number
   close(): Promise<void>
 }
 
@@ -39,7 +46,9 @@ interface Transaction {
   state: string
   notifyUrl: string
   description: string
-  refunds: Set<string>
+  order: Record<string, unknown>
+  /** out_refund_no → cents, and the state each refund is in */
+  refunds: Map<string, number>
 }
 
 export async function wxpayStandin(): Promise<WxpayStandin> {
@@ -94,6 +103,8 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
   function placeOrder(body: string): Transaction | undefined {
     const order = JSON.parse(body)
     if (order.appid !== appId || order.mchid !== mchId || !Number.isSafeInteger(order.amount?.total)) return undefined
+    // time_expire is RFC 3339, e.g. 2018-06-08T10:34:56+08:00
+    if (order.time_expire !== undefined && !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(order.time_expire)) return undefined
     const existing = transactions.get(order.out_trade_no)
     if (existing) return existing
     const tx: Transaction = {
@@ -104,11 +115,26 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
       state: 'NOTPAY',
       notifyUrl: order.notify_url,
       description: order.description,
-      refunds: new Set(),
+      order,
+      refunds: new Map(),
     }
     transactions.set(tx.outTradeNo, tx)
     return tx
   }
+
+  /** what refunds moved of a transaction: a closed one returned nothing, an abnormal one has not yet */
+  const movedOf = (tx: Transaction) =>
+    [...tx.refunds].reduce((sum, [no, cents]) => sum + (['CLOSED', 'ABNORMAL'].includes(refundStates.get(no)!) ? 0 : cents), 0)
+
+  const refundOf = (tx: Transaction, no: string) => ({
+    refund_id: `5030${Buffer.from(no).toString('hex').slice(0, 24)}`,
+    out_refund_no: no,
+    transaction_id: tx.transactionId,
+    out_trade_no: tx.outTradeNo,
+    channel: 'ORIGINAL',
+    status: refundStates.get(no),
+    amount: { refund: tx.refunds.get(no), total: tx.total, currency: 'CNY' },
+  })
 
   const resourceOf = (tx: Transaction) => ({
     appid: appId,
@@ -144,30 +170,26 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     const refund = JSON.parse(String(request.body))
     const tx = [...transactions.values()].find((t) => t.transactionId === refund.transaction_id)
     if (!tx || tx.state === 'NOTPAY') return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
-    if (refund.amount?.refund !== tx.total || refund.amount?.total !== tx.total) {
-      return answer(reply, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
-    }
     // a repeated out_refund_no names the same refund
-    const fresh = !tx.refunds.has(refund.out_refund_no)
-    tx.refunds.add(refund.out_refund_no)
-    tx.state = 'REFUND'
-    if (fresh && standin.slowRefunds) refundStates.set(refund.out_refund_no, 'PROCESSING')
-    return answer(reply, 200, {
-      refund_id: `5030${Buffer.from(refund.out_refund_no).toString('hex').slice(0, 24)}`,
-      out_refund_no: refund.out_refund_no,
-      transaction_id: tx.transactionId,
-      out_trade_no: tx.outTradeNo,
-      status: refundStates.get(refund.out_refund_no) ?? 'SUCCESS',
-      amount: { refund: tx.total, total: tx.total, currency: 'CNY' },
-    })
+    const known = refundStates.get(refund.out_refund_no)
+    if (!known) {
+      const left = tx.total - movedOf(tx)
+      if (refund.amount?.total !== tx.total || !Number.isSafeInteger(refund.amount?.refund) || refund.amount.refund > left) {
+        return answer(reply, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
+      }
+      tx.refunds.set(refund.out_refund_no, refund.amount.refund)
+      refundStates.set(refund.out_refund_no, standin.slowRefunds ? 'PROCESSING' : 'SUCCESS')
+      tx.state = 'REFUND'
+    }
+    return answer(reply, 200, refundOf(tx, refund.out_refund_no))
   })
 
   server.get<{ Params: { no: string } }>('/v3/refund/domestic/refunds/:no', async (request, reply) => {
     const tx = [...transactions.values()].find((t) => t.refunds.has(request.params.no))
     if (!tx) return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
     // the bank has finished by the time anyone asks
-    refundStates.set(request.params.no, 'SUCCESS')
-    return answer(reply, 200, { out_refund_no: request.params.no, out_trade_no: tx.outTradeNo, status: 'SUCCESS' })
+    if (refundStates.get(request.params.no) === 'PROCESSING') refundStates.set(request.params.no, standin.refundsEndAs)
+    return answer(reply, 200, refundOf(tx, request.params.no))
   })
 
   // the H5 payment page and its confirmation, which notifies and then sends the payer to redirect_url
@@ -237,6 +259,8 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     },
     send: fetchSend,
     slowRefunds: false,
+    refundsEndAs: 'SUCCESS',
+    placed: (outTradeNo) => transactions.get(outTradeNo)?.order,
     replyKey: undefined,
     async payOrderInfo(orderInfo, options = {}) {
       const tx = [...transactions.values()].find((t) => t.prepayId === orderInfo.prepayid)
@@ -248,7 +272,14 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     },
     notification,
     deliver: (n) => standin.send(transactions.values().next().value!.notifyUrl, n.headers, n.body),
-    refundsMoved: (outTradeNo) => transactions.get(outTradeNo)?.refunds.size ?? 0,
+    refundsMoved: (outTradeNo) => {
+      const tx = transactions.get(outTradeNo)
+      return tx ? [...tx.refunds.keys()].filter((no) => refundStates.get(no) === 'SUCCESS').length : 0
+    },
+    centsRefunded: (outTradeNo) => {
+      const tx = transactions.get(outTradeNo)
+      return tx ? [...tx.refunds].reduce((sum, [no, cents]) => sum + (refundStates.get(no) === 'SUCCESS' ? cents : 0), 0) : 0
+    },
     close: () => server.close(),
   }
   return standin

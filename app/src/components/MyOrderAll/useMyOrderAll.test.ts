@@ -29,6 +29,7 @@ const record = (patch: Partial<OrderRecord> = {}): OrderRecord => ({
   payoffAmount: 3698,
   remark: '',
   createtime: 0,
+  refundAmount: 0,
   courseOrder: [line(1), line(2, 2), line(3)],
   ...patch,
 })

@@ -80,4 +80,13 @@ export const orderPayable: PayableKind = {
     }
     return { moved: true }
   },
+
+  /** The order keeps its state; what was refunded shows on it in the app. */
+  async refunded(trx, orderId, amountCents) {
+    await trx
+      .updateTable('orders')
+      .set({ refunded_cents: sql<number>`refunded_cents + ${amountCents}` })
+      .where('id', '=', orderId)
+      .execute()
+  },
 }

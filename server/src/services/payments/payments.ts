@@ -5,16 +5,22 @@ import type { Ctx } from '../context.ts'
 import { recordPaymentIncome } from '../earnings/income.ts'
 import { payables } from './payables.ts'
 import type { Channel, Collect, Notice, WebPay } from './provider.ts'
+import { keepForRefund } from './refunds.ts'
 import { paymentProvider } from './registry.ts'
 
 export const PaymentStatus = {
   applied: 'applied',
   refundPending: 'refund_pending',
-  refunding: 'refunding',
   refunded: 'refunded',
 } as const
 
 export const AttemptStatus = { open: 'open', paid: 'paid', closed: 'closed' } as const
+
+/**
+ * How long the provider accepts an attempt's order info. The order itself stays payable: every tap on "立即支付" is a
+ * fresh attempt, so an old order string that is paid late no longer reaches the refund path.
+ */
+const ATTEMPT_PAYABLE_MS = 30 * 60_000
 
 const STAGE_LETTER: Record<string, string> = { full: 'F', deposit: 'D', balance: 'B' }
 
@@ -41,7 +47,12 @@ async function newAttempt<T>(
   const due = await kind.due(ctx, userId, publicNo)
   if (due.amountCents <= 0) throw new ApiError(Code.conflict, '无需支付')
   const now = Date.now()
-  const collect = { outTradeNo: outTradeNo(due.stage, now), amountCents: due.amountCents, subject: due.subject }
+  const collect = {
+    outTradeNo: outTradeNo(due.stage, now),
+    amountCents: due.amountCents,
+    subject: due.subject,
+    expiresAt: now + ATTEMPT_PAYABLE_MS,
+  }
   const { providerRef, result } = await prepare(collect)
   await ctx.db
     .insertInto('pay_attempts')
@@ -100,7 +111,12 @@ export type NoticeOutcome =
  * past the attempt's stage only if that stage is still due; otherwise the money is kept for refund. One
  * transaction, so repeats and races record one payment and move the payable once.
  */
-export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): Promise<NoticeOutcome> {
+export async function applyNotice(
+  ctx: Ctx,
+  channel: Channel,
+  notice: Notice,
+  recordedBy: 'notice' | 'query' = 'notice',
+): Promise<NoticeOutcome> {
   if (notice.kind === 'forged') return { result: 'refused', reason: notice.reason }
   if (notice.kind === 'other') return { result: 'ignored' }
   return ctx.db.transaction().execute(async (trx) => {
@@ -112,7 +128,7 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
       .executeTakeFirst()
     if (!attempt) return { result: 'refused', reason: 'unknown out_trade_no' } as const
     if (attempt.amount_cents !== notice.amountCents) {
-      return { result: 'refused', reason: `amount ${notice.amountCents} differs from ${attempt.amount_cents}` } as const
+      return { result: 'refused', reason: 'amount differs from the attempt' } as const
     }
     const now = Date.now()
     const payment = await trx
@@ -129,6 +145,7 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
         status: PaymentStatus.applied,
         refund_reason: '',
         created_at: now,
+        recorded_by: recordedBy,
       })
       .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
       .returning('id')
@@ -145,68 +162,7 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
       .set({ status: PaymentStatus.refundPending, refund_reason: settled.reason })
       .where('id', '=', payment.id)
       .execute()
+    await keepForRefund(trx, { id: payment.id, outTradeNo: attempt.out_trade_no, amountCents: notice.amountCents, reason: settled.reason }, now)
     return { result: 'refund', reason: settled.reason, paymentId: payment.id } as const
   })
-}
-
-export interface PendingRefund {
-  id: number
-  channel: string
-  tradeNo: string
-  payableType: string
-  payableNo: string
-  stage: string
-  amountCents: number
-  reason: string
-  createdAt: number
-  status: string
-  /** why the last refund request failed, empty when none did */
-  refundError: string
-}
-
-/** Payments kept for refund and not yet refunded, oldest first. */
-export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
-  const rows = await db
-    .selectFrom('payments')
-    .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
-    .select([
-      'payments.id',
-      'payments.channel',
-      'payments.trade_no',
-      'payments.payable_type',
-      'pay_attempts.payable_no',
-      'payments.stage',
-      'payments.amount_cents',
-      'payments.refund_reason',
-      'payments.created_at',
-      'payments.status',
-      'payments.refund_error',
-    ])
-    .where('payments.status', 'in', [PaymentStatus.refundPending, PaymentStatus.refunding])
-    .orderBy('payments.id')
-    .execute()
-  return rows.map((row) => ({
-    id: row.id,
-    channel: row.channel,
-    tradeNo: row.trade_no,
-    payableType: row.payable_type,
-    payableNo: row.payable_no,
-    stage: row.stage,
-    amountCents: row.amount_cents,
-    reason: row.refund_reason,
-    createdAt: row.created_at,
-    status: row.status,
-    refundError: row.refund_error,
-  }))
-}
-
-/** Records that the operator has refunded a payment kept for refund; a payment is refunded once. */
-export async function markRefunded({ db }: Ctx, paymentId: number): Promise<void> {
-  const result = await db
-    .updateTable('payments')
-    .set({ status: PaymentStatus.refunded, refunded_at: Date.now() })
-    .where('id', '=', paymentId)
-    .where('status', '=', PaymentStatus.refundPending)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new Error(`payment ${paymentId} is not waiting for a refund`)
 }

@@ -1,5 +1,6 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import type { WxPayH5Info, WxPayOrderInfo } from '@hyh/contract'
+import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { WxpaySettings } from '../../../config.ts'
 import { privateKeyOf, publicKeyOf } from '../keys.ts'
 import type { Collect, NotificationInput, Notice, RefundRequest, RefundResult, TradeState, WebPay } from '../provider.ts'
@@ -54,6 +55,17 @@ interface Transaction {
   transaction_id?: string
   trade_state?: string
   amount?: { total?: number }
+}
+
+/** A refund's `status` as WeChat Pay reports it, in a reply or a refund notification. */
+function refundStateOf(data: Record<string, unknown>): RefundResult {
+  if (data.status === 'SUCCESS') return { state: 'refunded' }
+  if (data.status === 'PROCESSING') return { state: 'processing' }
+  // no money went back: a refund under a new out_refund_no is the way to try again
+  if (data.status === 'CLOSED') return { state: 'closed' }
+  // the buyer's account or card cannot take the money: only the merchant platform can finish it
+  if (data.status === 'ABNORMAL') return { state: 'abnormal', reason: '退款异常：买家账户或银行卡无法入账，请在微信支付商户平台处理' }
+  return { state: 'failed', reason: `refund ${String(data.status)}` }
 }
 
 export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayChannel {
@@ -117,6 +129,8 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
         description: collect.subject,
         out_trade_no: collect.outTradeNo,
         notify_url: notifyUrl,
+        // RFC 3339 in China time: WeChat Pay closes the order then, however long its default would be
+        time_expire: `${chinaDateTimeText(collect.expiresAt).replace(' ', 'T')}+08:00`,
         amount: { total: collect.amountCents, currency: 'CNY' },
       }
       if (web) {
@@ -184,12 +198,10 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
             transaction_id: request.tradeNo,
             out_refund_no: request.refundNo,
             reason: request.reason,
-            amount: { refund: request.amountCents, total: request.amountCents, currency: 'CNY' },
+            amount: { refund: request.amountCents, total: request.totalCents, currency: 'CNY' },
           })
       if (status !== 200) return { state: 'failed', reason: failure(path, status, data).message }
-      if (data.status === 'SUCCESS') return { state: 'refunded' }
-      if (data.status === 'PROCESSING') return { state: 'processing' }
-      return { state: 'failed', reason: `refund ${String(data.status)}` }
+      return refundStateOf(data)
     },
   }
 }
