@@ -1,103 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AlipayPayParams, OrderRecord, WxPayOrderInfo } from '@hyh/contract'
-import { commands } from '../src/admin/commands.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { AlipayPayParams } from '@hyh/contract'
 import { loadConfig } from '../src/config.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
+import { liveServer, NOTIFY_BASE } from './liveFixture.ts'
 import { seedCourse } from './shopFixture.ts'
-import { alipayStandin, type AlipayStandin, type Send } from './standins/alipay.ts'
+import { alipayStandin, type AlipayStandin } from './standins/alipay.ts'
 import { rsaPair } from './standins/keys.ts'
-import { wxpayStandin, type WxpayStandin } from './standins/wxpay.ts'
-
-const NOTIFY_BASE = 'https://pay.example.test'
+import type { WxpayStandin } from './standins/wxpay.ts'
 
 describeDialects('live providers on %s', (dialect) => {
+  const live = liveServer(dialect)
+  const { newOrder, state, paymentsOf, refundsOf, alipayOrder, wxpayOrder, admin, waitOutNotifications } = live
   let h: Harness
   let ali: AlipayStandin
   let wx: WxpayStandin
   let token: string
   let userId: number
-  let courseId: number
-  let sku: number
-
-  beforeAll(async () => {
-    ali = await alipayStandin()
-    wx = await wxpayStandin()
-    const env = { PAY_PROVIDER: 'live', PAY_NOTIFY_BASE_URL: NOTIFY_BASE, MONEY_RATE_PER_MINUTE: '1000' }
-    h = await build(dialect, { ...env, ...ali.env, ...wx.env })
-    // the stand-ins reach the notification routes through the app itself, at the path PAY_NOTIFY_BASE_URL names
-    const send: Send = async (url, headers, body) => {
-      expect(url.startsWith(`${NOTIFY_BASE}/api/`)).toBe(true)
-      const r = await h.app.inject({ method: 'POST', url: url.slice(NOTIFY_BASE.length), headers, payload: body })
-      return { status: r.statusCode, body: r.body }
-    }
-    ali.send = send
-    wx.send = send
-    ;({ token, id: userId } = await h.login('13900000031'))
-    ;({
-      courseId,
-      skuIds: [sku],
-    } = await seedCourse(h.database.db, { title: '普拉提', skus: [{ name: '单次', price: 19900 }] }))
+  beforeAll(() => {
+    ;({ h, ali, wx, token, userId } = live)
   })
-  afterAll(async () => {
-    await h.close()
-    await ali.close()
-    await wx.close()
-  })
-
-  async function newOrder(): Promise<string> {
-    const body = { course_id: courseId, payType: 2, orderType: 2, skuId: sku, num: 1 }
-    const r = await h.post<{ orderId: string }>('/order/set-add-order', body, token)
-    expect(r.body.code).toBe(200)
-    return r.body.data!.orderId
-  }
-
-  const state = async (orderId: string) =>
-    (await h.get<OrderRecord>('/order/get-order-detail', { orderId }, token)).body.data!.state
-
-  const paymentsOf = (orderId: string) =>
-    h.database.db
-      .selectFrom('payments')
-      .innerJoin('orders', 'orders.id', 'payments.payable_id')
-      .select(['payments.id', 'payments.status', 'payments.amount_cents', 'payments.recorded_by'])
-      .where('orders.order_no', '=', orderId)
-      .orderBy('payments.id')
-      .execute()
-
-  const refundsOf = (orderId: string) =>
-    h.database.db
-      .selectFrom('refunds')
-      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
-      .innerJoin('orders', 'orders.id', 'payments.payable_id')
-      .select(['refunds.id', 'refunds.status', 'refunds.amount_cents', 'refunds.refund_no', 'refunds.kind'])
-      .where('orders.order_no', '=', orderId)
-      .orderBy('refunds.id')
-      .execute()
-
-  async function alipayOrder(orderId: string): Promise<string> {
-    const r = await h.get<AlipayPayParams>('/alipay/get-alipay-pay', { orderId }, token)
-    expect(r.body.code).toBe(200)
-    return r.body.data!.code
-  }
-
-  async function wxpayOrder(orderId: string): Promise<WxPayOrderInfo> {
-    const r = await h.get<WxPayOrderInfo>('/wxpay/get-pay-param', { client: 1, orderId }, token)
-    expect(r.body.code).toBe(200)
-    return r.body.data!
-  }
-
-  const admin = async (name: string, ...args: string[]) => {
-    const lines: string[] = []
-    await commands.find((c) => c.name === name)!.run({ ...h.database, config: h.config }, args, (l) => lines.push(l))
-    return lines
-  }
-
-  /** Ages every attempt past PAY_RECONCILE_AFTER_MINUTES, as if the notification had been waited for. */
-  const waitOutNotifications = () =>
-    h.database.db
-      .updateTable('pay_attempts')
-      .set({ created_at: Date.now() - 11 * 60_000 })
-      .where('status', '=', 'open')
-      .execute()
 
   describe('Alipay', () => {
     it('hands out an APP order string signed RSA2 that names our notification address and the amount', async () => {

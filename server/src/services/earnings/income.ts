@@ -122,7 +122,7 @@ export async function recordPaymentIncome(ctx: Ctx, trx: Kysely<Database>, payme
  * zero: what it cannot cover is owed, and later income pays that first.
  */
 export async function creditWallet(trx: Kysely<Database>, userId: number, amountCents: number): Promise<void> {
-  const net = sql<number>`earning_wallets.balance_cents + ${amountCents} - earning_wallets.owed_cents`
+  const net = sql<number>`(earning_wallets.balance_cents + ${amountCents} - earning_wallets.owed_cents)`
   await trx
     .insertInto('earning_wallets')
     .values({ user_id: userId, balance_cents: Math.max(amountCents, 0), owed_cents: Math.max(-amountCents, 0) })
