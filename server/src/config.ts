@@ -306,6 +306,10 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   if (live && !/^https?:\/\/[^/]+/.test(payNotifyBaseUrl)) {
     throw new Error('PAY_NOTIFY_BASE_URL must be set to the public address of this server when PAY_PROVIDER=live')
   }
+  // WeChat Pay calls back only over HTTPS; plain HTTP is for the stand-ins of a test
+  if (live && production && !payNotifyBaseUrl.startsWith('https://')) {
+    throw new Error('PAY_NOTIFY_BASE_URL must be an https:// address when NODE_ENV=production')
+  }
   const wechatProvider = (env.WECHAT_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['wechatProvider']
   if (!['sandbox', 'weixin', 'none'].includes(wechatProvider)) throw new Error(`unknown WECHAT_PROVIDER ${wechatProvider}`)
   if (wechatProvider === 'weixin' && !(env.WX_APP_ID && env.WX_APP_SECRET)) {

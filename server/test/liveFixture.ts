@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import type { AlipayPayParams, OrderRecord, WxPayOrderInfo } from '@hyh/contract'
 import { commands } from '../src/admin/commands.ts'
 import type { Dialect } from '../src/db/connect.ts'
+import { createOperator } from '../src/services/operators/operators.ts'
 import { build, type Harness } from './helper.ts'
 import { seedCourse } from './shopFixture.ts'
 import { alipayStandin, type AlipayStandin, type Send } from './standins/alipay.ts'
@@ -118,4 +119,18 @@ export function liveServer(dialect: Dialect, extraEnv: Record<string, string> = 
         .execute(),
   } satisfies Partial<Live>)
   return live
+}
+
+export type ConsoleCall = (method: 'GET' | 'POST', path: string, payload: Record<string, unknown>) => Promise<{ code: number; msg: string; data: any }>
+
+/** Signs a new finance operator into the console; answers a caller of its endpoints. */
+export async function financeConsole(h: Harness, account: string): Promise<ConsoleCall> {
+  await createOperator(h.app, account, 'console-pass', 'finance')
+  const login = await h.app.inject({ method: 'POST', url: '/operator/login', payload: { account, password: 'console-pass' } })
+  const headers = { cookie: String(login.headers['set-cookie']).split(';')[0], 'x-csrf-token': login.json().data.csrfToken }
+  return async (method, path, payload) => {
+    const url = `/admin/api${path}`
+    const r = await h.app.inject(method === 'GET' ? { method, url, query: payload as Record<string, string>, headers } : { method, url, payload, headers })
+    return r.json()
+  }
 }

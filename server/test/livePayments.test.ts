@@ -250,6 +250,10 @@ describe('live provider settings', () => {
     expect(() => loadConfig({ ...production, WXPAY_APP_ID: 'wx1', WXPAY_MCH_ID: '1' })).toThrow(/WXPAY_SERIAL_NO must be set/)
     expect(() => loadConfig(production)).toThrow(/PAY_PROVIDER=live needs/)
     expect(() => loadConfig({ ...production, PAY_NOTIFY_BASE_URL: '' })).toThrow(/PAY_NOTIFY_BASE_URL/)
+    const alipay = { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'k', ALIPAY_SELLER_ID: '2088' }
+    expect(() => loadConfig({ ...production, ...alipay, PAY_NOTIFY_BASE_URL: 'http://pay.example.test' })).toThrow(
+      'PAY_NOTIFY_BASE_URL must be an https:// address when NODE_ENV=production',
+    )
   })
 
   it('answers a channel without settings as none does, and still offers the other', async () => {

@@ -1,30 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { orderStatusText, type AlipayPayParams } from '@hyh/contract'
-import { createOperator } from '../src/services/operators/operators.ts'
 import { membershipOf } from '../src/services/questionBank/membership.ts'
 import { refundOpen } from '../src/services/payments/refunds.ts'
 import { channelPeople } from './earningsFixture.ts'
 import { describeDialects } from './helper.ts'
-import { liveServer } from './liveFixture.ts'
+import { financeConsole, liveServer, type ConsoleCall } from './liveFixture.ts'
 
 describeDialects('refunds on %s', (dialect) => {
   const live = liveServer(dialect)
   const { newOrder, record, paymentsOf, refundsOf, alipayOrder, wxpayOrder, admin, noticesOf } = live
-  let desk: { cookie: string; csrf: string }
-
+  let console: ConsoleCall
   beforeAll(async () => {
-    await createOperator(live.h.app, 'finance-9', 'console-pass', 'finance')
-    const login = await live.h.app.inject({ method: 'POST', url: '/operator/login', payload: { account: 'finance-9', password: 'console-pass' } })
-    desk = { cookie: String(login.headers['set-cookie']).split(';')[0], csrf: login.json().data.csrfToken }
+    console = await financeConsole(live.h, 'finance-9')
   })
-
-  const console = async (method: 'GET' | 'POST', path: string, payload: Record<string, unknown>) => {
-    const headers = { cookie: desk.cookie, 'x-csrf-token': desk.csrf }
-    const r = await live.h.app.inject(
-      method === 'GET' ? { method, url: `/admin/api${path}`, query: payload as Record<string, string>, headers } : { method, url: `/admin/api${path}`, payload, headers },
-    )
-    return r.json() as { code: number; msg: string; data: any }
-  }
 
   /** A paid order of ¥199 through the channel; answers its number and out_trade_no. */
   async function paidOrder(channel: 'wxpay' | 'alipay', token = live.token): Promise<{ orderId: string; outTradeNo: string }> {
