@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { AlipayPayParams, OrderRecord, WxPayOrderInfo } from '@hyh/contract'
+import type { ConsoleEndpoints } from '@hyh/contract/console/index'
 import { commands } from '../src/admin/commands.ts'
 import type { Dialect } from '../src/db/connect.ts'
 import { createOperator } from '../src/services/operators/operators.ts'
@@ -121,16 +122,21 @@ export function liveServer(dialect: Dialect, extraEnv: Record<string, string> = 
   return live
 }
 
-export type ConsoleCall = (method: 'GET' | 'POST', path: string, payload: Record<string, unknown>) => Promise<{ code: number; msg: string; data: any }>
+export type ConsoleCall = <K extends keyof ConsoleEndpoints>(
+  endpoint: K,
+  params: ConsoleEndpoints[K]['params'],
+) => Promise<{ code: number; msg: string; data: ConsoleEndpoints[K]['data'] }>
 
 /** Signs a new finance operator into the console; answers a caller of its endpoints. */
 export async function financeConsole(h: Harness, account: string): Promise<ConsoleCall> {
   await createOperator(h.app, account, 'console-pass', 'finance')
   const login = await h.app.inject({ method: 'POST', url: '/operator/login', payload: { account, password: 'console-pass' } })
   const headers = { cookie: String(login.headers['set-cookie']).split(';')[0], 'x-csrf-token': login.json().data.csrfToken }
-  return async (method, path, payload) => {
+  return async (endpoint, params) => {
+    const [method, path] = endpoint.split(' ') as ['GET' | 'POST', string]
     const url = `/admin/api${path}`
-    const r = await h.app.inject(method === 'GET' ? { method, url, query: payload as Record<string, string>, headers } : { method, url, payload, headers })
+    const payload = params as Record<string, string>
+    const r = await h.app.inject(method === 'GET' ? { method, url, query: payload, headers } : { method, url, payload, headers })
     return r.json()
   }
 }

@@ -33,7 +33,7 @@ describeDialects('notifications that do not arrive, on %s', (dialect) => {
       ]),
     )
     expect((await live.paymentsOf(lost[0]))[0].recorded_by).toBe('query')
-    const figures = (await console('GET', '/overview/figures', {})).data
+    const figures = (await console('GET /overview/figures', {})).data
     expect(figures.payNotices).toMatchObject({ byNotice: 1, byQuery: 2, warning: expect.stringContaining('PAY_NOTIFY_BASE_URL') })
     expect(figures.payNotices.refused).toContainEqual({ channel: 'wxpay', reason: 'unknown serial', count: 1 })
   })

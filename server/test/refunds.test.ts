@@ -32,12 +32,12 @@ describeDialects('refunds on %s', (dialect) => {
     it.each(['wxpay', 'alipay'] as const)('refunds a %s order whole from 订单管理, once, and the buyer sees it', async (channel) => {
       const { orderId, outTradeNo } = await paidOrder(channel)
       const order = await live.h.database.db.selectFrom('orders').select('id').where('order_no', '=', orderId).executeTakeFirstOrThrow()
-      const detail = (await console('GET', '/orders/get', { id: order.id })).data
+      const detail = (await console('GET /orders/get', { id: order.id })).data
       const [payment] = detail.payments
       expect(payment).toMatchObject({ amount: 199, refundable: 199 })
-      const asked = await console('POST', '/orders/refund', { id: order.id, paymentId: payment.id, amount: 199, reason: '学员退课' })
+      const asked = await console('POST /orders/refund', { id: order.id, paymentId: payment.id, amount: 199, reason: '学员退课' })
       expect(asked).toMatchObject({ code: 200, data: { state: 'refunded', text: '已退款' } })
-      expect(await console('POST', '/orders/refund', { id: order.id, paymentId: payment.id, amount: 199, reason: '学员退课' })).toMatchObject({
+      expect(await console('POST /orders/refund', { id: order.id, paymentId: payment.id, amount: 199, reason: '学员退课' })).toMatchObject({
         code: 409,
         msg: '该订单此前已全额退款，未重复退款',
       })
@@ -48,7 +48,7 @@ describeDialects('refunds on %s', (dialect) => {
       const listed = await live.h.post<{ dataList: { orderId: string; refundAmount: number }[] }>('/order/get-list-order', { pageNum: 1, pageSize: 50 }, live.token)
       expect(listed.body.data!.dataList.find((o) => o.orderId === orderId)).toMatchObject({ refundAmount: 199 })
       expect(await noticesOf(orderId)).toEqual([expect.stringContaining('（学员退课）¥199.00已原路退回')])
-      const after = (await console('GET', '/orders/get', { id: order.id })).data
+      const after = (await console('GET /orders/get', { id: order.id })).data
       expect(after.order.stateText).toBe('已退款')
       expect(after.payments[0]).toMatchObject({ status: 'refunded', refundable: 0 })
       expect(after.refunds).toEqual([expect.objectContaining({ amount: 199, status: 'refunded', reason: '学员退课', operator: 'finance-9' })])
@@ -172,7 +172,7 @@ describeDialects('refunds on %s', (dialect) => {
       }
       const [payment] = await paymentsOf(orderId)
       expect((await admin('refunds')).find((line) => line.startsWith(`#${payment.id} `))).toMatch(/退款异常/)
-      const listed = (await console('GET', '/refunds/list', {})).data.find((r: { paymentId: number }) => r.paymentId === payment.id)
+      const listed = (await console('GET /refunds/list', {})).data.find((r) => r.paymentId === payment.id)
       expect(listed).toMatchObject({ status: 'abnormal' })
       // the job leaves it to the operator
       expect((await admin('reconcile')).some((line) => line.startsWith(`payment #${payment.id}:`))).toBe(false)

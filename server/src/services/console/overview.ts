@@ -2,8 +2,7 @@ import { startOfChinaDay, startOfChinaMonth } from '@hyh/contract/chinaTime'
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
 import { paymentArrival, type PaymentArrival } from '../payments/arrival.ts'
-import { PaymentStatus } from '../payments/payments.ts'
-import { RefundStatus } from '../payments/refunds.ts'
+import { PaymentStatus, RefundStatus } from '../payments/status.ts'
 import { pendingWithdrawalCount } from './finance.ts'
 
 const CACHE_MS = 60_000

@@ -5,22 +5,24 @@ import type { Ctx } from '../context.ts'
 import { recordPaymentIncome } from '../earnings/income.ts'
 import { payables } from './payables.ts'
 import type { Channel, Collect, Notice, WebPay } from './provider.ts'
-import { keepForRefund } from './refunds.ts'
+import { AttemptStatus, PaymentStatus, RefundKind, RefundStatus } from './status.ts'
 import { paymentProvider } from './registry.ts'
 
-export const PaymentStatus = {
-  applied: 'applied',
-  refundPending: 'refund_pending',
-  refunded: 'refunded',
-} as const
-
-export const AttemptStatus = { open: 'open', paid: 'paid', closed: 'closed' } as const
 
 /**
  * How long the provider accepts an attempt's order info. The order itself stays payable: every tap on "立即支付" is a
  * fresh attempt, so an old order string that is paid late no longer reaches the refund path.
  */
 const ATTEMPT_PAYABLE_MS = 30 * 60_000
+
+/**
+ * Our refund number at the provider: `R` + the attempt's `out_trade_no` for a payment's first refund, so a repeat
+ * (two instances, a crash and a rerun) names the same refund; a later refund of the same payment, or one asked again
+ * after the provider closed it, adds its number and round.
+ */
+export function refundNoOf(outTradeNo: string, seq = 1, round = 0): string {
+  return seq === 1 && round === 0 ? `R${outTradeNo}` : `R${outTradeNo}-${seq}-${round}`
+}
 
 const STAGE_LETTER: Record<string, string> = { full: 'F', deposit: 'D', balance: 'B' }
 
@@ -162,7 +164,20 @@ export async function applyNotice(
       .set({ status: PaymentStatus.refundPending, refund_reason: settled.reason })
       .where('id', '=', payment.id)
       .execute()
-    await keepForRefund(trx, { id: payment.id, outTradeNo: attempt.out_trade_no, amountCents: notice.amountCents, reason: settled.reason }, now)
+    await trx
+      .insertInto('refunds')
+      .values({
+        payment_id: payment.id,
+        seq: 1,
+        kind: RefundKind.kept,
+        refund_no: refundNoOf(attempt.out_trade_no),
+        amount_cents: notice.amountCents,
+        reason: settled.reason,
+        status: RefundStatus.open,
+        created_at: now,
+        refunded_at: null,
+      })
+      .execute()
     return { result: 'refund', reason: settled.reason, paymentId: payment.id } as const
   })
 }

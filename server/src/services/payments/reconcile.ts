@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { applyNotice, AttemptStatus } from './payments.ts'
+import { applyNotice } from './payments.ts'
+import { AttemptStatus } from './status.ts'
 import type { Channel } from './provider.ts'
 import { paymentProvider } from './registry.ts'
 import { refundOpen } from './refunds.ts'

@@ -8,13 +8,10 @@ import { ApiError } from '../errors.ts'
 import { yuanText } from '../money.ts'
 import { postSystemNotice } from '../systemNotices.ts'
 import { payables } from './payables.ts'
-import { PaymentStatus } from './payments.ts'
+import { refundNoOf } from './payments.ts'
 import type { Channel, RefundResult } from './provider.ts'
 import { paymentProvider } from './registry.ts'
-
-export const RefundStatus = { open: 'open', processing: 'processing', abnormal: 'abnormal', refunded: 'refunded' } as const
-/** `kept`: the payment came for a stage no longer due; `operator`: an operator refunded a settled payment */
-export const RefundKind = { kept: 'kept', operator: 'operator' } as const
+import { PaymentStatus, RefundKind, RefundStatus } from './status.ts'
 
 const UNFINISHED = [RefundStatus.open, RefundStatus.processing, RefundStatus.abnormal]
 /** what the timed job asks about; an abnormal refund waits for the operator */
@@ -22,38 +19,7 @@ const ASKED = [RefundStatus.open, RefundStatus.processing]
 const BATCH = 100
 const BACKOFF_MAX_MS = 3600_000
 
-/**
- * Our refund number at the provider: `R` + the attempt's `out_trade_no` for a payment's first refund, so a repeat
- * (two instances, a crash and a rerun) names the same refund; a later refund of the same payment, or one asked again
- * after the provider closed it, adds its number and round.
- */
-export function refundNoOf(outTradeNo: string, seq = 1, round = 0): string {
-  return seq === 1 && round === 0 ? `R${outTradeNo}` : `R${outTradeNo}-${seq}-${round}`
-}
-
 export type RefundOutcome = RefundResult | { state: 'done-before' }
-
-/** Records, in the notification's transaction, that a payment is to be refunded whole. */
-export async function keepForRefund(
-  trx: Kysely<Database>,
-  payment: { id: number; outTradeNo: string; amountCents: number; reason: string },
-  now: number,
-): Promise<void> {
-  await trx
-    .insertInto('refunds')
-    .values({
-      payment_id: payment.id,
-      seq: 1,
-      kind: RefundKind.kept,
-      refund_no: refundNoOf(payment.outTradeNo),
-      amount_cents: payment.amountCents,
-      reason: payment.reason,
-      status: RefundStatus.open,
-      created_at: now,
-      refunded_at: null,
-    })
-    .execute()
-}
 
 const refundRow = (db: Kysely<Database>, refundId: number) =>
   db
