@@ -34,12 +34,20 @@ export interface Live {
   waitOutNotifications(): Promise<unknown>
 }
 
-export function liveServer(dialect: Dialect, extraEnv: Record<string, string> = {}): Live {
+/**
+ * `certificates`: WeChat Pay in certificate mode; `nextKey`: the server is given WeChat Pay's next public key too.
+ */
+export function liveServer(dialect: Dialect, options: { certificates?: boolean; nextKey?: boolean } = {}): Live {
   const live = {} as Live
   beforeAll(async () => {
     live.ali = await alipayStandin()
-    live.wx = await wxpayStandin()
-    const env = { PAY_PROVIDER: 'live', PAY_NOTIFY_BASE_URL: NOTIFY_BASE, MONEY_RATE_PER_MINUTE: '1000', ...extraEnv }
+    live.wx = await wxpayStandin({ certificates: options.certificates })
+    const env = {
+      PAY_PROVIDER: 'live',
+      PAY_NOTIFY_BASE_URL: NOTIFY_BASE,
+      MONEY_RATE_PER_MINUTE: '1000',
+      ...(options.nextKey ? live.wx.nextEnv : {}),
+    }
     const h = await build(dialect, { ...env, ...live.ali.env, ...live.wx.env })
     live.h = h
     // the stand-ins reach the notification routes through the app itself, at the path PAY_NOTIFY_BASE_URL names

@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process'
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import { AUTH_SCHEMA, signedLines } from '../../src/services/payments/wxpay/index.ts'
 import { fetchSend, type Send } from './alipay.ts'
@@ -23,6 +27,12 @@ export interface WxpayStandin {
   placed(outTradeNo: string): Record<string, unknown> | undefined
   /** while set, API replies are signed with this key instead of the platform key */
   replyKey: KeyPair | undefined
+  /** how many seconds the stand-in's clock is behind ours when it signs a reply */
+  replyAgeSeconds: number
+  /** the settings of the next platform key, for a change-over in public-key mode */
+  nextEnv: Record<string, string>
+  /** WeChat Pay moves to its next platform key (and, in certificate mode, lists its certificate beside the old one) */
+  rotate(): void
   /** the payer confirms APP order info: the transaction succeeds; `notify` false loses the notification */
   payOrderInfo(orderInfo: { prepayid: string }, options?: { notify?: boolean }): Promise<{ outTradeNo: string; status?: number }>
   /** a signed notification of a paid transaction; options forge or spoil it */
@@ -51,13 +61,35 @@ interface Transaction {
   refunds: Map<string, number>
 }
 
-export async function wxpayStandin(): Promise<WxpayStandin> {
+/** A self-signed certificate of a platform key, as /v3/certificates delivers one; made by Debian's openssl. */
+function certificateOf(key: KeyPair, serial: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'wxpay-cert-'))
+  try {
+    writeFileSync(join(dir, 'key.pem'), key.privatePem)
+    const args = ['req', '-x509', '-new', '-key', join(dir, 'key.pem'), '-subj', '/CN=Tenpay.com Root CA', '-days', '30', '-set_serial', `0x${serial}`]
+    return execFileSync('openssl', args, { encoding: 'utf8' })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * With `certificates`, the stand-in plays certificate mode: the server gets no platform key and downloads the
+ * platform certificates from /v3/certificates, each sealed with the APIv3 key.
+ */
+export async function wxpayStandin(options: { certificates?: boolean } = {}): Promise<WxpayStandin> {
   const merchant = rsaPair()
-  const platform = rsaPair()
+  const platforms = [rsaPair(), rsaPair()]
+  const serials = options.certificates
+    ? ['5A1B2C3D4E5F60718293A4B5C6D7E8F901234567', '6B2C3D4E5F60718293A4B5C6D7E8F90123456789']
+    : ['PUB_KEY_ID_0000000000000000000000000042', 'PUB_KEY_ID_0000000000000000000000000043']
+  const certificates = options.certificates ? platforms.map((key, i) => certificateOf(key, serials[i])) : []
+  /** the platform key WeChat Pay signs with now: 0, or 1 after `rotate` */
+  let current = 0
+  const platform = platforms[0]
   const appId = 'wx0000000000000042'
   const mchId = '1900000042'
   const merchantSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
-  const platformSerial = 'PUB_KEY_ID_0000000000000000000000000042'
   const apiV3Key = randomBytes(16).toString('hex')
   const transactions = new Map<string, Transaction>()
   const refundStates = new Map<string, string>()
@@ -72,15 +104,16 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
-      'wechatpay-serial': options.serial ?? platformSerial,
-      'wechatpay-signature': sign(options.key ?? platform, signedLines(timestamp, nonce, body)),
+      'wechatpay-serial': options.serial ?? serials[current],
+      'wechatpay-signature': sign(options.key ?? platforms[current], signedLines(timestamp, nonce, body)),
       'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
     }
   }
 
   function answer(reply: FastifyReply, status: number, payload: object) {
     const body = JSON.stringify(payload)
-    return reply.status(status).headers(signedHeaders(body, { key: standin.replyKey })).type('application/json').send(body)
+    const headers = signedHeaders(body, { key: standin.replyKey, ageSeconds: standin.replyAgeSeconds })
+    return reply.status(status).headers(headers).type('application/json').send(body)
   }
 
   /** The merchant's signature over method, path with query, timestamp, nonce and body. */
@@ -146,6 +179,23 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     trade_state_desc: tx.state === 'SUCCESS' ? '支付成功' : '未支付',
     success_time: new Date().toISOString(),
     amount: { total: tx.total, payer_total: tx.total, currency: 'CNY', payer_currency: 'CNY' },
+  })
+
+  // the certificates valid now, the newest listed only once WeChat Pay has moved to it
+  server.get('/v3/certificates', async (_request, reply) => {
+    const data = certificates.slice(0, current + 1).map((pem, i) => {
+      const nonce = randomBytes(6).toString('hex')
+      const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce))
+      cipher.setAAD(Buffer.from('certificate'))
+      const sealed = Buffer.concat([cipher.update(pem, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64')
+      return {
+        serial_no: serials[i],
+        effective_time: new Date(Date.now() - 3600_000).toISOString(),
+        expire_time: new Date(Date.now() + 30 * 24 * 3600_000).toISOString(),
+        encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: 'certificate', ciphertext: sealed },
+      }
+    })
+    return answer(reply, 200, { data })
   })
 
   server.post('/v3/pay/transactions/app', async (request, reply) => {
@@ -253,15 +303,17 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
       WXPAY_SERIAL_NO: merchantSerial,
       WXPAY_PRIVATE_KEY: merchant.privatePem,
       WXPAY_APIV3_KEY: apiV3Key,
-      WXPAY_PLATFORM_PUBLIC_KEY: platform.publicPem,
-      WXPAY_PLATFORM_SERIAL: platformSerial,
+      ...(options.certificates ? {} : { WXPAY_PLATFORM_PUBLIC_KEY: platform.publicPem, WXPAY_PLATFORM_SERIAL: serials[0] }),
       WXPAY_API_BASE: apiBase,
     },
     send: fetchSend,
+    nextEnv: { WXPAY_PLATFORM_PUBLIC_KEY_NEXT: platforms[1].publicPem, WXPAY_PLATFORM_SERIAL_NEXT: serials[1] },
+    rotate: () => void (current = 1),
     slowRefunds: false,
     refundsEndAs: 'SUCCESS',
     placed: (outTradeNo) => transactions.get(outTradeNo)?.order,
     replyKey: undefined,
+    replyAgeSeconds: 0,
     async payOrderInfo(orderInfo, options = {}) {
       const tx = [...transactions.values()].find((t) => t.prepayId === orderInfo.prepayid)
       if (!tx) throw new Error('unknown prepay_id')

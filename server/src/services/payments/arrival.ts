@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
-import type { Channel } from './provider.ts'
+import { ReplyRefused, type Channel } from './provider.ts'
 
 const HOUR_MS = 3600_000
 const DAY_MS = 24 * HOUR_MS
@@ -13,6 +13,11 @@ export async function countRefusal(ctx: Ctx, channel: Channel, reason: string, n
     .values({ channel, reason: reason.slice(0, 64), hour, hits: 1 })
     .onConflict((oc) => oc.columns(['channel', 'reason', 'hour']).doUpdateSet({ hits: sql<number>`notice_refusals.hits + 1` }))
     .execute()
+}
+
+/** Counts a provider reply refused for a rotated key or a clock that is off; other errors count nothing. */
+export async function countReplyRefusal(ctx: Ctx, channel: Channel, error: unknown): Promise<void> {
+  if (error instanceof ReplyRefused) await countRefusal(ctx, channel, `reply: ${error.reason}`)
 }
 
 export interface PaymentArrival {

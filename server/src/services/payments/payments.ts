@@ -3,6 +3,7 @@ import { Code, type WxPayH5Info, type WxPayOrderInfo } from '@hyh/contract'
 import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
 import { recordPaymentIncome } from '../earnings/income.ts'
+import { countReplyRefusal } from './arrival.ts'
 import { payables } from './payables.ts'
 import type { Channel, Collect, Notice, WebPay } from './provider.ts'
 import { AttemptStatus, PaymentStatus, RefundKind, RefundStatus } from './status.ts'
@@ -55,7 +56,10 @@ async function newAttempt<T>(
     subject: due.subject,
     expiresAt: now + ATTEMPT_PAYABLE_MS,
   }
-  const { providerRef, result } = await prepare(collect)
+  const { providerRef, result } = await prepare(collect).catch(async (error: unknown) => {
+    await countReplyRefusal(ctx, channel, error)
+    throw error
+  })
   await ctx.db
     .insertInto('pay_attempts')
     .values({

@@ -78,3 +78,16 @@ export interface PaymentProvider {
   query(channel: Channel, outTradeNo: string): Promise<TradeState>
   refund(channel: Channel, request: RefundRequest): Promise<RefundResult>
 }
+
+/**
+ * A provider's reply or notification refused for its key or its time rather than as a forgery: a key the provider
+ * has rotated to, or a clock more than the allowed minutes off. Counted with the refused notifications.
+ */
+export class ReplyRefused extends Error {
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}

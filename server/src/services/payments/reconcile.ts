@@ -4,6 +4,7 @@ import { applyNotice } from './payments.ts'
 import { AttemptStatus } from './status.ts'
 import type { Channel } from './provider.ts'
 import { paymentProvider } from './registry.ts'
+import { countReplyRefusal } from './arrival.ts'
 import { refundOpen } from './refunds.ts'
 
 /** Attempts older than this are no longer asked about: both providers close unpaid orders well before. */
@@ -59,6 +60,7 @@ export async function reconcile(ctx: Ctx, log: ReconcileLog, now = Date.now()): 
         tally.closed++
       }
     } catch (error) {
+      await countReplyRefusal(ctx, channel, error)
       log(`attempt ${attempt.out_trade_no}: query failed: ${error instanceof Error ? error.message : String(error)}`)
     }
   }

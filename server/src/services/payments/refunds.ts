@@ -7,6 +7,7 @@ import { takeBackCommission } from '../earnings/income.ts'
 import { ApiError } from '../errors.ts'
 import { yuanText } from '../money.ts'
 import { postSystemNotice } from '../systemNotices.ts'
+import { countReplyRefusal } from './arrival.ts'
 import { payables } from './payables.ts'
 import { refundNoOf } from './payments.ts'
 import type { Channel, RefundResult } from './provider.ts'
@@ -73,6 +74,7 @@ export async function advanceRefund(ctx: Ctx, refundId: number, now = Date.now()
       followUp: refund.status === RefundStatus.processing,
     })
   } catch (error) {
+    await countReplyRefusal(ctx, refund.channel as Channel, error)
     result = { state: 'failed', reason: error instanceof Error ? error.message : String(error) }
   }
   const same = (trx: Kysely<Database>) =>
