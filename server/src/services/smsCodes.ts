@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { Code } from '@hyh/contract'
 import { startOfChinaDay } from '@hyh/contract/chinaTime'
-import { ApiError } from './errors.ts'
+import { ApiError, SmsMaybeSent } from './errors.ts'
 import type { Ctx } from './context.ts'
 import { smsProvider } from './sms.ts'
 import { countHit, pruneRateLimits } from './rateLimit.ts'
@@ -120,6 +120,7 @@ export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown, client:
   try {
     await smsProvider(ctx).send(ctx, { mobile: phone, code, type: kind, ttlMinutes: CODE_TTL_MS / 60_000 })
   } catch (error) {
+    if (error instanceof SmsMaybeSent) throw error
     // nothing reached the phone: give the allowance back so the user may retry at once
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     await ctx.db
