@@ -59,7 +59,21 @@ describeDialects('refunds on %s', (dialect) => {
 
     it('refunds a part by the command, then the rest, never more than was paid', async () => {
       const { orderId, outTradeNo } = await paidOrder('wxpay')
+      const lines = () =>
+        live.h.database.db
+          .selectFrom('order_lines')
+          .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+          .select('order_lines.scholarship_state')
+          .where('orders.order_no', '=', orderId)
+          .execute()
+      // a scholarship to claim once the class is over
+      await live.h.database.db
+        .updateTable('order_lines')
+        .set({ scholarship_state: 1 })
+        .where('order_id', '=', live.h.database.db.selectFrom('orders').select('id').where('order_no', '=', orderId))
+        .execute()
       expect(await admin('refund-order', orderId, '少上一节课', '--amount', '50')).toEqual([expect.stringMatching(/¥50\.00 of payment #\d+ refunded$/)])
+      expect(await lines()).toEqual([{ scholarship_state: 1 }])
       expect(orderStatusText(await record(orderId))).toBe('已退款¥50.00')
       await expect(admin('refund-order', orderId, '多退', '--amount', '149.01')).rejects.toThrow('退款金额不能超过可退金额¥149.00')
       await expect(admin('refund-order', orderId, '多退', '--amount', '0')).rejects.toThrow(/--amount is yuan/)
@@ -72,6 +86,8 @@ describeDialects('refunds on %s', (dialect) => {
         [14900, 'refunded'],
       ])
       expect(orderStatusText(await record(orderId))).toBe('已退款')
+      // refunded whole, the course's scholarship is no longer offered
+      expect(await lines()).toEqual([{ scholarship_state: 0 }])
       expect(await noticesOf(orderId)).toHaveLength(2)
     })
 

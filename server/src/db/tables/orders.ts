@@ -85,7 +85,7 @@ export interface PayAttemptsTable {
 
 /**
  * Money a provider reported as received; one row per provider transaction. A payment that arrived for a stage
- * no longer due is kept with status 'refund_pending' until an operator has refunded it.
+ * no longer due is kept with status 'refund_pending' until its refund has ended.
  */
 export interface PaymentsTable {
   id: Generated<number>
@@ -98,14 +98,13 @@ export interface PaymentsTable {
   user_id: number
   stage: string
   amount_cents: number
-  /** 'applied' | 'refund_pending' | 'refunding' (the provider is processing it) | 'refunded' */
+  /** 'applied' | 'refund_pending' (kept for refund) | 'refunded' (nothing of it left); its refunds are rows of `refunds` */
   status: string
   refund_reason: string
   created_at: number
   refunded_at: number | null
-  /** our refund number at the provider, derived from the attempt so that a repeat never refunds twice */
+  /** written by releases before `refunds` existed; no longer read */
   refund_no: Generated<string>
-  /** why the last refund request failed, for the operator */
   refund_error: Generated<string>
   /** 'notice' (the provider's notification) | 'query' (reconciliation found it) */
   recorded_by: Generated<string>
