@@ -72,6 +72,8 @@ const JOB_EVERY_MS = 60_000
 
 /** The server's own reconciliation, once a minute; every step is idempotent, so instances may overlap. */
 export const reconcileJob: FastifyPluginAsync = async (app) => {
+  // made now, so that WeChat Pay's certificate mode fetches its certificates at start rather than at the first payment
+  paymentProvider(app.config)
   let running: Promise<unknown> | undefined
   const timer = setInterval(() => {
     if (running) return
