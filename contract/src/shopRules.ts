@@ -48,6 +48,9 @@ interface OrderStage {
   state?: number | string | null
   deposit?: number | string | null
   depositState?: number | string | null
+  billPrice?: number | string | null
+  depositAmount?: number | string | null
+  refundAmount?: number | string | null
 }
 
 /** The label before an order's amount due: the deposit while it is due, the balance after it, else the order. */
@@ -57,8 +60,26 @@ export function amountLabel(order: OrderStage): string {
   return StageName.order
 }
 
-/** The status an order shows in the order list, from its state and payment stage; empty for other combinations. */
+/** What was paid of an order: the deposit while only it is paid, else the order amount. */
+function paidAmount(order: OrderStage): number {
+  const balanceOpen = Number(order.deposit) === 1 && Number(order.depositState) === DepositState.balanceOpen
+  return Number((balanceOpen ? order.depositAmount : order.billPrice) ?? 0)
+}
+
+/** "已退款" once all that was paid has gone back, "已退款¥12.50" for a part; empty when nothing was refunded. */
+export function refundText(order: OrderStage): string {
+  const refunded = Number(order.refundAmount ?? 0)
+  if (!(refunded > 0)) return ''
+  return refunded >= paidAmount(order) ? '已退款' : `已退款¥${refunded.toFixed(2)}`
+}
+
+/**
+ * The status an order shows in the order list and its detail, from its state, payment stage and refunds; empty for
+ * other combinations.
+ */
 export function orderStatusText(order: OrderStage): string {
+  const refund = refundText(order)
+  if (refund) return refund
   const state = Number(order.state)
   const deposit = Number(order.deposit)
   if (state === OrderState.due && deposit === 1 && Number(order.depositState) === DepositState.depositDue) return '定金待支付'

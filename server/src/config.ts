@@ -132,10 +132,12 @@ export interface WxpaySettings {
   privateKey: string
   /** the 32-character APIv3 key that encrypts notification resources */
   apiV3Key: string
-  /** WeChat Pay's public key (PEM) and the serial it names it by */
-  platformPublicKey: string
-  platformSerial: string
   apiBase: string
+  /**
+   * WeChat Pay's public keys (PEM) by the serial each is named by: the current one and, during a change-over, the
+   * next. Empty: certificate mode, where the platform certificates are downloaded from WeChat Pay.
+   */
+  platformKeys: { serial: string; publicKey: string }[]
 }
 
 export interface TencentSmsSettings {
@@ -180,6 +182,26 @@ function channelSettings<T>(
     values[key] = chosen
   }
   return values as T
+}
+
+/**
+ * WeChat Pay's public keys: WXPAY_PLATFORM_PUBLIC_KEY with WXPAY_PLATFORM_SERIAL, and for a change-over of keys
+ * WXPAY_PLATFORM_PUBLIC_KEY_NEXT with WXPAY_PLATFORM_SERIAL_NEXT; none in certificate mode.
+ */
+function wxpayPlatformKeys(env: Env, root: string): WxpaySettings['platformKeys'] {
+  const pairs = [
+    ['WXPAY_PLATFORM_PUBLIC_KEY', 'WXPAY_PLATFORM_SERIAL'],
+    ['WXPAY_PLATFORM_PUBLIC_KEY_NEXT', 'WXPAY_PLATFORM_SERIAL_NEXT'],
+  ] as const
+  const keys: WxpaySettings['platformKeys'] = []
+  for (const [keyName, serialName] of pairs) {
+    const publicKey = keyText(env[keyName], root)
+    const serial = env[serialName]
+    if (!publicKey !== !serial) throw new Error(`${publicKey ? serialName : keyName} must be set together with ${publicKey ? keyName : serialName}`)
+    if (publicKey && serial) keys.push({ serial, publicKey })
+  }
+  if (keys.length === 1 && !env.WXPAY_PLATFORM_PUBLIC_KEY) throw new Error('WXPAY_PLATFORM_PUBLIC_KEY_NEXT needs WXPAY_PLATFORM_PUBLIC_KEY')
+  return keys
 }
 
 /** The service's own mobile customer-service page, the default of SERVICE_CHAT_URL. */
@@ -319,7 +341,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       )
     : undefined
   const wxpay = live
-    ? channelSettings<WxpaySettings>(
+    ? channelSettings<Omit<WxpaySettings, 'platformKeys'>>(
         env,
         {
           appId: 'WXPAY_APP_ID',
@@ -327,19 +349,22 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
           serialNo: 'WXPAY_SERIAL_NO',
           privateKey: 'WXPAY_PRIVATE_KEY',
           apiV3Key: 'WXPAY_APIV3_KEY',
-          platformPublicKey: 'WXPAY_PLATFORM_PUBLIC_KEY',
-          platformSerial: 'WXPAY_PLATFORM_SERIAL',
           apiBase: 'WXPAY_API_BASE',
         },
         { apiBase: 'https://api.mch.weixin.qq.com' },
         root,
-        ['privateKey', 'platformPublicKey'],
+        ['privateKey'],
       )
     : undefined
   if (wxpay && Buffer.byteLength(wxpay.apiV3Key) !== 32) throw new Error('WXPAY_APIV3_KEY must be 32 characters')
+  const wxpaySettings = wxpay && { ...wxpay, platformKeys: wxpayPlatformKeys(env, root) }
   const payNotifyBaseUrl = (env.PAY_NOTIFY_BASE_URL ?? '').replace(/\/+$/, '')
   if (live && !/^https?:\/\/[^/]+/.test(payNotifyBaseUrl)) {
     throw new Error('PAY_NOTIFY_BASE_URL must be set to the public address of this server when PAY_PROVIDER=live')
+  }
+  // WeChat Pay calls back only over HTTPS; plain HTTP is for the stand-ins of a test
+  if (live && production && !payNotifyBaseUrl.startsWith('https://')) {
+    throw new Error('PAY_NOTIFY_BASE_URL must be an https:// address when NODE_ENV=production')
   }
   const wechatProvider = (env.WECHAT_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['wechatProvider']
   if (!['sandbox', 'weixin', 'none'].includes(wechatProvider)) throw new Error(`unknown WECHAT_PROVIDER ${wechatProvider}`)
@@ -395,7 +420,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       env.PAY_SANDBOX_SECRET ?? (payProvider === 'sandbox' ? folderSecrets().paySandboxSecret : ''),
     payPayee: env.PAY_PAYEE ?? '禾悦汇',
     alipay,
-    wxpay,
+    wxpay: wxpaySettings,
     payNotifyBaseUrl,
     payReconcileAfterMinutes: Number(env.PAY_RECONCILE_AFTER_MINUTES ?? 10),
     moneyRatePerMinute: Number(env.MONEY_RATE_PER_MINUTE ?? 30),

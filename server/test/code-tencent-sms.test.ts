@@ -51,4 +51,18 @@ describe('login codes through Tencent Cloud SMS', () => {
     expect((await obtain(mobile)).body.code).toBe(200)
     await h.database.db.deleteFrom('sms_codes').where('phone', '=', mobile).execute()
   })
+
+  it('keeps the code valid when the gateway does not answer within its 10 s, and a retry waits out the 60 s', async () => {
+    const mobile = '13900000043'
+    await resendable(h, mobile)
+    sms.answerNextAfter = 11_000
+    const late = await obtain(mobile)
+    expect(late.body).toMatchObject({ code: 500, msg: '短信发送超时，如未收到验证码请60秒后重新获取' })
+    const sent = sms.sent.at(-1)!
+    expect(sent.phone).toBe('+8613900000043')
+    expect((await obtain(mobile)).body.msg).toMatch(/^请\d+秒之后重新发送$/)
+    expect(sms.sent.length).toBe(sms.sent.indexOf(sent) + 1)
+    const login = await h.get<UserRecord>('/user/login', { code: sent.params[0], mobile })
+    expect(login.body.code).toBe(200)
+  })
 })

@@ -1,93 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AlipayPayParams, OrderRecord, WxPayOrderInfo } from '@hyh/contract'
-import { commands } from '../src/admin/commands.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { AlipayPayParams } from '@hyh/contract'
 import { loadConfig } from '../src/config.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
+import { liveServer, NOTIFY_BASE } from './liveFixture.ts'
 import { seedCourse } from './shopFixture.ts'
-import { alipayStandin, type AlipayStandin, type Send } from './standins/alipay.ts'
+import { alipayStandin, type AlipayStandin } from './standins/alipay.ts'
 import { rsaPair } from './standins/keys.ts'
-import { wxpayStandin, type WxpayStandin } from './standins/wxpay.ts'
-
-const NOTIFY_BASE = 'https://pay.example.test'
+import type { WxpayStandin } from './standins/wxpay.ts'
 
 describeDialects('live providers on %s', (dialect) => {
+  const live = liveServer(dialect)
+  const { newOrder, state, paymentsOf, refundsOf, alipayOrder, wxpayOrder, admin, waitOutNotifications } = live
   let h: Harness
   let ali: AlipayStandin
   let wx: WxpayStandin
   let token: string
   let userId: number
-  let courseId: number
-  let sku: number
-
-  beforeAll(async () => {
-    ali = await alipayStandin()
-    wx = await wxpayStandin()
-    const env = { PAY_PROVIDER: 'live', PAY_NOTIFY_BASE_URL: NOTIFY_BASE, MONEY_RATE_PER_MINUTE: '1000' }
-    h = await build(dialect, { ...env, ...ali.env, ...wx.env })
-    // the stand-ins reach the notification routes through the app itself, at the path PAY_NOTIFY_BASE_URL names
-    const send: Send = async (url, headers, body) => {
-      expect(url.startsWith(`${NOTIFY_BASE}/api/`)).toBe(true)
-      const r = await h.app.inject({ method: 'POST', url: url.slice(NOTIFY_BASE.length), headers, payload: body })
-      return { status: r.statusCode, body: r.body }
-    }
-    ali.send = send
-    wx.send = send
-    ;({ token, id: userId } = await h.login('13900000031'))
-    ;({
-      courseId,
-      skuIds: [sku],
-    } = await seedCourse(h.database.db, { title: '普拉提', skus: [{ name: '单次', price: 19900 }] }))
+  beforeAll(() => {
+    ;({ h, ali, wx, token, userId } = live)
   })
-  afterAll(async () => {
-    await h.close()
-    await ali.close()
-    await wx.close()
-  })
-
-  async function newOrder(): Promise<string> {
-    const body = { course_id: courseId, payType: 2, orderType: 2, skuId: sku, num: 1 }
-    const r = await h.post<{ orderId: string }>('/order/set-add-order', body, token)
-    expect(r.body.code).toBe(200)
-    return r.body.data!.orderId
-  }
-
-  const state = async (orderId: string) =>
-    (await h.get<OrderRecord>('/order/get-order-detail', { orderId }, token)).body.data!.state
-
-  const paymentsOf = (orderId: string) =>
-    h.database.db
-      .selectFrom('payments')
-      .innerJoin('orders', 'orders.id', 'payments.payable_id')
-      .select(['payments.id', 'payments.status', 'payments.amount_cents', 'payments.refund_no'])
-      .where('orders.order_no', '=', orderId)
-      .orderBy('payments.id')
-      .execute()
-
-  async function alipayOrder(orderId: string): Promise<string> {
-    const r = await h.get<AlipayPayParams>('/alipay/get-alipay-pay', { orderId }, token)
-    expect(r.body.code).toBe(200)
-    return r.body.data!.code
-  }
-
-  async function wxpayOrder(orderId: string): Promise<WxPayOrderInfo> {
-    const r = await h.get<WxPayOrderInfo>('/wxpay/get-pay-param', { client: 1, orderId }, token)
-    expect(r.body.code).toBe(200)
-    return r.body.data!
-  }
-
-  const admin = async (name: string, ...args: string[]) => {
-    const lines: string[] = []
-    await commands.find((c) => c.name === name)!.run({ ...h.database, config: h.config }, args, (l) => lines.push(l))
-    return lines
-  }
-
-  /** Ages every attempt past PAY_RECONCILE_AFTER_MINUTES, as if the notification had been waited for. */
-  const waitOutNotifications = () =>
-    h.database.db
-      .updateTable('pay_attempts')
-      .set({ created_at: Date.now() - 11 * 60_000 })
-      .where('status', '=', 'open')
-      .execute()
 
   describe('Alipay', () => {
     it('hands out an APP order string signed RSA2 that names our notification address and the amount', async () => {
@@ -212,7 +143,7 @@ describeDialects('live providers on %s', (dialect) => {
       const { outTradeNo: aliTrade } = await ali.payOrderString(await alipayOrder(aliOrder), { notify: false })
       const { outTradeNo: wxTrade } = await wx.payOrderInfo(await wxpayOrder(wxOrder), { notify: false })
       await wxpayOrder(unpaid)
-      expect((await admin('reconcile')).at(-1)).toMatch(/^asked about 0 attempts/)
+      expect(await admin('reconcile')).toContainEqual(expect.stringMatching(/^asked about 0 attempts/))
       await waitOutNotifications()
       const lines = await admin('reconcile')
       expect(lines).toEqual(expect.arrayContaining([`attempt ${aliTrade}: paid at the provider, applied`]))
@@ -222,7 +153,7 @@ describeDialects('live providers on %s', (dialect) => {
       expect((await wx.deliver(wx.notification(wxTrade))).status).toBe(200)
       expect((await paymentsOf(aliOrder)).length + (await paymentsOf(wxOrder)).length).toBe(2)
       // asked once within PAY_RECONCILE_AFTER_MINUTES, the unpaid one is not asked again at once
-      expect((await admin('reconcile')).at(-1)).toMatch(/^asked about 0 attempts/)
+      expect(await admin('reconcile')).toContainEqual(expect.stringMatching(/^asked about 0 attempts/))
     })
 
     it('pays nothing on a query reply the provider did not sign', async () => {
@@ -264,9 +195,8 @@ describeDialects('live providers on %s', (dialect) => {
         expect(await admin('refund', String(kept.id))).toEqual([`payment #${kept.id} was refunded before; nothing refunded again`])
         const moved = channel === 'alipay' ? ali.refundsMoved(outTradeNo) : wx.refundsMoved(outTradeNo)
         expect(moved).toBe(1)
-        expect(await paymentsOf(orderId)).toEqual([
-          expect.objectContaining({ status: 'refunded', refund_no: `R${outTradeNo}` }),
-        ])
+        expect(await paymentsOf(orderId)).toEqual([expect.objectContaining({ status: 'refunded' })])
+        expect(await refundsOf(orderId)).toEqual([expect.objectContaining({ status: 'refunded', refund_no: `R${outTradeNo}` })])
         const notices = await h.database.db
           .selectFrom('im_messages')
           .select('text')
@@ -289,7 +219,7 @@ describeDialects('live providers on %s', (dialect) => {
       } finally {
         wx.slowRefunds = false
       }
-      expect((await paymentsOf(orderId))[0].status).toBe('refunding')
+      expect((await refundsOf(orderId))[0].status).toBe('processing')
       expect((await admin('refunds')).find((line) => line.startsWith(`#${kept.id} `))).toMatch(/refund processing at the provider/)
       const noticesNow = () =>
         h.database.db.selectFrom('im_messages').select('text').where('text', 'like', `%${orderId}%`).execute()
@@ -320,6 +250,10 @@ describe('live provider settings', () => {
     expect(() => loadConfig({ ...production, WXPAY_APP_ID: 'wx1', WXPAY_MCH_ID: '1' })).toThrow(/WXPAY_SERIAL_NO must be set/)
     expect(() => loadConfig(production)).toThrow(/PAY_PROVIDER=live needs/)
     expect(() => loadConfig({ ...production, PAY_NOTIFY_BASE_URL: '' })).toThrow(/PAY_NOTIFY_BASE_URL/)
+    const alipay = { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'k', ALIPAY_SELLER_ID: '2088' }
+    expect(() => loadConfig({ ...production, ...alipay, PAY_NOTIFY_BASE_URL: 'http://pay.example.test' })).toThrow(
+      'PAY_NOTIFY_BASE_URL must be an https:// address when NODE_ENV=production',
+    )
   })
 
   it('answers a channel without settings as none does, and still offers the other', async () => {

@@ -212,6 +212,7 @@ describeDialects('payments on %s', (dialect) => {
     const [payment] = await h.database.db.selectFrom('payments').select(['id', 'user_id']).orderBy('id', 'desc').limit(1).execute()
     // as a payment kept before refunds were automatic
     await h.database.db.updateTable('payments').set({ status: 'refund_pending' }).where('id', '=', payment.id).execute()
+    await h.database.db.updateTable('refunds').set({ status: 'open', refunded_at: null }).where('payment_id', '=', payment.id).execute()
     const listed = await admin('refunds')
     expect(listed.find((line) => line.startsWith(`#${payment.id} `))).toMatch(new RegExp(`${orderId} full  ¥28.10  订单已取消$`))
     const before = (await noticesOf(payment.user_id)).length

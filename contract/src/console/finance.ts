@@ -43,4 +43,15 @@ export const consoleFinanceEndpoints = {
     params: Type.Object({ paymentId: Id('付款记录不存在') }),
     data: Type.Object({ state: Type.String(), text: Type.String() }),
   },
+  /** an operator's refund of one paid stage of an order, whole or in part */
+  'POST /orders/refund': {
+    params: Type.Object({
+      id: Id('订单不存在'),
+      paymentId: Id('付款记录不存在'),
+      /** yuan; the server takes its cents exactly (Ajv's multipleOf 0.01 refuses 19.99) */
+      amount: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, msg: '请填写退款金额' }),
+      reason: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', msg: '请填写退款原因（100字以内）' }),
+    }),
+    data: Type.Object({ state: Type.String(), text: Type.String() }),
+  },
 }

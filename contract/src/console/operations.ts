@@ -42,6 +42,21 @@ export const ConsolePayment = Type.Object({
   refundReason: Type.String(),
   createdAt: Type.Number(),
   refundedAt: Nullable(Type.Number()),
+  /** what may still be refunded of it, yuan */
+  refundable: Type.Number(),
+})
+
+/** One refund of a payment: 'open' | 'processing' | 'abnormal' (退款异常) | 'refunded'. */
+export const ConsoleRefund = Type.Object({
+  id: Type.Integer(),
+  paymentId: Type.Integer(),
+  amount: Type.Number(),
+  reason: Type.String(),
+  status: Type.String(),
+  error: Type.String(),
+  operator: Type.String(),
+  createdAt: Type.Number(),
+  refundedAt: Nullable(Type.Number()),
 })
 
 export const consoleOperationsEndpoints = {
@@ -52,6 +67,12 @@ export const consoleOperationsEndpoints = {
       month: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
       pendingWithdrawals: Type.Integer(),
       pendingRefunds: Type.Integer(),
+      payNotices: Type.Object({
+        byNotice: Type.Integer(),
+        byQuery: Type.Integer(),
+        refused: Type.Array(Type.Object({ channel: Type.String(), reason: Type.String(), count: Type.Integer() })),
+        warning: Type.String(),
+      }),
       computedAt: Type.Number(),
     }),
   },
@@ -65,11 +86,12 @@ export const consoleOperationsEndpoints = {
       ]),
       lines: Type.Array(Type.Object({ title: Type.String(), skuName: Type.String(), num: Type.Integer(), unitPrice: Type.Number(), scholarship: Type.Number() })),
       payments: Type.Array(ConsolePayment),
+      refunds: Type.Array(ConsoleRefund),
     }),
   },
   'GET /refunds/list': {
     params: Type.Object({}),
-    data: Type.Array(Type.Object({ id: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number() })),
+    data: Type.Array(Type.Object({ id: Type.Integer(), paymentId: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number(), status: Type.String(), refundError: Type.String() })),
   },
   'POST /refunds/mark': { params: Type.Object({ paymentId: Id('付款记录不存在') }), data: Type.Null() },
   'GET /versions/list': {

@@ -84,5 +84,7 @@ export const OrderRecord = Type.Object({
   /** when the order was placed, ms since the epoch */
   createtime: Type.Number(),
   courseOrder: Type.Array(OrderLine),
+  /** what an operator has refunded of the payments, yuan; 0 when nothing */
+  refundAmount: Type.Number(),
 })
 export type OrderRecord = Static<typeof OrderRecord>

@@ -1,6 +1,6 @@
 import { sendMessage, showMessages } from './messages.ts'
 import { publishVersionCommand } from './versions.ts'
-import { listRefunds, markRefundedCommand, reconcileCommand, refundCommand } from './refunds.ts'
+import { listRefunds, markRefundedCommand, reconcileCommand, refundCommand, refundOrderCommand } from './refunds.ts'
 import { backupCommand } from './backup.ts'
 import { filesCopyCommand } from './filesCopy.ts'
 import { approveWithdrawal, listWithdrawals, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
@@ -34,4 +34,5 @@ export const commands: AdminCommand[] = [
   addOperator,
   postNotice,
   createGroupCommand,
+  refundOrderCommand,
 ]

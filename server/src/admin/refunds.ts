@@ -1,27 +1,33 @@
-import { markRefunded, pendingRefunds } from '../services/payments/payments.ts'
+import { paymentArrival } from '../services/payments/arrival.ts'
 import { reconcile } from '../services/payments/reconcile.ts'
-import { refundPayment } from '../services/payments/refunds.ts'
-import { yuanText } from '../services/money.ts'
-import { idArgument, type AdminCommand } from './types.ts'
+import { markRefunded, pendingRefunds, refundOrder, refundPayment, type RefundOutcome } from '../services/payments/refunds.ts'
+import { centsOfYuanText, yuanText } from '../services/money.ts'
+import { ApiError } from '../services/errors.ts'
+import { idArgument, options, type AdminCommand } from './types.ts'
+
+const STATUS_NOTE: Record<string, string> = {
+  processing: 'refund processing at the provider',
+  abnormal: '退款异常: finish it at the merchant platform, then mark-refunded',
+}
 
 export const listRefunds: AdminCommand = {
   name: 'refunds',
   args: '',
-  help: 'list payments kept for refund and not yet refunded (paid for a cancelled order, or a stage paid twice)',
+  help: 'list refunds not yet finished: payments kept for refund (a cancelled order, a stage paid twice) and operator refunds',
   async run(ctx, _args, print) {
     const refunds = await pendingRefunds(ctx)
     if (refunds.length === 0) return print('no payment waits for a refund')
     for (const r of refunds) {
       print(
         [
-          `#${r.id}`,
+          `#${r.paymentId}`,
           new Date(r.createdAt).toISOString(),
           `${r.channel} ${r.tradeNo}`,
           `${r.payableType} ${r.payableNo} ${r.stage}`,
           `¥${yuanText(r.amountCents)}`,
           r.reason,
-          r.status === 'refunding' ? 'refund processing at the provider' : '',
-          r.refundError ? `last refund failed: ${r.refundError}` : '',
+          STATUS_NOTE[r.status] ?? '',
+          r.refundError && r.status !== 'abnormal' ? `last refund failed: ${r.refundError}` : '',
         ]
           .filter(Boolean)
           .join('  '),
@@ -33,7 +39,7 @@ export const listRefunds: AdminCommand = {
 export const markRefundedCommand: AdminCommand = {
   name: 'mark-refunded',
   args: '<paymentId>',
-  help: 'record that a payment kept for refund has been refunded through the provider',
+  help: 'record that a refund of a payment (kept for refund, or 退款异常) has been made by hand at the provider',
   async run(ctx, args, print) {
     const id = paymentIdOf(args, 'mark-refunded <paymentId>')
     await markRefunded(ctx, id)
@@ -46,18 +52,54 @@ function paymentIdOf(args: string[], usage: string): number {
   return idArgument(args[0], usage)
 }
 
+function noProvider(ctx: Parameters<AdminCommand['run']>[0]): void {
+  if (ctx.config.payProvider === 'none') throw new Error('PAY_PROVIDER=none: refund it by hand, then mark-refunded')
+}
+
+/** What a refund's outcome tells the operator, after `what` (e.g. "payment #3"). */
+function outcomeLine(what: string, outcome: RefundOutcome): string {
+  if (outcome.state === 'failed') throw new Error(`the provider refused the refund of ${what}: ${outcome.reason}`)
+  if (outcome.state === 'done-before') return `${what} was refunded before; nothing refunded again`
+  if (outcome.state === 'processing') return `${what}: refund accepted, the provider is processing it`
+  if (outcome.state === 'closed') return `${what}: the provider closed the refund without moving money; it is asked again under a new number`
+  if (outcome.state === 'abnormal') return `${what}: 退款异常 (${outcome.reason}); finish it at the merchant platform, then mark-refunded`
+  return `${what} refunded`
+}
+
 export const refundCommand: AdminCommand = {
   name: 'refund',
   args: '<paymentId>',
   help: 'refund a payment kept for refund through its provider; a repeat never refunds twice',
   async run(ctx, args, print) {
     const id = paymentIdOf(args, 'refund <paymentId>')
-    if (ctx.config.payProvider === 'none') throw new Error('PAY_PROVIDER=none: refund it by hand, then mark-refunded')
-    const outcome = await refundPayment(ctx, id)
-    if (outcome.state === 'failed') throw new Error(`the provider refused the refund of payment #${id}: ${outcome.reason}`)
-    if (outcome.state === 'done-before') print(`payment #${id} was refunded before; nothing refunded again`)
-    else if (outcome.state === 'processing') print(`payment #${id}: refund accepted, the provider is processing it`)
-    else print(`payment #${id} refunded`)
+    noProvider(ctx)
+    print(outcomeLine(`payment #${id}`, await refundPayment(ctx, id)))
+  },
+}
+
+const REFUND_ORDER_USAGE = 'refund-order <orderNumber> <reason> [--amount <yuan>]'
+
+export const refundOrderCommand: AdminCommand = {
+  name: 'refund-order',
+  args: '<orderNumber> <reason> [--amount <yuan>]',
+  help: 'refund a paid order (its latest paid stage with money left) through its provider, whole or --amount of it; a repeat never refunds twice',
+  async run(ctx, args, print) {
+    const { positional, named } = options(args, [])
+    if (positional.length !== 2) throw new Error(`usage: ${REFUND_ORDER_USAGE}`)
+    const [orderNo, reason] = positional
+    let amountCents: number | undefined
+    if (named.amount !== undefined) {
+      amountCents = typeof named.amount === 'string' ? centsOfYuanText(named.amount) : undefined
+      if (!amountCents) throw new Error(`--amount is yuan, e.g. 12.50; usage: ${REFUND_ORDER_USAGE}`)
+    }
+    noProvider(ctx)
+    try {
+      const refunded = await refundOrder(ctx, { orderNo, reason, amountCents, operator: 'npm run admin' })
+      print(outcomeLine(`order ${orderNo}: ¥${yuanText(refunded.amountCents)} of payment #${refunded.paymentId}`, refunded.outcome))
+    } catch (error) {
+      if (error instanceof ApiError) throw new Error(error.message, { cause: error })
+      throw error
+    }
   },
 }
 
@@ -69,5 +111,9 @@ export const reconcileCommand: AdminCommand = {
     if (ctx.config.payProvider === 'none') throw new Error('PAY_PROVIDER=none: there is no provider to ask')
     const tally = await reconcile(ctx, print)
     print(`asked about ${tally.checked} attempts: ${tally.paid} paid, ${tally.closed} closed`)
+    const arrival = await paymentArrival(ctx)
+    print(`payments of the last 24 h: ${arrival.byNotice} by notification, ${arrival.byQuery} by query`)
+    for (const r of arrival.refused) print(`refused ${r.channel} notifications (${r.reason}): ${r.count}`)
+    if (arrival.warning) print(`warning: ${arrival.warning}`)
   },
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { consoleFinanceEndpoints } from '@hyh/contract/console/finance'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
-import { decide, refund, settle, withdrawalPage } from '../services/console/finance.ts'
+import { decide, refund, refundOrderPayment, settle, withdrawalPage } from '../services/console/finance.ts'
 
 /** 提现审核, 收益结算 and refunds through the provider: the finance operators' pages. */
 const finance: FastifyPluginAsync = async (app) => {
@@ -18,6 +18,7 @@ const finance: FastifyPluginAsync = async (app) => {
   })
   route('POST /income/settle', ['finance'], async (params, operator) => ({ settled: await settle(app, operator, params.orderNo) }))
   route('POST /refunds/refund', ['finance'], (params, operator) => refund(app, operator, params.paymentId))
+  route('POST /orders/refund', ['finance'], (params, operator) => refundOrderPayment(app, operator, params))
 }
 
 export default finance

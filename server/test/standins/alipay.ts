@@ -30,6 +30,12 @@ export interface AlipayStandin {
   send: Send
   /** how many refunds moved money, by out_trade_no */
   refundsMoved(outTradeNo: string): number
+  /** while set, a new refund is accepted with fund_change "N" and is not done until `finishRefunds` */
+  slowRefunds: boolean
+  /** the bank has returned the money of every accepted refund */
+  finishRefunds(): void
+  /** the biz_content of the order string or web payment the server handed out, by out_trade_no */
+  placed(outTradeNo: string): Record<string, string> | undefined
   close(): Promise<void>
 }
 
@@ -47,7 +53,8 @@ interface Trade {
   status: string
   notifyUrl: string
   subject: string
-  refunds: Set<string>
+  /** out_request_no → the refund and whether its money has gone back */
+  refunds: Map<string, { cents: number; done: boolean }>
 }
 
 export type Send = (url: string, headers: Record<string, string>, body: string) => Promise<{ status: number; body: string }>
@@ -65,6 +72,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
   const appId = '2021000000000042'
   const sellerId = '2088000000000042'
   const trades = new Map<string, Trade>()
+  const placed = new Map<string, Record<string, string>>()
   const server: FastifyInstance = Fastify()
   server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) => done(null, body))
 
@@ -80,6 +88,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
 
   function paidTrade(params: Record<string, string>): Trade {
     const biz = JSON.parse(params.biz_content)
+    placed.set(biz.out_trade_no, biz)
     const existing = trades.get(biz.out_trade_no)
     if (existing) return existing
     const trade: Trade = {
@@ -89,7 +98,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
       status: 'TRADE_SUCCESS',
       notifyUrl: params.notify_url,
       subject: biz.subject,
-      refunds: new Set(),
+      refunds: new Map(),
     }
     trades.set(trade.outTradeNo, trade)
     return trade
@@ -149,18 +158,39 @@ export async function alipayStandin(): Promise<AlipayStandin> {
       if (!trade || trade.tradeNo !== biz.trade_no) {
         return reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
       }
-      if (centsOfYuanText(biz.refund_amount) !== trade.totalCents) {
+      const cents = centsOfYuanText(biz.refund_amount)
+      const known = trade.refunds.get(biz.out_request_no)
+      const left = trade.totalCents - [...trade.refunds.values()].reduce((sum, r) => sum + r.cents, 0)
+      if (!known && (cents === undefined || cents <= 0 || cents > left)) {
         return reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' })
       }
-      const fresh = !trade.refunds.has(biz.out_request_no)
-      trade.refunds.add(biz.out_request_no)
+      if (!known) trade.refunds.set(biz.out_request_no, { cents: cents!, done: !standin.slowRefunds })
+      const refund = trade.refunds.get(biz.out_request_no)!
       return reply(method, {
         code: '10000',
         msg: 'Success',
         trade_no: trade.tradeNo,
         out_trade_no: trade.outTradeNo,
-        refund_fee: biz.refund_amount,
-        fund_change: fresh ? 'Y' : 'N',
+        refund_fee: yuanText(refund.cents),
+        // "Y" only when this very request moved the money
+        fund_change: !known && refund.done ? 'Y' : 'N',
+      })
+    }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      const refund = trade?.refunds.get(biz.out_request_no)
+      if (!trade || !refund) {
+        // a refund Alipay never received: success without refund_status
+        return reply(method, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, out_request_no: biz.out_request_no })
+      }
+      return reply(method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        out_request_no: biz.out_request_no,
+        refund_amount: yuanText(refund.cents),
+        total_amount: yuanText(trade.totalCents),
+        ...(refund.done ? { refund_status: 'REFUND_SUCCESS' } : {}),
       })
     }
     return reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.METHOD_UNKNOWN', sub_msg: method })
@@ -171,6 +201,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
     const params = request.query as Record<string, string>
     if (params.method !== 'alipay.trade.wap.pay' || !verified(params)) return reply_.status(400).send('支付参数无效')
     const biz = JSON.parse(params.biz_content)
+    placed.set(biz.out_trade_no, biz)
     const order = Buffer.from(JSON.stringify(params)).toString('base64url')
     return reply_.type('text/html; charset=utf-8').send(
       `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>支付宝</title>` +
@@ -218,6 +249,11 @@ export async function alipayStandin(): Promise<AlipayStandin> {
     notification,
     deliver: (form) => deliver(form),
     refundsMoved: (outTradeNo) => trades.get(outTradeNo)?.refunds.size ?? 0,
+    slowRefunds: false,
+    finishRefunds() {
+      for (const trade of trades.values()) for (const refund of trade.refunds.values()) refund.done = true
+    },
+    placed: (outTradeNo) => placed.get(outTradeNo),
     close: () => server.close(),
   }
   return standin

@@ -21,6 +21,8 @@ export interface TencentSmsStandin {
   secretKey: string
   /** the status Code of the next SendSms (a per-phone refusal), once */
   refuseNext: string | undefined
+  /** the next SendSms is sent, but its answer takes this long (ms), once */
+  answerNextAfter: number
   close(): Promise<void>
 }
 
@@ -38,6 +40,7 @@ export async function tencentSmsStandin(): Promise<TencentSmsStandin> {
     sent: [],
     secretKey: randomBytes(16).toString('hex'),
     refuseNext: undefined,
+    answerNextAfter: 0,
     close: () => server.close(),
   }
 
@@ -77,6 +80,9 @@ export async function tencentSmsStandin(): Promise<TencentSmsStandin> {
     const code = standin.refuseNext ?? 'Ok'
     standin.refuseNext = undefined
     if (code === 'Ok') standin.sent.push({ phone, signName: req.SignName, templateId: req.TemplateId, params: req.TemplateParamSet })
+    const delay = standin.answerNextAfter
+    standin.answerNextAfter = 0
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay))
     const status = { SerialNo: code === 'Ok' ? randomBytes(8).toString('hex') : '', PhoneNumber: phone, Fee: code === 'Ok' ? 1 : 0, Code: code, Message: code === 'Ok' ? 'send success' : '发送失败', IsoCode: 'CN' }
     return { Response: { SendStatusSet: [status], RequestId: requestId } }
   })

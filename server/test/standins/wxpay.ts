@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process'
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import { AUTH_SCHEMA, signedLines } from '../../src/services/payments/wxpay/index.ts'
 import { fetchSend, type Send } from './alipay.ts'
@@ -15,10 +19,20 @@ export interface WxpayStandin {
   mchId: string
   env: Record<string, string>
   send: Send
-  /** while set, a new refund answers PROCESSING; asked about later it has succeeded */
+  /** while set, a new refund answers PROCESSING; asked about later it has ended as `refundsEndAs` says */
   slowRefunds: boolean
+  /** how a processing refund has ended when asked: SUCCESS (the default), CLOSED (no money moved) or ABNORMAL */
+  refundsEndAs: 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+  /** the order as the server placed it (APP or H5), by out_trade_no */
+  placed(outTradeNo: string): Record<string, unknown> | undefined
   /** while set, API replies are signed with this key instead of the platform key */
   replyKey: KeyPair | undefined
+  /** how many seconds the stand-in's clock is behind ours when it signs a reply */
+  replyAgeSeconds: number
+  /** the settings of the next platform key, for a change-over in public-key mode */
+  nextEnv: Record<string, string>
+  /** WeChat Pay moves to its next platform key (and, in certificate mode, lists its certificate beside the old one) */
+  rotate(): void
   /** the payer confirms APP order info: the transaction succeeds; `notify` false loses the notification */
   payOrderInfo(orderInfo: { prepayid: string }, options?: { notify?: boolean }): Promise<{ outTradeNo: string; status?: number }>
   /** a signed notification of a paid transaction; options forge or spoil it */
@@ -27,9 +41,12 @@ export interface WxpayStandin {
     options?: { resource?: Record<string, unknown>; key?: KeyPair; serial?: string; ageSeconds?: number; signature?: string },
   ): { headers: Record<string, string>; body: string }
   deliver(n: { headers: Record<string, string>; body: string }): Promise<{ status: number; body: string }>
+  /** how many refunds moved money, by out_trade_no */
   refundsMoved(outTradeNo: string): number
   /** the payer addresses H5 orders named (scene_info.payer_client_ip), oldest first */
   payerClientIps: string[]
+  /** the cents refunds moved, by out_trade_no */
+  centsRefunded(outTradeNo: string): number
   close(): Promise<void>
 }
 
@@ -41,16 +58,40 @@ interface Transaction {
   state: string
   notifyUrl: string
   description: string
-  refunds: Set<string>
+  order: Record<string, unknown>
+  /** out_refund_no → cents, and the state each refund is in */
+  refunds: Map<string, number>
 }
 
-export async function wxpayStandin(): Promise<WxpayStandin> {
+/** A self-signed certificate of a platform key, as /v3/certificates delivers one; made by Debian's openssl. */
+function certificateOf(key: KeyPair, serial: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'wxpay-cert-'))
+  try {
+    writeFileSync(join(dir, 'key.pem'), key.privatePem)
+    const args = ['req', '-x509', '-new', '-key', join(dir, 'key.pem'), '-subj', '/CN=Tenpay.com Root CA', '-days', '30', '-set_serial', `0x${serial}`]
+    return execFileSync('openssl', args, { encoding: 'utf8' })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * With `certificates`, the stand-in plays certificate mode: the server gets no platform key and downloads the
+ * platform certificates from /v3/certificates, each sealed with the APIv3 key.
+ */
+export async function wxpayStandin(options: { certificates?: boolean } = {}): Promise<WxpayStandin> {
   const merchant = rsaPair()
-  const platform = rsaPair()
+  const platforms = [rsaPair(), rsaPair()]
+  const serials = options.certificates
+    ? ['5A1B2C3D4E5F60718293A4B5C6D7E8F901234567', '6B2C3D4E5F60718293A4B5C6D7E8F90123456789']
+    : ['PUB_KEY_ID_0000000000000000000000000042', 'PUB_KEY_ID_0000000000000000000000000043']
+  const certificates = options.certificates ? platforms.map((key, i) => certificateOf(key, serials[i])) : []
+  /** the platform key WeChat Pay signs with now: 0, or 1 after `rotate` */
+  let current = 0
+  const platform = platforms[0]
   const appId = 'wx0000000000000042'
   const mchId = '1900000042'
   const merchantSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
-  const platformSerial = 'PUB_KEY_ID_0000000000000000000000000042'
   const apiV3Key = randomBytes(16).toString('hex')
   const transactions = new Map<string, Transaction>()
   const payerClientIps: string[] = []
@@ -66,15 +107,16 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
-      'wechatpay-serial': options.serial ?? platformSerial,
-      'wechatpay-signature': sign(options.key ?? platform, signedLines(timestamp, nonce, body)),
+      'wechatpay-serial': options.serial ?? serials[current],
+      'wechatpay-signature': sign(options.key ?? platforms[current], signedLines(timestamp, nonce, body)),
       'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
     }
   }
 
   function answer(reply: FastifyReply, status: number, payload: object) {
     const body = JSON.stringify(payload)
-    return reply.status(status).headers(signedHeaders(body, { key: standin.replyKey })).type('application/json').send(body)
+    const headers = signedHeaders(body, { key: standin.replyKey, ageSeconds: standin.replyAgeSeconds })
+    return reply.status(status).headers(headers).type('application/json').send(body)
   }
 
   /** The merchant's signature over method, path with query, timestamp, nonce and body. */
@@ -97,6 +139,8 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
   function placeOrder(body: string): Transaction | undefined {
     const order = JSON.parse(body)
     if (order.appid !== appId || order.mchid !== mchId || !Number.isSafeInteger(order.amount?.total)) return undefined
+    // time_expire is RFC 3339, e.g. 2018-06-08T10:34:56+08:00
+    if (order.time_expire !== undefined && !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(order.time_expire)) return undefined
     const existing = transactions.get(order.out_trade_no)
     if (existing) return existing
     const tx: Transaction = {
@@ -107,11 +151,26 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
       state: 'NOTPAY',
       notifyUrl: order.notify_url,
       description: order.description,
-      refunds: new Set(),
+      order,
+      refunds: new Map(),
     }
     transactions.set(tx.outTradeNo, tx)
     return tx
   }
+
+  /** what refunds moved of a transaction: a closed one returned nothing, an abnormal one has not yet */
+  const movedOf = (tx: Transaction) =>
+    [...tx.refunds].reduce((sum, [no, cents]) => sum + (['CLOSED', 'ABNORMAL'].includes(refundStates.get(no)!) ? 0 : cents), 0)
+
+  const refundOf = (tx: Transaction, no: string) => ({
+    refund_id: `5030${Buffer.from(no).toString('hex').slice(0, 24)}`,
+    out_refund_no: no,
+    transaction_id: tx.transactionId,
+    out_trade_no: tx.outTradeNo,
+    channel: 'ORIGINAL',
+    status: refundStates.get(no),
+    amount: { refund: tx.refunds.get(no), total: tx.total, currency: 'CNY' },
+  })
 
   const resourceOf = (tx: Transaction) => ({
     appid: appId,
@@ -123,6 +182,23 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     trade_state_desc: tx.state === 'SUCCESS' ? '支付成功' : '未支付',
     success_time: new Date().toISOString(),
     amount: { total: tx.total, payer_total: tx.total, currency: 'CNY', payer_currency: 'CNY' },
+  })
+
+  // the certificates valid now, the newest listed only once WeChat Pay has moved to it
+  server.get('/v3/certificates', async (_request, reply) => {
+    const data = certificates.slice(0, current + 1).map((pem, i) => {
+      const nonce = randomBytes(6).toString('hex')
+      const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce))
+      cipher.setAAD(Buffer.from('certificate'))
+      const sealed = Buffer.concat([cipher.update(pem, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64')
+      return {
+        serial_no: serials[i],
+        effective_time: new Date(Date.now() - 3600_000).toISOString(),
+        expire_time: new Date(Date.now() + 30 * 24 * 3600_000).toISOString(),
+        encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: 'certificate', ciphertext: sealed },
+      }
+    })
+    return answer(reply, 200, { data })
   })
 
   server.post('/v3/pay/transactions/app', async (request, reply) => {
@@ -148,30 +224,26 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     const refund = JSON.parse(String(request.body))
     const tx = [...transactions.values()].find((t) => t.transactionId === refund.transaction_id)
     if (!tx || tx.state === 'NOTPAY') return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
-    if (refund.amount?.refund !== tx.total || refund.amount?.total !== tx.total) {
-      return answer(reply, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
-    }
     // a repeated out_refund_no names the same refund
-    const fresh = !tx.refunds.has(refund.out_refund_no)
-    tx.refunds.add(refund.out_refund_no)
-    tx.state = 'REFUND'
-    if (fresh && standin.slowRefunds) refundStates.set(refund.out_refund_no, 'PROCESSING')
-    return answer(reply, 200, {
-      refund_id: `5030${Buffer.from(refund.out_refund_no).toString('hex').slice(0, 24)}`,
-      out_refund_no: refund.out_refund_no,
-      transaction_id: tx.transactionId,
-      out_trade_no: tx.outTradeNo,
-      status: refundStates.get(refund.out_refund_no) ?? 'SUCCESS',
-      amount: { refund: tx.total, total: tx.total, currency: 'CNY' },
-    })
+    const known = refundStates.get(refund.out_refund_no)
+    if (!known) {
+      const left = tx.total - movedOf(tx)
+      if (refund.amount?.total !== tx.total || !Number.isSafeInteger(refund.amount?.refund) || refund.amount.refund > left) {
+        return answer(reply, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
+      }
+      tx.refunds.set(refund.out_refund_no, refund.amount.refund)
+      refundStates.set(refund.out_refund_no, standin.slowRefunds ? 'PROCESSING' : 'SUCCESS')
+      tx.state = 'REFUND'
+    }
+    return answer(reply, 200, refundOf(tx, refund.out_refund_no))
   })
 
   server.get<{ Params: { no: string } }>('/v3/refund/domestic/refunds/:no', async (request, reply) => {
     const tx = [...transactions.values()].find((t) => t.refunds.has(request.params.no))
     if (!tx) return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
     // the bank has finished by the time anyone asks
-    refundStates.set(request.params.no, 'SUCCESS')
-    return answer(reply, 200, { out_refund_no: request.params.no, out_trade_no: tx.outTradeNo, status: 'SUCCESS' })
+    if (refundStates.get(request.params.no) === 'PROCESSING') refundStates.set(request.params.no, standin.refundsEndAs)
+    return answer(reply, 200, refundOf(tx, request.params.no))
   })
 
   // the H5 payment page and its confirmation, which notifies and then sends the payer to redirect_url
@@ -235,13 +307,17 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
       WXPAY_SERIAL_NO: merchantSerial,
       WXPAY_PRIVATE_KEY: merchant.privatePem,
       WXPAY_APIV3_KEY: apiV3Key,
-      WXPAY_PLATFORM_PUBLIC_KEY: platform.publicPem,
-      WXPAY_PLATFORM_SERIAL: platformSerial,
+      ...(options.certificates ? {} : { WXPAY_PLATFORM_PUBLIC_KEY: platform.publicPem, WXPAY_PLATFORM_SERIAL: serials[0] }),
       WXPAY_API_BASE: apiBase,
     },
     send: fetchSend,
+    nextEnv: { WXPAY_PLATFORM_PUBLIC_KEY_NEXT: platforms[1].publicPem, WXPAY_PLATFORM_SERIAL_NEXT: serials[1] },
+    rotate: () => void (current = 1),
     slowRefunds: false,
+    refundsEndAs: 'SUCCESS',
+    placed: (outTradeNo) => transactions.get(outTradeNo)?.order,
     replyKey: undefined,
+    replyAgeSeconds: 0,
     async payOrderInfo(orderInfo, options = {}) {
       const tx = [...transactions.values()].find((t) => t.prepayId === orderInfo.prepayid)
       if (!tx) throw new Error('unknown prepay_id')
@@ -252,8 +328,15 @@ export async function wxpayStandin(): Promise<WxpayStandin> {
     },
     notification,
     deliver: (n) => standin.send(transactions.values().next().value!.notifyUrl, n.headers, n.body),
-    refundsMoved: (outTradeNo) => transactions.get(outTradeNo)?.refunds.size ?? 0,
     payerClientIps,
+    refundsMoved: (outTradeNo) => {
+      const tx = transactions.get(outTradeNo)
+      return tx ? [...tx.refunds.keys()].filter((no) => refundStates.get(no) === 'SUCCESS').length : 0
+    },
+    centsRefunded: (outTradeNo) => {
+      const tx = transactions.get(outTradeNo)
+      return tx ? [...tx.refunds].reduce((sum, [no, cents]) => sum + (refundStates.get(no) === 'SUCCESS' ? cents : 0), 0) : 0
+    },
     close: () => server.close(),
   }
   return standin

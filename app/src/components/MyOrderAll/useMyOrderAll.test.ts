@@ -29,6 +29,7 @@ const record = (patch: Partial<OrderRecord> = {}): OrderRecord => ({
   payoffAmount: 3698,
   remark: '',
   createtime: 0,
+  refundAmount: 0,
   courseOrder: [line(1), line(2, 2), line(3)],
   ...patch,
 })
@@ -76,6 +77,15 @@ describe('the order card', () => {
       [],
     ])
     expect([reviewed.model.status.value, reviewed.model.action.value?.text]).toEqual(['已评价', '已评价'])
+  })
+
+  it.each<[string, Partial<OrderRecord>, string]>([
+    ['a paid order refunded whole', { state: 1, depositState: 2, refundAmount: 3998 }, '已退款'],
+    ['a part of a paid order', { state: 1, depositState: 2, refundAmount: 50 }, '已退款¥50.00'],
+    ['its deposit while the balance is open', { refundAmount: 300 }, '已退款'],
+    ['a part of the deposit', { refundAmount: 100.5 }, '已退款¥100.50'],
+  ])('shows the refund of %s', (_case, patch, text) => {
+    expect(card(record(patch)).model.status.value).toBe(text)
   })
 
   it('writes a line price after "¥" and a no-break space, "¥0" when absent', () => {

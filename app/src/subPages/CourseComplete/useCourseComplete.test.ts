@@ -35,6 +35,7 @@ const balanceOpen: OrderRecord = {
   payoffAmount: 3698,
   remark: '周末上课',
   createtime: new Date(2024, 2, 5, 9, 4, 7).getTime(),
+  refundAmount: 0,
   courseOrder: [line(11)],
 }
 const balancePaid: OrderRecord = { ...balanceOpen, state: 1, depositState: 2, price: 3998 }

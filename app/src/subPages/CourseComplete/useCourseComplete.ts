@@ -12,7 +12,7 @@ import {
   type PageInstance,
   type Query,
 } from '@/platform/nav'
-import { dateTime } from '@/utils/format'
+import { dateTime, refundText } from '@/utils/format'
 import { detailAction, paymentStages, showsPayable, showsPayMethods } from '@/utils/orderRecord'
 import { ALIPAY, orderDetailUrl, usePayChoice, usePayStep } from '@/utils/payment'
 import { get, post } from '@/utils/request'
@@ -45,6 +45,8 @@ export function useCourseComplete() {
   const payMethods = computed(() => showsPayMethods(orderList.value))
   const action = computed(() => detailAction(orderList.value))
   const createtime = computed(() => dateTime(orderList.value.createtime))
+  /** "已退款", or "已退款¥…" for a part; empty while nothing was refunded */
+  const refund = computed(() => refundText(orderList.value))
 
   function getOrderState() {
     get('/order/get-order-detail', { orderId: orderId.value }).then(
@@ -121,6 +123,7 @@ export function useCourseComplete() {
     payMethods,
     action,
     createtime,
+    refund,
     getOrderState,
     changePay,
     goGoodsDetail,

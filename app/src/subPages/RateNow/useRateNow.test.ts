@@ -37,6 +37,7 @@ const paid: OrderRecord = {
   payoffAmount: 0,
   remark: '',
   createtime: 0,
+  refundAmount: 0,
   courseOrder: [line(11), line(12)],
 }
 

@@ -17,7 +17,7 @@ export interface IncomeEntriesTable {
   order_line_id: number | null
   payment_id: number | null
   amount_cents: number
-  /** 0 waiting for settlement, 1 settled */
+  /** 0 waiting for settlement, 1 settled, 2 cancelled (its payment was refunded); taken-back commission is negative */
   state: number
   /** the China month it was earned in, "2026-03" */
   month: string
@@ -30,6 +30,8 @@ export interface IncomeEntriesTable {
 export interface EarningWalletsTable {
   user_id: number
   balance_cents: number
+  /** commission taken back beyond the balance: later income pays it first */
+  owed_cents: Generated<number>
 }
 
 /** A withdrawal request; the amount left the wallet when it was recorded. */

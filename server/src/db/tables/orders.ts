@@ -27,6 +27,8 @@ export interface OrdersTable {
   paid_at: number | null
   cancelled_at: number | null
   reviewed_at: number | null
+  /** how much of what was paid an operator has refunded to the buyer */
+  refunded_cents: Generated<number>
 }
 
 /** A line of an order: the SKU as it was sold, copied so later catalog edits change no order. */
@@ -83,7 +85,7 @@ export interface PayAttemptsTable {
 
 /**
  * Money a provider reported as received; one row per provider transaction. A payment that arrived for a stage
- * no longer due is kept with status 'refund_pending' until an operator has refunded it.
+ * no longer due is kept with status 'refund_pending' until its refund has ended.
  */
 export interface PaymentsTable {
   id: Generated<number>
@@ -96,15 +98,52 @@ export interface PaymentsTable {
   user_id: number
   stage: string
   amount_cents: number
-  /** 'applied' | 'refund_pending' | 'refunding' (the provider is processing it) | 'refunded' */
+  /** 'applied' | 'refund_pending' (kept for refund) | 'refunded' (nothing of it left); its refunds are rows of `refunds` */
   status: string
   refund_reason: string
   created_at: number
   refunded_at: number | null
-  /** our refund number at the provider, derived from the attempt so that a repeat never refunds twice */
+  /** written by releases before `refunds` existed; no longer read */
   refund_no: Generated<string>
-  /** why the last refund request failed, for the operator */
   refund_error: Generated<string>
+  /** 'notice' (the provider's notification) | 'query' (reconciliation found it) */
+  recorded_by: Generated<string>
+}
+
+/**
+ * One refund of a payment, whole or in part: of a payment kept for refund (`kind` 'kept') or asked for by an
+ * operator ('operator'). `status` 'open' (to be asked for), 'processing' (the provider accepted it), 'abnormal'
+ * (the provider cannot return the money by itself: the operator finishes it at the merchant platform) or
+ * 'refunded'.
+ */
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  seq: number
+  kind: string
+  /** our number at the provider: a new one only after the provider closed the last without moving money */
+  refund_no: string
+  round: Generated<number>
+  amount_cents: number
+  reason: string
+  status: string
+  /** why the last request failed, for the operator */
+  error: Generated<string>
+  /** the operator's account, empty for a refund the system started */
+  operator: Generated<string>
+  /** requests in a row that failed: each waits longer before the next */
+  tries: Generated<number>
+  next_at: Generated<number>
+  created_at: number
+  refunded_at: number | null
+}
+
+/** Refused notifications of one channel, reason and hour. */
+export interface NoticeRefusalsTable {
+  channel: string
+  reason: string
+  hour: number
+  hits: number
 }
 
 /** Hits of one limited action in one fixed window; shared by every server instance. */
@@ -119,6 +158,8 @@ export interface OrderTables {
   order_lines: OrderLinesTable
   pay_attempts: PayAttemptsTable
   payments: PaymentsTable
+  refunds: RefundsTable
+  notice_refusals: NoticeRefusalsTable
   rate_limits: RateLimitsTable
 }
 

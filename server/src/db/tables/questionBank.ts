@@ -54,7 +54,7 @@ export interface ExamOrdersTable {
   /** 1 per use, 2 monthly */
   type: number
   amount_cents: number
-  /** 0 waiting for payment, 1 paid */
+  /** 0 waiting for payment, 1 paid, 2 refunded */
   state: number
   used_sheet_id: number | null
   created_at: number

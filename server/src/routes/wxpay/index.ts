@@ -15,6 +15,13 @@ const wxpay: FastifyPluginAsync = async (app) => {
     return wxpayParams(app, userId, 'order', query.orderId, webPayOf(app.config, query, request.ip))
   })
 
+  // the notification's text reaches the verification as it came: a body that is not JSON is refused there, with 400
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    request.rawBody = body as string
+    done(null, body)
+  })
+
   // WeChat Pay's notification: signed by the provider, not by the app, and answered in its own format
   app.post('/notify', { config: { unsigned: true } }, async (request, reply) => {
     const outcome = await handleNotification(app, 'wxpay', request)

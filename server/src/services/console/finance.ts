@@ -2,10 +2,10 @@ import { sql } from 'kysely'
 import { Code, WithdrawalState } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
-import { yuan } from '../money.ts'
+import { centsOfYuanText, yuan } from '../money.ts'
 import { settleIncome } from '../earnings/income.ts'
 import { decideWithdrawal } from '../earnings/withdrawals.ts'
-import { refundPayment } from '../payments/refunds.ts'
+import { refundOrder, refundPayment, type RefundOutcome } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 
@@ -70,12 +70,23 @@ export async function settle(ctx: Ctx, operator: Operator, orderNo: string): Pro
   return settled
 }
 
-const REFUND_TEXT: Record<string, string> = { 'done-before': '此前已退款，未重复退款', processing: '退款已受理，渠道处理中', refunded: '已退款' }
+const REFUND_TEXT: Record<RefundOutcome['state'], string> = {
+  'done-before': '此前已退款，未重复退款',
+  processing: '退款已受理，渠道处理中',
+  refunded: '已退款',
+  closed: '渠道关闭了退款，将以新的退款单号重新发起',
+  abnormal: '退款异常：请在商户平台处理后标记已退款',
+  failed: '渠道拒绝了退款',
+}
+
+const noProvider = (ctx: Ctx) => {
+  if (ctx.config.payProvider === 'none') throw new ApiError(Code.badInput, '未接入支付渠道：请线下退款后标记已退款')
+}
 
 /** As `refund` does: through the provider that took the payment; a repeat never refunds twice. */
 export async function refund(ctx: Ctx, operator: Operator, paymentId: number): Promise<{ state: string; text: string }> {
-  if (ctx.config.payProvider === 'none') throw new ApiError(Code.badInput, '未接入支付渠道：请线下退款后标记已退款')
-  let outcome: Awaited<ReturnType<typeof refundPayment>>
+  noProvider(ctx)
+  let outcome: RefundOutcome
   try {
     outcome = await refundPayment(ctx, paymentId)
   } catch (error) {
@@ -84,5 +95,31 @@ export async function refund(ctx: Ctx, operator: Operator, paymentId: number): P
   }
   if (outcome.state === 'failed') throw new ApiError(Code.conflict, `渠道拒绝了退款：${outcome.reason}`)
   await recordChange(ctx.db, operator, 'payment.refund', `payment#${paymentId}`, null, { state: outcome.state })
-  return { state: outcome.state, text: REFUND_TEXT[outcome.state] ?? outcome.state }
+  return { state: outcome.state, text: REFUND_TEXT[outcome.state] }
+}
+
+/**
+ * As `refund-order` does: a paid stage of an order, whole or in part, through its provider. The request is in the
+ * audit log whatever the provider answers; a refused one stays open and is asked again by the timed job.
+ */
+export async function refundOrderPayment(
+  ctx: Ctx,
+  operator: Operator,
+  params: { id: number; paymentId: number; amount: number; reason: string },
+): Promise<{ state: string; text: string }> {
+  noProvider(ctx)
+  const order = await ctx.db.selectFrom('orders').select('order_no').where('id', '=', params.id).executeTakeFirst()
+  if (!order) throw new ApiError(Code.notFound, '订单不存在')
+  const amountCents = centsOfYuanText(String(params.amount))
+  if (amountCents === undefined) throw new ApiError(Code.badInput, '退款金额最多两位小数', { field: 'amount' })
+  const refunded = await refundOrder(ctx, { orderNo: order.order_no, paymentId: params.paymentId, amountCents, reason: params.reason, operator: operator.account })
+  await recordChange(ctx.db, operator, 'order.refund', `order ${order.order_no}`, null, {
+    paymentId: refunded.paymentId,
+    amount: yuan(refunded.amountCents),
+    reason: params.reason.trim(),
+    state: refunded.outcome.state,
+  })
+  const { outcome } = refunded
+  const text = outcome.state === 'failed' ? `${REFUND_TEXT.failed}：${outcome.reason}，将稍后自动重试` : REFUND_TEXT[outcome.state]
+  return { state: outcome.state, text }
 }

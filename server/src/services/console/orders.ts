@@ -3,7 +3,8 @@ import { chinaDateTimeText, fromChinaTime } from '@hyh/contract/chinaTime'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { yuan } from '../money.ts'
-import { PaymentStatus, markRefunded, pendingRefunds } from '../payments/payments.ts'
+import { PaymentStatus } from '../payments/status.ts'
+import { markRefunded, pendingRefunds } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 
@@ -21,7 +22,8 @@ const dayStart = (text: string) => {
   return fromChinaTime(y, m, d)
 }
 
-export function orderStateText(state: number, depositState: number): string {
+export function orderStateText(state: number, depositState: number, refundedCents = 0, paidCents = 0): string {
+  if (refundedCents > 0) return refundedCents >= paidCents ? '已退款' : '部分退款'
   if (state === -1) return '已取消'
   if (state === 0) return depositState === 1 ? '待付尾款' : '待付款'
   if (depositState === 1) return '待付尾款'
@@ -41,8 +43,8 @@ function filtered(ctx: Ctx, filter: OrderFilter) {
 async function rowsOf(ctx: Ctx, filter: OrderFilter, limit: number, offset: number) {
   const rows = await filtered(ctx, filter)
     .select((eb) => [
-      'orders.id', 'orders.order_no', 'orders.user_id', 'users.phone', 'orders.state', 'orders.deposit_state', 'orders.bill_cents', 'orders.created_at',
-      eb.selectFrom('payments').select((p) => p.fn.sum<number>('payments.amount_cents').as('s')).whereRef('payments.payable_id', '=', 'orders.id').where('payments.payable_type', '=', 'order').where('payments.status', '=', PaymentStatus.applied).as('paid'),
+      'orders.id', 'orders.order_no', 'orders.user_id', 'users.phone', 'orders.state', 'orders.deposit_state', 'orders.bill_cents', 'orders.created_at', 'orders.refunded_cents',
+      eb.selectFrom('payments').select((p) => p.fn.sum<number>('payments.amount_cents').as('s')).whereRef('payments.payable_id', '=', 'orders.id').where('payments.payable_type', '=', 'order').where('payments.status', 'in', [PaymentStatus.applied, PaymentStatus.refunded]).as('paid'),
     ])
     .orderBy('orders.id', 'desc')
     .limit(limit)
@@ -57,7 +59,7 @@ async function rowsOf(ctx: Ctx, filter: OrderFilter, limit: number, offset: numb
     phone: r.phone ?? '',
     titles: lines.filter((l) => l.order_id === r.id).map((l) => l.title).join('；'),
     state: r.state,
-    stateText: orderStateText(r.state, r.deposit_state),
+    stateText: orderStateText(r.state, r.deposit_state, r.refunded_cents, Number(r.paid ?? 0)),
     billAmount: yuan(r.bill_cents),
     paidAmount: yuan(Number(r.paid ?? 0)),
     createdAt: Number(r.created_at),
@@ -76,11 +78,20 @@ export async function orderDetail(ctx: Ctx, id: number) {
   const { db } = ctx
   const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!order) throw new ApiError(Code.notFound, '订单不存在')
-  const [[row], lines, payments] = await Promise.all([
+  const [[row], lines, payments, refunds] = await Promise.all([
     rowsOf(ctx, { orderNo: order.order_no }, 1, 0),
     db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('seq').execute(),
     db.selectFrom('payments').selectAll().where('payable_type', '=', 'order').where('payable_id', '=', id).orderBy('id').execute(),
+    db
+      .selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .selectAll('refunds')
+      .where('payments.payable_type', '=', 'order')
+      .where('payments.payable_id', '=', id)
+      .orderBy('refunds.id')
+      .execute(),
   ])
+  const askedBack = (paymentId: number) => refunds.filter((r) => r.payment_id === paymentId).reduce((sum, r) => sum + r.amount_cents, 0)
   return {
     order: {
       ...row,
@@ -103,6 +114,19 @@ export async function orderDetail(ctx: Ctx, id: number) {
       refundReason: p.refund_reason,
       createdAt: Number(p.created_at),
       refundedAt: p.refunded_at === null ? null : Number(p.refunded_at),
+      // what an operator may still refund: a settled payment less every refund asked for
+      refundable: p.status === PaymentStatus.refundPending ? 0 : yuan(p.amount_cents - askedBack(p.id)),
+    })),
+    refunds: refunds.map((r) => ({
+      id: r.id,
+      paymentId: r.payment_id,
+      amount: yuan(r.amount_cents),
+      reason: r.reason,
+      status: r.status,
+      error: r.error,
+      operator: r.operator,
+      createdAt: Number(r.created_at),
+      refundedAt: r.refunded_at === null ? null : Number(r.refunded_at),
     })),
   }
 }

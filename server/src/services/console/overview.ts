@@ -1,7 +1,8 @@
 import { startOfChinaDay, startOfChinaMonth } from '@hyh/contract/chinaTime'
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
-import { PaymentStatus } from '../payments/payments.ts'
+import { paymentArrival, type PaymentArrival } from '../payments/arrival.ts'
+import { PaymentStatus, RefundStatus } from '../payments/status.ts'
 import { pendingWithdrawalCount } from './finance.ts'
 
 const CACHE_MS = 60_000
@@ -11,6 +12,8 @@ export interface Figures {
   month: { orders: number; paidAmount: number; newUsers: number }
   pendingWithdrawals: number
   pendingRefunds: number
+  /** payments by notification and by query, refused notifications, and the warning when notifications do not arrive */
+  payNotices: PaymentArrival
   computedAt: number
 }
 
@@ -31,13 +34,14 @@ let cached: { key: string; figures: Figures } | undefined
 export async function overviewFigures(ctx: Ctx, now = Date.now()): Promise<Figures> {
   const key = `${ctx.config.dataDir}|${ctx.dialect}`
   if (cached && cached.key === key && now - cached.figures.computedAt < CACHE_MS) return cached.figures
-  const [today, month, refunds, withdrawals] = await Promise.all([
+  const [today, month, refunds, withdrawals, payNotices] = await Promise.all([
     since(ctx, startOfChinaDay(now)),
     since(ctx, startOfChinaMonth(now)),
-    ctx.db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PaymentStatus.refundPending).executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '!=', RefundStatus.refunded).executeTakeFirstOrThrow(),
     pendingWithdrawalCount(ctx),
+    paymentArrival(ctx, now),
   ])
-  const figures = { today, month, pendingRefunds: Number(refunds.n), pendingWithdrawals: withdrawals, computedAt: now }
+  const figures = { today, month, pendingRefunds: Number(refunds.n), pendingWithdrawals: withdrawals, payNotices, computedAt: now }
   cached = { key, figures }
   return figures
 }

@@ -6,7 +6,7 @@ import type { Ctx } from '../context.ts'
 export const IncomeKind = { channel: 'channel', referrer: 'referrer', scholarship: 'scholarship' } as const
 export type IncomeKindValue = (typeof IncomeKind)[keyof typeof IncomeKind]
 
-export const IncomeState = { waiting: 0, settled: 1 } as const
+export const IncomeState = { waiting: 0, settled: 1, cancelled: 2 } as const
 
 export const INCOME_KIND_LABELS: Record<string, string> = {
   [IncomeKind.channel]: '渠道收益',
@@ -117,15 +117,83 @@ export async function recordPaymentIncome(ctx: Ctx, trx: Kysely<Database>, payme
   }
 }
 
-/** Adds settled money to a wallet (made on first use). */
+/**
+ * Adds settled money to a wallet (made on first use), or takes it out when negative. The balance never goes below
+ * zero: what it cannot cover is owed, and later income pays that first.
+ */
 export async function creditWallet(trx: Kysely<Database>, userId: number, amountCents: number): Promise<void> {
+  const net = sql<number>`(earning_wallets.balance_cents + ${amountCents} - earning_wallets.owed_cents)`
   await trx
     .insertInto('earning_wallets')
-    .values({ user_id: userId, balance_cents: amountCents })
+    .values({ user_id: userId, balance_cents: Math.max(amountCents, 0), owed_cents: Math.max(-amountCents, 0) })
     .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({ balance_cents: sql<number>`earning_wallets.balance_cents + ${amountCents}` }),
+      oc.column('user_id').doUpdateSet({
+        balance_cents: sql<number>`case when ${net} > 0 then ${net} else 0 end`,
+        owed_cents: sql<number>`case when ${net} < 0 then 0 - ${net} else 0 end`,
+      }),
     )
     .execute()
+}
+
+/**
+ * Takes back the commission of a refunded payment, in proportion to the refund (all that is left of it once the
+ * payment is wholly refunded). An entry still waiting is cancelled when all of it goes; otherwise a negative entry
+ * takes its part back: waiting beside it, or settled at once out of the wallet. Runs in the refund's transaction;
+ * the source keys make a repeat insert nothing.
+ */
+export async function takeBackCommission(
+  trx: Kysely<Database>,
+  refund: { id: number; paymentId: number; amountCents: number; paidCents: number; whole: boolean },
+  now: number,
+): Promise<void> {
+  const entries = await trx
+    .selectFrom('income_entries')
+    .selectAll()
+    .where('payment_id', '=', refund.paymentId)
+    .where('amount_cents', '>', 0)
+    .where('state', '!=', IncomeState.cancelled)
+    .orderBy('id')
+    .execute()
+  for (const entry of entries) {
+    const taken = await trx
+      .selectFrom('income_entries')
+      .select((eb) => eb.fn.sum<number>('amount_cents').as('s'))
+      .where('source_key', 'like', `back:${entry.id}:%`)
+      .executeTakeFirstOrThrow()
+    const left = entry.amount_cents + Number(taken.s ?? 0)
+    const take = refund.whole ? left : Math.min(left, Math.floor((entry.amount_cents * refund.amountCents) / refund.paidCents))
+    if (take <= 0) continue
+    if (entry.state === IncomeState.waiting && take === entry.amount_cents) {
+      const cancelled = await trx
+        .updateTable('income_entries')
+        .set({ state: IncomeState.cancelled })
+        .where('id', '=', entry.id)
+        .where('state', '=', IncomeState.waiting)
+        .executeTakeFirst()
+      if (Number(cancelled.numUpdatedRows) === 1) continue
+    }
+    const settledNow = entry.state !== IncomeState.waiting
+    const inserted = await trx
+      .insertInto('income_entries')
+      .values({
+        user_id: entry.user_id,
+        kind: entry.kind,
+        source_key: `back:${entry.id}:${refund.id}`,
+        order_id: entry.order_id,
+        order_line_id: entry.order_line_id,
+        payment_id: entry.payment_id,
+        amount_cents: -take,
+        state: settledNow ? IncomeState.settled : IncomeState.waiting,
+        month: chinaMonthText(now),
+        due_at: entry.due_at,
+        created_at: now,
+        settled_at: settledNow ? now : null,
+      })
+      .onConflict((oc) => oc.column('source_key').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (settledNow && inserted) await creditWallet(trx, entry.user_id, -take)
+  }
 }
 
 /**

@@ -20,7 +20,7 @@ async function walletCents({ db }: Ctx, userId: number): Promise<number> {
   return row?.balance_cents ?? 0
 }
 
-/** All income earned (waiting and settled) and the part still waiting, in cents. */
+/** All income earned (waiting and settled, less what refunds took back) and the part still waiting, in cents. */
 async function incomeCents({ db }: Ctx, userId: number): Promise<{ total: number; waiting: number }> {
   const row = await db
     .selectFrom('income_entries')
@@ -29,6 +29,7 @@ async function incomeCents({ db }: Ctx, userId: number): Promise<{ total: number
       sql<number>`coalesce(sum(case when state = ${IncomeState.waiting} then amount_cents else 0 end), 0)`.as('waiting'),
     ])
     .where('user_id', '=', userId)
+    .where('state', '!=', IncomeState.cancelled)
     .executeTakeFirstOrThrow()
   return { total: Number(row.total), waiting: Number(row.waiting) }
 }
@@ -88,16 +89,22 @@ export async function incomeDetails(ctx: Ctx, userId: number, month: string | un
       orderId: row.order_no,
       amount: yuan(row.amount_cents),
       time: chinaDateTimeText(row.created_at).slice(0, 16),
-      type: `${INCOME_KIND_LABELS[row.kind] ?? '收益'} · ${row.state === IncomeState.settled ? '已结算' : '待结算'}`,
+      type: `${INCOME_KIND_LABELS[row.kind] ?? '收益'} · ${INCOME_STATE_LABELS[row.state] ?? '待结算'}`,
     })),
     totalCount: Number(count.n),
   } satisfies Page<unknown>
 }
 
+const INCOME_STATE_LABELS: Record<number, string> = {
+  [IncomeState.waiting]: '待结算',
+  [IncomeState.settled]: '已结算',
+  [IncomeState.cancelled]: '已退款取消',
+}
+
 /** Income summed by China month, newest month first. */
 export async function monthlyIncome(ctx: Ctx, userId: number, page: PageArgs) {
   const { limit, offset } = pageOf(page)
-  const base = ctx.db.selectFrom('income_entries').where('user_id', '=', userId)
+  const base = ctx.db.selectFrom('income_entries').where('user_id', '=', userId).where('state', '!=', IncomeState.cancelled)
   const [rows, count] = await Promise.all([
     base
       .select(['month', sql<number>`sum(amount_cents)`.as('cents')])

@@ -44,6 +44,7 @@ export function orderRecordOf(order: OrderRow, lines: OrderLineRow[], now = Date
     payoffAmount: yuan(order.payoff_cents),
     remark: order.remark,
     createtime: order.created_at,
+    refundAmount: yuan(order.refunded_cents),
     courseOrder: lines.map((line) => ({
       id: line.course_id,
       picUrl: line.pic_url,

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { Code, DepositState, OrderState } from '@hyh/contract'
+import { Code, DepositState, OrderState, ScholarshipState } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import { ApiError } from '../errors.ts'
 import type { Due, PayableKind, Settled } from '../payments/payableKind.ts'
@@ -79,5 +79,25 @@ export const orderPayable: PayableKind = {
       }
     }
     return { moved: true }
+  },
+
+  /**
+   * The order keeps its state; what was refunded shows on it in the app. Refunded whole, its scholarships not yet
+   * claimed are no longer offered.
+   */
+  async refunded(trx, orderId, amountCents) {
+    const order = await trx
+      .updateTable('orders')
+      .set({ refunded_cents: sql<number>`refunded_cents + ${amountCents}` })
+      .where('id', '=', orderId)
+      .returning(['refunded_cents', 'bill_cents'])
+      .executeTakeFirst()
+    if (!order || order.refunded_cents < order.bill_cents) return
+    await trx
+      .updateTable('order_lines')
+      .set({ scholarship_state: ScholarshipState.none })
+      .where('order_id', '=', orderId)
+      .where('scholarship_state', '=', ScholarshipState.claimable)
+      .execute()
   },
 }

@@ -23,4 +23,6 @@ export type Settled = { moved: true } | { moved: false; reason: string }
 export interface PayableKind {
   due(ctx: Ctx, userId: number, publicNo: string): Promise<Due>
   settle(trx: Kysely<Database>, payableId: number, stage: string, now: number): Promise<Settled>
+  /** part or all of a settled stage was refunded to the payer: what it bought goes with it */
+  refunded(trx: Kysely<Database>, payableId: number, amountCents: number, now: number): Promise<void>
 }

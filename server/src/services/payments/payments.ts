@@ -3,18 +3,27 @@ import { Code, type WxPayH5Info, type WxPayOrderInfo } from '@hyh/contract'
 import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
 import { recordPaymentIncome } from '../earnings/income.ts'
+import { countReplyRefusal } from './arrival.ts'
 import { payables } from './payables.ts'
 import type { Channel, Collect, Notice, WebPay } from './provider.ts'
+import { AttemptStatus, PaymentStatus, RefundKind, RefundStatus } from './status.ts'
 import { paymentProvider } from './registry.ts'
 
-export const PaymentStatus = {
-  applied: 'applied',
-  refundPending: 'refund_pending',
-  refunding: 'refunding',
-  refunded: 'refunded',
-} as const
 
-export const AttemptStatus = { open: 'open', paid: 'paid', closed: 'closed' } as const
+/**
+ * How long the provider accepts an attempt's order info. The order itself stays payable: every tap on "立即支付" is a
+ * fresh attempt, so an old order string that is paid late no longer reaches the refund path.
+ */
+const ATTEMPT_PAYABLE_MS = 30 * 60_000
+
+/**
+ * Our refund number at the provider: `R` + the attempt's `out_trade_no` for a payment's first refund, so a repeat
+ * (two instances, a crash and a rerun) names the same refund; a later refund of the same payment, or one asked again
+ * after the provider closed it, adds its number and round.
+ */
+export function refundNoOf(outTradeNo: string, seq = 1, round = 0): string {
+  return seq === 1 && round === 0 ? `R${outTradeNo}` : `R${outTradeNo}-${seq}-${round}`
+}
 
 const STAGE_LETTER: Record<string, string> = { full: 'F', deposit: 'D', balance: 'B' }
 
@@ -41,8 +50,16 @@ async function newAttempt<T>(
   const due = await kind.due(ctx, userId, publicNo)
   if (due.amountCents <= 0) throw new ApiError(Code.conflict, '无需支付')
   const now = Date.now()
-  const collect = { outTradeNo: outTradeNo(due.stage, now), amountCents: due.amountCents, subject: due.subject }
-  const { providerRef, result } = await prepare(collect)
+  const collect = {
+    outTradeNo: outTradeNo(due.stage, now),
+    amountCents: due.amountCents,
+    subject: due.subject,
+    expiresAt: now + ATTEMPT_PAYABLE_MS,
+  }
+  const { providerRef, result } = await prepare(collect).catch(async (error: unknown) => {
+    await countReplyRefusal(ctx, channel, error)
+    throw error
+  })
   await ctx.db
     .insertInto('pay_attempts')
     .values({
@@ -100,7 +117,12 @@ export type NoticeOutcome =
  * past the attempt's stage only if that stage is still due; otherwise the money is kept for refund. One
  * transaction, so repeats and races record one payment and move the payable once.
  */
-export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): Promise<NoticeOutcome> {
+export async function applyNotice(
+  ctx: Ctx,
+  channel: Channel,
+  notice: Notice,
+  recordedBy: 'notice' | 'query' = 'notice',
+): Promise<NoticeOutcome> {
   if (notice.kind === 'forged') return { result: 'refused', reason: notice.reason }
   if (notice.kind === 'other') return { result: 'ignored' }
   return ctx.db.transaction().execute(async (trx) => {
@@ -112,7 +134,7 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
       .executeTakeFirst()
     if (!attempt) return { result: 'refused', reason: 'unknown out_trade_no' } as const
     if (attempt.amount_cents !== notice.amountCents) {
-      return { result: 'refused', reason: `amount ${notice.amountCents} differs from ${attempt.amount_cents}` } as const
+      return { result: 'refused', reason: 'amount differs from the attempt' } as const
     }
     const now = Date.now()
     const payment = await trx
@@ -129,6 +151,7 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
         status: PaymentStatus.applied,
         refund_reason: '',
         created_at: now,
+        recorded_by: recordedBy,
       })
       .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
       .returning('id')
@@ -145,68 +168,20 @@ export async function applyNotice(ctx: Ctx, channel: Channel, notice: Notice): P
       .set({ status: PaymentStatus.refundPending, refund_reason: settled.reason })
       .where('id', '=', payment.id)
       .execute()
+    await trx
+      .insertInto('refunds')
+      .values({
+        payment_id: payment.id,
+        seq: 1,
+        kind: RefundKind.kept,
+        refund_no: refundNoOf(attempt.out_trade_no),
+        amount_cents: notice.amountCents,
+        reason: settled.reason,
+        status: RefundStatus.open,
+        created_at: now,
+        refunded_at: null,
+      })
+      .execute()
     return { result: 'refund', reason: settled.reason, paymentId: payment.id } as const
   })
-}
-
-export interface PendingRefund {
-  id: number
-  channel: string
-  tradeNo: string
-  payableType: string
-  payableNo: string
-  stage: string
-  amountCents: number
-  reason: string
-  createdAt: number
-  status: string
-  /** why the last refund request failed, empty when none did */
-  refundError: string
-}
-
-/** Payments kept for refund and not yet refunded, oldest first. */
-export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
-  const rows = await db
-    .selectFrom('payments')
-    .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
-    .select([
-      'payments.id',
-      'payments.channel',
-      'payments.trade_no',
-      'payments.payable_type',
-      'pay_attempts.payable_no',
-      'payments.stage',
-      'payments.amount_cents',
-      'payments.refund_reason',
-      'payments.created_at',
-      'payments.status',
-      'payments.refund_error',
-    ])
-    .where('payments.status', 'in', [PaymentStatus.refundPending, PaymentStatus.refunding])
-    .orderBy('payments.id')
-    .execute()
-  return rows.map((row) => ({
-    id: row.id,
-    channel: row.channel,
-    tradeNo: row.trade_no,
-    payableType: row.payable_type,
-    payableNo: row.payable_no,
-    stage: row.stage,
-    amountCents: row.amount_cents,
-    reason: row.refund_reason,
-    createdAt: row.created_at,
-    status: row.status,
-    refundError: row.refund_error,
-  }))
-}
-
-/** Records that the operator has refunded a payment kept for refund; a payment is refunded once. */
-export async function markRefunded({ db }: Ctx, paymentId: number): Promise<void> {
-  const result = await db
-    .updateTable('payments')
-    .set({ status: PaymentStatus.refunded, refunded_at: Date.now() })
-    .where('id', '=', paymentId)
-    .where('status', '=', PaymentStatus.refundPending)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new Error(`payment ${paymentId} is not waiting for a refund`)
 }

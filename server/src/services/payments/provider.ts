@@ -7,6 +7,8 @@ export interface Collect {
   outTradeNo: string
   amountCents: number
   subject: string
+  /** when the provider stops accepting this attempt (ms); a later tap gets a fresh attempt */
+  expiresAt: number
 }
 
 /** A notification as it reached us: its headers and its exact body text. */
@@ -36,18 +38,31 @@ export interface WebPay {
 /** What the provider says when asked about an attempt. */
 export type TradeState = { state: 'paid'; notice: Notice & { kind: 'paid' } } | { state: 'open' } | { state: 'closed' }
 
-/** A refund of one payment; `refundNo` is derived from the payment, so a repeated request refunds once. */
+/** A refund of one payment, whole or in part; `refundNo` is stored before it is asked for, so a repeat refunds once. */
 export interface RefundRequest {
   refundNo: string
   outTradeNo: string
   tradeNo: string
+  /** what this refund returns */
   amountCents: number
+  /** what the payment was */
+  totalCents: number
   reason: string
-  /** the provider accepted this refund before and was still processing it: ask how it ended */
+  /** the provider accepted this refund before and had not finished it: ask how it ended */
   followUp?: boolean
 }
 
-export type RefundResult = { state: 'refunded' } | { state: 'processing' } | { state: 'failed'; reason: string }
+/**
+ * What became of a refund: the money went back (`refunded`), the provider is still at it (`processing`), it closed
+ * the refund without moving money (`closed`: ask again under a new number), it needs the merchant platform
+ * (`abnormal`), or it refused the request (`failed`: ask again later).
+ */
+export type RefundResult =
+  | { state: 'refunded' }
+  | { state: 'processing' }
+  | { state: 'closed' }
+  | { state: 'abnormal'; reason: string }
+  | { state: 'failed'; reason: string }
 
 /** The outside payment service: prepares what the app hands to WeChat Pay or Alipay, and reads its notifications. */
 export interface PaymentProvider {
@@ -62,4 +77,17 @@ export interface PaymentProvider {
   /** asks the provider about an attempt whose notification has not come */
   query(channel: Channel, outTradeNo: string): Promise<TradeState>
   refund(channel: Channel, request: RefundRequest): Promise<RefundResult>
+}
+
+/**
+ * A provider's reply or notification refused for its key or its time rather than as a forgery: a key the provider
+ * has rotated to, or a clock more than the allowed minutes off. Counted with the refused notifications.
+ */
+export class ReplyRefused extends Error {
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message)
+  }
 }

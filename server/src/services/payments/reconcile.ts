@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { applyNotice, AttemptStatus } from './payments.ts'
+import { applyNotice } from './payments.ts'
+import { AttemptStatus } from './status.ts'
 import type { Channel } from './provider.ts'
 import { paymentProvider } from './registry.ts'
-import { refundOpen, refundPayment } from './refunds.ts'
+import { countReplyRefusal } from './arrival.ts'
+import { refundOpen } from './refunds.ts'
 import { countQueriedPayment } from '../../metrics/index.ts'
 
 /** Attempts older than this are no longer asked about: both providers close unpaid orders well before. */
@@ -21,7 +23,9 @@ export interface Reconciled {
  * asked within that time). A paid trade goes through `applyNotice`, as its notification would have, so a late
  * notification afterwards is a repeat; a closed one closes the attempt. Then payments kept for refund are refunded.
  */
-export async function reconcile(ctx: Ctx, log: (line: string) => void, now = Date.now()): Promise<Reconciled> {
+export type ReconcileLog = (line: string, level?: 'warn') => void
+
+export async function reconcile(ctx: Ctx, log: ReconcileLog, now = Date.now()): Promise<Reconciled> {
   const quiet = now - ctx.config.payReconcileAfterMinutes * 60_000
   const attempts = await ctx.db
     .selectFrom('pay_attempts')
@@ -42,11 +46,12 @@ export async function reconcile(ctx: Ctx, log: (line: string) => void, now = Dat
     try {
       const trade = await provider.query(channel, attempt.out_trade_no)
       if (trade.state === 'paid') {
-        const outcome = await applyNotice(ctx, channel, trade.notice)
-        log(`attempt ${attempt.out_trade_no}: paid at the provider, ${outcome.result}`)
+        const outcome = await applyNotice(ctx, channel, trade.notice, 'query')
+        // found by asking: its notification did not come
+        const level = outcome.result === 'applied' || outcome.result === 'refund' ? 'warn' : undefined
+        log(`attempt ${attempt.out_trade_no}: paid at the provider, ${outcome.result}`, level)
         if (outcome.result === 'applied' || outcome.result === 'refund') tally.paid++
         if (outcome.result === 'applied' || outcome.result === 'refund') countQueriedPayment()
-        if (outcome.result === 'refund') await refundPayment(ctx, outcome.paymentId)
       } else if (trade.state === 'closed') {
         await ctx.db
           .updateTable('pay_attempts')
@@ -57,10 +62,11 @@ export async function reconcile(ctx: Ctx, log: (line: string) => void, now = Dat
         tally.closed++
       }
     } catch (error) {
+      await countReplyRefusal(ctx, channel, error)
       log(`attempt ${attempt.out_trade_no}: query failed: ${error instanceof Error ? error.message : String(error)}`)
     }
   }
-  await refundOpen(ctx, log)
+  await refundOpen(ctx, log, now)
   return tally
 }
 
@@ -68,10 +74,14 @@ const JOB_EVERY_MS = 60_000
 
 /** The server's own reconciliation, once a minute; every step is idempotent, so instances may overlap. */
 export const reconcileJob: FastifyPluginAsync = async (app) => {
+  // made now, so that WeChat Pay's certificate mode fetches its certificates at start rather than at the first payment
+  paymentProvider(app.config)
   let running: Promise<unknown> | undefined
   const timer = setInterval(() => {
     if (running) return
-    running = reconcile(app, (line) => app.log.info({ job: 'reconcile' }, line))
+    const log: ReconcileLog = (line, level) =>
+      level === 'warn' ? app.log.warn({ job: 'reconcile' }, line) : app.log.info({ job: 'reconcile' }, line)
+    running = reconcile(app, log)
       .catch((error) => app.log.error({ job: 'reconcile', err: error }, 'reconciliation failed'))
       .finally(() => (running = undefined))
   }, JOB_EVERY_MS)

@@ -1,106 +1,337 @@
+import type { Kysely } from 'kysely'
+import { Code } from '@hyh/contract'
+import type { Database } from '../../db/schema.ts'
+import { isUniqueViolation } from '../../db/uniqueViolation.ts'
 import type { Ctx } from '../context.ts'
+import { takeBackCommission } from '../earnings/income.ts'
+import { ApiError } from '../errors.ts'
 import { yuanText } from '../money.ts'
 import { postSystemNotice } from '../systemNotices.ts'
-import { PaymentStatus } from './payments.ts'
+import { countReplyRefusal } from './arrival.ts'
+import { payables } from './payables.ts'
+import { refundNoOf } from './payments.ts'
 import type { Channel, RefundResult } from './provider.ts'
 import { paymentProvider } from './registry.ts'
+import { PaymentStatus, RefundKind, RefundStatus } from './status.ts'
 import { countRefund } from '../../metrics/index.ts'
 
-/** Our refund number for a payment: derived from its attempt, so every repeat names the same refund. */
-export function refundNoOf(outTradeNo: string): string {
-  return `R${outTradeNo}`
-}
-
-const OPEN = [PaymentStatus.refundPending, PaymentStatus.refunding]
+const UNFINISHED = [RefundStatus.open, RefundStatus.processing, RefundStatus.abnormal]
+/** what the timed job asks about; an abnormal refund waits for the operator */
+const ASKED = [RefundStatus.open, RefundStatus.processing]
+const BATCH = 100
+const BACKOFF_MAX_MS = 3600_000
 
 export type RefundOutcome = RefundResult | { state: 'done-before' }
 
-/**
- * Refunds a payment kept for refund through the provider that took it. The refund number is the payment's own,
- * so two runs at once, or a run repeated after a crash, ask the provider for one and the same refund; the
- * conditional update lets exactly one of them record it and tell the buyer.
- */
-export async function refundPayment(ctx: Ctx, paymentId: number): Promise<RefundOutcome> {
-  const { db } = ctx
-  const payment = await db
-    .selectFrom('payments')
+const refundRow = (db: Kysely<Database>, refundId: number) =>
+  db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
     .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
     .select([
-      'payments.status',
+      'refunds.id',
+      'refunds.payment_id',
+      'refunds.seq',
+      'refunds.kind',
+      'refunds.refund_no',
+      'refunds.round',
+      'refunds.amount_cents',
+      'refunds.reason',
+      'refunds.status',
+      'refunds.tries',
       'payments.channel',
       'payments.trade_no',
-      'payments.amount_cents',
-      'payments.refund_reason',
+      'payments.amount_cents as paid_cents',
       'payments.user_id',
+      'payments.payable_type',
+      'payments.payable_id',
       'pay_attempts.out_trade_no',
       'pay_attempts.payable_no',
     ])
-    .where('payments.id', '=', paymentId)
+    .where('refunds.id', '=', refundId)
     .executeTakeFirst()
-  if (!payment) throw new Error(`no payment #${paymentId}`)
-  if (payment.status === PaymentStatus.refunded) return { state: 'done-before' }
-  if (!(OPEN as string[]).includes(payment.status)) throw new Error(`payment #${paymentId} is not kept for refund`)
-  const refundNo = refundNoOf(payment.out_trade_no)
-  await db.updateTable('payments').set({ refund_no: refundNo }).where('id', '=', paymentId).execute()
 
+type Refund = NonNullable<Awaited<ReturnType<typeof refundRow>>>
+
+/**
+ * Asks the provider for a refund, or how a refund it accepted ended, and records the answer. The number is stored
+ * before it is asked for, so runs at once or after a crash ask for one refund; conditional updates let exactly one
+ * run record the end and tell the buyer.
+ */
+export async function advanceRefund(ctx: Ctx, refundId: number, now = Date.now()): Promise<RefundOutcome> {
+  const refund = await refundRow(ctx.db, refundId)
+  if (!refund) throw new Error(`no refund #${refundId}`)
+  if (refund.status === RefundStatus.refunded) return { state: 'done-before' }
+  if (refund.status === RefundStatus.abnormal) return { state: 'abnormal', reason: '退款异常，请在商户平台处理后标记已退款' }
   let result: RefundResult
   try {
-    result = await paymentProvider(ctx.config).refund(payment.channel as Channel, {
-      refundNo,
-      outTradeNo: payment.out_trade_no,
-      tradeNo: payment.trade_no,
-      amountCents: payment.amount_cents,
-      reason: payment.refund_reason || '退款',
-      followUp: payment.status === PaymentStatus.refunding,
+    result = await paymentProvider(ctx.config).refund(refund.channel as Channel, {
+      refundNo: refund.refund_no,
+      outTradeNo: refund.out_trade_no,
+      tradeNo: refund.trade_no,
+      amountCents: refund.amount_cents,
+      totalCents: refund.paid_cents,
+      reason: refund.reason || '退款',
+      followUp: refund.status === RefundStatus.processing,
     })
   } catch (error) {
+    await countReplyRefusal(ctx, refund.channel as Channel, error)
     result = { state: 'failed', reason: error instanceof Error ? error.message : String(error) }
   }
-
+  const same = (trx: Kysely<Database>) =>
+    trx.updateTable('refunds').where('id', '=', refund.id).where('status', '=', refund.status).where('refund_no', '=', refund.refund_no)
+  if (result.state === 'refunded') return countRefund((await recordRefunded(ctx, refund, now)) ? result : { state: 'done-before' })
   if (result.state === 'failed') {
-    await db
-      .updateTable('payments')
-      .set({ refund_error: result.reason.slice(0, 256) })
-      .where('id', '=', paymentId)
+    // a refusal or a lost reply: asked again, later each time, so a refund that keeps failing holds no other
+    const wait = Math.min(60_000 * 2 ** refund.tries, BACKOFF_MAX_MS)
+    await same(ctx.db).set({ error: result.reason.slice(0, 256), tries: refund.tries + 1, next_at: now + wait }).execute()
+  } else if (result.state === 'processing') {
+    await same(ctx.db).set({ status: RefundStatus.processing, error: '', tries: 0, next_at: now }).execute()
+  } else if (result.state === 'closed') {
+    // no money went back: the same number would be refused, a new one asks afresh
+    const round = refund.round + 1
+    await same(ctx.db)
+      .set({ status: RefundStatus.open, round, refund_no: refundNoOf(refund.out_trade_no, refund.seq, round), error: '渠道关闭了退款，已重新发起', next_at: now })
       .execute()
-    return countRefund(result)
+  } else {
+    await same(ctx.db).set({ status: RefundStatus.abnormal, error: result.reason.slice(0, 256) }).execute()
   }
-  if (result.state === 'processing') {
-    await db
-      .updateTable('payments')
-      .set({ status: PaymentStatus.refunding, refund_error: '' })
-      .where('id', '=', paymentId)
-      .where('status', '=', PaymentStatus.refundPending)
-      .execute()
-    return countRefund(result)
-  }
-  const recorded = await db
-    .updateTable('payments')
-    .set({ status: PaymentStatus.refunded, refunded_at: Date.now(), refund_error: '' })
-    .where('id', '=', paymentId)
-    .where('status', 'in', OPEN)
-    .executeTakeFirst()
-  if (Number(recorded.numUpdatedRows) !== 1) return countRefund({ state: 'done-before' })
-  await postSystemNotice(
-    ctx,
-    payment.user_id,
-    `退款通知：订单${payment.payable_no}的一笔付款（${payment.refund_reason || '无需支付'}）¥${yuanText(payment.amount_cents)}已原路退回，请留意到账。`,
-  )
   return countRefund(result)
 }
 
-/** Every payment still kept for refund, oldest first, through `refundPayment`; one failure stops none of the others. */
-export async function refundOpen(ctx: Ctx, log: (line: string) => void): Promise<void> {
-  const open = await ctx.db
-    .selectFrom('payments')
-    .select('id')
-    .where('status', 'in', OPEN)
-    .orderBy('id')
-    .limit(100)
-    .execute()
-  for (const { id } of open) {
-    const outcome = await refundPayment(ctx, id)
-    if (outcome.state === 'failed') log(`payment #${id}: refund failed: ${outcome.reason}`)
-    else log(`payment #${id}: ${outcome.state}`)
+/**
+ * Records a refund as done, once: the payment is refunded when nothing of it is left, the payable gives up what it
+ * bought and the commission goes back (for a settled payment), then the buyer is told.
+ */
+async function recordRefunded(ctx: Ctx, refund: Refund, now: number): Promise<boolean> {
+  const recorded = await ctx.db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('refunds')
+      .set({ status: RefundStatus.refunded, refunded_at: now, error: '' })
+      .where('id', '=', refund.id)
+      .where('status', 'in', UNFINISHED)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return false
+    const back = await trx
+      .selectFrom('refunds')
+      .select((eb) => eb.fn.sum<number>('amount_cents').as('s'))
+      .where('payment_id', '=', refund.payment_id)
+      .where('status', '=', RefundStatus.refunded)
+      .executeTakeFirstOrThrow()
+    const whole = Number(back.s) >= refund.paid_cents
+    if (whole) {
+      await trx.updateTable('payments').set({ status: PaymentStatus.refunded, refunded_at: now }).where('id', '=', refund.payment_id).execute()
+    }
+    if (refund.kind === RefundKind.operator) {
+      await payables[refund.payable_type].refunded(trx, refund.payable_id, refund.amount_cents, now)
+      await takeBackCommission(
+        trx,
+        { id: refund.id, paymentId: refund.payment_id, amountCents: refund.amount_cents, paidCents: refund.paid_cents, whole },
+        now,
+      )
+    }
+    return true
+  })
+  if (recorded) {
+    await postSystemNotice(
+      ctx,
+      refund.user_id,
+      `退款通知：订单${refund.payable_no}的一笔付款（${refund.reason || '无需支付'}）¥${yuanText(refund.amount_cents)}已原路退回，请留意到账。`,
+    )
   }
+  return recorded
+}
+
+/** The unfinished refunds of a payment, oldest first. */
+const unfinishedOf = (db: Kysely<Database>, paymentId: number) =>
+  db.selectFrom('refunds').select(['id', 'status']).where('payment_id', '=', paymentId).where('status', 'in', UNFINISHED).orderBy('id').execute()
+
+/** Refunds what is still open of a payment now, through its provider (the operator's `refund <paymentId>`). */
+export async function refundPayment(ctx: Ctx, paymentId: number): Promise<RefundOutcome> {
+  const open = await unfinishedOf(ctx.db, paymentId)
+  if (open.length === 0) {
+    const any = await ctx.db.selectFrom('refunds').select('id').where('payment_id', '=', paymentId).executeTakeFirst()
+    if (any) return { state: 'done-before' }
+    throw new Error(`payment #${paymentId} is not kept for refund`)
+  }
+  let outcome: RefundOutcome = { state: 'done-before' }
+  for (const { id } of open) outcome = await advanceRefund(ctx, id)
+  return outcome
+}
+
+/**
+ * Records refunds the operator made by hand (at the merchant platform, for one the provider marked abnormal, or
+ * outside the app): every unfinished refund of the payment, once.
+ */
+export async function markRefunded(ctx: Ctx, paymentId: number): Promise<void> {
+  const open = (await unfinishedOf(ctx.db, paymentId)).filter((r) => r.status !== RefundStatus.processing)
+  let marked = false
+  for (const { id } of open) {
+    const refund = await refundRow(ctx.db, id)
+    if (refund && (await recordRefunded(ctx, refund, Date.now()))) marked = true
+  }
+  if (!marked) throw new Error(`payment ${paymentId} is not waiting for a refund`)
+}
+
+/**
+ * Every refund due to be asked about, the longest waiting first, each once per run: one that was just asked waits
+ * for the next run, one that keeps failing waits longer each time, so no refund holds the others back.
+ */
+export async function refundOpen(ctx: Ctx, log: (line: string) => void, now = Date.now()): Promise<void> {
+  const due = await ctx.db
+    .selectFrom('refunds')
+    .select(['id', 'payment_id'])
+    .where('status', 'in', ASKED)
+    .where('next_at', '<=', now)
+    .orderBy('next_at')
+    .orderBy('id')
+    .limit(BATCH)
+    .execute()
+  for (const { id, payment_id: paymentId } of due) {
+    const outcome = await advanceRefund(ctx, id, now)
+    if (outcome.state === 'failed') log(`payment #${paymentId}: refund failed: ${outcome.reason}`)
+    else if (outcome.state === 'abnormal') log(`payment #${paymentId}: refund abnormal at the provider: ${outcome.reason}`)
+    else log(`payment #${paymentId}: ${outcome.state}`)
+  }
+}
+
+export interface OrderRefund {
+  orderNo: string
+  /** the payment (stage) to refund; by default the latest one with money left */
+  paymentId?: number
+  /** by default all that is left of the payment */
+  amountCents?: number
+  reason: string
+  /** who asked: the operator's account */
+  operator: string
+}
+
+/**
+ * An operator's refund of a paid order (shop order or membership purchase), whole or in part, through the provider
+ * that took the payment. It never returns more than was paid and not yet refunded; two requests at once take the
+ * same refund number of the payment, so exactly one is recorded and asked for.
+ */
+export async function refundOrder(ctx: Ctx, request: OrderRefund): Promise<{ paymentId: number; refundId: number; amountCents: number; outcome: RefundOutcome }> {
+  const reason = request.reason.trim()
+  if (!reason) throw new ApiError(Code.badInput, '请填写退款原因', { field: 'reason' })
+  const payments = await ctx.db
+    .selectFrom('payments')
+    .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+    .select(['payments.id', 'payments.amount_cents', 'payments.stage'])
+    .where('pay_attempts.payable_no', '=', request.orderNo)
+    .where('payments.status', 'in', [PaymentStatus.applied, PaymentStatus.refunded])
+    .orderBy('payments.id', 'desc')
+    .execute()
+  if (payments.length === 0) throw new ApiError(Code.notFound, '该订单没有可退款的付款')
+  const now = Date.now()
+  const created = await ctx.db
+    .transaction()
+    .execute(async (trx) => {
+      let chosen: { id: number; amount_cents: number; left: number; count: number } | undefined
+      for (const payment of payments) {
+        if (request.paymentId !== undefined && payment.id !== request.paymentId) continue
+        const taken = await trx
+          .selectFrom('refunds')
+          .select([(eb) => eb.fn.sum<number>('amount_cents').as('s'), (eb) => eb.fn.max<number>('seq').as('last')])
+          .where('payment_id', '=', payment.id)
+          .executeTakeFirstOrThrow()
+        const left = payment.amount_cents - Number(taken.s ?? 0)
+        chosen = { ...payment, left, count: Number(taken.last ?? 0) }
+        if (left > 0) break
+      }
+      if (!chosen) throw new ApiError(Code.notFound, '该付款不属于此订单')
+      if (chosen.left <= 0) throw new ApiError(Code.conflict, '该订单此前已全额退款，未重复退款')
+      const amount = request.amountCents ?? chosen.left
+      if (!Number.isSafeInteger(amount) || amount <= 0) throw new ApiError(Code.badInput, '退款金额不正确', { field: 'amount' })
+      if (amount > chosen.left) {
+        throw new ApiError(Code.badInput, `退款金额不能超过可退金额¥${yuanText(chosen.left)}`, { field: 'amount' })
+      }
+      const outTradeNo = await trx
+        .selectFrom('payments')
+        .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+        .select('pay_attempts.out_trade_no')
+        .where('payments.id', '=', chosen.id)
+        .executeTakeFirstOrThrow()
+      const seq = chosen.count + 1
+      const row = await trx
+        .insertInto('refunds')
+        .values({
+          payment_id: chosen.id,
+          seq,
+          kind: RefundKind.operator,
+          refund_no: refundNoOf(outTradeNo.out_trade_no, seq),
+          amount_cents: amount,
+          reason: reason.slice(0, 256),
+          status: RefundStatus.open,
+          operator: request.operator.slice(0, 64),
+          created_at: now,
+          refunded_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { paymentId: chosen.id, refundId: row.id, amountCents: amount }
+    })
+    .catch((error: unknown) => {
+      // the other request of the same moment took this refund's number: it is that one's to make
+      if (isUniqueViolation(error)) throw new ApiError(Code.conflict, '该订单正在退款或此前已退款，未重复退款')
+      throw error
+    })
+  return { ...created, outcome: await advanceRefund(ctx, created.refundId) }
+}
+
+export interface PendingRefund {
+  id: number
+  /** the payment it returns */
+  paymentId: number
+  channel: string
+  tradeNo: string
+  payableType: string
+  payableNo: string
+  stage: string
+  amountCents: number
+  reason: string
+  createdAt: number
+  /** 'open' | 'processing' | 'abnormal' */
+  status: string
+  /** why the last request failed, empty when none did */
+  refundError: string
+}
+
+/** Refunds not yet finished, oldest first. */
+export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
+  const rows = await db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+    .select([
+      'refunds.id',
+      'refunds.payment_id',
+      'payments.channel',
+      'payments.trade_no',
+      'payments.payable_type',
+      'pay_attempts.payable_no',
+      'payments.stage',
+      'refunds.amount_cents',
+      'refunds.reason',
+      'refunds.created_at',
+      'refunds.status',
+      'refunds.error',
+    ])
+    .where('refunds.status', 'in', UNFINISHED)
+    .orderBy('refunds.id')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    paymentId: row.payment_id,
+    channel: row.channel,
+    tradeNo: row.trade_no,
+    payableType: row.payable_type,
+    payableNo: row.payable_no,
+    stage: row.stage,
+    amountCents: row.amount_cents,
+    reason: row.reason,
+    createdAt: row.created_at,
+    status: row.status,
+    refundError: row.error,
+  }))
 }

@@ -9,7 +9,7 @@ import { orderNumber } from '../orders/orders.ts'
 import { offerOnSale } from './offers.ts'
 import type { Due, PayableKind, Settled } from '../payments/payableKind.ts'
 
-export const ExamOrderState = { due: 0, paid: 1 } as const
+export const ExamOrderState = { due: 0, paid: 1, refunded: 2 } as const
 
 /** Every paid per-use purchase not yet spent on a sheet, oldest first. */
 const unspentPerUse = (db: Kysely<Database>, userId: number) =>
@@ -171,6 +171,28 @@ export const examPayable: PayableKind = {
         .execute()
     }
     return { moved: true }
+  },
+
+  /**
+   * A refunded purchase ends: a per-use one can no longer open a sheet, a monthly one takes its 30 days off the
+   * membership (ending it now when fewer are left).
+   */
+  async refunded(trx, orderId, _amountCents, now) {
+    const order = await trx
+      .updateTable('exam_orders')
+      .set({ state: ExamOrderState.refunded })
+      .where('id', '=', orderId)
+      .where('state', '=', ExamOrderState.paid)
+      .returning(['user_id', 'type'])
+      .executeTakeFirst()
+    if (!order || order.type !== OfferType.monthly) return
+    await trx
+      .updateTable('exam_members')
+      .set({
+        monthly_until: sql<number>`case when monthly_until - ${MONTH_MS} > ${now} then monthly_until - ${MONTH_MS} else ${now} end`,
+      })
+      .where('user_id', '=', order.user_id)
+      .execute()
   },
 }
 

@@ -19,6 +19,7 @@ const order = (orderId: string, state: OrderRecord['state']): OrderRecord => ({
   payoffAmount: 0,
   remark: '',
   createtime: 0,
+  refundAmount: 0,
   courseOrder: [],
 })
 

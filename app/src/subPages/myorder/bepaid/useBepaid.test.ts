@@ -22,6 +22,7 @@ const depositDue: OrderRecord = {
   payoffAmount: 3698,
   remark: '',
   createtime: new Date(2024, 2, 5, 9, 4, 7).getTime(),
+  refundAmount: 0,
   courseOrder: [],
 }
 const balanceOpen: OrderRecord = { ...depositDue, depositState: 1, price: 3698 }

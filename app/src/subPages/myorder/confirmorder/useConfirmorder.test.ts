@@ -201,6 +201,7 @@ describe('paying', () => {
       payoffAmount: 0,
       remark: '',
       createtime: 0,
+      refundAmount: 0,
       courseOrder: [],
     })
     await buy(queries.now, 0)

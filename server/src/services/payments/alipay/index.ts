@@ -60,10 +60,14 @@ export function alipayChannel(settings: AlipaySettings, notifyUrl: string): Alip
         total_amount: yuanText(collect.amountCents),
         subject: collect.subject,
         product_code: web ? 'QUICK_WAP_WAY' : 'QUICK_MSECURITY_PAY',
+        // Alipay closes the trade then, however long its default would be
+        time_expire: chinaDateTimeText(collect.expiresAt),
       }
       const options = { bizContent, notify_url: notifyUrl, timestamp: timestamp() }
       if (!web) return sdk.sdkExecute('alipay.trade.app.pay', options, { bizContentAutoSnakeCase: false })
-      return sdk.pageExecute('alipay.trade.wap.pay', 'GET', { ...options, return_url: web.returnUrl, quit_url: web.returnUrl })
+      // quit_url (where "返回" on the cashier leads) belongs inside biz_content
+      const wap = { ...options, bizContent: { ...bizContent, quit_url: web.returnUrl }, return_url: web.returnUrl }
+      return sdk.pageExecute('alipay.trade.wap.pay', 'GET', wap)
     },
 
     readNotice(input) {
@@ -100,16 +104,23 @@ export function alipayChannel(settings: AlipaySettings, notifyUrl: string): Alip
     },
 
     async refund(request) {
+      const trade = { out_trade_no: request.outTradeNo, trade_no: request.tradeNo }
+      if (request.followUp) {
+        // a refund accepted without fund_change=Y is done only when the refund query says so
+        const found = await call('alipay.trade.fastpay.refund.query', { ...trade, out_request_no: request.refundNo })
+        if (found.code === '10000' && found.refund_status === 'REFUND_SUCCESS') return { state: 'refunded' }
+        if (found.code !== '10000' && found.sub_code !== TRADE_NOT_EXIST) return { state: 'failed', reason: failure(found) }
+        // not received, or not done: the same out_request_no is asked for again, which refunds at most once
+      }
       const reply = await call('alipay.trade.refund', {
-        out_trade_no: request.outTradeNo,
-        trade_no: request.tradeNo,
+        ...trade,
         refund_amount: yuanText(request.amountCents),
         refund_reason: request.reason,
         out_request_no: request.refundNo,
       })
       if (reply.code !== '10000') return { state: 'failed', reason: failure(reply) }
-      // a repeat of the same out_request_no answers success again without moving money ("fund_change": "N")
-      return { state: 'refunded' }
+      // "N" answers a repeat, or a refund still under way: the refund query confirms it at the next round
+      return reply.fund_change === 'Y' ? { state: 'refunded' } : { state: 'processing' }
     },
   }
 }

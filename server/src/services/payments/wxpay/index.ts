@@ -1,8 +1,9 @@
-import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { X509Certificate, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import type { WxPayH5Info, WxPayOrderInfo } from '@hyh/contract'
+import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { WxpaySettings } from '../../../config.ts'
 import { privateKeyOf, publicKeyOf } from '../keys.ts'
-import type { Collect, NotificationInput, Notice, RefundRequest, RefundResult, TradeState, WebPay } from '../provider.ts'
+import { ReplyRefused, type Collect, type NotificationInput, type Notice, type RefundRequest, type RefundResult, type TradeState, type WebPay } from '../provider.ts'
 
 /** The live WeChat Pay v3 channel: APP and H5 payments, notifications, queries and refunds. */
 export interface WxpayChannel {
@@ -18,6 +19,16 @@ const MAX_AGE_S = 300
 /** WeChat Pay's probe of a merchant's verification: a signature that must never be accepted. */
 const PROBE_PREFIX = 'WECHATPAY/SIGNTEST/'
 const TIMEOUT_MS = 5000
+const DAY_MS = 24 * 3600 * 1000
+/** in certificate mode, a message under a serial not yet known fetches the certificates again, at most this often */
+const REFETCH_MS = 10 * 60_000
+const CERTIFICATES_PATH = '/v3/certificates'
+
+/** Refusals that say a key was rotated or a clock is off, rather than that the message was forged. */
+const NOT_FORGED: Record<string, string> = {
+  'unknown serial': 'signed under a platform serial not known here: the platform key may have been rotated',
+  stale: 'signed more than 5 minutes away from our clock: check that the clock is synchronised',
+}
 
 export function rsaSign(key: KeyObject, text: string): string {
   return createSign('RSA-SHA256').update(text).sign(key, 'base64')
@@ -56,28 +67,86 @@ interface Transaction {
   amount?: { total?: number }
 }
 
+/** A refund's `status` as WeChat Pay reports it, in a reply or a refund notification. */
+function refundStateOf(data: Record<string, unknown>): RefundResult {
+  if (data.status === 'SUCCESS') return { state: 'refunded' }
+  if (data.status === 'PROCESSING') return { state: 'processing' }
+  // no money went back: a refund under a new out_refund_no is the way to try again
+  if (data.status === 'CLOSED') return { state: 'closed' }
+  // the buyer's account or card cannot take the money: only the merchant platform can finish it
+  if (data.status === 'ABNORMAL') return { state: 'abnormal', reason: '退款异常：买家账户或银行卡无法入账，请在微信支付商户平台处理' }
+  return { state: 'failed', reason: `refund ${String(data.status)}` }
+}
+
+interface Certificates {
+  data?: { serial_no?: string; encrypt_certificate?: { ciphertext: string; nonce: string; associated_data?: string } }[]
+}
+
 export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayChannel {
   const merchantKey = privateKeyOf(settings.privateKey)
-  const platformKeys = new Map([[settings.platformSerial, publicKeyOf(settings.platformPublicKey)]])
+  /** every platform key we accept, by serial: the configured ones, or in certificate mode every valid certificate */
+  const platformKeys = new Map(settings.platformKeys.map((k) => [k.serial, publicKeyOf(k.publicKey)]))
+  const certificateMode = settings.platformKeys.length === 0
   const nonce = () => randomBytes(16).toString('hex')
   const seconds = () => String(Math.floor(Date.now() / 1000))
 
   /** Checks a message WeChat Pay signed: the key its serial names, a fresh timestamp, a real signature. */
-  function signatureHolds(headers: Headers, body: string, now: number): string | undefined {
+  function signatureHolds(headers: Headers, body: string, now: number, keys = platformKeys): string | undefined {
     const timestamp = header(headers, 'wechatpay-timestamp')
     const nonceText = header(headers, 'wechatpay-nonce')
     const signature = header(headers, 'wechatpay-signature')
-    const key = platformKeys.get(header(headers, 'wechatpay-serial') ?? '')
+    const key = keys.get(header(headers, 'wechatpay-serial') ?? '')
     if (!timestamp || !/^\d{1,12}$/.test(timestamp) || !nonceText || !signature) return 'missing headers'
-    if (!key) return 'unknown serial'
+    if (!key) {
+      if (certificateMode) refetchSoon()
+      return 'unknown serial'
+    }
     if (signature.startsWith(PROBE_PREFIX)) return 'probe signature'
     if (Math.abs(now / 1000 - Number(timestamp)) > MAX_AGE_S) return 'stale'
     const holds = createVerify('RSA-SHA256').update(signedLines(timestamp, nonceText, body)).verify(key, signature, 'base64')
     return holds ? undefined : 'bad signature'
   }
 
-  /** One signed call of the v3 API; the reply's own signature is checked before it is read. */
-  async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; data: Record<string, unknown> }> {
+  /**
+   * Certificate mode: the platform certificates, each sealed with the APIv3 key; the reply is checked with the
+   * certificates it brings, and every certificate still valid is kept, so a rotation finds both keys accepted.
+   */
+  async function fetchCertificates(): Promise<void> {
+    const { status, text, headers } = await send('GET', CERTIFICATES_PATH)
+    if (status !== 200) throw new Error(`${CERTIFICATES_PATH}: HTTP ${status}`)
+    const now = Date.now()
+    const fetched = new Map<string, KeyObject>()
+    for (const item of (JSON.parse(text) as Certificates).data ?? []) {
+      if (!item.encrypt_certificate || !item.serial_no) continue
+      const certificate = new X509Certificate(decryptResource(settings.apiV3Key, item.encrypt_certificate))
+      if (Date.parse(certificate.validTo) > now && Date.parse(certificate.validFrom) <= now) fetched.set(item.serial_no, certificate.publicKey)
+    }
+    const refused = signatureHolds(headers, text, now, fetched)
+    if (refused) throw new Error(`${CERTIFICATES_PATH}: reply not signed by the certificates it brings (${refused})`)
+    for (const [serial, key] of fetched) platformKeys.set(serial, key)
+  }
+
+  let fetching: Promise<void> | undefined
+  let askedForUnknownAt = 0
+  let fetchError = ''
+  function fetchNow(): Promise<void> {
+    fetching ??= fetchCertificates()
+      .then(() => void (fetchError = ''))
+      .catch((error) => void (fetchError = error instanceof Error ? error.message : String(error)))
+      .finally(() => (fetching = undefined))
+    return fetching
+  }
+  /** a serial not known yet: the certificates are fetched again, at most every REFETCH_MS */
+  function refetchSoon(): void {
+    if (Date.now() - askedForUnknownAt < REFETCH_MS) return
+    askedForUnknownAt = Date.now()
+    void fetchNow()
+  }
+  // at start and then daily
+  const ready = certificateMode ? fetchNow() : Promise.resolve()
+  if (certificateMode) setInterval(() => void fetchNow(), DAY_MS).unref()
+
+  async function send(method: 'GET' | 'POST', path: string, payload?: object) {
     const body = payload ? JSON.stringify(payload) : ''
     const timestamp = seconds()
     const nonceText = nonce()
@@ -96,10 +165,18 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
       body: payload ? body : undefined,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     })
-    const text = await response.text()
-    const refused = signatureHolds(Object.fromEntries(response.headers), text, Date.now())
-    if (refused) throw new Error(`${method} ${path}: reply not signed by WeChat Pay (${refused}), HTTP ${response.status}`)
-    return { status: response.status, data: text ? JSON.parse(text) : {} }
+    return { status: response.status, text: await response.text(), headers: Object.fromEntries(response.headers) }
+  }
+
+  /** One signed call of the v3 API; the reply's own signature is checked before it is read. */
+  async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; data: Record<string, unknown> }> {
+    await ready
+    if (platformKeys.size === 0) throw new Error(`no WeChat Pay platform certificate could be fetched: ${fetchError}`)
+    const { status, text, headers } = await send(method, path, payload)
+    const refused = signatureHolds(headers, text, Date.now())
+    if (refused && NOT_FORGED[refused]) throw new ReplyRefused(refused, `${method} ${path}: reply ${NOT_FORGED[refused]}, HTTP ${status}`)
+    if (refused) throw new Error(`${method} ${path}: reply not signed by WeChat Pay (${refused}), HTTP ${status}`)
+    return { status, data: text ? JSON.parse(text) : {} }
   }
 
   const failure = (path: string, status: number, data: Record<string, unknown>) =>
@@ -117,6 +194,8 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
         description: collect.subject,
         out_trade_no: collect.outTradeNo,
         notify_url: notifyUrl,
+        // RFC 3339 in China time: WeChat Pay closes the order then, however long its default would be
+        time_expire: `${chinaDateTimeText(collect.expiresAt).replace(' ', 'T')}+08:00`,
         amount: { total: collect.amountCents, currency: 'CNY' },
       }
       if (web) {
@@ -184,12 +263,10 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
             transaction_id: request.tradeNo,
             out_refund_no: request.refundNo,
             reason: request.reason,
-            amount: { refund: request.amountCents, total: request.amountCents, currency: 'CNY' },
+            amount: { refund: request.amountCents, total: request.totalCents, currency: 'CNY' },
           })
       if (status !== 200) return { state: 'failed', reason: failure(path, status, data).message }
-      if (data.status === 'SUCCESS') return { state: 'refunded' }
-      if (data.status === 'PROCESSING') return { state: 'processing' }
-      return { state: 'failed', reason: `refund ${String(data.status)}` }
+      return refundStateOf(data)
     },
   }
 }
