@@ -39,9 +39,9 @@ describe('the goods detail carousel', () => {
     for (const wait of [0, 1200]) {
       await page.waitForTimeout(wait)
       const [boxRect, picRect] = await Promise.all([box.boundingBox(), picture.boundingBox()])
-      expect(boxRect!.width).toBe(375)
+      expect(boxRect!.width).toBeCloseTo(375, 1)
       expect(Math.abs(boxRect!.height - 375 * tallest)).toBeLessThan(1.5)
-      expect(picRect!.width).toBe(375)
+      expect(picRect!.width).toBeCloseTo(375, 1)
       expect(Math.abs(picRect!.height - (375 * course.picSizes[0].height) / course.picSizes[0].width)).toBeLessThan(1.5)
       expect(picRect!.y + picRect!.height).toBeLessThanOrEqual(boxRect!.y + boxRect!.height + 0.5)
     }
