@@ -1,4 +1,5 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
+import { editVersion, readVersion } from './editVersion.ts'
 
 /** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
@@ -35,6 +36,7 @@ export const ConsoleSku = Type.Object({
 
 export const ConsoleCourseInput = Type.Object({
   id: Type.Optional(Id()),
+  version: editVersion,
   title: Type.String({ minLength: 1, maxLength: 60, msg: '请填写课程标题（60字以内）' }),
   subTitle: Type.String({ maxLength: 100, msg: '副标题不能超过100字' }),
   cityCode: Type.String({ pattern: '^\\d{6}$', msg: '请选择城市' }),
@@ -77,6 +79,7 @@ export const ConsoleCourseRow = Type.Object({
 
 export const ConsoleCategory = Type.Object({
   id: Type.Optional(Id()),
+  version: editVersion,
   name: Type.String({ minLength: 1, maxLength: 20, msg: '请填写分类名称（20字以内）' }),
   logoUrl: fileAddress('请上传分类图标'),
   picUrl: Nullable(fileAddress('分类图片地址不正确')),
@@ -86,6 +89,7 @@ export const ConsoleCategory = Type.Object({
 
 export const ConsoleBanner = Type.Object({
   id: Type.Optional(Id()),
+  version: editVersion,
   position: Type.Integer({ minimum: 1, maximum: 3, msg: '请选择轮播位置' }),
   picUrl: fileAddress('请上传轮播图片'),
   type: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择跳转类型' }),
@@ -116,19 +120,19 @@ export const consoleCatalogEndpoints = {
   },
   'GET /courses/get': {
     params: Type.Object({ id: Id('课程不存在') }),
-    data: Type.Composite([ConsoleCourseInput, Type.Object({ id: Type.Integer(), onSale: Type.Integer() })]),
+    data: Type.Composite([ConsoleCourseInput, Type.Object({ id: Type.Integer(), version: readVersion, onSale: Type.Integer() })]),
   },
   'POST /courses/save': { params: ConsoleCourseInput, data: Type.Object({ id: Type.Integer() }) },
   'POST /courses/sale': {
     params: Type.Object({ id: Id('课程不存在'), onSale: Type.Integer({ minimum: 0, maximum: 1, msg: '状态不正确' }) }),
     data: Ok,
   },
-  'GET /categories/list': { params: Type.Object({}), data: Type.Array(Type.Composite([ConsoleCategory, Type.Object({ id: Type.Integer(), courses: Type.Integer() })])) },
+  'GET /categories/list': { params: Type.Object({}), data: Type.Array(Type.Composite([ConsoleCategory, Type.Object({ id: Type.Integer(), version: readVersion, courses: Type.Integer() })])) },
   'POST /categories/save': { params: ConsoleCategory, data: Type.Object({ id: Type.Integer() }) },
   'POST /categories/remove': { params: Type.Object({ id: Id('分类不存在') }), data: Ok },
   'GET /banners/list': {
     params: Type.Object({ position: Type.Optional(Type.Integer({ minimum: 1, maximum: 3, msg: '位置不正确' })) }),
-    data: Type.Array(Type.Composite([ConsoleBanner, Type.Object({ id: Type.Integer() })])),
+    data: Type.Array(Type.Composite([ConsoleBanner, Type.Object({ id: Type.Integer(), version: readVersion })])),
   },
   'POST /banners/save': { params: ConsoleBanner, data: Type.Object({ id: Type.Integer() }) },
   'POST /banners/remove': { params: Type.Object({ id: Id('轮播不存在') }), data: Ok },

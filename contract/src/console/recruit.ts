@@ -1,5 +1,6 @@
 import { JOB_DISTRICTS } from '../jobs.ts'
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
+import { editVersion, readVersion } from './editVersion.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
@@ -10,6 +11,7 @@ const texts = (msg: string) => Type.Array(Type.String({ minLength: 1, maxLength:
 
 export const ConsoleJobInput = Type.Object({
   id: Type.Optional(Id()),
+  version: editVersion,
   clubId: Id('请选择俱乐部'),
   title: Type.String({ minLength: 1, maxLength: 40, msg: '请填写职位名称（40字以内）' }),
   picUrls: Type.Array(Type.String({ pattern: '^(/|https?://)', maxLength: 500, msg: '图片地址不正确' }), { maxItems: 9, msg: '图片最多9张' }),
@@ -33,10 +35,11 @@ export const ConsoleJobInput = Type.Object({
 })
 
 export const consoleRecruitEndpoints = {
-  'GET /clubs/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), storeCount: Nullable(Type.Integer()), jobs: Type.Integer() })) },
+  'GET /clubs/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), version: readVersion, name: Type.String(), storeCount: Nullable(Type.Integer()), jobs: Type.Integer() })) },
   'POST /clubs/save': {
     params: Type.Object({
       id: Type.Optional(Id()),
+      version: editVersion,
       name: Type.String({ minLength: 1, maxLength: 40, msg: '请填写俱乐部名称（40字以内）' }),
       storeCount: Nullable(Type.Integer({ minimum: 0, maximum: 100_000, msg: '门店数应为0到100000' })),
     }),
@@ -51,7 +54,7 @@ export const consoleRecruitEndpoints = {
     }),
     data: PageOf(Type.Object({ id: Type.Integer(), title: Type.String(), clubName: Type.String(), district: Type.String(), salaryMin: Type.Integer(), salaryMax: Type.Integer(), createdAt: Type.Number() })),
   },
-  'GET /jobs/get': { params: Type.Object({ id: Id('职位不存在') }), data: Type.Composite([ConsoleJobInput, Type.Object({ id: Type.Integer() })]) },
+  'GET /jobs/get': { params: Type.Object({ id: Id('职位不存在') }), data: Type.Composite([ConsoleJobInput, Type.Object({ id: Type.Integer(), version: readVersion })]) },
   'POST /jobs/save': { params: ConsoleJobInput, data: Type.Object({ id: Type.Integer() }) },
   'POST /jobs/remove': { params: Type.Object({ id: Id('职位不存在') }), data: Type.Null() },
 }

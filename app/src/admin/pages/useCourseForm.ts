@@ -57,7 +57,7 @@ export function useCourseForm(onSaved: (id: number) => void) {
   )
 
   function reset(course: CourseForm): void {
-    Object.assign(form, emptyCourse(), { id: undefined }, course)
+    Object.assign(form, emptyCourse(), { id: undefined, version: undefined }, course)
     skuByKey.clear()
     for (const sku of course.skus) {
       const { valueIndexes, ...rest } = sku

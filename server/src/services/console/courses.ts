@@ -14,6 +14,7 @@ import { snapshotName } from '../catalog/videoSnapshot.ts'
 import { fillPictureSizes } from '../catalog/pictureSizes.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
+import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 import { ensureVideoPoster } from './media.ts'
 import { cleanHtml } from './richText.ts'
 
@@ -171,7 +172,7 @@ async function syncMedia(trx: Transaction<Database>, courseId: number, input: Co
 }
 
 /** The course as the form edits it. */
-export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { id: number; onSale: number }> {
+export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { id: number; version: number; onSale: number }> {
   const { db } = ctx
   const course = await db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst()
   if (!course) throw new ApiError(Code.notFound, '课程不存在')
@@ -186,6 +187,7 @@ export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { 
   const months = Array.from({ length: 12 }, (_, m) => m + 1).filter((m) => (course.month_mask & (1 << (m - 1))) !== 0)
   return {
     id: course.id,
+    version: course.version,
     onSale: course.on_sale,
     title: course.title,
     subTitle: course.sub_title ?? '',
@@ -230,7 +232,10 @@ export async function saveCourse(ctx: Ctx, operator: Operator, input: CourseInpu
   const before = input.id ? await courseForm(ctx, input.id) : null
   const id = await ctx.db.transaction().execute(async (trx) => {
     let courseId = input.id
-    if (courseId) await trx.updateTable('courses').set(courseValues(input)).where('id', '=', courseId).execute()
+    if (courseId) {
+      const edited = await trx.updateTable('courses').set({ ...courseValues(input), ...nextVersion }).where('id', '=', courseId).where('version', '=', versionOf(input)).executeTakeFirst()
+      await editApplied(edited, () => trx.selectFrom('courses').select('id').where('id', '=', courseId!).executeTakeFirst(), '课程不存在')
+    }
     else courseId = (await trx.insertInto('courses').values({ ...courseValues(input), on_sale: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
     await syncMedia(trx, courseId, input)
     await syncSpecs(trx, courseId, input)
