@@ -113,9 +113,9 @@ describeDialects('operator console: courses on %s', (dialect) => {
   it('names the refused field in Chinese, from the schema and from the rules a schema cannot hold', async () => {
     const cases: [object, string, string][] = [
       [{ title: '' }, 'title', '请填写课程标题（60字以内）'],
-      [{ price: -1 }, 'price', '请填写正确的价格'],
-      [{ price: 19.999 }, 'price', '请填写正确的价格'],
-      [{ skus: [{ valueIndexes: [0, 0], price: 0.005, deposit: null, startDate: null, endDate: null }] }, 'skus.0.price', '请填写正确的规格价格'],
+      [{ price: -1 }, 'price', '请填写正确的价格（大于0元）'],
+      [{ price: 19.999 }, 'price', '请填写正确的价格（大于0元）'],
+      [{ skus: [{ valueIndexes: [0, 0], price: 0.005, deposit: null, startDate: null, endDate: null }] }, 'skus.0.price', '请填写每个在售规格的价格（大于0元）'],
       [{ deposit: 3000 }, 'deposit', '定金应低于价格'],
       [{ endDate: '2027-02-01' }, 'endDate', '结课日期不能早于开课日期'],
       [{ categoryId: 999 }, 'categoryId', '请选择分类'],

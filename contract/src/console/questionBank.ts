@@ -1,5 +1,6 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 import { editVersion, readVersion } from './editVersion.ts'
+import { SOME_TEXT } from './catalog.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 const sort = Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' })
@@ -9,8 +10,8 @@ export const ConsoleQuestion = Type.Object({
   version: editVersion,
   examId: Id('请选择试卷'),
   type: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择题型' }),
-  content: Type.String({ minLength: 1, maxLength: 1000, msg: '请填写题目（1000字以内）' }),
-  options: Type.Array(Type.String({ minLength: 1, maxLength: 200, msg: '选项不能为空（200字以内）' }), { minItems: 2, maxItems: 6, msg: '选项应为2到6个' }),
+  content: Type.String({ minLength: 1, maxLength: 1000, pattern: SOME_TEXT, msg: '请填写题目（1000字以内）' }),
+  options: Type.Array(Type.String({ minLength: 1, maxLength: 200, pattern: SOME_TEXT, msg: '选项不能为空（200字以内）' }), { minItems: 2, maxItems: 6, msg: '选项应为2到6个' }),
   /** option letters, e.g. ["A"] or ["A", "C"] */
   answer: Type.Array(Type.String({ pattern: '^[A-F]$', msg: '请选择正确答案' }), { minItems: 1, maxItems: 6, msg: '请选择正确答案' }),
   remark: Type.String({ maxLength: 2000, msg: '解析不能超过2000字' }),
@@ -22,7 +23,7 @@ export const OFFER_PRICE_MSG = '请填写大于0的价格（元，最多两位�
 export const ConsoleOffer = Type.Object({
   id: Id('会员套餐不存在'),
   version: editVersion,
-  text: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S', msg: '请填写套餐名称（20字以内）' }),
+  text: Type.String({ minLength: 1, maxLength: 20, pattern: SOME_TEXT, msg: '请填写套餐名称（20字以内）' }),
   /** yuan; the server takes its cents exactly (Ajv's multipleOf 0.01 refuses 19.99) */
   price: Type.Number({ exclusiveMinimum: 0, maximum: 100_000, msg: OFFER_PRICE_MSG }),
   sort,
@@ -34,7 +35,7 @@ const Rejected = Type.Object({ line: Type.Integer(), reason: Type.String() })
 export const consoleQuestionBankEndpoints = {
   'GET /examCategories/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), version: readVersion, title: Type.String(), sort: Type.Integer() })) },
   'POST /examCategories/save': {
-    params: Type.Object({ id: Type.Optional(Id()), version: editVersion, title: Type.String({ minLength: 1, maxLength: 20, msg: '请填写分类名称（20字以内）' }), sort }),
+    params: Type.Object({ id: Type.Optional(Id()), version: editVersion, title: Type.String({ minLength: 1, maxLength: 20, pattern: SOME_TEXT, msg: '请填写分类名称（20字以内）' }), sort }),
     data: Type.Object({ id: Type.Integer() }),
   },
   'GET /courseExams/list': {
@@ -46,7 +47,7 @@ export const consoleQuestionBankEndpoints = {
       id: Type.Optional(Id()),
       version: editVersion,
       categoryId: Id('请选择分类'),
-      examName: Type.String({ minLength: 1, maxLength: 40, msg: '请填写课程考试名称（40字以内）' }),
+      examName: Type.String({ minLength: 1, maxLength: 40, pattern: SOME_TEXT, msg: '请填写课程考试名称（40字以内）' }),
       subName: Type.String({ maxLength: 60, msg: '副标题不能超过60字' }),
       mainDraw: Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg: '请上传封面图' }),
       picUrl: Nullable(Type.String({ maxLength: 500, pattern: '^(/|https?://)', msg: '图片地址不正确' })),
@@ -60,7 +61,7 @@ export const consoleQuestionBankEndpoints = {
     data: Type.Array(Type.Object({ id: Type.Integer(), version: readVersion, examName: Type.String(), sort: Type.Integer(), questions: Type.Integer() })),
   },
   'POST /exams/save': {
-    params: Type.Object({ id: Type.Optional(Id()), version: editVersion, courseExamId: Id('请选择课程考试'), examName: Type.String({ minLength: 1, maxLength: 40, msg: '请填写试卷名称（40字以内）' }), sort }),
+    params: Type.Object({ id: Type.Optional(Id()), version: editVersion, courseExamId: Id('请选择课程考试'), examName: Type.String({ minLength: 1, maxLength: 40, pattern: SOME_TEXT, msg: '请填写试卷名称（40字以内）' }), sort }),
     data: Type.Object({ id: Type.Integer() }),
   },
   'GET /examOffers/list': {

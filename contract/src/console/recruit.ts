@@ -1,6 +1,7 @@
 import { JOB_DISTRICTS } from '../jobs.ts'
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 import { editVersion, readVersion } from './editVersion.ts'
+import { SOME_TEXT } from './catalog.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
@@ -13,10 +14,10 @@ export const ConsoleJobInput = Type.Object({
   id: Type.Optional(Id()),
   version: editVersion,
   clubId: Id('请选择俱乐部'),
-  title: Type.String({ minLength: 1, maxLength: 40, msg: '请填写职位名称（40字以内）' }),
+  title: Type.String({ minLength: 1, maxLength: 40, pattern: SOME_TEXT, msg: '请填写职位名称（40字以内）' }),
   picUrls: Type.Array(Type.String({ pattern: '^(/|https?://)', maxLength: 500, msg: '图片地址不正确' }), { maxItems: 9, msg: '图片最多9张' }),
   district: Type.Union(JOB_DISTRICTS.map((d) => Type.Literal(d)), { msg: '请选择区域' }),
-  address: Type.String({ minLength: 1, maxLength: 120, msg: '请填写工作地址（120字以内）' }),
+  address: Type.String({ minLength: 1, maxLength: 120, pattern: SOME_TEXT, msg: '请填写工作地址（120字以内）' }),
   lat: Type.Number({ minimum: -90, maximum: 90, msg: '请填写纬度' }),
   lng: Type.Number({ minimum: -180, maximum: 180, msg: '请填写经度' }),
   salaryMin: Type.Integer({ minimum: 0, maximum: 1000, msg: '最低薪资应为0到1000（千元/月）' }),
@@ -40,7 +41,7 @@ export const consoleRecruitEndpoints = {
     params: Type.Object({
       id: Type.Optional(Id()),
       version: editVersion,
-      name: Type.String({ minLength: 1, maxLength: 40, msg: '请填写俱乐部名称（40字以内）' }),
+      name: Type.String({ minLength: 1, maxLength: 40, pattern: SOME_TEXT, msg: '请填写俱乐部名称（40字以内）' }),
       storeCount: Nullable(Type.Integer({ minimum: 0, maximum: 100_000, msg: '门店数应为0到100000' })),
     }),
     data: Type.Object({ id: Type.Integer() }),

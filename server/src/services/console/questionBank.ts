@@ -21,6 +21,8 @@ export async function examCategories({ db }: Ctx) {
 
 export async function saveExamCategory(ctx: Ctx, operator: Operator, input: { id?: number; version?: number; title: string; sort: number }): Promise<number> {
   const row = { title: input.title.trim(), sort: input.sort }
+  const namesake = await ctx.db.selectFrom('exam_categories').select('id').where('title', '=', row.title).$if(!!input.id, (q) => q.where('id', '!=', input.id!)).executeTakeFirst()
+  if (namesake) throw new ApiError(Code.badInput, '已有同名分类', { field: 'title' })
   let id = input.id
   if (id) {
     const edited = await ctx.db.updateTable('exam_categories').set({ ...row, ...nextVersion }).where('id', '=', id).where('version', '=', versionOf(input)).executeTakeFirst()

@@ -29,6 +29,9 @@ export async function saveCategory(ctx: Ctx, operator: Operator, input: Category
   const { db } = ctx
   const before = input.id ? await db.selectFrom('course_categories').selectAll().where('id', '=', input.id).executeTakeFirst() : undefined
   if (input.id && !before) throw new ApiError(Code.notFound, '分类不存在')
+  // two entries of one name on the home page could not be told apart
+  const namesake = await db.selectFrom('course_categories').select('id').where('name', '=', input.name.trim()).$if(!!input.id, (q) => q.where('id', '!=', input.id!)).executeTakeFirst()
+  if (namesake) throw new ApiError(Code.badInput, '已有同名分类', { field: 'name' })
   let id = input.id
   if (id) {
     const edited = await db.updateTable('course_categories').set({ ...categoryRow(input), ...nextVersion }).where('id', '=', id).where('version', '=', versionOf(input)).executeTakeFirst()
