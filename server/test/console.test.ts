@@ -7,6 +7,7 @@ import { createOperator } from '../src/services/operators/operators.ts'
 import { commands } from '../src/admin/commands.ts'
 import { fileStore } from '../src/services/fileStore.ts'
 import { fileUrl } from '../src/services/files.ts'
+import { seedCities } from '../src/seed/cities.ts'
 
 describe('operator console: roles, CSRF and sessions', () => {
   let h: Harness
@@ -36,6 +37,7 @@ describe('operator console: roles, CSRF and sessions', () => {
     ['operator list', 'GET', '/operators/list', ['admin']],
     ['operator creation', 'POST', '/operators/create', ['admin']],
     ['audit log', 'GET', '/audit/list', ['admin']],
+    ['job location', 'GET', '/jobs/locate', ['admin', 'content']],
   ]
   it.each(table)('%s answers only its roles and nobody without a session', async (_name, method, path, allowed) => {
     // a body that passes the schema where there is one, so a refusal can only come from the role
@@ -45,6 +47,7 @@ describe('operator console: roles, CSRF and sessions', () => {
       '/refunds/mark': { paymentId: 999 },
       '/withdrawals/decide': { id: 999, approve: true, reason: '' },
       '/operators/create': { account: `x${Date.now()}`, password: 'long-enough', role: 'content' },
+      '/jobs/locate': { address: '南京市江宁区' },
     }
     const body = bodies[path] ?? {}
     for (const role of Object.keys(desks)) {
@@ -239,6 +242,7 @@ describe('operator console: jobs', () => {
     h = await build()
     await createOperator(h.app, 'recruiter', 'console-pass', 'content')
     desk = await operatorLogin(h, 'recruiter')
+    await seedCities(h.database.db)
   })
   afterAll(() => h.close())
 
@@ -251,7 +255,8 @@ describe('operator console: jobs', () => {
   it('posts a job the app lists nearest first, after checking its place lies in the city', async () => {
     const { id: clubId } = (await consoleCall(h, desk, 'POST', '/clubs/save', { name: '力健健身', storeCount: 12 })).json().data
     const refused: [object, string, string][] = [
-      [{ lat: 39.9, lng: 116.4 }, 'lat', '纬度不在南京市范围内'],
+      [{ lat: 39.9, lng: 116.4 }, 'lat', '该位置不在南京市范围内，请核对地址后重新定位'],
+      [{ lat: 32.05, lng: 119.4 }, 'lat', '该位置不在南京市范围内，请核对地址后重新定位'],
       [{ salaryMin: 12, salaryMax: 8 }, 'salaryMax', '最高薪资不能低于最低薪资'],
       [{ district: '朝阳区' }, 'district', '请选择区域'],
     ]
@@ -265,6 +270,29 @@ describe('operator console: jobs', () => {
     expect(detail.body.data!.jobResponsibilities).toBe('<p>带教团队</p>')
     await consoleCall(h, desk, 'POST', '/jobs/remove', { id })
     expect((await h.post<{ dataList: unknown[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10 })).body.data!.dataList).toEqual([])
+  })
+
+  it('finds a position from the address, which the app then measures from, and refuses a place outside the city', async () => {
+    const located = (await consoleCall(h, desk, 'GET', '/jobs/locate', { address: '南京市江宁区竹山路68号' })).json()
+    expect(located).toMatchObject({ code: 200, data: { district: '江宁区', level: '门牌号', formattedAddress: '江苏省南京市江宁区竹山路68号' } })
+    const { lat, lng } = located.data
+    const { id: clubId } = (await consoleCall(h, desk, 'POST', '/clubs/save', { name: '江宁体能', storeCount: 1 })).json().data
+    const { id } = (await consoleCall(h, desk, 'POST', '/jobs/save', { ...job(clubId), district: '江宁区', address: '竹山路68号', lat, lng })).json().data
+    // from 新街口
+    const listed = await h.post<{ dataList: { id: number; distance: number }[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10, lat: 32.0418, lng: 118.7784 })
+    const distance = listed.body.data!.dataList.find((j) => j.id === id)!.distance
+    expect(distance).toBeGreaterThan(18_000)
+    expect(distance).toBeLessThan(22_000)
+    await consoleCall(h, desk, 'POST', '/jobs/remove', { id })
+
+    const refused: [string, number, string][] = [
+      ['上海市黄浦区人民大道200号', 400, '该位置不在南京市范围内，请核对地址后重新定位'],
+      ['火星基地1号', 404, '没有找到该地址的位置，请写明区和街道门牌后再定位'],
+      [' ', 400, '请先填写工作地址'],
+    ]
+    for (const [address, code, msg] of refused) {
+      expect((await consoleCall(h, desk, 'GET', '/jobs/locate', { address })).json(), address).toMatchObject({ code, msg })
+    }
   })
 })
 

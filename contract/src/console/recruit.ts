@@ -6,7 +6,13 @@ import { SOME_TEXT } from './catalog.ts'
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
 /** The jobs' city, 南京, as a box of WGS84 coordinates: a job's position must lie inside it. */
-export const JOB_CITY_BOX = { south: 31.2, north: 32.65, west: 118.35, east: 119.25 } as const
+const JOB_CITY_BOX = { south: 31.2, north: 32.65, west: 118.35, east: 119.25 } as const
+export const OUTSIDE_JOB_CITY = '该位置不在南京市范围内，请核对地址后重新定位'
+
+export function inJobCity({ lat, lng }: { lat: number; lng: number }): boolean {
+  const box = JOB_CITY_BOX
+  return lat >= box.south && lat <= box.north && lng >= box.west && lng <= box.east
+}
 
 const texts = (msg: string) => Type.Array(Type.String({ minLength: 1, maxLength: 30, msg }), { maxItems: 12, msg })
 
@@ -57,5 +63,10 @@ export const consoleRecruitEndpoints = {
   },
   'GET /jobs/get': { params: Type.Object({ id: Id('职位不存在') }), data: Type.Composite([ConsoleJobInput, Type.Object({ id: Type.Integer(), version: readVersion })]) },
   'POST /jobs/save': { params: ConsoleJobInput, data: Type.Object({ id: Type.Integer() }) },
+  // the position of an address from the map service, for the operator to confirm before saving
+  'GET /jobs/locate': {
+    params: Type.Object({ address: Type.String({ minLength: 1, maxLength: 120, pattern: SOME_TEXT, msg: '请先填写工作地址' }) }),
+    data: Type.Object({ lat: Type.Number(), lng: Type.Number(), district: Type.String(), level: Type.String(), formattedAddress: Type.String() }),
+  },
   'POST /jobs/remove': { params: Type.Object({ id: Id('职位不存在') }), data: Type.Null() },
 }

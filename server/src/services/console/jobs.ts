@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { Code } from '@hyh/contract'
-import { JOB_CITY_BOX, type ConsoleJobInput } from '@hyh/contract/console/recruit'
+import { inJobCity, OUTSIDE_JOB_CITY, type ConsoleJobInput } from '@hyh/contract/console/recruit'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { cellOf } from '../recruit/geo.ts'
@@ -74,9 +74,7 @@ export async function jobForm({ db }: Ctx, id: number): Promise<JobInput & { id:
 
 export async function saveJob(ctx: Ctx, operator: Operator, input: JobInput): Promise<number> {
   if (input.salaryMax < input.salaryMin) throw field('salaryMax', '最高薪资不能低于最低薪资')
-  const box = JOB_CITY_BOX
-  if (input.lat < box.south || input.lat > box.north) throw field('lat', '纬度不在南京市范围内')
-  if (input.lng < box.west || input.lng > box.east) throw field('lng', '经度不在南京市范围内')
+  if (!inJobCity(input)) throw field('lat', OUTSIDE_JOB_CITY)
   const club = await ctx.db.selectFrom('job_clubs').select('id').where('id', '=', input.clubId).executeTakeFirst()
   if (!club) throw field('clubId', '请选择俱乐部')
   const row = {
