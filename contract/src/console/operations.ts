@@ -54,6 +54,18 @@ export const consoleOperationsEndpoints = {
       computedAt: Type.Number(),
     }),
   },
+  // the last 30 China days, oldest first; each list holds one figure a day
+  'GET /overview/series': {
+    params: Type.Object({}),
+    data: Type.Object({
+      days: Type.Array(Type.String()),
+      orders: Type.Array(Type.Integer()),
+      paidAmount: Type.Array(Type.Number()),
+      newUsers: Type.Array(Type.Integer()),
+      withdrawalAmount: Type.Array(Type.Number()),
+      computedAt: Type.Number(),
+    }),
+  },
   'GET /orders/list': { params: ConsoleOrderFilter, data: PageOf(ConsoleOrderRow) },
   'GET /orders/get': {
     params: Type.Object({ id: Id('订单不存在') }),

@@ -8,7 +8,7 @@ import { requireOperator } from '../http/operatorSessions.ts'
 import { publishVersion, withdrawVersion } from '../services/appVersions.ts'
 import { auditPage, recordChange } from '../services/console/audit.ts'
 import { markPaymentRefunded, orderDetail, orderPage, ordersCsv, refundList } from '../services/console/orders.ts'
-import { overviewFigures } from '../services/console/overview.ts'
+import { overviewFigures, overviewSeries } from '../services/console/overview.ts'
 import { createOperator } from '../services/operators/operators.ts'
 import { operatorList, setOperatorPassword, setOperatorRole } from '../services/operators/manage.ts'
 import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
@@ -19,6 +19,7 @@ const operations: FastifyPluginAsync = async (app) => {
   const route = consoleRoutes(app, consoleOperationsEndpoints)
 
   route('GET /overview/figures', ['content', 'finance'], () => overviewFigures(app))
+  route('GET /overview/series', ['content', 'finance'], () => overviewSeries(app))
 
   route('GET /orders/list', ['finance'], async (params) => {
     const { limit, offset } = paging(params)
