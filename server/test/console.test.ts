@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
@@ -292,6 +293,24 @@ describe('operator console: jobs', () => {
     ]
     for (const [address, code, msg] of refused) {
       expect((await consoleCall(h, desk, 'GET', '/jobs/locate', { address })).json(), address).toMatchObject({ code, msg })
+    }
+  })
+
+  it('asks the map service at MAP_URL when one is set, and says so when it cannot be reached', async () => {
+    const maps = await build()
+    await maps.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = maps.app.server.address() as AddressInfo
+    const remote = await build('sqlite', { MAP_URL: `http://127.0.0.1:${port}`, MAP_KEY: maps.config.mapKey })
+    try {
+      await createOperator(remote.app, 'mapper', 'console-pass', 'content')
+      const mapper = await operatorLogin(remote, 'mapper')
+      const locate = async () => (await consoleCall(remote, mapper, 'GET', '/jobs/locate', { address: '南京市鼓楼区中山北路1号' })).json()
+      expect(await locate()).toMatchObject({ code: 200, data: { district: '鼓楼区', level: '门牌号' } })
+      await maps.close()
+      expect(await locate()).toMatchObject({ code: 500, msg: '地图服务暂时无法连接，请稍后再试' })
+    } finally {
+      await remote.close()
+      await maps.close()
     }
   })
 })
