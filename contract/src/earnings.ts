@@ -13,5 +13,8 @@ export const CHANNEL_OWNER_TYPES: readonly number[] = [1, 2]
 export const ScholarshipTab = { claimable: 1, upcoming: 2, studying: 3, claimed: 4 } as const
 export const SCHOLARSHIP_TAB_LABELS = ['待领取', '待开课', '学习中', '已领取'] as const
 
+/** `state` of a scholarship claim: waiting for an operator, approved (the amount is income), rejected. */
+export const ScholarshipClaimState = { reviewing: 0, approved: 1, rejected: 2 } as const
+
 /** How many certificate pictures a scholarship application carries at most. */
 export const MAX_CERT_PICS = 3

@@ -71,7 +71,10 @@ describeDialects('scholarships on %s', (dialect) => {
     ])
     expect([first.body.code, second.body.code].sort()).toEqual([200, 409])
     expect((await tab(4)).map((e) => e.orderId)).toContain(line.orderId)
-    expect(await scholarshipIncome()).toEqual([{ amount_cents: 3000, state: 0 }])
+    // the amount waits for an operator's review before it is income
+    expect(await scholarshipIncome()).toEqual([])
+    const claim = await h.database.db.selectFrom('scholarship_claims').select(['state', 'cert_pics']).where('order_line_id', '=', entry.id).executeTakeFirstOrThrow()
+    expect(claim).toEqual({ state: 0, cert_pics: mine })
     const again = await h.post('/apply-scholarship/addship', { ...application, certPic: mine }, buyer.token)
     expect(again.body).toMatchObject({ code: 409, msg: '奖学金已领取' })
   })
@@ -93,7 +96,7 @@ describeDialects('scholarships on %s', (dialect) => {
     const [entry] = (await tab(4)).filter((e) => e.orderId === ended.orderId)
     const viaList = await h.post('/apply-scholarship/addship', { ...entry, trueName: '李雷', mobile: '1', certPic: await uploadPicture(h, buyer.token) }, buyer.token)
     expect(viaList.body.msg).toBe('奖学金已领取')
-    expect((await scholarshipIncome()).map((e) => e.amount_cents)).toEqual([3000, 2000])
+    expect(await h.database.db.selectFrom('scholarship_claims').select('state').where('order_line_id', '=', entry.id).execute()).toEqual([{ state: 0 }])
   })
 
   it('stores a course wish', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { CityList, RegeoReply } from '@hyh/contract'
+import type { CityList, GeoReply, RegeoReply } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { seedCities } from '../src/seed/cities.ts'
 
@@ -80,5 +80,36 @@ describeDialects('cities and the geocoder on %s', (dialect) => {
     const r = await regeo({ output: 'JSON', ...query, ...(query.key === configured ? { key: h.config.mapKey } : {}) })
     expect(r.body).toMatchObject({ status: '0', info })
     expect(r.body.regeocode).toBeUndefined()
+  })
+
+  const geo = async (query: Record<string, string>) => (await h.app.inject({ method: 'GET', url: '/v3/geocode/geo', query })).json() as GeoReply
+  // distance on a flat map, enough to tell a street from the city centre
+  const km = (location: string, [lng, lat]: [number, number]) => {
+    const [x, y] = location.split(',').map(Number)
+    return Math.hypot((x - lng) * 111.32 * Math.cos((lat * Math.PI) / 180), (y - lat) * 110.57)
+  }
+  const XINJIEKOU: [number, number] = [118.7784, 32.0418]
+
+  it.each<[string, string, string, string, number, number]>([
+    ['南京市江宁区竹山路68号', '门牌号', '江宁区', '320115', 18, 22],
+    ['江宁区竹山路', '道路', '江宁区', '320115', 18, 22],
+    ['南京市鼓楼区中山北路1号', '门牌号', '鼓楼区', '320106', 2, 5],
+    ['南京市玄武区中山路100号', '门牌号', '玄武区', '320102', 0, 2],
+    ['南京市高淳区', '区县', '高淳区', '320118', 75, 85],
+  ])('places %s by the street or the district, unsigned', async (address, level, district, adcode, nearKm, farKm) => {
+    const r = await geo({ key: h.config.mapKey, address })
+    expect(r).toMatchObject({ status: '1', count: '1', geocodes: [{ level, district, adcode, city: '南京市', province: '江苏省' }] })
+    const distance = km(r.geocodes![0].location, XINJIEKOU)
+    expect(distance).toBeGreaterThanOrEqual(nearKm)
+    expect(distance).toBeLessThanOrEqual(farKm)
+  })
+
+  it('moves along the street with the house number and answers a seeded city centre or nothing', async () => {
+    const [a, b] = await Promise.all(['竹山路1号', '竹山路301号'].map(async (address) => (await geo({ key: h.config.mapKey, address })).geocodes![0].location))
+    expect(km(a, b.split(',').map(Number) as [number, number])).toBeCloseTo(0.85, 1)
+    expect(await geo({ key: h.config.mapKey, address: '苏州市观前街1号' })).toMatchObject({ count: '1', geocodes: [{ level: '市', city: '苏州市', adcode: '320500' }] })
+    expect(await geo({ key: h.config.mapKey, address: '火星基地1号' })).toEqual({ status: '1', info: 'OK', infocode: '10000', count: '0', geocodes: [] })
+    expect(await geo({ address: '南京市江宁区' })).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' })
+    expect(await geo({ key: h.config.mapKey, address: ' ' })).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
   })
 })

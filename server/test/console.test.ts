@@ -1,76 +1,14 @@
+import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory } from './catalogFixture.ts'
+import { addCity, consoleCall, courseForm, operatorLogin, type Desk } from './consoleFixture.ts'
 import { createOperator } from '../src/services/operators/operators.ts'
 import { commands } from '../src/admin/commands.ts'
 import { fileStore } from '../src/services/fileStore.ts'
 import { fileUrl } from '../src/services/files.ts'
-
-export interface Desk {
-  cookie: string
-  csrf: string
-}
-
-export async function operatorLogin(h: Harness, account: string, password = 'console-pass'): Promise<Desk> {
-  const reply = await h.app.inject({ method: 'POST', url: '/operator/login', payload: { account, password } })
-  expect(reply.statusCode).toBe(200)
-  return { cookie: String(reply.headers['set-cookie']).split(';')[0], csrf: reply.json().data.csrfToken }
-}
-
-export function consoleCall(h: Harness, desk: Desk | undefined, method: 'GET' | 'POST', path: string, payload: object = {}, headers: Record<string, string> = {}) {
-  return h.app.inject({
-    method,
-    url: `/admin/api${path}`,
-    ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload }),
-    headers: { ...(desk ? { cookie: desk.cookie, 'x-csrf-token': desk.csrf } : {}), ...headers },
-  })
-}
-
-export async function addCity(h: Harness) {
-  await h.database.db
-    .insertInto('cities')
-    .values({ code: '320100', name: '南京', province: '江苏省', lng: 118.8, lat: 32.06, city_pinyin: 'nanjing', py: 'nj', letter: 'N' })
-    .execute()
-}
-
-/** A course form with two spec groups, 2 × 2 values, and all four SKUs. */
-export function courseForm(categoryId: number, title = '普拉提教练认证') {
-  return {
-    title,
-    subTitle: '零基础入门',
-    cityCode: '320100',
-    categoryId,
-    type: 0,
-    picUrl: '/files/cover.jpg',
-    picUrls: ['/files/p1.jpg'],
-    videoUrl: null,
-    labels: ['热门'],
-    content: '<p>课程介绍<img src="/files/p1.jpg" onerror="alert(1)"></p><script>alert(2)</script>',
-    price: 2980,
-    originPrice: 3980,
-    deposit: 500,
-    balanceType: 1,
-    scholarshipRate: 10,
-    startDate: '2027-03-01',
-    endDate: '2027-03-30',
-    classDays: 30,
-    classMonths: [3],
-    detailAddress: '南京市玄武区中山路1号',
-    customerService: '',
-    sort: 0,
-    attrs: [
-      { attrName: '班型', values: [{ attrVal: '周末班' }, { attrVal: '全日制' }] },
-      { attrName: '校区', values: [{ attrVal: '新街口' }, { attrVal: '河西' }] },
-    ],
-    skus: [
-      { valueIndexes: [0, 0], price: 2980, startDate: null, endDate: null },
-      { valueIndexes: [0, 1], price: 2980, startDate: null, endDate: null },
-      { valueIndexes: [1, 0], price: 3580, startDate: '2027-04-01', endDate: '2027-04-30' },
-      { valueIndexes: [1, 1], price: 3580, startDate: null, endDate: null },
-    ],
-  }
-}
+import { seedCities } from '../src/seed/cities.ts'
 
 describe('operator console: roles, CSRF and sessions', () => {
   let h: Harness
@@ -100,6 +38,7 @@ describe('operator console: roles, CSRF and sessions', () => {
     ['operator list', 'GET', '/operators/list', ['admin']],
     ['operator creation', 'POST', '/operators/create', ['admin']],
     ['audit log', 'GET', '/audit/list', ['admin']],
+    ['job location', 'GET', '/jobs/locate', ['admin', 'content']],
   ]
   it.each(table)('%s answers only its roles and nobody without a session', async (_name, method, path, allowed) => {
     // a body that passes the schema where there is one, so a refusal can only come from the role
@@ -109,6 +48,7 @@ describe('operator console: roles, CSRF and sessions', () => {
       '/refunds/mark': { paymentId: 999 },
       '/withdrawals/decide': { id: 999, approve: true, reason: '' },
       '/operators/create': { account: `x${Date.now()}`, password: 'long-enough', role: 'content' },
+      '/jobs/locate': { address: '南京市江宁区' },
     }
     const body = bodies[path] ?? {}
     for (const role of Object.keys(desks)) {
@@ -195,9 +135,9 @@ describeDialects('operator console: courses on %s', (dialect) => {
   it('names the refused field in Chinese, from the schema and from the rules a schema cannot hold', async () => {
     const cases: [object, string, string][] = [
       [{ title: '' }, 'title', '请填写课程标题（60字以内）'],
-      [{ price: -1 }, 'price', '请填写正确的价格'],
-      [{ price: 19.999 }, 'price', '请填写正确的价格'],
-      [{ skus: [{ valueIndexes: [0, 0], price: 0.005, startDate: null, endDate: null }] }, 'skus.0.price', '请填写正确的规格价格'],
+      [{ price: -1 }, 'price', '请填写正确的价格（大于0元）'],
+      [{ price: 19.999 }, 'price', '请填写正确的价格（大于0元）'],
+      [{ skus: [{ valueIndexes: [0, 0], price: 0.005, startDate: null, endDate: null }] }, 'skus.0.price', '请填写每个在售规格的价格（大于0元）'],
       [{ deposit: 3000 }, 'deposit', '定金应低于价格'],
       [{ price: 3000, deposit: 2500, skus: [{ valueIndexes: [0, 0], price: 3000, startDate: null, endDate: null }, { valueIndexes: [0, 1], price: 2400, startDate: null, endDate: null }] }, 'deposit', '定金应低于第2个规格的价格'],
       [{ endDate: '2027-02-01' }, 'endDate', '结课日期不能早于开课日期'],
@@ -259,7 +199,7 @@ describeDialects('operator console: courses on %s', (dialect) => {
     const other = (await consoleCall(h, desk, 'POST', '/courses/save', courseForm(categoryId, '瑜伽'))).json().data.id
     const otherForm = (await consoleCall(h, desk, 'GET', '/courses/get', { id: other })).json().data
     const mine = (await consoleCall(h, desk, 'POST', '/courses/save', courseForm(categoryId, '搏击'))).json().data.id
-    const stolen = { ...courseForm(categoryId, '搏击'), id: mine, skus: [{ ...otherForm.skus[0] }, ...courseForm(categoryId).skus.slice(1)] }
+    const stolen = { ...courseForm(categoryId, '搏击'), id: mine, version: 1, skus: [{ ...otherForm.skus[0] }, ...courseForm(categoryId).skus.slice(1)] }
     expect((await consoleCall(h, desk, 'POST', '/courses/save', stolen)).json()).toMatchObject({ code: 400, data: { field: 'skus' } })
     const still = await h.database.db.selectFrom('course_skus').select('course_id').where('id', '=', otherForm.skus[0].id).executeTakeFirstOrThrow()
     expect(still.course_id).toBe(other)
@@ -323,6 +263,7 @@ describe('operator console: jobs', () => {
     h = await build()
     await createOperator(h.app, 'recruiter', 'console-pass', 'content')
     desk = await operatorLogin(h, 'recruiter')
+    await seedCities(h.database.db)
   })
   afterAll(() => h.close())
 
@@ -335,7 +276,8 @@ describe('operator console: jobs', () => {
   it('posts a job the app lists nearest first, after checking its place lies in the city', async () => {
     const { id: clubId } = (await consoleCall(h, desk, 'POST', '/clubs/save', { name: '力健健身', storeCount: 12 })).json().data
     const refused: [object, string, string][] = [
-      [{ lat: 39.9, lng: 116.4 }, 'lat', '纬度不在南京市范围内'],
+      [{ lat: 39.9, lng: 116.4 }, 'lat', '该位置不在南京市范围内，请核对地址后重新定位'],
+      [{ lat: 32.05, lng: 119.4 }, 'lat', '该位置不在南京市范围内，请核对地址后重新定位'],
       [{ salaryMin: 12, salaryMax: 8 }, 'salaryMax', '最高薪资不能低于最低薪资'],
       [{ district: '朝阳区' }, 'district', '请选择区域'],
     ]
@@ -349,6 +291,47 @@ describe('operator console: jobs', () => {
     expect(detail.body.data!.jobResponsibilities).toBe('<p>带教团队</p>')
     await consoleCall(h, desk, 'POST', '/jobs/remove', { id })
     expect((await h.post<{ dataList: unknown[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10 })).body.data!.dataList).toEqual([])
+  })
+
+  it('finds a position from the address, which the app then measures from, and refuses a place outside the city', async () => {
+    const located = (await consoleCall(h, desk, 'GET', '/jobs/locate', { address: '南京市江宁区竹山路68号' })).json()
+    expect(located).toMatchObject({ code: 200, data: { district: '江宁区', level: '门牌号', formattedAddress: '江苏省南京市江宁区竹山路68号' } })
+    const { lat, lng } = located.data
+    const { id: clubId } = (await consoleCall(h, desk, 'POST', '/clubs/save', { name: '江宁体能', storeCount: 1 })).json().data
+    const { id } = (await consoleCall(h, desk, 'POST', '/jobs/save', { ...job(clubId), district: '江宁区', address: '竹山路68号', lat, lng })).json().data
+    // from 新街口
+    const listed = await h.post<{ dataList: { id: number; distance: number }[] }>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 10, lat: 32.0418, lng: 118.7784 })
+    const distance = listed.body.data!.dataList.find((j) => j.id === id)!.distance
+    expect(distance).toBeGreaterThan(18_000)
+    expect(distance).toBeLessThan(22_000)
+    await consoleCall(h, desk, 'POST', '/jobs/remove', { id })
+
+    const refused: [string, number, string][] = [
+      ['上海市黄浦区人民大道200号', 400, '该位置不在南京市范围内，请核对地址后重新定位'],
+      ['火星基地1号', 404, '没有找到该地址的位置，请写明区和街道门牌后再定位'],
+      [' ', 400, '请先填写工作地址'],
+    ]
+    for (const [address, code, msg] of refused) {
+      expect((await consoleCall(h, desk, 'GET', '/jobs/locate', { address })).json(), address).toMatchObject({ code, msg })
+    }
+  })
+
+  it('asks the map service at MAP_URL when one is set, and says so when it cannot be reached', async () => {
+    const maps = await build()
+    await maps.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = maps.app.server.address() as AddressInfo
+    const remote = await build('sqlite', { MAP_URL: `http://127.0.0.1:${port}`, MAP_KEY: maps.config.mapKey })
+    try {
+      await createOperator(remote.app, 'mapper', 'console-pass', 'content')
+      const mapper = await operatorLogin(remote, 'mapper')
+      const locate = async () => (await consoleCall(remote, mapper, 'GET', '/jobs/locate', { address: '南京市鼓楼区中山北路1号' })).json()
+      expect(await locate()).toMatchObject({ code: 200, data: { district: '鼓楼区', level: '门牌号' } })
+      await maps.close()
+      expect(await locate()).toMatchObject({ code: 500, msg: '地图服务暂时无法连接，请稍后再试' })
+    } finally {
+      await remote.close()
+      await maps.close()
+    }
   })
 })
 

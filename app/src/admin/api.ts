@@ -19,13 +19,17 @@ export class ConsoleError extends Error {
 
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>
 
-/** The session's CSRF token, sent with every change; set at login and by the session check. */
-export const session = { csrfToken: '', onExpired: () => {} }
+/**
+ * The session's CSRF token, sent with every change; set at login and by the session check. `renew` answers once the
+ * operator has logged in again over the page (the console shows the dialog), so a call that met an expired session
+ * is sent again instead of failing, and nothing typed is lost.
+ */
+export const session = { csrfToken: '', renew: (): Promise<void> => Promise.reject(new ConsoleError('登录已过期，请重新登录', 101)) }
 const fetcher: Fetch = (url, init) => fetch(url, init)
 
 export const API = '/admin/api'
 
-/** Reads an envelope; a lost session calls onExpired, every other failure becomes a ConsoleError. */
+/** Reads an envelope; every failure becomes a ConsoleError, a lost session one of code 101. */
 export async function envelopeOf<T>(reply: Promise<Response>): Promise<T> {
   let body: Envelope<T>
   try {
@@ -34,7 +38,6 @@ export async function envelopeOf<T>(reply: Promise<Response>): Promise<T> {
     throw new ConsoleError('网络连接失败，请稍后再试', -1)
   }
   if (body.code === 200) return body.data as T
-  if (body.code === 101) session.onExpired()
   const field = (body.data as { field?: string } | undefined)?.field
   throw new ConsoleError(body.msg || '操作失败', body.code, field || undefined)
 }
@@ -44,12 +47,24 @@ function query(params: object): string {
   return pairs.length ? `?${new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()}` : ''
 }
 
+/** Sends a console call; when the session has expired, once more after the operator has logged in again. */
+async function withSession<T>(send: () => Promise<Response>): Promise<T> {
+  try {
+    return await envelopeOf<T>(send())
+  } catch (error) {
+    if (!(error instanceof ConsoleError) || error.code !== 101) throw error
+    await session.renew()
+    return envelopeOf<T>(send())
+  }
+}
+
 export function get<P extends PathOf<'GET'>>(path: P, params: Params<'GET', P>): Promise<Data<'GET', P>> {
-  return envelopeOf(fetcher(`${API}${path}${query(params as object)}`, { credentials: 'same-origin' }))
+  return withSession(() => fetcher(`${API}${path}${query(params as object)}`, { credentials: 'same-origin' }))
 }
 
 export function post<P extends PathOf<'POST'>>(path: P, params: Params<'POST', P>): Promise<Data<'POST', P>> {
-  return envelopeOf(
+  // the token is read at each send: a renewed session has a new one
+  return withSession(() =>
     fetcher(`${API}${path}`, {
       method: 'POST',
       credentials: 'same-origin',

@@ -22,6 +22,7 @@ export const consolePages: ConsolePage[] = [
   { path: 'notices', title: '系统通知', roles: ['content'], view: () => import('./pages/NoticesPage.vue') },
   { path: 'operators', title: '运营人员', roles: [], view: () => import('./pages/OperatorsPage.vue') },
   { path: 'audit', title: '操作日志', roles: [], view: () => import('./pages/AuditPage.vue') },
+  { path: 'scholarships', title: '奖学金审核', roles: ['finance'], view: () => import('./pages/ScholarshipClaimsPage.vue') },
 ]
 
 export function pagesFor(role: ConsoleRole): ConsolePage[] {

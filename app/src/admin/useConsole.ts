@@ -1,11 +1,15 @@
 import { computed, ref, shallowRef } from 'vue'
 import { ConsoleError, operatorCall, session, type OperatorMe } from './api.ts'
+import { confirmLeave } from './components/useUnsavedGuard.ts'
 import { pagesFor } from './menu.ts'
 
 export type Phase = 'checking' | 'login' | 'console'
 
-/** The console's session and page: the login form until an operator session is live, then the page the hash names. */
-export function useConsole(location: { hash: string } = window.location) {
+/**
+ * The console's session and page: the login form until an operator session is live, then the page the hash names.
+ * A session that expires later is renewed in a dialog over the page, and the calls that met it go through after.
+ */
+export function useConsole(location: { hash: string } = window.location, history: Pick<History, 'replaceState'> = window.history) {
   const phase = ref<Phase>('checking')
   const operator = shallowRef<OperatorMe>()
   const account = ref('')
@@ -13,6 +17,10 @@ export function useConsole(location: { hash: string } = window.location) {
   const loginError = ref('')
   const loggingIn = ref(false)
   const hash = ref(location.hash)
+  const renewing = ref(false)
+  const renewPassword = ref('')
+  const renewError = ref('')
+  let waiting: { resolve: () => void; reject: (error: Error) => void }[] = []
 
   const pages = computed(() => (operator.value ? pagesFor(operator.value.role) : []))
   const current = computed(() => {
@@ -26,11 +34,37 @@ export function useConsole(location: { hash: string } = window.location) {
     phase.value = 'console'
   }
 
-  session.onExpired = () => {
-    operator.value = undefined
-    session.csrfToken = ''
-    loginError.value = '登录已过期，请重新登录'
-    phase.value = 'login'
+  session.renew = () =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ resolve, reject })
+      renewError.value = ''
+      renewing.value = true
+    })
+
+  function settleWaiting(error?: Error): void {
+    const calls = waiting
+    waiting = []
+    renewing.value = false
+    renewPassword.value = ''
+    for (const call of calls) if (error) call.reject(error)
+    else call.resolve()
+  }
+
+  /** Logs the same operator in again from the dialog; the calls waiting for it are then sent again. */
+  async function renew(): Promise<void> {
+    if (!renewPassword.value) return void (renewError.value = '请输入密码')
+    loggingIn.value = true
+    renewError.value = ''
+    try {
+      const me = await operatorCall('/operator/login', { account: operator.value?.account ?? '', password: renewPassword.value })
+      session.csrfToken = me.csrfToken
+      operator.value = me
+      settleWaiting()
+    } catch (error) {
+      renewError.value = error instanceof ConsoleError ? error.message : '登录失败，请重试'
+    } finally {
+      loggingIn.value = false
+    }
   }
 
   async function start(): Promise<void> {
@@ -58,6 +92,8 @@ export function useConsole(location: { hash: string } = window.location) {
   }
 
   async function logout(): Promise<void> {
+    if (!(await confirmLeave())) return
+    settleWaiting(new ConsoleError('已退出登录', 101))
     try {
       await operatorCall('/operator/logout', {})
     } finally {
@@ -67,10 +103,21 @@ export function useConsole(location: { hash: string } = window.location) {
     }
   }
 
-  function open(path: string): void {
+  async function open(path: string): Promise<void> {
+    if (`#/${path}` === hash.value || !(await confirmLeave())) return
     location.hash = `#/${path}`
     hash.value = location.hash
   }
 
-  return { phase, operator, account, password, loginError, loggingIn, pages, current, start, login, logout, open, hash }
+  /** The browser's Back or a typed address: a form with unsaved changes asks first, and stays when told to. */
+  async function hashChanged(next: string): Promise<void> {
+    if (next === hash.value) return
+    if (await confirmLeave()) hash.value = next
+    else history.replaceState(null, '', hash.value || '#/')
+  }
+
+  return {
+    phase, operator, account, password, loginError, loggingIn, pages, current, start, login, logout, open, hash, hashChanged,
+    renewing, renewPassword, renewError, renew,
+  }
 }

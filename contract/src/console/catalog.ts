@@ -1,17 +1,22 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
+import { editVersion, readVersion } from './editVersion.ts'
 
 /** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
 /** yuan; the server checks for at most two decimals, since Ajv's multipleOf 0.01 refuses 19.99 */
 const money = (msg: string) => Type.Number({ minimum: 0, maximum: 10_000_000, msg })
+/** a price is above 0: a field left empty arrives as null, which the schema would coerce to an unpayable ¥0 */
+const price = (msg: string) => Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, msg })
+/** a text that must say something: spaces alone are refused */
+export const SOME_TEXT = '\\S'
 const date = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg })
 const fileAddress = (msg: string) => Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg })
 
 export const ConsoleSpecValue = Type.Object(
   {
   id: Type.Optional(Id()),
-  attrVal: Type.String({ minLength: 1, pattern: '\\S', maxLength: 30, msg: '请填写规格值（30字以内）' }),
+  attrVal: Type.String({ minLength: 1, maxLength: 30, pattern: SOME_TEXT, msg: '请填写规格值（30字以内）' }),
   cancel: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, msg: '规格值状态不正确' })),
   },
   { msg: '规格值不正确' },
@@ -19,7 +24,7 @@ export const ConsoleSpecValue = Type.Object(
 
 export const ConsoleSpecGroup = Type.Object({
   id: Type.Optional(Id()),
-  attrName: Type.String({ minLength: 1, pattern: '\\S', maxLength: 20, msg: '请填写规格名称（20字以内）' }),
+  attrName: Type.String({ minLength: 1, maxLength: 20, pattern: SOME_TEXT, msg: '请填写规格名称（20字以内）' }),
   values: Type.Array(ConsoleSpecValue, { minItems: 1, maxItems: 30, msg: '每个规格至少要有一个值' }),
 }, { msg: '规格不正确' })
 
@@ -27,14 +32,15 @@ export const ConsoleSku = Type.Object({
   id: Type.Optional(Id()),
   /** the position of its value in each option group, in group order */
   valueIndexes: Type.Array(Type.Integer({ minimum: 0, maximum: 29, msg: '规格组合不正确' }), { maxItems: 5, msg: '规格组合不正确' }),
-  price: money('请填写正确的规格价格'),
+  price: price('请填写每个在售规格的价格（大于0元）'),
   startDate: Nullable(date('请选择规格开课日期')),
   endDate: Nullable(date('请选择规格结课日期')),
 }, { msg: '可售规格不正确' })
 
 export const ConsoleCourseInput = Type.Object({
   id: Type.Optional(Id()),
-  title: Type.String({ minLength: 1, pattern: '\\S', maxLength: 60, msg: '请填写课程标题（60字以内）' }),
+  version: editVersion,
+  title: Type.String({ minLength: 1, maxLength: 60, pattern: SOME_TEXT, msg: '请填写课程标题（60字以内）' }),
   subTitle: Type.String({ maxLength: 100, msg: '副标题不能超过100字' }),
   cityCode: Type.String({ pattern: '^\\d{6}$', msg: '请选择城市' }),
   categoryId: Id('请选择分类'),
@@ -44,7 +50,7 @@ export const ConsoleCourseInput = Type.Object({
   videoUrl: Nullable(fileAddress('视频地址不正确')),
   labels: Type.Array(Type.String({ minLength: 1, maxLength: 10, msg: '标签最多6个，每个10字以内' }), { maxItems: 6, msg: '标签最多6个，每个10字以内' }),
   content: Type.String({ maxLength: 100_000, msg: '课程介绍过长' }),
-  price: money('请填写正确的价格'),
+  price: price('请填写正确的价格（大于0元）'),
   originPrice: Nullable(money('请填写正确的原价')),
   deposit: Nullable(money('请填写正确的定金')),
   balanceType: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择尾款方式' }),
@@ -53,7 +59,7 @@ export const ConsoleCourseInput = Type.Object({
   endDate: Nullable(date('请选择结课日期')),
   classDays: Nullable(Type.Integer({ minimum: 1, maximum: 3650, msg: '课时天数应为1到3650' })),
   classMonths: Type.Array(Type.Integer({ minimum: 1, maximum: 12, msg: '开班月份不正确' }), { maxItems: 12, msg: '开班月份不正确' }),
-  detailAddress: Type.String({ minLength: 1, pattern: '\\S', maxLength: 120, msg: '请填写校区地址（120字以内）' }),
+  detailAddress: Type.String({ minLength: 1, maxLength: 120, pattern: SOME_TEXT, msg: '请填写校区地址（120字以内）' }),
   customerService: Type.String({ maxLength: 40, msg: '客服电话不能超过40字' }),
   sort: Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' }),
   attrs: Type.Array(ConsoleSpecGroup, { maxItems: 5, msg: '规格最多5组' }),
@@ -76,7 +82,8 @@ export const ConsoleCourseRow = Type.Object({
 
 export const ConsoleCategory = Type.Object({
   id: Type.Optional(Id()),
-  name: Type.String({ minLength: 1, pattern: '\\S', maxLength: 20, msg: '请填写分类名称（20字以内）' }),
+  version: editVersion,
+  name: Type.String({ minLength: 1, maxLength: 20, pattern: SOME_TEXT, msg: '请填写分类名称（20字以内）' }),
   logoUrl: fileAddress('请上传分类图标'),
   picUrl: Nullable(fileAddress('分类图片地址不正确')),
   isHome: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择是否在首页显示' }),
@@ -85,6 +92,7 @@ export const ConsoleCategory = Type.Object({
 
 export const ConsoleBanner = Type.Object({
   id: Type.Optional(Id()),
+  version: editVersion,
   position: Type.Integer({ minimum: 1, maximum: 3, msg: '请选择轮播位置' }),
   picUrl: fileAddress('请上传轮播图片'),
   type: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择跳转类型' }),
@@ -115,19 +123,19 @@ export const consoleCatalogEndpoints = {
   },
   'GET /courses/get': {
     params: Type.Object({ id: Id('课程不存在') }),
-    data: Type.Composite([ConsoleCourseInput, Type.Object({ id: Type.Integer(), onSale: Type.Integer() })]),
+    data: Type.Composite([ConsoleCourseInput, Type.Object({ id: Type.Integer(), version: readVersion, onSale: Type.Integer() })]),
   },
   'POST /courses/save': { params: ConsoleCourseInput, data: Type.Object({ id: Type.Integer() }) },
   'POST /courses/sale': {
     params: Type.Object({ id: Id('课程不存在'), onSale: Type.Integer({ minimum: 0, maximum: 1, msg: '状态不正确' }) }),
     data: Ok,
   },
-  'GET /categories/list': { params: Type.Object({}), data: Type.Array(Type.Composite([ConsoleCategory, Type.Object({ id: Type.Integer(), courses: Type.Integer() })])) },
+  'GET /categories/list': { params: Type.Object({}), data: Type.Array(Type.Composite([ConsoleCategory, Type.Object({ id: Type.Integer(), version: readVersion, courses: Type.Integer() })])) },
   'POST /categories/save': { params: ConsoleCategory, data: Type.Object({ id: Type.Integer() }) },
   'POST /categories/remove': { params: Type.Object({ id: Id('分类不存在') }), data: Ok },
   'GET /banners/list': {
     params: Type.Object({ position: Type.Optional(Type.Integer({ minimum: 1, maximum: 3, msg: '位置不正确' })) }),
-    data: Type.Array(Type.Composite([ConsoleBanner, Type.Object({ id: Type.Integer() })])),
+    data: Type.Array(Type.Composite([ConsoleBanner, Type.Object({ id: Type.Integer(), version: readVersion })])),
   },
   'POST /banners/save': { params: ConsoleBanner, data: Type.Object({ id: Type.Integer() }) },
   'POST /banners/remove': { params: Type.Object({ id: Id('轮播不存在') }), data: Ok },

@@ -76,6 +76,18 @@ export const consoleOperationsEndpoints = {
       computedAt: Type.Number(),
     }),
   },
+  // the last 30 China days, oldest first; each list holds one figure a day
+  'GET /overview/series': {
+    params: Type.Object({}),
+    data: Type.Object({
+      days: Type.Array(Type.String()),
+      orders: Type.Array(Type.Integer()),
+      paidAmount: Type.Array(Type.Number()),
+      newUsers: Type.Array(Type.Integer()),
+      withdrawalAmount: Type.Array(Type.Number()),
+      computedAt: Type.Number(),
+    }),
+  },
   'GET /orders/list': { params: ConsoleOrderFilter, data: PageOf(ConsoleOrderRow) },
   'GET /orders/get': {
     params: Type.Object({ id: Id('订单不存在') }),
@@ -96,8 +108,9 @@ export const consoleOperationsEndpoints = {
   'POST /refunds/mark': { params: Type.Object({ paymentId: Id('付款记录不存在') }), data: Type.Null() },
   'GET /versions/list': {
     params: Type.Object({ ...pageParams }),
-    data: PageOf(Type.Object({ id: Type.Integer(), versionNum: Type.String(), versionDesc: Type.String(), force: Type.Boolean(), androidUrl: Type.String(), iosUrl: Type.String(), publishedAt: Type.Number() })),
+    data: PageOf(Type.Object({ id: Type.Integer(), versionNum: Type.String(), versionDesc: Type.String(), force: Type.Boolean(), androidUrl: Type.String(), iosUrl: Type.String(), publishedAt: Type.Number(), withdrawnAt: Nullable(Type.Number()) })),
   },
+  'POST /versions/withdraw': { params: Type.Object({ id: Id('版本不存在') }), data: Type.Null() },
   'POST /versions/publish': {
     params: Type.Object({
       versionNum: Type.String({ pattern: '^\\d{1,4}(\\.\\d{1,4}){1,3}$', msg: '版本号格式如 1.0.53' }),

@@ -1,14 +1,17 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
+import { editVersion, readVersion } from './editVersion.ts'
+import { SOME_TEXT } from './catalog.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 const sort = Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' })
 
 export const ConsoleQuestion = Type.Object({
   id: Type.Optional(Id()),
+  version: editVersion,
   examId: Id('请选择试卷'),
   type: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择题型' }),
-  content: Type.String({ minLength: 1, maxLength: 1000, msg: '请填写题目（1000字以内）' }),
-  options: Type.Array(Type.String({ minLength: 1, maxLength: 200, msg: '选项不能为空（200字以内）' }), { minItems: 2, maxItems: 6, msg: '选项应为2到6个' }),
+  content: Type.String({ minLength: 1, maxLength: 1000, pattern: SOME_TEXT, msg: '请填写题目（1000字以内）' }),
+  options: Type.Array(Type.String({ minLength: 1, maxLength: 200, pattern: SOME_TEXT, msg: '选项不能为空（200字以内）' }), { minItems: 2, maxItems: 6, msg: '选项应为2到6个' }),
   /** option letters, e.g. ["A"] or ["A", "C"] */
   answer: Type.Array(Type.String({ pattern: '^[A-F]$', msg: '请选择正确答案' }), { minItems: 1, maxItems: 6, msg: '请选择正确答案' }),
   remark: Type.String({ maxLength: 2000, msg: '解析不能超过2000字' }),
@@ -19,7 +22,8 @@ export const OFFER_PRICE_MSG = '请填写大于0的价格（元，最多两位�
 /** An offer's form: its type is fixed, since the app orders an offer by its type and the type decides what it grants. */
 export const ConsoleOffer = Type.Object({
   id: Id('会员套餐不存在'),
-  text: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S', msg: '请填写套餐名称（20字以内）' }),
+  version: editVersion,
+  text: Type.String({ minLength: 1, maxLength: 20, pattern: SOME_TEXT, msg: '请填写套餐名称（20字以内）' }),
   /** yuan; the server takes its cents exactly (Ajv's multipleOf 0.01 refuses 19.99) */
   price: Type.Number({ exclusiveMinimum: 0, maximum: 100_000, msg: OFFER_PRICE_MSG }),
   sort,
@@ -29,20 +33,21 @@ export const ConsoleOffer = Type.Object({
 const Rejected = Type.Object({ line: Type.Integer(), reason: Type.String() })
 
 export const consoleQuestionBankEndpoints = {
-  'GET /examCategories/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), sort: Type.Integer() })) },
+  'GET /examCategories/list': { params: Type.Object({}), data: Type.Array(Type.Object({ id: Type.Integer(), version: readVersion, title: Type.String(), sort: Type.Integer() })) },
   'POST /examCategories/save': {
-    params: Type.Object({ id: Type.Optional(Id()), title: Type.String({ minLength: 1, pattern: '\\S', maxLength: 20, msg: '请填写分类名称（20字以内）' }), sort }),
+    params: Type.Object({ id: Type.Optional(Id()), version: editVersion, title: Type.String({ minLength: 1, maxLength: 20, pattern: SOME_TEXT, msg: '请填写分类名称（20字以内）' }), sort }),
     data: Type.Object({ id: Type.Integer() }),
   },
   'GET /courseExams/list': {
     params: Type.Object({ categoryId: Type.Optional(Id('分类不正确')) }),
-    data: Type.Array(Type.Object({ id: Type.Integer(), categoryId: Type.Integer(), examName: Type.String(), subName: Type.String(), mainDraw: Type.String(), picUrl: Nullable(Type.String()), introduction: Type.String(), sort: Type.Integer(), exams: Type.Integer() })),
+    data: Type.Array(Type.Object({ id: Type.Integer(), version: readVersion, categoryId: Type.Integer(), examName: Type.String(), subName: Type.String(), mainDraw: Type.String(), picUrl: Nullable(Type.String()), introduction: Type.String(), sort: Type.Integer(), exams: Type.Integer() })),
   },
   'POST /courseExams/save': {
     params: Type.Object({
       id: Type.Optional(Id()),
+      version: editVersion,
       categoryId: Id('请选择分类'),
-      examName: Type.String({ minLength: 1, pattern: '\\S', maxLength: 40, msg: '请填写课程考试名称（40字以内）' }),
+      examName: Type.String({ minLength: 1, maxLength: 40, pattern: SOME_TEXT, msg: '请填写课程考试名称（40字以内）' }),
       subName: Type.String({ maxLength: 60, msg: '副标题不能超过60字' }),
       mainDraw: Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg: '请上传封面图' }),
       picUrl: Nullable(Type.String({ maxLength: 500, pattern: '^(/|https?://)', msg: '图片地址不正确' })),
@@ -53,20 +58,20 @@ export const consoleQuestionBankEndpoints = {
   },
   'GET /exams/list': {
     params: Type.Object({ courseExamId: Id('请选择课程考试') }),
-    data: Type.Array(Type.Object({ id: Type.Integer(), examName: Type.String(), sort: Type.Integer(), questions: Type.Integer() })),
+    data: Type.Array(Type.Object({ id: Type.Integer(), version: readVersion, examName: Type.String(), sort: Type.Integer(), questions: Type.Integer() })),
   },
   'POST /exams/save': {
-    params: Type.Object({ id: Type.Optional(Id()), courseExamId: Id('请选择课程考试'), examName: Type.String({ minLength: 1, pattern: '\\S', maxLength: 40, msg: '请填写试卷名称（40字以内）' }), sort }),
+    params: Type.Object({ id: Type.Optional(Id()), version: editVersion, courseExamId: Id('请选择课程考试'), examName: Type.String({ minLength: 1, maxLength: 40, pattern: SOME_TEXT, msg: '请填写试卷名称（40字以内）' }), sort }),
     data: Type.Object({ id: Type.Integer() }),
   },
   'GET /examOffers/list': {
     params: Type.Object({}),
-    data: Type.Array(Type.Composite([ConsoleOffer, Type.Object({ id: Type.Integer(), type: Type.Integer() })])),
+    data: Type.Array(Type.Composite([ConsoleOffer, Type.Object({ id: Type.Integer(), version: readVersion, type: Type.Integer() })])),
   },
   'POST /examOffers/save': { params: ConsoleOffer, data: Type.Object({ id: Type.Integer() }) },
   'GET /questions/list': {
     params: Type.Object({ ...pageParams, examId: Id('请选择试卷') }),
-    data: PageOf(Type.Composite([ConsoleQuestion, Type.Object({ id: Type.Integer(), seq: Type.Integer() })])),
+    data: PageOf(Type.Composite([ConsoleQuestion, Type.Object({ id: Type.Integer(), version: readVersion, seq: Type.Integer() })])),
   },
   'POST /questions/save': { params: ConsoleQuestion, data: Type.Object({ id: Type.Integer() }) },
   'POST /questions/remove': { params: Type.Object({ id: Id('题目不存在') }), data: Type.Null() },

@@ -15,6 +15,10 @@ export const ScholarshipEntry = Type.Object({
   endTime: Nullable(Type.Number()),
   address: Type.String(),
   scholarship: Type.Number(),
+  /** `ScholarshipClaimState` of the last claim, null before any */
+  claimState: Nullable(Type.Integer()),
+  /** why the last claim was rejected; empty otherwise */
+  refuseReason: Type.String(),
 })
 
 const Required = (maxLength: number, msg: string) => Type.String({ pattern: '\\S', maxLength, msg })

@@ -51,3 +51,29 @@ export interface RegeoReply {
     }
   }
 }
+
+/** One match of the map service's geocoding; parts it could not tell are empty arrays, as the service sends them. */
+export interface Geocode {
+  formatted_address: string
+  country: string
+  province: string
+  citycode: string
+  city: string
+  district: string | []
+  street: string | []
+  number: string | []
+  adcode: string
+  /** "lng,lat" */
+  location: string
+  /** how exact the match is: "门牌号", "道路", "区县", "市" */
+  level: string
+}
+
+/** Reply of the map service's geocoding, GET /v3/geocode/geo (outside the API, unsigned). */
+export interface GeoReply {
+  status: string
+  info: string
+  infocode: string
+  count?: string
+  geocodes?: Geocode[]
+}

@@ -3,7 +3,7 @@ import { publishVersionCommand } from './versions.ts'
 import { listRefunds, markRefundedCommand, reconcileCommand, refundCommand, refundOrderCommand } from './refunds.ts'
 import { backupCommand } from './backup.ts'
 import { filesCopyCommand } from './filesCopy.ts'
-import { approveWithdrawal, listWithdrawals, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
+import { approveClaim, approveWithdrawal, listScholarshipClaims, listWithdrawals, rejectClaim, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
 import type { AdminCommand } from './types.ts'
@@ -35,4 +35,7 @@ export const commands: AdminCommand[] = [
   postNotice,
   createGroupCommand,
   refundOrderCommand,
+  listScholarshipClaims,
+  approveClaim,
+  rejectClaim,
 ]

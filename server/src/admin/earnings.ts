@@ -1,6 +1,8 @@
+import { ScholarshipClaimState } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { settleIncome } from '../services/earnings/income.ts'
 import { decideWithdrawal, withdrawalsForReview } from '../services/earnings/withdrawals.ts'
+import { decideScholarshipClaim, scholarshipClaims } from '../services/earnings/scholarshipReview.ts'
 import { yuanText } from '../services/money.ts'
 import { idArgument, options, type AdminCommand } from './types.ts'
 
@@ -88,5 +90,64 @@ export const rejectWithdrawal: AdminCommand = {
     if ([...reason].length > 200) throw new Error('the reason may have at most 200 characters')
     await decideWithdrawal(ctx, id, { approve: false, reason })
     print(`withdrawal #${id} rejected`)
+  },
+}
+
+const CLAIM_STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' }
+
+export const listScholarshipClaims: AdminCommand = {
+  name: 'scholarship-claims',
+  args: '[--all]',
+  help: 'list scholarship claims under review (--all: every claim), with the member, the order and the certificates',
+  async run(ctx, args, print) {
+    const { positional, named } = options(args, ['all'])
+    if (positional.length > 0) throw new Error('usage: scholarship-claims [--all]')
+    const { dataList } = await scholarshipClaims(ctx, named.all === true ? {} : { state: ScholarshipClaimState.reviewing }, 500, 0)
+    if (dataList.length === 0) return print(named.all ? 'no scholarship claims' : 'no scholarship claim waits for review')
+    for (const c of dataList) {
+      print(
+        [
+          `#${c.id}`,
+          chinaDateTimeText(c.createdAt),
+          `order ${c.orderNo}`,
+          c.title,
+          `user ${c.userId} ${c.phone}`,
+          `${c.trueName} ${c.mobile}`,
+          `amount ¥${c.amount.toFixed(2)}`,
+          CLAIM_STATE_TEXT[c.state] ?? String(c.state),
+          c.refuseReason,
+          c.certPics.join(' '),
+        ]
+          .filter(Boolean)
+          .join('  '),
+      )
+    }
+  },
+}
+
+export const approveClaim: AdminCommand = {
+  name: 'approve-claim',
+  args: '<id>',
+  help: 'approve a scholarship claim under review; its amount becomes settled income the member can withdraw',
+  async run(ctx, args, print) {
+    if (args.length !== 1) throw new Error('usage: approve-claim <id>')
+    const id = idArgument(args[0], 'approve-claim <id>')
+    await decideScholarshipClaim(ctx, id, { approve: true })
+    print(`scholarship claim #${id} approved`)
+  },
+}
+
+export const rejectClaim: AdminCommand = {
+  name: 'reject-claim',
+  args: '<id> <reason>',
+  help: 'reject a scholarship claim under review; the entry is claimable again and the member sees the reason',
+  async run(ctx, args, print) {
+    const usage = 'reject-claim <id> <reason>'
+    const id = idArgument(args[0], usage)
+    const reason = args.slice(1).join(' ').trim()
+    if (!reason) throw new Error(`usage: ${usage}`)
+    if ([...reason].length > 100) throw new Error('the reason may have at most 100 characters')
+    await decideScholarshipClaim(ctx, id, { approve: false, reason })
+    print(`scholarship claim #${id} rejected`)
   },
 }

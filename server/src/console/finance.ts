@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { consoleFinanceEndpoints } from '@hyh/contract/console/finance'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
-import { decide, refund, refundOrderPayment, settle, withdrawalPage } from '../services/console/finance.ts'
+import { decide, decideClaim, refund, refundOrderPayment, settle, withdrawalPage } from '../services/console/finance.ts'
+import { scholarshipClaims } from '../services/earnings/scholarshipReview.ts'
 
-/** 提现审核, 收益结算 and refunds through the provider: the finance operators' pages. */
+/** 提现审核, 奖学金审核, 收益结算 and refunds through the provider: the finance operators' pages. */
 const finance: FastifyPluginAsync = async (app) => {
   const route = consoleRoutes(app, consoleFinanceEndpoints)
 
@@ -14,6 +15,14 @@ const finance: FastifyPluginAsync = async (app) => {
   })
   route('POST /withdrawals/decide', ['finance'], async (params, operator) => {
     await decide(app, operator, params.id, params.approve, params.reason)
+    return null
+  })
+  route('GET /scholarships/list', ['finance'], async (params) => {
+    const { limit, offset } = paging(params)
+    return scholarshipClaims(app, params, limit, offset)
+  })
+  route('POST /scholarships/decide', ['finance'], async (params, operator) => {
+    await decideClaim(app, operator, params.id, params.approve, params.reason)
     return null
   })
   route('POST /income/settle', ['finance'], async (params, operator) => ({ settled: await settle(app, operator, params.orderNo) }))

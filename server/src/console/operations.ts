@@ -5,10 +5,10 @@ import { consoleRoutes } from '../http/consoleRoute.ts'
 import { ApiError } from '../services/errors.ts'
 import { paging } from '../services/paging.ts'
 import { requireOperator } from '../http/operatorSessions.ts'
-import { publishVersion } from '../services/appVersions.ts'
+import { publishVersion, withdrawVersion } from '../services/appVersions.ts'
 import { auditPage, recordChange } from '../services/console/audit.ts'
 import { markPaymentRefunded, orderDetail, orderPage, ordersCsv, refundList } from '../services/console/orders.ts'
-import { overviewFigures } from '../services/console/overview.ts'
+import { overviewFigures, overviewSeries } from '../services/console/overview.ts'
 import { createOperator } from '../services/operators/operators.ts'
 import { operatorList, setOperatorPassword, setOperatorRole } from '../services/operators/manage.ts'
 import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
@@ -19,6 +19,7 @@ const operations: FastifyPluginAsync = async (app) => {
   const route = consoleRoutes(app, consoleOperationsEndpoints)
 
   route('GET /overview/figures', ['content', 'finance'], () => overviewFigures(app))
+  route('GET /overview/series', ['content', 'finance'], () => overviewSeries(app))
 
   route('GET /orders/list', ['finance'], async (params) => {
     const { limit, offset } = paging(params)
@@ -51,7 +52,7 @@ const operations: FastifyPluginAsync = async (app) => {
     ])
     const dataList = rows.map((r) => ({
       id: r.id, versionNum: r.version_num, versionDesc: r.version_desc, force: r.is_force_update !== 2,
-      androidUrl: r.android_url, iosUrl: r.ios_url, publishedAt: Number(r.published_at),
+      androidUrl: r.android_url, iosUrl: r.ios_url, publishedAt: Number(r.published_at), withdrawnAt: r.withdrawn_at === null ? null : Number(r.withdrawn_at),
     }))
     return { dataList, totalCount: Number(count.n) }
   })
@@ -63,6 +64,13 @@ const operations: FastifyPluginAsync = async (app) => {
       if (error instanceof Error && /not newer/.test(error.message)) throw new ApiError(Code.badInput, '版本号应高于已发布的版本', { field: 'versionNum' })
       throw error
     }
+    return null
+  })
+  route('POST /versions/withdraw', ['content'], async (params, operator) => {
+    const version = await app.db.selectFrom('app_versions').select('version_num').where('id', '=', params.id).executeTakeFirst()
+    if (!version) throw new ApiError(Code.notFound, '版本不存在')
+    if (!(await withdrawVersion(app, params.id))) throw new ApiError(Code.conflict, '该版本已撤回')
+    await recordChange(app.db, operator, 'version.withdraw', `version ${version.version_num}`, { withdrawnAt: null }, { withdrawn: true })
     return null
   })
 

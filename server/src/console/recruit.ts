@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { consoleRecruitEndpoints } from '@hyh/contract/console/recruit'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
+import { locateJob } from '../services/recruit/geocoding.ts'
 import { clubList, jobForm, jobPage, removeJob, saveClub, saveJob } from '../services/console/jobs.ts'
 
 /** 招聘管理: clubs and their jobs, for the content operators. */
@@ -15,6 +16,7 @@ const recruit: FastifyPluginAsync = async (app) => {
   })
   route('GET /jobs/get', ['content'], (params) => jobForm(app, params.id))
   route('POST /jobs/save', ['content'], async (params, operator) => ({ id: await saveJob(app, operator, params) }))
+  route('GET /jobs/locate', ['content'], (params) => locateJob(app, params.address))
   route('POST /jobs/remove', ['content'], async (params, operator) => {
     await removeJob(app, operator, params.id)
     return null

@@ -10,27 +10,7 @@ import { cellOf } from '../services/recruit/geo.ts'
 import { fillTokens, seededRandom, type Motif, type PictureJob } from './demoContent.ts'
 import { storePictures } from './demoFiles.ts'
 import { fileStore } from '../services/fileStore.ts'
-
-interface District {
-  /** a point near the district's centre, WGS84 */
-  lat: number
-  lng: number
-  streets: string[]
-}
-
-const DISTRICTS: Record<string, District> = {
-  玄武区: { lat: 32.0486, lng: 118.7979, streets: ['珠江路', '中山路', '龙蟠中路', '北京东路'] },
-  秦淮区: { lat: 32.0197, lng: 118.7946, streets: ['中华路', '建康路', '太平南路', '白下路'] },
-  鼓楼区: { lat: 32.0661, lng: 118.7698, streets: ['中山北路', '湖南路', '广州路', '汉中门大街'] },
-  建邺区: { lat: 32.0034, lng: 118.7316, streets: ['江东中路', '庐山路', '奥体大街', '兴隆大街'] },
-  雨花台区: { lat: 31.9917, lng: 118.779, streets: ['软件大道', '雨花西路', '花神大道'] },
-  栖霞区: { lat: 32.1032, lng: 118.909, streets: ['仙林大道', '学津路', '和燕路'] },
-  浦口区: { lat: 32.0589, lng: 118.6278, streets: ['浦珠北路', '文德路', '大桥北路'] },
-  六合区: { lat: 32.3228, lng: 118.8213, streets: ['雄州南路', '延安路', '园林路'] },
-  江宁区: { lat: 31.953, lng: 118.8399, streets: ['双龙大道', '天元中路', '胜太路', '竹山路'] },
-  溧水区: { lat: 31.651, lng: 119.0283, streets: ['珍珠南路', '中山东路', '通济街'] },
-  高淳区: { lat: 31.327, lng: 118.892, streets: ['宝塔路', '天福路', '镇兴路'] },
-}
+import { NANJING_DISTRICTS } from '../standins/nanjingPlaces.ts'
 
 interface DemoClub {
   name: string
@@ -123,8 +103,8 @@ export function demoJobs(): DemoJob[] {
     const { name, districts } = CLUBS[club]
     const [title, salaryMin, salaryMax, salaryType, duties] = POSTS[(i * 7) % POSTS.length]
     const district = districts[Math.floor(i / CLUBS.length) % districts.length]
-    const place = DISTRICTS[district]
-    const address = `${pick(rand, place.streets)}${1 + Math.floor(rand() * 300)}号`
+    const place = NANJING_DISTRICTS[district as keyof typeof NANJING_DISTRICTS]
+    const address = `${pick(rand, place.streets).name}${1 + Math.floor(rand() * 300)}号`
     const [experience, education] = [pick(rand, EXPERIENCE), pick(rand, EDUCATION)]
     // "市辖区" is how the city-level posts name their district; it stands first on some, last on others
     const requirements = i % 5 === 0 ? ['市辖区', experience, education] : i % 7 === 3 ? [experience, education, '市辖区'] : [district, experience, education]

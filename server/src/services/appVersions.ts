@@ -2,9 +2,9 @@ import { Code, compareVersion, type VersionRecord } from '@hyh/contract'
 import type { Ctx } from './context.ts'
 import { ApiError } from './errors.ts'
 
-/** The version record the app is offered: the one published last. */
+/** The version record the app is offered: the one published last and not withdrawn. */
 export async function latestVersion({ db }: Ctx): Promise<VersionRecord | null> {
-  const row = await db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await db.selectFrom('app_versions').selectAll().where('withdrawn_at', 'is', null).orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!row) return null
   return {
     versionNum: row.version_num,
@@ -27,7 +27,10 @@ export interface NewVersion {
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){1,3}$/
 
-/** Publishes a version newer than the current one; what can go wrong is said in the error's message. */
+/**
+ * Publishes a version newer than the current one (the last not withdrawn, so a mistaken number taken back no longer
+ * bounds the next); what can go wrong is said in the error's message.
+ */
 export async function publishVersion(ctx: Ctx, version: NewVersion): Promise<VersionRecord> {
   if (!VERSION.test(version.versionNum)) throw new Error(`version "${version.versionNum}" is not like 1.0.53`)
   if (!version.versionDesc.trim()) throw new ApiError(Code.badInput, '请填写更新内容（1000字以内）', { field: 'versionDesc' })
@@ -48,4 +51,10 @@ export async function publishVersion(ctx: Ctx, version: NewVersion): Promise<Ver
     })
     .execute()
   return (await latestVersion(ctx))!
+}
+
+/** Takes a published version back, once; the app is then offered the one before it. Answers false when there is none to take back. */
+export async function withdrawVersion({ db }: Ctx, id: number): Promise<boolean> {
+  const taken = await db.updateTable('app_versions').set({ withdrawn_at: Date.now() }).where('id', '=', id).where('withdrawn_at', 'is', null).executeTakeFirst()
+  return Number(taken.numUpdatedRows) > 0
 }

@@ -3,6 +3,7 @@ import type { Static } from '@hyh/contract/schema'
 import type { ConsoleCourseInput } from '@hyh/contract/console/catalog'
 import { get, post } from '../api.ts'
 import { useSubmit } from '../components/useSubmit.ts'
+import { useUnsavedGuard } from '../components/useUnsavedGuard.ts'
 
 type CourseForm = Static<typeof ConsoleCourseInput>
 type Sku = CourseForm['skus'][number]
@@ -55,9 +56,12 @@ export function useCourseForm(onSaved: (id: number) => void) {
       return { key, names, valueIndexes, enabled: kept.enabled, sku: kept.sku }
     }),
   )
+  const guard = useUnsavedGuard(() => [form, [...skuByKey]])
+  // what an untouched new course holds, so a draft left unsaved still counts as a change
+  let blank = guard.snapshot()
 
   function reset(course: CourseForm): void {
-    Object.assign(form, emptyCourse(), { id: undefined }, course)
+    Object.assign(form, emptyCourse(), { id: undefined, version: undefined }, course)
     skuByKey.clear()
     for (const sku of course.skus) {
       const { valueIndexes, ...rest } = sku
@@ -73,11 +77,19 @@ export function useCourseForm(onSaved: (id: number) => void) {
     errors.value = {}
     formError.value = ''
     // a new course closed before it was saved comes back as it was left
-    if (!id) return form.id === undefined ? undefined : reset(emptyCourse())
+    if (!id) {
+      if (form.id !== undefined) {
+        reset(emptyCourse())
+        blank = guard.snapshot()
+      }
+      return guard.mark(blank)
+    }
     loading.value = true
+    guard.release()
     try {
       const { onSale: _onSale, ...course } = await get('/courses/get', { id })
       reset(course)
+      guard.mark()
     } finally {
       loading.value = false
     }
@@ -99,9 +111,10 @@ export function useCourseForm(onSaved: (id: number) => void) {
     const saved = await submit(() => post('/courses/save', payload()))
     if (saved) {
       form.id = saved.id
+      guard.release()
       onSaved(saved.id)
     }
   }
 
-  return { form, combinations, loading, errors, formError, saving, errorOf, open, addGroup, removeGroup, addValue, removeValue, toggle, payload, save }
+  return { form, combinations, loading, errors, formError, saving, errorOf, open, addGroup, removeGroup, addValue, removeValue, toggle, payload, save, guard }
 }

@@ -22,6 +22,8 @@ const entry: ScholarshipEntry = {
   endTime: 2,
   address: '鼓楼区',
   scholarship: 20,
+  claimState: null,
+  refuseReason: '',
 }
 
 let backend: FakeBackend

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-/** A published app version; the newest row is the one offered. */
+/** A published app version; the newest row not withdrawn is the one offered. */
 export interface AppVersionsTable {
   id: Generated<number>
   version_num: string
@@ -10,6 +10,8 @@ export interface AppVersionsTable {
   android_url: string
   ios_url: string
   published_at: number
+  /** set when an operator took the version back */
+  withdrawn_at: number | null
 }
 
 export interface AppversionTables {

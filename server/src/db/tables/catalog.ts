@@ -28,6 +28,8 @@ export interface BannersTable {
   sort: Generated<number>
   /** 0: switched off in the console, not shown */
   enabled: Generated<number>
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 export interface CourseCategoriesTable {
@@ -38,6 +40,8 @@ export interface CourseCategoriesTable {
   /** 1: shown as an entry of the home page */
   is_home: Generated<number>
   sort: Generated<number>
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 export interface CoursesTable {
@@ -78,6 +82,8 @@ export interface CoursesTable {
   created_at: number
   /** 1: a deposit order's balance is paid in the app (column added by the orders migration) */
   balance_type: Generated<number>
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 export interface CoursePicturesTable {

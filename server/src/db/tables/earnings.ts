@@ -77,6 +77,11 @@ export interface ScholarshipClaimsTable {
   /** picture addresses joined by "," */
   cert_pics: string
   created_at: number
+  /** `ScholarshipClaimState`: the amount becomes income only when an operator approves the claim */
+  state: number
+  /** why it was rejected, shown to the buyer beside the entry, which is claimable again */
+  refuse_reason: Generated<string>
+  decided_at: number | null
 }
 
 export interface GymStoresTable {

@@ -4,6 +4,8 @@ export interface ExamCategoriesTable {
   id: Generated<number>
   title: string
   sort: number
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 /** A course exam: one entry of the catalogue, holding several exams (papers). */
@@ -17,6 +19,8 @@ export interface CourseExamsTable {
   /** rich text */
   introduction: string | null
   sort: number
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 export interface ExamsTable {
@@ -26,6 +30,8 @@ export interface ExamsTable {
   subject_id: number
   range_id: number
   sort: number
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 export interface ExamQuestionsTable {
@@ -41,6 +47,8 @@ export interface ExamQuestionsTable {
   /** one key, or several joined by "," in option order */
   true_answer: string
   remark: string | null
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 /**
@@ -71,6 +79,8 @@ export interface ExamOffersTable {
   sort: number
   /** 0: not shown and not sold */
   enabled: Generated<number>
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 /** The monthly membership of a user: answering is open until `monthly_until`. */

@@ -6,6 +6,8 @@ export interface JobClubsTable {
   name: string
   /** stores of the club's brand; null when unknown */
   store_count: number | null
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 /** A job offer of a club; salaries in thousands a month, times in UTC milliseconds. */
@@ -39,6 +41,8 @@ export interface JobsTable {
   job_responsibilities: string | null
   store_info: string | null
   created_at: number
+  /** counts the console's edits of the row; a save from an older copy is refused */
+  version: Generated<number>
 }
 
 export interface RecruitTables {

@@ -14,6 +14,7 @@ import { snapshotName } from '../catalog/videoSnapshot.ts'
 import { fillPictureSizes } from '../catalog/pictureSizes.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
+import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 import { ensureVideoPoster } from './media.ts'
 import { cleanHtml } from './richText.ts'
 
@@ -45,7 +46,7 @@ async function check(ctx: Ctx, input: CourseInput): Promise<void> {
   ])
   if (!city) throw fieldError('cityCode', '请选择城市')
   if (!category) throw fieldError('categoryId', '请选择分类')
-  if (!inCents(input.price)) throw fieldError('price', '请填写正确的价格')
+  if (!inCents(input.price)) throw fieldError('price', '请填写正确的价格（大于0元）')
   if (!inCents(input.originPrice)) throw fieldError('originPrice', '请填写正确的原价')
   if (!inCents(input.deposit)) throw fieldError('deposit', '请填写正确的定金')
   if (input.startDate && input.endDate && input.endDate < input.startDate) throw fieldError('endDate', '结课日期不能早于开课日期')
@@ -64,7 +65,7 @@ async function check(ctx: Ctx, input: CourseInput): Promise<void> {
     const key = sku.valueIndexes.join(',')
     if (seen.has(key)) throw fieldError(field, `第${i + 1}个规格组合重复了`)
     seen.add(key)
-    if (!inCents(sku.price)) throw fieldError(`${field}.price`, '请填写正确的规格价格')
+    if (!inCents(sku.price)) throw fieldError(`${field}.price`, '请填写每个在售规格的价格（大于0元）')
     if (sku.startDate && sku.endDate && sku.endDate < sku.startDate) throw fieldError(`${field}.endDate`, `第${i + 1}个规格的结课日期不能早于开课日期`)
   }
   // the course's deposit is what each SKU is bought by: it must leave every SKU a balance
@@ -172,7 +173,7 @@ async function syncMedia(trx: Transaction<Database>, courseId: number, input: Co
 }
 
 /** The course as the form edits it. */
-export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { id: number; onSale: number }> {
+export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { id: number; version: number; onSale: number }> {
   const { db } = ctx
   const course = await db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst()
   if (!course) throw new ApiError(Code.notFound, '课程不存在')
@@ -187,6 +188,7 @@ export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { 
   const months = Array.from({ length: 12 }, (_, m) => m + 1).filter((m) => (course.month_mask & (1 << (m - 1))) !== 0)
   return {
     id: course.id,
+    version: course.version,
     onSale: course.on_sale,
     title: course.title,
     subTitle: course.sub_title ?? '',
@@ -230,7 +232,10 @@ export async function saveCourse(ctx: Ctx, operator: Operator, input: CourseInpu
   const before = input.id ? await courseForm(ctx, input.id) : null
   const id = await ctx.db.transaction().execute(async (trx) => {
     let courseId = input.id
-    if (courseId) await trx.updateTable('courses').set(courseValues(input)).where('id', '=', courseId).execute()
+    if (courseId) {
+      const edited = await trx.updateTable('courses').set({ ...courseValues(input), ...nextVersion }).where('id', '=', courseId).where('version', '=', versionOf(input)).executeTakeFirst()
+      await editApplied(edited, () => trx.selectFrom('courses').select('id').where('id', '=', courseId!).executeTakeFirst(), '课程不存在')
+    }
     else courseId = (await trx.insertInto('courses').values({ ...courseValues(input), on_sale: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
     await syncMedia(trx, courseId, input)
     await syncSpecs(trx, courseId, input)

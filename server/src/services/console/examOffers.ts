@@ -6,11 +6,12 @@ import { ApiError } from '../errors.ts'
 import { centsOfYuanText, yuan } from '../money.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
+import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 
 /** Every membership offer, switched off ones too, in the purchase screen's order. */
 export async function examOffers({ db }: Ctx) {
   const rows = await db.selectFrom('exam_offers').selectAll().orderBy('sort').orderBy('id').execute()
-  return rows.map((r) => ({ id: r.id, type: r.type, text: r.text, price: yuan(r.price_cents), sort: r.sort, enabled: r.enabled }))
+  return rows.map((r) => ({ id: r.id, version: r.version, type: r.type, text: r.text, price: yuan(r.price_cents), sort: r.sort, enabled: r.enabled }))
 }
 
 /** Changes an offer; the next order of its type is priced from the new row, orders already placed keep theirs. */
@@ -21,7 +22,8 @@ export async function saveExamOffer(ctx: Ctx, operator: Operator, input: Static<
   await ctx.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('exam_offers').select(['text', 'price_cents', 'sort', 'enabled']).where('id', '=', input.id).executeTakeFirst()
     if (!before) throw new ApiError(Code.notFound, '会员套餐不存在')
-    await trx.updateTable('exam_offers').set(row).where('id', '=', input.id).execute()
+    const edited = await trx.updateTable('exam_offers').set({ ...row, ...nextVersion }).where('id', '=', input.id).where('version', '=', versionOf(input)).executeTakeFirst()
+    await editApplied(edited, async () => before, '会员套餐不存在')
     await recordChange(trx, operator, 'examOffer.update', `examOffer#${input.id}`, before, row)
   })
   return input.id

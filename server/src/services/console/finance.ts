@@ -1,10 +1,11 @@
 import { sql } from 'kysely'
-import { Code, WithdrawalState } from '@hyh/contract'
+import { Code, ScholarshipClaimState, WithdrawalState } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { centsOfYuanText, yuan } from '../money.ts'
 import { settleIncome } from '../earnings/income.ts'
 import { decideWithdrawal } from '../earnings/withdrawals.ts'
+import { decideScholarshipClaim } from '../earnings/scholarshipReview.ts'
 import { refundOrder, refundPayment, type RefundOutcome } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
@@ -56,6 +57,14 @@ export async function decide(ctx: Ctx, operator: Operator, id: number, approve: 
     throw new ApiError(Code.conflict, /already/.test(error.message) ? '该申请已被处理，请刷新' : '提现申请不存在')
   }
   await recordChange(ctx.db, operator, approve ? 'withdrawal.approve' : 'withdrawal.reject', `withdrawal#${id}`, { state: WithdrawalState.reviewing }, approve ? { state: WithdrawalState.passed } : { state: WithdrawalState.rejected, reason: why })
+}
+
+/** As `approve-claim` and `reject-claim` do; a rejection needs the reason the buyer will read. */
+export async function decideClaim(ctx: Ctx, operator: Operator, id: number, approve: boolean, reason: string): Promise<void> {
+  const why = reason.trim()
+  if (!approve && !why) throw new ApiError(Code.badInput, '请填写驳回原因', { field: 'reason' })
+  await decideScholarshipClaim(ctx, id, approve ? { approve: true } : { approve: false, reason: why })
+  await recordChange(ctx.db, operator, approve ? 'scholarship.approve' : 'scholarship.reject', `orderLine#${id}`, { state: ScholarshipClaimState.reviewing }, { state: approve ? ScholarshipClaimState.approved : ScholarshipClaimState.rejected, reason: why })
 }
 
 /** As `settle-income` does: income whose class period has ended, or that of one order at once. */

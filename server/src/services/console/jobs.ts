@@ -1,12 +1,13 @@
 import type { Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { Code } from '@hyh/contract'
-import { JOB_CITY_BOX, type ConsoleJobInput } from '@hyh/contract/console/recruit'
+import { inJobCity, OUTSIDE_JOB_CITY, type ConsoleJobInput } from '@hyh/contract/console/recruit'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { cellOf } from '../recruit/geo.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
+import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 import { cleanHtml } from './richText.ts'
 
 type JobInput = Static<typeof ConsoleJobInput>
@@ -23,19 +24,23 @@ const list = (text: string): string[] => {
 export async function clubList({ db }: Ctx) {
   const rows = await db
     .selectFrom('job_clubs as c')
-    .select((eb) => ['c.id', 'c.name', 'c.store_count', eb.selectFrom('jobs').select((q) => q.fn.countAll<number>().as('n')).whereRef('jobs.club_id', '=', 'c.id').as('jobs')])
+    .select((eb) => ['c.id', 'c.version', 'c.name', 'c.store_count', eb.selectFrom('jobs').select((q) => q.fn.countAll<number>().as('n')).whereRef('jobs.club_id', '=', 'c.id').as('jobs')])
     .orderBy('c.id')
     .execute()
-  return rows.map((r) => ({ id: r.id, name: r.name, storeCount: r.store_count, jobs: Number(r.jobs ?? 0) }))
+  return rows.map((r) => ({ id: r.id, version: r.version, name: r.name, storeCount: r.store_count, jobs: Number(r.jobs ?? 0) }))
 }
 
-export async function saveClub(ctx: Ctx, operator: Operator, input: { id?: number; name: string; storeCount: number | null }): Promise<number> {
+export async function saveClub(ctx: Ctx, operator: Operator, input: { id?: number; version?: number; name: string; storeCount: number | null }): Promise<number> {
   const row = { name: input.name.trim(), store_count: input.storeCount }
   const before = input.id ? await ctx.db.selectFrom('job_clubs').selectAll().where('id', '=', input.id).executeTakeFirst() : undefined
   if (input.id && !before) throw new ApiError(Code.notFound, '俱乐部不存在')
-  const id = input.id
-    ? (await ctx.db.updateTable('job_clubs').set(row).where('id', '=', input.id).execute(), input.id)
-    : (await ctx.db.insertInto('job_clubs').values(row).returning('id').executeTakeFirstOrThrow()).id
+  let id = input.id
+  if (id) {
+    const edited = await ctx.db.updateTable('job_clubs').set({ ...row, ...nextVersion }).where('id', '=', id).where('version', '=', versionOf(input)).executeTakeFirst()
+    await editApplied(edited, async () => before, '俱乐部不存在')
+  } else {
+    id = (await ctx.db.insertInto('job_clubs').values(row).returning('id').executeTakeFirstOrThrow()).id
+  }
   await recordChange(ctx.db, operator, input.id ? 'club.update' : 'club.create', `club#${id}`, before, row)
   return id
 }
@@ -56,11 +61,11 @@ export async function jobPage(ctx: Ctx, filter: { title?: string; clubId?: numbe
   }
 }
 
-export async function jobForm({ db }: Ctx, id: number): Promise<JobInput & { id: number }> {
+export async function jobForm({ db }: Ctx, id: number): Promise<JobInput & { id: number; version: number }> {
   const j = await db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst()
   if (!j) throw new ApiError(Code.notFound, '职位不存在')
   return {
-    id: j.id, clubId: j.club_id, title: j.title, picUrls: list(j.pic_urls), district: j.district as JobInput['district'], address: j.address,
+    id: j.id, version: j.version, clubId: j.club_id, title: j.title, picUrls: list(j.pic_urls), district: j.district as JobInput['district'], address: j.address,
     lat: j.lat, lng: j.lng, salaryMin: j.salary_min, salaryMax: j.salary_max, salaryType: j.salary_type, requirements: list(j.requirements),
     welfares: list(j.welfares), contacts: j.contacts ?? '', mobile: j.mobile, jobNum: j.job_num, workTime: j.work_time, sex: j.sex,
     ageRange: j.age_range, jobResponsibilities: j.job_responsibilities ?? '', storeInfo: j.store_info ?? '',
@@ -69,9 +74,7 @@ export async function jobForm({ db }: Ctx, id: number): Promise<JobInput & { id:
 
 export async function saveJob(ctx: Ctx, operator: Operator, input: JobInput): Promise<number> {
   if (input.salaryMax < input.salaryMin) throw field('salaryMax', '最高薪资不能低于最低薪资')
-  const box = JOB_CITY_BOX
-  if (input.lat < box.south || input.lat > box.north) throw field('lat', '纬度不在南京市范围内')
-  if (input.lng < box.west || input.lng > box.east) throw field('lng', '经度不在南京市范围内')
+  if (!inJobCity(input)) throw field('lat', OUTSIDE_JOB_CITY)
   const club = await ctx.db.selectFrom('job_clubs').select('id').where('id', '=', input.clubId).executeTakeFirst()
   if (!club) throw field('clubId', '请选择俱乐部')
   const row = {
@@ -82,9 +85,13 @@ export async function saveJob(ctx: Ctx, operator: Operator, input: JobInput): Pr
     age_range: input.ageRange.trim(), job_responsibilities: cleanHtml(input.jobResponsibilities) || null, store_info: cleanHtml(input.storeInfo) || null,
   }
   const before = input.id ? await jobForm(ctx, input.id) : null
-  const id = input.id
-    ? (await ctx.db.updateTable('jobs').set(row).where('id', '=', input.id).execute(), input.id)
-    : (await ctx.db.insertInto('jobs').values({ ...row, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+  let id = input.id
+  if (id) {
+    const edited = await ctx.db.updateTable('jobs').set({ ...row, ...nextVersion }).where('id', '=', id).where('version', '=', versionOf(input)).executeTakeFirst()
+    await editApplied(edited, async () => before, '职位不存在')
+  } else {
+    id = (await ctx.db.insertInto('jobs').values({ ...row, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+  }
   await recordChange(ctx.db, operator, input.id ? 'job.update' : 'job.create', `job#${id}`, before, await jobForm(ctx, id))
   return id
 }

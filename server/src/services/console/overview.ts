@@ -1,4 +1,5 @@
-import { startOfChinaDay, startOfChinaMonth } from '@hyh/contract/chinaTime'
+import { sql } from 'kysely'
+import { chinaDayText, startOfChinaDay, startOfChinaMonth } from '@hyh/contract/chinaTime'
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
 import { paymentArrival, type PaymentArrival } from '../payments/arrival.ts'
@@ -44,4 +45,55 @@ export async function overviewFigures(ctx: Ctx, now = Date.now()): Promise<Figur
   const figures = { today, month, pendingRefunds: Number(refunds.n), pendingWithdrawals: withdrawals, payNotices, computedAt: now }
   cached = { key, figures }
   return figures
+}
+
+export const SERIES_DAYS = 30
+// China keeps no summer time: every day there is 24 hours long
+const DAY_MS = 86_400_000
+
+export interface Series {
+  days: string[]
+  orders: number[]
+  paidAmount: number[]
+  newUsers: number[]
+  withdrawalAmount: number[]
+  computedAt: number
+}
+
+let cachedSeries: { key: string; series: Series } | undefined
+
+/**
+ * 概览's charts: orders, money received, new users and money asked to be withdrawn on each of the last 30 days
+ * (today included), each one grouped query along its time index; cached a minute per process as the figures are.
+ */
+export async function overviewSeries(ctx: Ctx, now = Date.now()): Promise<Series> {
+  const key = `${ctx.config.dataDir}|${ctx.dialect}`
+  if (cachedSeries && cachedSeries.key === key && now - cachedSeries.series.computedAt < CACHE_MS) return cachedSeries.series
+  const from = startOfChinaDay(now) - (SERIES_DAYS - 1) * DAY_MS
+  const day = sql<number>`cast((created_at - ${from}) / ${DAY_MS} as integer)`
+  const { db } = ctx
+  const [orders, paid, users, withdrawals] = await Promise.all([
+    db.selectFrom('orders').select([day.as('day_index'), sql<number>`count(*)`.as('n')]).where('created_at', '>=', from).groupBy(sql`day_index`).execute(),
+    db.selectFrom('payments').select([day.as('day_index'), sql<number>`sum(amount_cents)`.as('n')]).where('created_at', '>=', from).where('status', '=', PaymentStatus.applied).groupBy(sql`day_index`).execute(),
+    db.selectFrom('users').select([day.as('day_index'), sql<number>`count(*)`.as('n')]).where('created_at', '>=', from).where('phone', 'is not', null).groupBy(sql`day_index`).execute(),
+    db.selectFrom('withdrawals').select([day.as('day_index'), sql<number>`sum(amount_cents)`.as('n')]).where('created_at', '>=', from).groupBy(sql`day_index`).execute(),
+  ])
+  const daily = (rows: { day_index: number; n: number }[], scale: (n: number) => number = (n) => n) => {
+    const values = new Array<number>(SERIES_DAYS).fill(0)
+    for (const row of rows) {
+      const index = Number(row.day_index)
+      if (index >= 0 && index < SERIES_DAYS) values[index] = scale(Number(row.n))
+    }
+    return values
+  }
+  const series = {
+    days: Array.from({ length: SERIES_DAYS }, (_, i) => chinaDayText(from + i * DAY_MS)),
+    orders: daily(orders),
+    paidAmount: daily(paid, yuan),
+    newUsers: daily(users),
+    withdrawalAmount: daily(withdrawals, yuan),
+    computedAt: now,
+  }
+  cachedSeries = { key, series }
+  return series
 }

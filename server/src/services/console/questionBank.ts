@@ -7,6 +7,7 @@ import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
+import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 import { csvRows } from './csv.ts'
 import { cleanHtml } from './richText.ts'
 
@@ -15,15 +16,20 @@ const LETTERS = 'ABCDEF'
 const count = sql<number>`count(*)`
 
 export async function examCategories({ db }: Ctx) {
-  return db.selectFrom('exam_categories').select(['id', 'title', 'sort']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('exam_categories').select(['id', 'version', 'title', 'sort']).orderBy('sort').orderBy('id').execute()
 }
 
-export async function saveExamCategory(ctx: Ctx, operator: Operator, input: { id?: number; title: string; sort: number }): Promise<number> {
+export async function saveExamCategory(ctx: Ctx, operator: Operator, input: { id?: number; version?: number; title: string; sort: number }): Promise<number> {
   const row = { title: input.title.trim(), sort: input.sort }
-  const id = input.id
-    ? (await ctx.db.updateTable('exam_categories').set(row).where('id', '=', input.id).executeTakeFirst()).numUpdatedRows ? input.id : 0
-    : (await ctx.db.insertInto('exam_categories').values(row).returning('id').executeTakeFirstOrThrow()).id
-  if (!id) throw new ApiError(Code.notFound, '分类不存在')
+  const namesake = await ctx.db.selectFrom('exam_categories').select('id').where('title', '=', row.title).$if(!!input.id, (q) => q.where('id', '!=', input.id!)).executeTakeFirst()
+  if (namesake) throw new ApiError(Code.badInput, '已有同名分类', { field: 'title' })
+  let id = input.id
+  if (id) {
+    const edited = await ctx.db.updateTable('exam_categories').set({ ...row, ...nextVersion }).where('id', '=', id).where('version', '=', versionOf(input)).executeTakeFirst()
+    await editApplied(edited, () => ctx.db.selectFrom('exam_categories').select('id').where('id', '=', id!).executeTakeFirst(), '分类不存在')
+  } else {
+    id = (await ctx.db.insertInto('exam_categories').values(row).returning('id').executeTakeFirstOrThrow()).id
+  }
   await recordChange(ctx.db, operator, input.id ? 'examCategory.update' : 'examCategory.create', `examCategory#${id}`, null, row)
   return id
 }
@@ -38,7 +44,7 @@ export async function courseExamList({ db }: Ctx, categoryId?: number) {
     .orderBy('c.id')
     .execute()
   return rows.map((r) => ({
-    id: r.id, categoryId: r.category_id, examName: r.exam_name, subName: r.sub_name ?? '', mainDraw: r.main_draw, picUrl: r.pic_url,
+    id: r.id, version: r.version, categoryId: r.category_id, examName: r.exam_name, subName: r.sub_name ?? '', mainDraw: r.main_draw, picUrl: r.pic_url,
     introduction: r.introduction ?? '', sort: r.sort, exams: Number(r.exams ?? 0),
   }))
 }
@@ -46,7 +52,7 @@ export async function courseExamList({ db }: Ctx, categoryId?: number) {
 export async function saveCourseExam(
   ctx: Ctx,
   operator: Operator,
-  input: { id?: number; categoryId: number; examName: string; subName: string; mainDraw: string; picUrl: string | null; introduction: string; sort: number },
+  input: { id?: number; version?: number; categoryId: number; examName: string; subName: string; mainDraw: string; picUrl: string | null; introduction: string; sort: number },
 ): Promise<number> {
   const category = await ctx.db.selectFrom('exam_categories').select('id').where('id', '=', input.categoryId).executeTakeFirst()
   if (!category) throw new ApiError(Code.badInput, '请选择分类', { field: 'categoryId' })
@@ -54,10 +60,13 @@ export async function saveCourseExam(
     category_id: input.categoryId, exam_name: input.examName.trim(), sub_name: input.subName.trim() || null, main_draw: input.mainDraw,
     pic_url: input.picUrl, introduction: cleanHtml(input.introduction) || null, sort: input.sort,
   }
-  const id = input.id
-    ? (await ctx.db.updateTable('course_exams').set(row).where('id', '=', input.id).executeTakeFirst()).numUpdatedRows ? input.id : 0
-    : (await ctx.db.insertInto('course_exams').values(row).returning('id').executeTakeFirstOrThrow()).id
-  if (!id) throw new ApiError(Code.notFound, '课程考试不存在')
+  let id = input.id
+  if (id) {
+    const edited = await ctx.db.updateTable('course_exams').set({ ...row, ...nextVersion }).where('id', '=', id).where('version', '=', versionOf(input)).executeTakeFirst()
+    await editApplied(edited, () => ctx.db.selectFrom('course_exams').select('id').where('id', '=', id!).executeTakeFirst(), '课程考试不存在')
+  } else {
+    id = (await ctx.db.insertInto('course_exams').values(row).returning('id').executeTakeFirstOrThrow()).id
+  }
   await recordChange(ctx.db, operator, input.id ? 'courseExam.update' : 'courseExam.create', `courseExam#${id}`, null, row)
   return id
 }
@@ -65,21 +74,22 @@ export async function saveCourseExam(
 export async function examList({ db }: Ctx, courseExamId: number) {
   const rows = await db
     .selectFrom('exams as e')
-    .select((eb) => ['e.id', 'e.exam_name', 'e.sort', eb.selectFrom('exam_questions').select(count.as('n')).whereRef('exam_questions.exam_id', '=', 'e.id').as('questions')])
+    .select((eb) => ['e.id', 'e.version', 'e.exam_name', 'e.sort', eb.selectFrom('exam_questions').select(count.as('n')).whereRef('exam_questions.exam_id', '=', 'e.id').as('questions')])
     .where('e.course_exam_id', '=', courseExamId)
     .orderBy('e.sort')
     .orderBy('e.id')
     .execute()
-  return rows.map((r) => ({ id: r.id, examName: r.exam_name, sort: r.sort, questions: Number(r.questions ?? 0) }))
+  return rows.map((r) => ({ id: r.id, version: r.version, examName: r.exam_name, sort: r.sort, questions: Number(r.questions ?? 0) }))
 }
 
-export async function saveExam(ctx: Ctx, operator: Operator, input: { id?: number; courseExamId: number; examName: string; sort: number }): Promise<number> {
+export async function saveExam(ctx: Ctx, operator: Operator, input: { id?: number; version?: number; courseExamId: number; examName: string; sort: number }): Promise<number> {
   const parent = await ctx.db.selectFrom('course_exams').select('id').where('id', '=', input.courseExamId).executeTakeFirst()
   if (!parent) throw new ApiError(Code.badInput, '请选择课程考试', { field: 'courseExamId' })
   let id = input.id
   if (id) {
-    const moved = await ctx.db.updateTable('exams').set({ exam_name: input.examName.trim(), sort: input.sort }).where('id', '=', id).where('course_exam_id', '=', input.courseExamId).executeTakeFirst()
-    if (!Number(moved.numUpdatedRows)) throw new ApiError(Code.notFound, '试卷不存在')
+    const paper = id
+    const edited = await ctx.db.updateTable('exams').set({ exam_name: input.examName.trim(), sort: input.sort, ...nextVersion }).where('id', '=', paper).where('course_exam_id', '=', input.courseExamId).where('version', '=', versionOf(input)).executeTakeFirst()
+    await editApplied(edited, () => ctx.db.selectFrom('exams').select('id').where('id', '=', paper).where('course_exam_id', '=', input.courseExamId).executeTakeFirst(), '试卷不存在')
   } else {
     // a paper's subject is its course exam and its range its place among the papers, as the app reads them
     const { n } = await ctx.db.selectFrom('exams').select(count.as('n')).where('course_exam_id', '=', input.courseExamId).executeTakeFirstOrThrow()
@@ -143,7 +153,7 @@ export async function questionPage(ctx: Ctx, examId: number, limit: number, offs
   ])
   return {
     dataList: rows.map((r) => ({
-      id: r.id, seq: r.seq, examId: r.exam_id, type: r.type, content: r.content,
+      id: r.id, version: r.version, seq: r.seq, examId: r.exam_id, type: r.type, content: r.content,
       options: (JSON.parse(r.options) as { answerVal: string }[]).map((o) => o.answerVal),
       answer: r.true_answer.split(',').filter(Boolean), remark: r.remark ?? '',
     })),
@@ -159,8 +169,9 @@ export async function saveQuestion(ctx: Ctx, operator: Operator, input: Question
   if (problem) throw new ApiError(Code.badInput, problem, { field: 'answer' })
   let id = q.id
   if (id) {
-    const moved = await ctx.db.updateTable('exam_questions').set(questionRow(q)).where('id', '=', id).where('exam_id', '=', q.examId).executeTakeFirst()
-    if (!Number(moved.numUpdatedRows)) throw new ApiError(Code.notFound, '题目不存在')
+    const question = id
+    const edited = await ctx.db.updateTable('exam_questions').set({ ...questionRow(q), ...nextVersion }).where('id', '=', question).where('exam_id', '=', q.examId).where('version', '=', versionOf(q)).executeTakeFirst()
+    await editApplied(edited, () => ctx.db.selectFrom('exam_questions').select('id').where('id', '=', question).where('exam_id', '=', q.examId).executeTakeFirst(), '题目不存在')
   } else {
     id = (await ctx.db.insertInto('exam_questions').values({ ...questionRow(q), exam_id: q.examId, seq: await nextSeq(ctx, q.examId) }).returning('id').executeTakeFirstOrThrow()).id
   }

@@ -7,6 +7,7 @@ import { ApiError } from '../errors.ts'
 import { onTrustedHost } from '../profileRules.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
+import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 
 type Category = Static<typeof ConsoleCategory>
 type Banner = Static<typeof ConsoleBanner>
@@ -15,13 +16,13 @@ export async function categoryList({ db }: Ctx) {
   const rows = await db
     .selectFrom('course_categories as c')
     .select((eb) => [
-      'c.id', 'c.name', 'c.logo_url', 'c.pic_url', 'c.is_home', 'c.sort',
+      'c.id', 'c.version', 'c.name', 'c.logo_url', 'c.pic_url', 'c.is_home', 'c.sort',
       eb.selectFrom('courses').select((q) => q.fn.countAll<number>().as('n')).whereRef('courses.category_id', '=', 'c.id').as('courses'),
     ])
     .orderBy('c.sort')
     .orderBy('c.id')
     .execute()
-  return rows.map((r) => ({ id: r.id, name: r.name, logoUrl: r.logo_url, picUrl: r.pic_url, isHome: r.is_home, sort: r.sort, courses: Number(r.courses ?? 0) }))
+  return rows.map((r) => ({ id: r.id, version: r.version, name: r.name, logoUrl: r.logo_url, picUrl: r.pic_url, isHome: r.is_home, sort: r.sort, courses: Number(r.courses ?? 0) }))
 }
 
 const categoryRow = (c: Category) => ({ name: c.name.trim(), logo_url: c.logoUrl, pic_url: c.picUrl, is_home: c.isHome, sort: c.sort })
@@ -30,9 +31,16 @@ export async function saveCategory(ctx: Ctx, operator: Operator, input: Category
   const { db } = ctx
   const before = input.id ? await db.selectFrom('course_categories').selectAll().where('id', '=', input.id).executeTakeFirst() : undefined
   if (input.id && !before) throw new ApiError(Code.notFound, '分类不存在')
-  const id = input.id
-    ? (await db.updateTable('course_categories').set(categoryRow(input)).where('id', '=', input.id).execute(), input.id)
-    : (await db.insertInto('course_categories').values(categoryRow(input)).returning('id').executeTakeFirstOrThrow()).id
+  // two entries of one name on the home page could not be told apart
+  const namesake = await db.selectFrom('course_categories').select('id').where('name', '=', input.name.trim()).$if(!!input.id, (q) => q.where('id', '!=', input.id!)).executeTakeFirst()
+  if (namesake) throw new ApiError(Code.badInput, '已有同名分类', { field: 'name' })
+  let id = input.id
+  if (id) {
+    const edited = await db.updateTable('course_categories').set({ ...categoryRow(input), ...nextVersion }).where('id', '=', id).where('version', '=', versionOf(input)).executeTakeFirst()
+    await editApplied(edited, async () => before, '分类不存在')
+  } else {
+    id = (await db.insertInto('course_categories').values(categoryRow(input)).returning('id').executeTakeFirstOrThrow()).id
+  }
   await recordChange(db, operator, input.id ? 'category.update' : 'category.create', `category#${id}`, before, categoryRow(input))
   return id
 }
@@ -57,7 +65,7 @@ export async function bannerList({ db }: Ctx, position?: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({ id: r.id, position: r.position, picUrl: r.pic_url, type: r.type, href: r.href, sort: r.sort, enabled: r.enabled }))
+  return rows.map((r) => ({ id: r.id, version: r.version, position: r.position, picUrl: r.pic_url, type: r.type, href: r.href, sort: r.sort, enabled: r.enabled }))
 }
 
 /** A page of this site ("/views/…", not "//host/…") or a web page of a trusted host. */
@@ -82,9 +90,13 @@ export async function saveBanner(ctx: Ctx, operator: Operator, input: Banner): P
   const row = bannerRow(ctx.config, input)
   const before = input.id ? await db.selectFrom('banners').selectAll().where('id', '=', input.id).executeTakeFirst() : undefined
   if (input.id && !before) throw new ApiError(Code.notFound, '轮播不存在')
-  const id = input.id
-    ? (await db.updateTable('banners').set(row).where('id', '=', input.id).execute(), input.id)
-    : (await db.insertInto('banners').values(row).returning('id').executeTakeFirstOrThrow()).id
+  let id = input.id
+  if (id) {
+    const edited = await db.updateTable('banners').set({ ...row, ...nextVersion }).where('id', '=', id).where('version', '=', versionOf(input)).executeTakeFirst()
+    await editApplied(edited, async () => before, '轮播不存在')
+  } else {
+    id = (await db.insertInto('banners').values(row).returning('id').executeTakeFirstOrThrow()).id
+  }
   await recordChange(db, operator, input.id ? 'banner.update' : 'banner.create', `banner#${id}`, before, row)
   return id
 }

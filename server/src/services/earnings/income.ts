@@ -25,11 +25,13 @@ export interface NewIncome {
   amountCents: number
   /** when it may settle: the end of its line's class period */
   dueAt: number
+  /** settled at once into the wallet (an approved scholarship), instead of waiting for its due time */
+  settled?: boolean
 }
 
 export async function addIncome(trx: Kysely<Database>, income: NewIncome, now: number): Promise<void> {
   if (income.amountCents <= 0) return
-  await trx
+  const inserted = await trx
     .insertInto('income_entries')
     .values({
       user_id: income.userId,
@@ -39,14 +41,15 @@ export async function addIncome(trx: Kysely<Database>, income: NewIncome, now: n
       order_line_id: income.orderLineId,
       payment_id: income.paymentId,
       amount_cents: income.amountCents,
-      state: IncomeState.waiting,
+      state: income.settled ? IncomeState.settled : IncomeState.waiting,
       month: chinaMonthText(now),
       due_at: income.dueAt,
       created_at: now,
-      settled_at: null,
+      settled_at: income.settled ? now : null,
     })
     .onConflict((oc) => oc.column('source_key').doNothing())
-    .execute()
+    .executeTakeFirst()
+  if (income.settled && Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) await creditWallet(trx, income.userId, income.amountCents)
 }
 
 /** Splits an amount over weights in proportion, to the cent; the rounding remainder goes to the last share. */

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { Code, MAX_CERT_PICS, OrderState, ScholarshipState, ScholarshipTab } from '@hyh/contract'
+import { Code, MAX_CERT_PICS, OrderState, ScholarshipClaimState, ScholarshipState, ScholarshipTab } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import type { OrderLineRow } from '../../db/tables/orders.ts'
 import type { Ctx } from '../context.ts'
@@ -7,7 +7,6 @@ import { ApiError } from '../errors.ts'
 import { fileUrl } from '../files.ts'
 import { yuan } from '../money.ts'
 import { uploadedBy } from '../uploads.ts'
-import { addIncome, IncomeKind } from './income.ts'
 import { pageOf, type PageArgs } from './summary.ts'
 
 type Tab = (typeof ScholarshipTab)[keyof typeof ScholarshipTab]
@@ -59,8 +58,9 @@ export async function scholarshipList(ctx: Ctx, userId: number, tab: Tab, page: 
   const { limit, offset } = pageOf(page)
   const [rows, count] = await Promise.all([
     base
+      .leftJoin('scholarship_claims', 'scholarship_claims.order_line_id', 'order_lines.id')
       .selectAll('order_lines')
-      .select('orders.order_no')
+      .select(['orders.order_no', 'scholarship_claims.state as claim_state', 'scholarship_claims.refuse_reason'])
       .orderBy('orders.id', 'desc')
       .orderBy('order_lines.seq')
       .limit(limit)
@@ -82,6 +82,8 @@ export async function scholarshipList(ctx: Ctx, userId: number, tab: Tab, page: 
       endTime: row.end_time,
       address: row.address,
       scholarship: yuan(row.scholarship_cents),
+      claimState: row.claim_state,
+      refuseReason: row.claim_state === ScholarshipClaimState.rejected ? (row.refuse_reason ?? '') : '',
     })),
     totalCount: Number(count.n),
   }
@@ -95,8 +97,8 @@ export interface ClaimDetails {
 }
 
 /**
- * Claims the scholarship of one order line: only its buyer, only after the period ended, once. The amount is the
- * line's own, never the caller's; the claim and its income entry are written in the same transaction as the move.
+ * Claims the scholarship of one order line: only its buyer, only after the period ended, once at a time. The claim
+ * is written in the same transaction as the move and waits for an operator; a claim rejected before is replaced.
  */
 async function claimLine(trx: Kysely<Database>, userId: number, lineId: number, details: ClaimDetails, now: number) {
   const paidOrders = trx
@@ -112,34 +114,15 @@ async function claimLine(trx: Kysely<Database>, userId: number, lineId: number, 
     .where('scholarship_state', '=', ScholarshipState.claimable)
     .where('scholarship_cents', '>', 0)
     .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '<=', now)]))
-    .returning(['order_id', 'scholarship_cents'])
+    .returning('id')
     .executeTakeFirst()
   if (!moved) return false
+  const claim = { user_id: userId, true_name: details.trueName, mobile: details.mobile, cert_pics: details.certPic, created_at: now, state: ScholarshipClaimState.reviewing, refuse_reason: '', decided_at: null }
   await trx
     .insertInto('scholarship_claims')
-    .values({
-      order_line_id: lineId,
-      user_id: userId,
-      true_name: details.trueName,
-      mobile: details.mobile,
-      cert_pics: details.certPic,
-      created_at: now,
-    })
+    .values({ order_line_id: lineId, ...claim })
+    .onConflict((oc) => oc.column('order_line_id').doUpdateSet(claim))
     .execute()
-  await addIncome(
-    trx,
-    {
-      userId,
-      kind: IncomeKind.scholarship,
-      sourceKey: `ship:${lineId}`,
-      orderId: moved.order_id,
-      orderLineId: lineId,
-      paymentId: null,
-      amountCents: moved.scholarship_cents,
-      dueAt: now,
-    },
-    now,
-  )
   return true
 }
 

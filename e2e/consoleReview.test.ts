@@ -1,0 +1,193 @@
+import { execFileSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import sharp from 'sharp'
+import Database from 'better-sqlite3'
+import { expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { sqliteFile } from '../server/src/db/connect.ts'
+
+let system: System
+const opened: Phone[] = []
+
+const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, ...system.env } })
+const sql = <T>(run: (db: Database.Database) => T): T => {
+  const db = new Database(sqliteFile(system.dataDir))
+  try {
+    return run(db)
+  } finally {
+    db.close()
+  }
+}
+
+async function desk(account: string): Promise<Page> {
+  const phone = await openDesktop()
+  opened.push(phone)
+  const { page } = phone
+  await page.goto(`${system.url}/admin/`)
+  await page.getByLabel('账号').fill(account)
+  await page.getByLabel('密码').fill(`${account}-pass`)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => page.locator('.console__header').count()).toBe(1)
+  return page
+}
+
+const field = (page: Page, label: string) => page.locator('.course-form .el-form-item').filter({ has: page.locator('.el-form-item__label', { hasText: label }) }).first().locator('input')
+const box = (page: Page) => page.locator('.el-message-box:visible')
+
+async function openFirstCourse(page: Page): Promise<string> {
+  await page.locator('.el-menu-item', { hasText: '课程管理' }).click()
+  const row = page.locator('.courses-table .el-table__row').first()
+  await expect.poll(() => row.count()).toBe(1)
+  await row.getByRole('button', { name: '编辑' }).click()
+  await expect.poll(() => field(page, '标题').inputValue()).not.toBe('')
+  return (await page.locator('.el-drawer__title').innerText()).replace('编辑课程 #', '')
+}
+
+beforeAll(async () => {
+  system = await startSystem()
+  for (const [account, role] of [['editor-a', 'content'], ['editor-b', 'content'], ['fin-a', 'finance'], ['fin-b', 'finance']]) {
+    admin('add-operator', account, `${account}-pass`, '--role', role)
+  }
+})
+
+afterAll(async () => {
+  for (const phone of opened) await phone.close()
+  await system?.stop()
+})
+
+describe('console edits', () => {
+  let a: Page
+  let b: Page
+  let id = ''
+
+  it('refuses a save from a copy another operator changed since, and keeps what was typed', async () => {
+    a = await desk('editor-a')
+    b = await desk('editor-b')
+    id = await openFirstCourse(a)
+    expect(await openFirstCourse(b)).toBe(id)
+
+    await field(a, '副标题').fill('周末小班，限额12人')
+    await a.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => a.locator('.el-message--success').count()).toBeGreaterThan(0)
+
+    await field(b, '校区地址').fill('南京市鼓楼区中央路99号')
+    await b.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => b.locator('.course-form [role=alert]').innerText()).toContain('该内容已被他人修改，请刷新后再改')
+    expect(await field(b, '校区地址').inputValue()).toBe('南京市鼓楼区中央路99号')
+    await expectAccessible(b, 'course drawer with the refusal')
+    const stored = sql((db) => db.prepare('select sub_title, detail_address from courses where id = ?').get(Number(id))) as { sub_title: string; detail_address: string }
+    expect(stored.sub_title).toBe('周末小班，限额12人')
+    expect(stored.detail_address).not.toBe('南京市鼓楼区中央路99号')
+  })
+
+  it('renews an expired session in a dialog over the page, and the save then goes through', async () => {
+    await b.locator('.el-drawer__close-btn').click()
+    await box(b).getByRole('button', { name: '离开' }).click()
+    await openFirstCourse(b)
+    await field(b, '校区地址').fill('南京市鼓楼区中央路99号')
+    sql((db) => db.prepare("update operator_sessions set seen_at = 0 where operator_id = (select id from operators where account = 'editor-b')").run())
+    await b.getByRole('button', { name: '保存' }).click()
+    const dialog = b.locator('.console-renew')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await expectAccessible(b, 'login dialog over the course drawer')
+    await dialog.locator('input[name="renew-password"]').fill('editor-b-pass')
+    await dialog.getByRole('button', { name: '登录并继续' }).click()
+    await expect.poll(() => b.locator('.el-message--success').count()).toBeGreaterThan(0)
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    const stored = sql((db) => db.prepare('select detail_address from courses where id = ?').get(Number(id))) as { detail_address: string }
+    expect(stored.detail_address).toBe('南京市鼓楼区中央路99号')
+  })
+
+  it('asks before ✕, another page, Back or closing the tab drop unsaved changes', async () => {
+    await openFirstCourse(a)
+    await field(a, '副标题').fill('尚未保存的副标题')
+    await a.locator('.el-drawer__close-btn').click()
+    await expect.poll(() => box(a).innerText()).toContain('有未保存的修改')
+    await expectAccessible(a, 'leave confirmation')
+    await box(a).getByRole('button', { name: '继续编辑' }).click()
+    expect(await field(a, '副标题').inputValue()).toBe('尚未保存的副标题')
+
+    await a.evaluate(() => window.history.back())
+    await expect.poll(() => box(a).isVisible()).toBe(true)
+    await box(a).getByRole('button', { name: '继续编辑' }).click()
+    await expect.poll(() => a.locator('.console__header h2').innerText()).toBe('课程管理')
+    expect(await field(a, '副标题').inputValue()).toBe('尚未保存的副标题')
+
+    let asked = ''
+    a.once('dialog', (prompt) => {
+      asked = prompt.type()
+      void prompt.dismiss()
+    })
+    await a.close({ runBeforeUnload: true })
+    await expect.poll(() => asked).toBe('beforeunload')
+    expect(a.isClosed()).toBe(false)
+  })
+})
+
+describe('scholarship review', () => {
+  it('keeps a claim out of the balance until approved; two operators decide once; a rejection shows its reason in the app', async () => {
+    const member = await loginByApi(system, '13900000001')
+    const phone = await openLoggedIn(system, member, '#/subPages/ApplyBonus/ApplyBonus')
+    opened.push(phone)
+    const app = phone.page
+    const screen = () => app.locator('.page:visible').last()
+    const picture = join(system.dataDir, 'certificate.png')
+    writeFileSync(picture, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#d0a050' } }).png().toBuffer())
+
+    async function claim(): Promise<string> {
+      const row = screen().locator('.my-apply').first()
+      await expect.poll(() => row.count()).toBe(1)
+      const orderNo = (await row.locator('.my-apply__order').textContent())!.replace('订单号：', '')
+      await row.locator('.my-apply__body').click()
+      await app.waitForURL(/ApplyBonusPage/)
+      const form = screen()
+      await form.locator('.earnings-field', { hasText: '姓名' }).locator('input').fill('林晓')
+      await form.locator('.earnings-field', { hasText: '手机' }).locator('input').fill('13900000001')
+      const chooser = app.waitForEvent('filechooser')
+      await form.getByRole('button', { name: '添加证书' }).click()
+      await (await chooser).setFiles(picture)
+      await expect.poll(() => form.getByText('添加证书(1/3)').count()).toBe(1)
+      await form.getByRole('button', { name: '提交' }).click()
+      await app.getByRole('button', { name: '确定' }).click()
+      await app.waitForURL(/ApplyBonus\/ApplyBonus/)
+      return orderNo
+    }
+    const balance = () => (sql((db) => db.prepare('select balance_cents from earning_wallets where user_id = ?').get(member.id)) as { balance_cents: number }).balance_cents
+    const before = balance()
+    const orderNo = await claim()
+    expect(balance()).toBe(before)
+
+    const [fa, fb] = [await desk('fin-a'), await desk('fin-b')]
+    const row = (page: Page) => page.locator('.scholarships-table .el-table__row').filter({ hasText: orderNo })
+    for (const page of [fa, fb]) {
+      await page.locator('.el-menu-item', { hasText: '奖学金审核' }).click()
+      await expect.poll(() => row(page).locator('img').count()).toBe(1)
+      await row(page).getByRole('button', { name: '驳回' }).click()
+      await box(page).locator('input').fill(page === fa ? '证书照片不清晰' : '请上传结业证书')
+    }
+    await expectAccessible(fa, 'scholarship review with the rejection prompt')
+    await Promise.all([fa, fb].map((page) => box(page).getByRole('button', { name: '确定' }).click()))
+    const said = async (page: Page) => (await page.locator('.el-message').allInnerTexts()).join(' ')
+    await expect.poll(async () => [await said(fa), await said(fb)].join('|')).toMatch(/已驳回.*\|.*该申请已被处理，请刷新|该申请已被处理，请刷新.*\|.*已驳回/)
+    const reason = (sql((db) => db.prepare("select refuse_reason from scholarship_claims c join order_lines l on l.id = c.order_line_id join orders o on o.id = l.order_id where o.order_no = ?").get(orderNo)) as { refuse_reason: string }).refuse_reason
+    expect(['证书照片不清晰', '请上传结业证书']).toContain(reason)
+
+    await app.reload()
+    await expect.poll(() => screen().locator('.my-apply', { hasText: orderNo }).locator('.my-apply__review').innerText()).toBe(`审核未通过：${reason}，请修改后重新申请`)
+    await expectAccessible(app, 'scholarship list with the rejection')
+    const notice = sql((db) => db.prepare("select text from im_messages where from_id = '@TIM#SYSTEM' and to_id = ? order by id desc").get(String(member.id))) as { text: string }
+    expect(notice.text).toContain(`原因：${reason}`)
+
+    expect(await claim()).toBe(orderNo)
+    await fa.reload()
+    await fa.locator('.el-menu-item', { hasText: '奖学金审核' }).click()
+    await expect.poll(() => row(fa).count()).toBe(1)
+    const amount = Number((await row(fa).locator('td').nth(5).innerText()).replace('¥', ''))
+    await row(fa).getByRole('button', { name: '通过' }).click()
+    await box(fa).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row(fa).count()).toBe(0)
+    expect(balance()).toBe(before + Math.round(amount * 100))
+  })
+})
