@@ -397,7 +397,7 @@ describe('operator console: question bank', () => {
     expect(stored[1].id).toBe(id)
     for (const [change, field, msg] of [
       [{ content: '<script>alert(1)</script>' }, 'content', '题目为空'],
-      [{ options: ['甲', '   '] }, 'options.1', '选项B为空'],
+      [{ options: ['甲', '<script>alert(2)</script>'] }, 'options.1', '选项B为空'],
     ] as const) {
       expect((await consoleCall(h, desk, 'POST', '/questions/save', { ...saved, ...change })).json()).toMatchObject({ code: 400, msg, data: { field } })
     }
