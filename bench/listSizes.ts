@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
+import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import { postParamText, signOf } from '@hyh/contract'
 import { loadConfig, type Config } from '../server/src/config.ts'
@@ -49,6 +50,10 @@ export interface ListBench {
   start(): Promise<FastifyInstance>
   /** the median time in ms of `RUNS` signed POSTs of `params` to `path` (e.g. "/recruit/get-recuit-list"), as `token`'s user when given */
   medianMs(path: string, params: Record<string, unknown>, token?: string): Promise<number>
+  /** the service's address on loopback; it listens from the first call on */
+  url(): Promise<string>
+  /** a signed POST of `params` to `path` as autocannon sends it, signed now */
+  signed(path: string, params: Record<string, unknown>, token?: string): LoadRequest
   close(): Promise<void>
 }
 
@@ -67,6 +72,7 @@ export async function listBench(): Promise<ListBench> {
   const database = connect(config)
   await migrate(database)
   let app: FastifyInstance | undefined
+  let address: string | undefined
   return {
     config,
     database,
@@ -98,6 +104,28 @@ export async function listBench(): Promise<ListBench> {
       }
       times.sort((a, b) => a - b)
       return times[Math.floor(times.length / 2)]
+    },
+    async url() {
+      if (!address) {
+        await app!.listen({ host: '127.0.0.1', port: 0 })
+        address = `http://127.0.0.1:${(app!.server.address() as { port: number }).port}`
+      }
+      return address
+    },
+    signed(path, params, token) {
+      const body = postParamText(params)
+      const timestamp = Date.now()
+      return {
+        method: 'POST',
+        path: `/api${path}`,
+        body,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          timestamp: String(timestamp),
+          sign: signOf(body, timestamp, config.apiKey),
+          ...(token ? { token } : {}),
+        },
+      }
     },
     async close() {
       await app?.close()
@@ -142,5 +170,32 @@ export async function compareSizes(bench: ListBench, comparison: SizeComparison)
   for (const [name, [small, large]] of Object.entries(results)) {
     const [few, many] = sizes.map((size) => size.toLocaleString('en'))
     console.log(`${name}: ${small.toFixed(3)} ms at ${few} ${noun}, ${large.toFixed(3)} ms at ${many} (ratio ${(large / small).toFixed(2)})`)
+  }
+}
+
+interface LoadRequest {
+  method: 'POST'
+  path: string
+  body: string
+  headers: Record<string, string>
+}
+
+interface LoadFigures {
+  rps: number
+  p50: number
+  p99: number
+  max: number
+  failed: number
+}
+
+/** `connections` clients sending `requests` in turn for `seconds`, from worker threads, so the load shares no event loop with the service. */
+export async function load(url: string, requests: LoadRequest[], connections: number, seconds: number): Promise<LoadFigures> {
+  const result = await autocannon({ url, requests, connections, duration: seconds, workers: Math.min(2, connections) })
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    failed: result.errors + result.timeouts + result.non2xx,
   }
 }

@@ -45,13 +45,18 @@ function courseTerms(filter: CourseFilter, dialect: Dialect): CourseTerms {
  * walks the list order instead and stops at its last row. SQLite cannot weigh how soon a walk ends and would seek
  * and then sort every match, far dearer while matches are common, so for its walk the sought columns get the unary
  * + that bars an index from them. PostgreSQL weighs the walk by its row estimates, which the + would spoil. On SQLite
- * a title drives both queries instead and every other index is barred: a term long enough is read from the trigram
- * table by id, a shorter one is a scan of the table in id order, three times cheaper than walking the city's index
- * and reading each row beside it; the count's window still ends that scan early when matches are common.
+ * a title drives both queries instead and every other index is barred: the title's bounded list of ids (from the gram
+ * or the trigram table) is read first and each course looked up by id.
  */
 function matches(terms: CourseTerms, dialect: Dialect, barSeeks = false) {
   const title: TitleTerm | undefined =
-    terms.phrase !== undefined ? { phrase: terms.phrase } : terms.pattern !== undefined ? { pattern: terms.pattern } : undefined
+    terms.gram !== undefined
+      ? { gram: terms.gram }
+      : terms.phrase !== undefined
+        ? { phrase: terms.phrase }
+        : terms.pattern !== undefined
+          ? { pattern: terms.pattern }
+          : undefined
   const byTitle = dialect === 'sqlite' && title !== undefined
   return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
     const barred = (column: `courses.${'on_sale' | 'city_code' | 'type' | 'category_id' | 'class_days'}`, bar: boolean) =>
