@@ -150,13 +150,19 @@ export interface SizeComparison {
   sizes?: [number, number]
   /** the user the requests are made as, for a personal list */
   token?: string
+  /** cases also measured under load: throughput and p99 of LOAD_CONNECTIONS clients asking that page at once */
+  underLoad?: string[]
 }
+
+const LOAD_CONNECTIONS = 50
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
 /** Measures every case at two table sizes (100 and 100,000 unless given) in one run and prints both medians and their ratio. */
 export async function compareSizes(bench: ListBench, comparison: SizeComparison): Promise<void> {
-  const { path, noun, table, seedTo, cases, sizes = [100, 100_000], token } = comparison
+  const { path, noun, table, seedTo, cases, sizes = [100, 100_000], token, underLoad = [] } = comparison
   const { database } = bench
   const results: Record<string, number[]> = {}
+  const loaded: Record<string, LoadFigures[]> = {}
   for (const size of sizes) {
     await seedTo(size)
     // the first requests also compile the code paths; keep them out of both sizes' figures
@@ -165,11 +171,23 @@ export async function compareSizes(bench: ListBench, comparison: SizeComparison)
     // scans read, which autovacuum keeps after a bulk load
     await (database.dialect === 'postgres' ? sql`vacuum analyze ${sql.table(table)}` : sql`analyze`).execute(database.db)
     for (const [name, params] of cases) (results[name] ??= []).push(await bench.medianMs(path, params, token))
+    for (const [name, params] of cases.filter(([name]) => underLoad.includes(name))) {
+      const url = await bench.url()
+      ;(loaded[name] ??= []).push(await load(url, [bench.signed(path, params, token)], LOAD_CONNECTIONS, LOAD_SECONDS))
+    }
   }
   console.log(`on ${database.dialect}:`)
   for (const [name, [small, large]] of Object.entries(results)) {
     const [few, many] = sizes.map((size) => size.toLocaleString('en'))
     console.log(`${name}: ${small.toFixed(3)} ms at ${few} ${noun}, ${large.toFixed(3)} ms at ${many} (ratio ${(large / small).toFixed(2)})`)
+  }
+  for (const [name, [small, large]] of Object.entries(loaded)) {
+    const [few, many] = sizes.map((size) => size.toLocaleString('en'))
+    console.log(
+      `${name}, ${LOAD_CONNECTIONS} users: ${small.rps.toFixed(0)} req/s p99 ${small.p99} ms at ${few} ${noun}, ` +
+        `${large.rps.toFixed(0)} req/s p99 ${large.p99} ms at ${many} (throughput ${(large.rps / small.rps).toFixed(2)}×, ` +
+        `p99 ${(large.p99 / small.p99).toFixed(2)}×, ${small.failed + large.failed} failed)`,
+    )
   }
 }
 
