@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import type { Dialect } from '../../db/connect.ts'
 import type { Ctx } from '../context.ts'
 import { countWindow, page } from '../paging.ts'
-import { collectedAmong, courseRowColumns, courseRowOf, titleMatches, titleTerm, type TitleTerm } from './courseRows.ts'
+import { courseRowColumns, courseRowOf, titleMatches, titleTerm, type TitleTerm } from './courseRows.ts'
 
 /** The filters of the course list: its parameters beside the paging. */
 type CourseFilter = Omit<CourseListParams, 'pageNum' | 'pageSize'>
@@ -75,11 +75,24 @@ function matches(terms: CourseTerms, dialect: Dialect, barSeeks = false) {
   }
 }
 
-// a page walks the list order, so SQLite bars the seeks (see matches)
-const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number }) =>
+// a page walks the list order, so SQLite bars the seeks (see matches); a user's collections come with its rows
+const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number; userId?: number }) =>
   db
     .selectFrom('courses')
     .select(courseRowColumns)
+    .$if(terms.userId !== undefined, (qb) =>
+      qb.select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('course_collections')
+              .select('course_collections.course_id')
+              .where('course_collections.user_id', '=', terms.userId!)
+              .whereRef('course_collections.course_id', '=', 'courses.id'),
+          )
+          .as('collected'),
+      ),
+    )
     .where(matches(terms, dialect, dialect === 'sqlite'))
     .orderBy('courses.sort', 'desc')
     .orderBy('courses.id', 'desc')
@@ -106,10 +119,10 @@ export async function listCourses(
 ): Promise<Page<CourseRow>> {
   const terms = courseTerms(filter, ctx.dialect)
   const [rows, [total]] = await Promise.all([
-    coursePage(ctx, { ...terms, ...paging }),
+    coursePage(ctx, { ...terms, ...paging, userId }),
     courseCount(ctx, { ...terms, window: countWindow(paging) }),
   ])
-  const collected = await collectedAmong(ctx, userId, rows.map((r) => r.id))
+  const collected = new Set(rows.filter((row) => 'collected' in row && Boolean(row.collected)).map((row) => row.id))
   return page(
     rows.map((row) => courseRowOf(row, collected)),
     total.n,
