@@ -88,6 +88,8 @@ async function audit(port: number, url: string, name: string, personal: boolean)
     disableStorageReset: personal,
   })
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
+  // a screen that sent the browser elsewhere (to the login, say) was not the screen audited
+  if (!result.lhr.finalDisplayedUrl.endsWith(url.slice(url.indexOf('#')))) throw new Error(`${url} ended at ${result.lhr.finalDisplayedUrl}`)
   const { categories, audits } = result.lhr
   const failing = Object.values(audits)
     .filter((item) => item.scoreDisplayMode === 'binary' && item.score === 0)
