@@ -114,15 +114,19 @@ export function titleTerm(text: string, dialect: Dialect): TitleTerm {
 // each reads at most MAX_TITLE_MATCHES of the newest matching ids through its index
 const limit = sql.lit(MAX_TITLE_MATCHES)
 
-export function titleMatches(term: TitleTerm): RawBuilder<SqlBool> {
-  const id = sql.ref('courses.id')
+/** The ids of the newest courses (at most MAX_TITLE_MATCHES) whose title holds the term, read through its index. */
+export function titleHits(term: TitleTerm): RawBuilder<{ id: number }> {
   if (term.gram !== undefined) {
-    return sql<SqlBool>`${id} in (select course_id from course_title_grams where gram = ${term.gram} order by course_id desc limit ${limit})`
+    return sql`select course_id as id from course_title_grams where gram = ${term.gram} order by course_id desc limit ${limit}`
   }
   if (term.phrase !== undefined) {
-    return sql<SqlBool>`${id} in (select rowid from courses_title_trigram where courses_title_trigram match ${term.phrase} order by rowid desc limit ${limit})`
+    return sql`select rowid as id from courses_title_trigram where courses_title_trigram match ${term.phrase} order by rowid desc limit ${limit}`
   }
-  return sql<SqlBool>`${id} in (select hit.id from courses hit where lower(hit.title) like ${term.pattern} escape '\\' order by hit.id desc limit ${limit})`
+  return sql`select titled.id from courses titled where lower(titled.title) like ${term.pattern} escape '\\' order by titled.id desc limit ${limit}`
+}
+
+export function titleMatches(term: TitleTerm): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref('courses.id')} in (${titleHits(term)})`
 }
 
 export function titleContains(text: string, dialect: Dialect): RawBuilder<SqlBool> {
