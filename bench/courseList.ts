@@ -74,7 +74,8 @@ const searches = () =>
   ['瑜伽', '课', '程', '课程', '核心', '1', '程9'].map((title) => bench.signed('/course/get-list-course', { pageNum: 1, pageSize: 20, cityCode: '320100', title }))
 const idle = await load(url, home(), 1, SECONDS)
 const [loaded, searching] = await Promise.all([load(url, home(), 1, SECONDS), load(url, searches(), 50, SECONDS)])
-const figures = (f: { p50: number; max: number }) => `median ${f.p50.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`
+const figures = (f: { answered: number; p50: number; max: number }) =>
+  f.answered ? `median ${f.p50.toFixed(1)} ms, max ${f.max.toFixed(1)} ms (${f.answered} answered)` : `no answer within ${SECONDS} s`
 console.log(`course list while 50 users search 1- and 2-character terms at ${seeded.toLocaleString('en')} courses: ${figures(loaded)}`)
 console.log(`  alone (ref): ${figures(idle)}; the searches: ${searching.rps.toFixed(0)} req/s, p99 ${searching.p99.toFixed(1)} ms, ${searching.failed + loaded.failed} failed`)
 await bench.close()

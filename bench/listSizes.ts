@@ -199,6 +199,8 @@ interface LoadRequest {
 }
 
 interface LoadFigures {
+  /** requests answered within the run */
+  answered: number
   rps: number
   p50: number
   p99: number
@@ -210,6 +212,7 @@ interface LoadFigures {
 export async function load(url: string, requests: LoadRequest[], connections: number, seconds: number): Promise<LoadFigures> {
   const result = await autocannon({ url, requests, connections, duration: seconds, workers: Math.min(2, connections) })
   return {
+    answered: result.requests.total,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
