@@ -97,6 +97,11 @@ describeDialects('course lists and details on %s', (dialect) => {
     }))
     const ids = (await db.insertInto('courses').values(rows).returning('id').execute()).map((r) => r.id)
     try {
+      // a user's own collections are searched whole: the oldest match, outside the bound, is found there
+      const oldest = ids[0]
+      await h.post('/course/set-course-collect', { courseId: oldest }, token)
+      const mine = await h.post<Page<CourseRow>>('/course/get-list-collect', { pageNum: 1, pageSize: 20, title: term }, token)
+      expect(mine.body.data!.dataList.map((row) => row.id)).toEqual([oldest])
       const r = await list({ cityCode: '888800', title: term, pageNum: 1, pageSize: 3 })
       // the oldest five fall outside the bound (批量课2 with them, though sorted first); the rest keep the list order
       expect(r.body.data!.totalCount).toBe(3 * (COUNT_AHEAD_PAGES + 1))
@@ -105,6 +110,7 @@ describeDialects('course lists and details on %s', (dialect) => {
       expect(last.body.data).toEqual({ dataList: expect.any(Array), totalCount: MAX_TITLE_MATCHES })
       expect(last.body.data!.dataList.map((row) => row.title)).toEqual(['批量课9', '批量课8', '批量课6', '批量课5'])
     } finally {
+      await db.deleteFrom('course_collections').where('course_id', 'in', ids).execute()
       await db.deleteFrom('courses').where('id', 'in', ids).execute()
     }
   })

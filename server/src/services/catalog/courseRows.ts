@@ -129,6 +129,20 @@ export function titleMatches(term: TitleTerm): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref('courses.id')} in (${titleHits(term)})`
 }
 
+/**
+ * Whether a course's title holds the text, tested row by row through the same indexes: for a list already narrowed to
+ * a few rows (a user's collections), which the bound on matches would cut short.
+ */
+export function titleHolds(text: string, dialect: Dialect): RawBuilder<SqlBool> {
+  const term = titleTerm(text, dialect)
+  const id = sql.ref('courses.id')
+  if (term.gram !== undefined) return sql<SqlBool>`exists (select 1 from course_title_grams where gram = ${term.gram} and course_id = ${id})`
+  if (term.phrase !== undefined) {
+    return sql<SqlBool>`exists (select 1 from courses_title_trigram where courses_title_trigram match ${term.phrase} and rowid = ${id})`
+  }
+  return sql<SqlBool>`lower(${sql.ref('courses.title')}) like ${term.pattern} escape '\\'`
+}
+
 export function titleContains(text: string, dialect: Dialect): RawBuilder<SqlBool> {
   return titleMatches(titleTerm(text, dialect))
 }
