@@ -1,18 +1,25 @@
-// npm run audit: Lighthouse (mobile form factor, simulated slow 4G and CPU slowdown) on four screens of the app as
-// `npm start` serves it, opened by a new user, in Debian's Chromium. Prints the table and fails below the targets.
+// npm run audit: Lighthouse (mobile form factor, simulated slow 4G and CPU slowdown) on screens of the app as
+// `npm start` serves it, opened by a new user (a logged-in one for personal screens), in Debian's Chromium. Prints the
+// table and fails below the targets.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
+import { chromium as playwright } from 'playwright-core'
+import type { UserRecord } from '@hyh/contract'
+import { loginByApi } from '../e2e/harness.ts'
 import { buildAppIfStale } from '../scripts/build-app.mjs'
 import { startServerProcess } from '../server/test/serverProcess.ts'
 
-const screens: [name: string, path: string][] = [
+const screens: [name: string, path: string, personal?: 'personal'][] = [
   ['home', 'pages/home/home'],
   ['goods detail', 'subPages/GoodsDetail/GoodsDetail?id=1'],
   ['login', 'subPages/login/login'],
   ['categories', 'subPages/Classification/Classification'],
+  ['健身房', 'pages/recruit/recruit'],
+  ['question bank home', 'subPages/exam/exampage'],
+  ['my earnings', 'subPages/MyEarnings/MyEarnings', 'personal'],
 ]
 const targets = { accessibility: 95, bestPractices: 100, cls: 0.05 }
 
@@ -57,14 +64,32 @@ interface Row {
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100)
 
-async function audit(port: number, url: string, name: string): Promise<Row> {
+/** Stores the user in the browser's storage for the app's origin, as a returning user's phone holds it. */
+async function storeUser(port: number, origin: string, user: UserRecord): Promise<void> {
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(`${origin}/version.json`)
+    await page.evaluate((value) => localStorage.setItem('loginUser', value), JSON.stringify(user))
+    await page.close()
+  } finally {
+    // leaves the browser running: the connection was only borrowed
+    await browser.close()
+  }
+}
+
+async function audit(port: number, url: string, name: string, personal: boolean): Promise<Row> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    // a personal screen keeps the stored login; every other screen opens as a new user's would
+    disableStorageReset: personal,
   })
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
+  // a screen that sent the browser elsewhere (to the login, say) was not the screen audited
+  if (!result.lhr.finalDisplayedUrl.endsWith(url.slice(url.indexOf('#')))) throw new Error(`${url} ended at ${result.lhr.finalDisplayedUrl}`)
   const { categories, audits } = result.lhr
   const failing = Object.values(audits)
     .filter((item) => item.scoreDisplayMode === 'binary' && item.score === 0)
@@ -85,7 +110,11 @@ const system = await startServerProcess({ APP_DIST: buildAppIfStale({ quiet: tru
 const chromium = await launchChromium()
 const rows: Row[] = []
 try {
-  for (const [name, path] of screens) rows.push(await audit(chromium.port, `${system.url}/#/${path}`, `${name} \`${path}\``))
+  const user = await loginByApi(system, '13800000000')
+  for (const [name, path, personal] of screens) {
+    if (personal) await storeUser(chromium.port, system.url, user)
+    rows.push(await audit(chromium.port, `${system.url}/#/${path}`, `${name} \`${path}\``, Boolean(personal)))
+  }
 } finally {
   chromium.stop()
   await system.stop()

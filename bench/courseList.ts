@@ -7,7 +7,7 @@
  *   TEST_PG_URL=postgres://hyh:hyh@127.0.0.1:5432/postgres node --import tsx bench/courseList.ts --postgres
  */
 import { monthMask } from '../server/src/services/catalog/courseList.ts'
-import { compareSizes, listBench } from './listSizes.ts'
+import { compareSizes, listBench, load } from './listSizes.ts'
 
 const CATEGORIES = 9
 
@@ -59,7 +59,23 @@ const cases: [string, Record<string, unknown>][] = [
   ['title search hit', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '普拉提' }],
   ['title search miss', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '瑜伽私教' }],
   ['short title search miss', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '瑜伽' }],
+  ['short title search hit', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '核心' }],
+  ['one-character search, every title', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '课' }],
 ]
 
 await compareSizes(bench, { path: '/course/get-list-course', noun: 'courses', table: 'courses', seedTo, cases })
+
+// No request may hold the others up: the home page's list, asked by one client, while 50 others search short terms
+// that most titles hold; its reference is the same list asked alone, in the same run.
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const url = await bench.url()
+const home = () => [bench.signed('/course/get-list-course', { pageNum: 1, pageSize: 20, cityCode: '320100' })]
+const searches = () =>
+  ['瑜伽', '课', '程', '课程', '核心', '1', '程9'].map((title) => bench.signed('/course/get-list-course', { pageNum: 1, pageSize: 20, cityCode: '320100', title }))
+const idle = await load(url, home(), 1, SECONDS)
+const [loaded, searching] = await Promise.all([load(url, home(), 1, SECONDS), load(url, searches(), 50, SECONDS)])
+const figures = (f: { answered: number; p50: number; max: number }) =>
+  f.answered ? `median ${f.p50.toFixed(1)} ms, max ${f.max.toFixed(1)} ms (${f.answered} answered)` : `no answer within ${SECONDS} s`
+console.log(`course list while 50 users search 1- and 2-character terms at ${seeded.toLocaleString('en')} courses: ${figures(loaded)}`)
+console.log(`  alone (ref): ${figures(idle)}; the searches: ${searching.rps.toFixed(0)} req/s, p99 ${searching.p99.toFixed(1)} ms, ${searching.failed + loaded.failed} failed`)
 await bench.close()

@@ -80,5 +80,6 @@ await compareSizes(bench, {
     ['nearest page 5', { pageNum: 5, pageSize: 20, ...here }],
     ['newest page 1, no position', { pageNum: 1, pageSize: 20 }],
   ],
+  underLoad: ['nearest page 1', 'nearest, 鼓楼区 + 3-5K, page 1'],
 })
 await bench.close()

@@ -156,6 +156,8 @@ describe('goods detail in the browser', () => {
     try {
       await visitor.page.goto(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=${course.id}`)
       const content = visible(visitor.page).locator('.goods__content')
+      // the details lie below the first screen: their sanitiser comes as they scroll near
+      await content.scrollIntoViewIfNeeded()
       await expect.poll(() => content.innerText()).toContain('安全说明')
       await expectAccessible(visitor.page)
       const html = await content.innerHTML()

@@ -148,6 +148,13 @@ export async function loginByApi(system: System, mobile: string): Promise<UserRe
 /** Opens the app at `hash` (e.g. "#/pages/mine/mine") with a user already stored, as a returning user finds it. */
 export async function openLoggedIn(system: System, user: UserRecord, hash = ''): Promise<Phone> {
   const phone = await openPhone()
+  await storeUser(phone, user)
+  await phone.page.goto(`${system.url}/${hash}`)
+  return phone
+}
+
+/** Stores `user` in the phone before its first page runs, once per tab, as a returning user's phone holds it. */
+export async function storeUser(phone: Phone, user: UserRecord): Promise<void> {
   await phone.context.addInitScript(
     ([key, value]) => {
       if (!sessionStorage.getItem('__e2e_stored__')) {
@@ -157,6 +164,4 @@ export async function openLoggedIn(system: System, user: UserRecord, hash = ''):
     },
     ['loginUser', JSON.stringify(user)] as const,
   )
-  await phone.page.goto(`${system.url}/${hash}`)
-  return phone
 }

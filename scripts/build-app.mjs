@@ -40,7 +40,8 @@ export function buildAppIfStale({ outDir = join(root, 'app/dist'), quiet = false
   const building = `${target}.building-${process.pid}`
   const vite = join(root, 'node_modules/.bin/vite')
   const args = ['build', 'app', '--outDir', building, '--emptyOutDir', '--logLevel', quiet ? 'error' : 'warn']
-  const result = spawnSync(vite, args, { cwd: root, stdio: 'inherit' })
+  // a build started under the test runner inherits NODE_ENV=test, which would bundle Vue's development build
+  const result = spawnSync(vite, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (result.status !== 0) {
     rmSync(building, { recursive: true, force: true })
     throw new Error('the app build failed')

@@ -81,3 +81,4 @@ export type ParamsOf<M extends 'GET' | 'POST', P extends string> = `${M} ${P}` e
 export type DataOf<M extends 'GET' | 'POST', P extends string> = `${M} ${P}` extends EndpointKey
   ? Endpoints[`${M} ${P}`]['data']
   : never
+export * from './servedHome.ts'

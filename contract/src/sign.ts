@@ -30,7 +30,12 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
-/** Sign = lowercase hex MD5 of paramText + timestamp digits + apiKey. */
+/** The text a Sign is the MD5 of: paramText + timestamp digits + apiKey. */
+export function signedText(paramText: string, timestamp: string | number, apiKey: string): string {
+  return `${paramText}${timestamp}${apiKey}`
+}
+
+/** Sign = lowercase hex MD5 of the signed text. */
 export function signOf(paramText: string, timestamp: string | number, apiKey: string): string {
-  return md5Hex(`${paramText}${timestamp}${apiKey}`)
+  return md5Hex(signedText(paramText, timestamp, apiKey))
 }

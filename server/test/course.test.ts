@@ -4,6 +4,8 @@ import { sql } from 'kysely'
 import { up as moveDeposits } from '../src/db/migrations/0170_course_deposit.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory, addCourse, addSpecCourse, addUser } from './catalogFixture.ts'
+import { MAX_TITLE_MATCHES } from '../src/services/catalog/courseRows.ts'
+import { COUNT_AHEAD_PAGES } from '../src/services/paging.ts'
 
 describeDialects('course lists and details on %s', (dialect) => {
   let h: Harness
@@ -61,7 +63,7 @@ describeDialects('course lists and details on %s', (dialect) => {
   })
 
   // every term, short or long, finds exactly the titles that hold it, whether the trigram index serves it or not
-  it.each(['a', 'Ac', 'ACE', 'ace私人', '私人教练', '瑜伽', '瑜伽体验日', '100%', '0%核', '％', '"', "'", '\\', '课程', '无此课程', '｜瑜'])(
+  it.each(['a', 'Ac', 'cE', 'ACE', 'ace私人', '私人教练', '瑜', '瑜伽', '瑜伽体验日', '100%', '0%核', '％', '%核', '"', "'", '\\', '课程', '无此课程', '｜瑜', '｜', '程程'])(
     'finds the titles holding %j, as a substring in any letter case',
     async (term) => {
       const all = await titles({})
@@ -74,11 +76,45 @@ describeDialects('course lists and details on %s', (dialect) => {
     const db = h.database.db
     const temp = await addCourse(db, { category_id: cat.c, title: '动感单车入门' })
     expect(await titles({ title: '动感单车' })).toEqual(['动感单车入门'])
+    expect(await titles({ title: '单车' })).toEqual(['动感单车入门'])
     await db.updateTable('courses').set({ title: '搏击操入门' }).where('id', '=', temp).execute()
     expect(await titles({ title: '动感单车' })).toEqual([])
+    expect(await titles({ title: '单车' })).toEqual([])
     expect(await titles({ title: '搏击操' })).toEqual(['搏击操入门'])
+    expect(await titles({ title: '击' })).toEqual(['搏击操入门'])
+    // the pieces both titles share stay for the new one
+    expect(await titles({ title: '入门' })).toEqual(['搏击操入门'])
     await db.deleteFrom('courses').where('id', '=', temp).execute()
     expect(await titles({ title: '搏击操' })).toEqual([])
+    expect(await titles({ title: '入门' })).toEqual([])
+  })
+
+  it.each([
+    ['a short term', '批'],
+    ['a long term', '批量课'],
+  ])('reads at most the newest matches of %s, in the list order', async (_name, term) => {
+    const db = h.database.db
+    const rows = Array.from({ length: MAX_TITLE_MATCHES + 5 }, (_, i) => ({
+      city_code: '888800', category_id: cat.c, title: `批量课${i}`, pic_url: '', price: 100, sort: i === 2 || i === 7 ? 9 : 0, created_at: Date.now(),
+    }))
+    const ids = (await db.insertInto('courses').values(rows).returning('id').execute()).map((r) => r.id)
+    try {
+      // a user's own collections are searched whole: the oldest match, outside the bound, is found there
+      const oldest = ids[0]
+      await h.post('/course/set-course-collect', { courseId: oldest }, token)
+      const mine = await h.post<Page<CourseRow>>('/course/get-list-collect', { pageNum: 1, pageSize: 20, title: term }, token)
+      expect(mine.body.data!.dataList.map((row) => row.id)).toEqual([oldest])
+      const r = await list({ cityCode: '888800', title: term, pageNum: 1, pageSize: 3 })
+      // the oldest five fall outside the bound (批量课2 with them, though sorted first); the rest keep the list order
+      expect(r.body.data!.totalCount).toBe(3 * (COUNT_AHEAD_PAGES + 1))
+      expect(r.body.data!.dataList.map((row) => row.title)).toEqual(['批量课7', `批量课${MAX_TITLE_MATCHES + 4}`, `批量课${MAX_TITLE_MATCHES + 3}`])
+      const last = await list({ cityCode: '888800', title: term, pageNum: MAX_TITLE_MATCHES / 4, pageSize: 4 })
+      expect(last.body.data).toEqual({ dataList: expect.any(Array), totalCount: MAX_TITLE_MATCHES })
+      expect(last.body.data!.dataList.map((row) => row.title)).toEqual(['批量课9', '批量课8', '批量课6', '批量课5'])
+    } finally {
+      await db.deleteFrom('course_collections').where('course_id', 'in', ids).execute()
+      await db.deleteFrom('courses').where('id', 'in', ids).execute()
+    }
   })
 
   it('answers a row with the fields the cards read, amounts in yuan', async () => {

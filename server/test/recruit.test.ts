@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { SALARY_RANGES, type JobDetail, type JobRow, type Page } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { cellOf, coveringRanges, distanceMetres } from '../src/services/recruit/geo.ts'
+import { NEAREST_MOST } from '../src/services/recruit/jobList.ts'
 
 const HERE = { lat: 32, lng: 118.8 }
 /** id, club, district, latitude (longitude 118.8 unless given), salary bounds, title */
@@ -248,6 +249,28 @@ describeDialects('nearest first over more jobs than one count reaches, on %s', (
     ['from an edge of the grid', { lat: 32.0108, lng: 118.7872 }],
   ])('pages every job exactly once in the order of distance, %s', async (_, from) => {
     expect(await scroll(from)).toEqual(byDistance(from))
+  })
+
+  it('ends the nearest-first list after its bound: the page across it is cut, the ones past it are empty', async () => {
+    const db = h.database.db
+    const far = Array.from({ length: NEAREST_MOST }, (_, n) => ({ lat: 31.5 + (n % 40) * 0.01, lng: 118.5 + Math.floor(n / 40) * 0.01 }))
+    const ids = await db
+      .insertInto('jobs')
+      .values(far.map((p, n) => ({ id: 1000 + n, club_id: 1, title: `远处${n}`, district: '高淳区', address: '路', lat: p.lat, lng: p.lng, cell: cellOf(p), salary_min: 5, salary_max: 8, mobile: '13900000000', job_num: 1, work_time: '全天', sex: 0, age_range: '不限', salary_type: '月薪', created_at: 0 })))
+      .returning('id')
+      .execute()
+    try {
+      const at = async (pageNum: number) =>
+        (await h.post<Page<JobRow>>('/recruit/get-recuit-list', { pageNum, pageSize: 30, ...HERE } as never)).body.data!
+      const across = await at(Math.ceil(NEAREST_MOST / 30))
+      expect(across.dataList).toHaveLength(NEAREST_MOST % 30)
+      expect(across.totalCount).toBe(NEAREST_MOST)
+      expect(await at(Math.ceil(NEAREST_MOST / 30) + 1)).toEqual({ dataList: [], totalCount: NEAREST_MOST })
+      // the rows before the bound are still the nearest ones: the grid's, then the far ones
+      expect((await at(1)).dataList.map((row) => row.id)).toEqual(byDistance(HERE).slice(0, 30))
+    } finally {
+      await db.deleteFrom('jobs').where('id', 'in', ids.map((r) => r.id)).execute()
+    }
   })
 
   it('pages a chosen district the same way, named twice or not', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Harness } from './helper.ts'
-import { bannerPreload } from '../src/http/serveApp.ts'
+import { bannerPreload, servedHome } from '../src/http/serveApp.ts'
 
 describe('the served app on the wire', () => {
   let h: Harness
@@ -25,6 +25,11 @@ describe('the served app on the wire', () => {
         { position: 1, pic_url: '/files/first.jpg', type: 0, href: '', sort: 1 },
         { position: 2, pic_url: '/files/small.jpg', type: 0, href: '', sort: 0 },
       ])
+      .execute()
+    const category = await h.database.db.insertInto('course_categories').values({ name: '私教</script>', is_home: 1 }).returning('id').executeTakeFirstOrThrow()
+    await h.database.db
+      .insertInto('courses')
+      .values({ city_code: '320100', category_id: category.id, title: '首页课程', pic_url: '/files/c.jpg', price: 100, created_at: 1 })
       .execute()
   })
   afterAll(async () => {
@@ -49,6 +54,19 @@ describe('the served app on the wire', () => {
     expect(page.body.match(/<link rel="preload" as="image"[^>]*>/g)).toEqual([
       '<link rel="preload" as="image" fetchpriority="high" href="/files/first.jpg?x-oss-process=image/resize,w_750">',
     ])
+  })
+
+  it('writes the home page first data into the page: banners by position, entries and the first course page', async () => {
+    const body = (await h.app.inject({ method: 'GET', url: '/' })).body
+    const block = /<script type="application\/json" id="served-home">(.*?)<\/script><\/body>/.exec(body)
+    expect(block).not.toBeNull()
+    // no text of the data can close the element early
+    expect(block![1]).not.toContain('</')
+    expect(JSON.parse(block![1])).toEqual(await servedHome(h.app))
+    const home = await servedHome(h.app)
+    expect(home.banners.map((list) => list.map((b) => b.picUrl))).toEqual([['/files/first.jpg', '/files/second.jpg'], ['/files/small.jpg'], []])
+    expect(home.categories.map((c) => c.name)).toEqual(['私教</script>'])
+    expect(home.courses.dataList.map((c) => c.title)).toEqual(['首页课程'])
   })
 
   it.each([

@@ -1,16 +1,33 @@
-import DOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
 
-// Pictures in server HTML come without a text of their own: they are marked decorative instead of unnamed.
-DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
-})
+type Purify = (typeof import('dompurify'))['default']
+
+// DOMPurify is a tenth of a screen's first load: it comes when a screen is about to show a rich text
+const purifier = shallowRef<Purify | null>(null)
+let loading: Promise<void> | undefined
+
+/** Loads the sanitiser once; safeHtml answers nothing until it is there. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(({ default: DOMPurify }) => {
+    // Pictures in server HTML come without a text of their own: they are marked decorative instead of unnamed.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+    })
+    purifier.value = DOMPurify
+  })
+  return loading
+}
 
 /** Pictures of a rich text never grow wider than the screen: a style right after each "<img", in any case. */
 export function fitImages(html: string): string {
   return html.replace(/<img/gi, '<img style="max-width:100%;height:auto"')
 }
 
-/** Server HTML made safe for v-html; empty for none. */
+/**
+ * Server HTML made safe for v-html; empty for none, and until loadSanitizer has brought the sanitiser (a computed
+ * that calls this fills in once it has).
+ */
 export function safeHtml(html: string | null | undefined): string {
-  return html ? DOMPurify.sanitize(html) : ''
+  const purify = purifier.value
+  return html && purify ? purify.sanitize(html) : ''
 }

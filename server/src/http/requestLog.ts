@@ -8,12 +8,15 @@ import type { FastifyInstance } from 'fastify'
 export function installRequestLog(app: FastifyInstance): void {
   if (app.config.logRequests) return
   const slowMs = app.config.slowRequestMs
-  app.addHook('onResponse', async (request, reply) => {
+  // a callback hook, not an async one: every reply passes here, and most return at once
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime
-    if (reply.statusCode < 500 && ms < slowMs) return
-    request.log.warn(
-      { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) },
-      reply.statusCode >= 500 ? 'request failed' : 'slow request',
-    )
+    if (reply.statusCode >= 500 || ms >= slowMs) {
+      request.log.warn(
+        { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) },
+        reply.statusCode >= 500 ? 'request failed' : 'slow request',
+      )
+    }
+    done()
   })
 }

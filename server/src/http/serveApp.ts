@@ -2,10 +2,14 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { BannerPosition, SERVED_HOME_COURSES, SERVED_HOME_ID, type ServedHome } from '@hyh/contract'
 import { LARGE_BANNER_WIDTH, resized } from '@hyh/contract/picture'
 import type { Config } from '../config.ts'
 import { pagePolicy } from './securityHeaders.ts'
-import { firstLargeBanner } from '../services/catalog/home.ts'
+import { bannersAt, homeCategories } from '../services/catalog/home.ts'
+import { listCourses } from '../services/catalog/courseList.ts'
+import { paging } from '../services/paging.ts'
+import type { Ctx } from '../services/context.ts'
 import { storedFileName } from '../services/files.ts'
 
 const PLACEHOLDER = '<!--app-config-->'
@@ -17,8 +21,8 @@ export function appConfigScript(settings: Record<string, unknown>): string {
   return `<script>window.__APP_CONFIG__=${json}</script>`
 }
 
-// the banner is read again at most this often, so serving the page costs no query per request
-const PRELOAD_TTL_MS = 30_000
+// the home's data is read again at most this often, so serving the page costs no query per request
+const SERVED_TTL_MS = 30_000
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -29,6 +33,26 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 export function bannerPreload(config: Config, picUrl: string | undefined): string {
   if (!picUrl || !storedFileName(config, picUrl)) return ''
   return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(resized(picUrl, LARGE_BANNER_WIDTH))}">`
+}
+
+/** What the home page asks for first, read as its requests would read it (for a visitor without a login). */
+export async function servedHome(ctx: Ctx): Promise<ServedHome> {
+  const { pageNum, pageSize, ...filter } = SERVED_HOME_COURSES
+  const [large, small, column, categories, courses] = await Promise.all([
+    bannersAt(ctx, BannerPosition.large),
+    bannersAt(ctx, BannerPosition.small),
+    bannersAt(ctx, BannerPosition.column),
+    homeCategories(ctx),
+    listCourses(ctx, filter, paging({ pageNum, pageSize }), undefined),
+  ])
+  return { banners: [large, small, column], categories, courses }
+}
+
+/** The served home as a JSON block: not a script that runs, so the page policy needs no hash of it. */
+export function servedHomeBlock(home: ServedHome): string {
+  // "<" escaped so no text can close the element
+  const json = JSON.stringify(home).replace(/</g, '\\u003c')
+  return `<script type="application/json" id="${SERVED_HOME_ID}">${json}</script>`
 }
 
 /** The built app: index.html with its settings, hashed assets cached for long. */
@@ -57,20 +81,25 @@ export const serveApp: FastifyPluginAsync = async (app) => {
   })
   // the settings script is the one inline script: the policy lets exactly it run
   const policy = pagePolicy(app.config, index)
-  let preload = { html: '', until: 0 }
-  const withPreload = async () => {
-    if (Date.now() >= preload.until) {
-      const picUrl = await firstLargeBanner({ db: app.db, dialect: app.dialect, config: app.config }).catch(() => undefined)
-      preload = { html: bannerPreload(app.config, picUrl), until: Date.now() + PRELOAD_TTL_MS }
+  let served = { head: '', body: '', until: 0 }
+  const withServedHome = async () => {
+    if (Date.now() >= served.until) {
+      // a database that does not answer leaves the page as built: the app then asks as usual
+      const home = await servedHome(app).catch(() => undefined)
+      served = {
+        head: bannerPreload(app.config, home?.banners[0][0]?.picUrl),
+        body: home ? servedHomeBlock(home) : '',
+        until: Date.now() + SERVED_TTL_MS,
+      }
     }
-    return preload.html ? index.replace('</head>', `${preload.html}</head>`) : index
+    return index.replace('</head>', `${served.head}</head>`).replace('</body>', `${served.body}</body>`)
   }
   const sendIndex = async (_request: unknown, reply: FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', policy)
-      .send(await withPreload())
+      .send(await withServedHome())
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
   // the agent desk and the operator console: desktop pages of their own build entries (the console's API is /admin/api)

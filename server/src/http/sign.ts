@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { Code, getParamText, signOf } from '@hyh/contract'
+import { Code, getParamText, signedText } from '@hyh/contract'
 import { ApiError } from '../services/errors.ts'
 
 declare module 'fastify' {
@@ -41,7 +41,9 @@ export function verifySign(request: FastifyRequest, apiKey: string, maxSkewMs: n
   if (Math.abs(now - Number(timestamp)) > maxSkewMs) {
     throw new ApiError(Code.badSign, '请求已过期，请校准手机时间后重试')
   }
-  if (!sameText(signOf(signedParamText(request), timestamp, apiKey), sign.toLowerCase())) {
+  // node's MD5 is native: the app's pure-JavaScript one cost a visible share of every request here
+  const expected = createHash('md5').update(signedText(signedParamText(request), timestamp, apiKey)).digest('hex')
+  if (!sameText(expected, sign.toLowerCase())) {
     throw new ApiError(Code.badSign, '签名校验失败')
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CourseRow, UserRecord } from '@hyh/contract'
+import { SERVED_HOME_ID, type CourseRow, type ServedHome, type UserRecord } from '@hyh/contract'
 import { locateRegeocode } from '@/components/select-city/geocode'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
@@ -12,6 +12,7 @@ import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
 import { fakeUpdater } from '@/testing/fakeUpdater'
 import { classDayBounds } from './courseQuery.ts'
+import { resetServedHome } from './servedHome.ts'
 import { useHome } from './useHome.ts'
 
 vi.mock('@/components/select-city/geocode', () => ({ locateRegeocode: vi.fn() }))
@@ -121,6 +122,37 @@ describe('loading', () => {
     expect(backend.callsTo('GET /banner/get-home-banner')).toHaveLength(6)
     expect(listCalls()).toHaveLength(2)
     expect(home.leftArr.value.map((row) => row.id)).toEqual([1, 3])
+  })
+
+  it('paints the first show from the page as served, without asking, and asks again once the user moves on', async () => {
+    const served: ServedHome = {
+      banners: [[{ picUrl: '/files/s1.png', type: 0, href: '' }], [], [{ picUrl: '/files/s3.png', type: 0, href: '' }]],
+      categories: [{ id: 5, name: '普拉提', logoUrl: '/files/p.png', picUrl: null }],
+      courses: { dataList: [course(7), course(8)], totalCount: 2 },
+    }
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = SERVED_HOME_ID
+    block.textContent = JSON.stringify(served)
+    document.body.append(block)
+    resetServedHome()
+    try {
+      const { run, home } = open()
+      await flush()
+      expect([backend.callsTo('GET /banner/get-home-banner'), backend.callsTo('GET /courseCategroy/get-course-categroy'), listCalls()]).toEqual([[], [], []])
+      expect([home.daBannerList.value[0].picUrl, home.xiaoBannerList.value, home.classficationList.value[0].name]).toEqual(['/files/s1.png', [], '普拉提'])
+      expect([home.leftArr.value.map((row) => row.id), home.rightArr.value.map((row) => row.id), home.show.value]).toEqual([[7], [8], true])
+      run.hide()
+      run.show()
+      await flush()
+      expect(home.leftArr.value.map((row) => row.id)).toEqual([1, 3])
+      home.downCallback()
+      await flush()
+      expect(backend.callsTo('GET /banner/get-home-banner')).toHaveLength(3)
+    } finally {
+      block.remove()
+      resetServedHome()
+    }
   })
 
   it('shows "啥也没有" only once a page came back empty', async () => {

@@ -11,6 +11,7 @@ import { get, post } from '@/utils/request'
 import { bindChannel } from './channelBinding.ts'
 import { courseListParams, TAB_FILTER } from './courseQuery.ts'
 import { sharePro } from './homeShare.ts'
+import { dropServedHome, servedCourses } from './servedHome.ts'
 import { useHomeBanners } from './useHomeBanners.ts'
 
 /** A popup the page opens and closes (the course filter, the version reminder). */
@@ -83,7 +84,8 @@ export function useHome(host: HomeHost) {
       return { dataList: pageNum === 1 ? heldRows : [], totalCount: heldRows.length }
     }
     const ticket = flow.ticket()
-    const page = await post('/course/get-list-course', params)
+    // the page as served carries the first course page: the first show paints it without asking
+    const page = servedCourses(params) ?? (await post('/course/get-list-course', params))
     const rows: CourseRow[] = Array.isArray(page?.dataList) ? page.dataList : []
     // the sizes of every picture are needed before any row of the reply appears
     const placed = await flow.setLeftRightArr(rows, ticket)
@@ -104,6 +106,7 @@ export function useHome(host: HomeHost) {
     pageSize: PAGE_SIZE,
     query: loadPage,
     onPullDown() {
+      dropServedHome()
       show.value = false
       if (!noFilter()) clearRows()
       banners.clearBanners()
@@ -130,6 +133,7 @@ export function useHome(host: HomeHost) {
   }
 
   function changeTab(index: number) {
+    dropServedHome()
     show.value = false
     count.value = index
     if (index === TAB_FILTER) {
@@ -146,6 +150,7 @@ export function useHome(host: HomeHost) {
   }
 
   function searchAction({ monthItemList, categoryItemList, dayItemList }: SelectChoice) {
+    dropServedHome()
     isTopView.value = false
     monthArray.value = monthItemList
     categoryArray.value = categoryItemList
@@ -192,7 +197,10 @@ export function useHome(host: HomeHost) {
   })
 
   // a check still waiting when the user has left would raise the reminder over another page
-  onHide(() => clearTimeout(versionTimer))
+  onHide(() => {
+    clearTimeout(versionTimer)
+    dropServedHome()
+  })
 
   return {
     city_name,

@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import { BannerPosition, type Banner, type CourseCategory } from '@hyh/contract'
 import { navigateTo } from '@/platform/nav'
 import { get } from '@/utils/request'
+import { takeServedBanners } from './servedHome.ts'
 
 /** The fixed entries of the grid, before and after the home categories. */
 export const LEADING_ENTRIES = [
@@ -34,8 +35,14 @@ export function useHomeBanners() {
     void load(get('/banner/get-home-banner', { position }), into).finally(() => bannersPending.value--)
   }
 
-  /** All four requests at once; a failed one leaves its list as it was. */
+  /** All four requests at once; a failed one leaves its list as it was. The first load takes what the page was served with. */
   function getBannerList() {
+    const served = takeServedBanners()
+    if (served) {
+      ;[daBannerList.value, xiaoBannerList.value, bannerList.value] = served.banners
+      classficationList.value = served.categories
+      return
+    }
     loadBanners(BannerPosition.large, daBannerList)
     loadBanners(BannerPosition.small, xiaoBannerList)
     loadBanners(BannerPosition.column, bannerList)

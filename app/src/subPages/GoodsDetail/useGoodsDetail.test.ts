@@ -96,6 +96,10 @@ describe('loading', () => {
     expect(model.detailList.value.content).toBe(
       '<p>介绍</p><img style="max-width:100%;height:auto" src="/files/d.jpg"><img style="max-width:100%;height:auto" src="/files/e.jpg" onerror="alert(1)">',
     )
+    // the sanitiser comes only once the details are near the screen
+    expect(model.contentHtml.value).toBe('')
+    model.loadContent()
+    await vi.waitFor(() => expect(model.contentHtml.value).not.toBe(''))
     // DOMPurify does not sanitise under happy-dom; the end-to-end flow sees the sanitised text in Chromium
     expect(model.contentHtml.value).toContain('max-width:100%')
   })

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { safeHtml } from '@/utils/richText'
+import { loadSanitizer, safeHtml } from '@/utils/richText'
 import { Code, type CourseDetail, type CourseEvaluateSummary, type CourseSku, type TimeMs } from '@hyh/contract'
 import type { GoodAttrHandle, SpecChoice, SpecCourse } from '@/components/good-attr/useGoodAttr'
 import { showToast } from '@/platform/dialogs'
@@ -63,7 +63,9 @@ export function useGoodsDetail() {
 
   const entries = computed(() => carouselEntries(detailList.value))
   const loaded = computed(() => detailList.value.id !== undefined)
-  const contentHtml = computed(() => (detailList.value.content ? safeHtml(detailList.value.content) : ''))
+  const contentHtml = computed(() => safeHtml(detailList.value.content))
+  /** The course details lie below the first screen: their sanitiser loads once they come near (the view asks). */
+  const loadContent = () => void loadSanitizer()
 
   function takeCourse(course: CourseDetail) {
     if (course.content) course.content = fitImages(course.content)
@@ -212,7 +214,7 @@ export function useGoodsDetail() {
   return {
     courseId, detailList, commentsList, startTime, endTime, itemLength, itemIndex, totalCount,
     username, detail, headimg, store, anonymous, grayStar, isCollection, pid, autoplay, voideUrl,
-    imgHeight, imgTop, picAspect, loadFailed, offSale, shareShow, goodAttr, videoPlayer, pictureEls, entries, loaded, contentHtml,
+    imgHeight, imgTop, picAspect, loadFailed, offSale, shareShow, goodAttr, videoPlayer, pictureEls, entries, loaded, contentHtml, loadContent,
     measureImgHeight, swiperChange, collectionBtn, buyBtnClick, buyBtnClick2, depositBtn, chooles,
     buyBtnClick1, buyBtnClick3, depositBtn1, toEvaluate, toService, imgPreview, contentTap, BoFang, close, dap,
     shareGood,

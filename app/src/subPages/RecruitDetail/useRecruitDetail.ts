@@ -6,7 +6,7 @@ import { onLoad } from '@/platform/nav'
 import { makePhoneCall, telLink } from '@/platform/phone'
 import { Code, type JobDetail } from '@hyh/contract'
 import { get, type RequestError } from '@/utils/request'
-import { fitImages, safeHtml } from '@/utils/richText'
+import { fitImages, loadSanitizer, safeHtml } from '@/utils/richText'
 
 /** The requirement that stands for "no particular district" and is never shown. */
 const NO_DISTRICT = '市辖区'
@@ -41,6 +41,8 @@ export function useRecruitDetail() {
   const itemIndex = ref(1)
 
   const requirements = computed(() => shownRequirements(detailList.value.requirements))
+  // the rich texts are this screen's content: the sanitiser comes with the first request
+  void loadSanitizer()
   const responsibilitiesHtml = computed(() => safeHtml(detailList.value.jobResponsibilities))
   const storeInfoHtml = computed(() => safeHtml(detailList.value.storeInfo))
   const telHref = computed(() => telLink(detailList.value.mobile ?? ''))

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { safeHtml } from '@/utils/richText'
+import { loadSanitizer, safeHtml } from '@/utils/richText'
 import type { Endpoints } from '@hyh/contract'
 import { navigateTo, onLoad, onShow, type Query } from '@/platform/nav'
 import { formatUrl } from '@/platform/nav/url'
@@ -23,6 +23,8 @@ export function useExamDetail() {
   const dataList = ref<ExamRecord[]>([])
 
   const showSubName = computed(() => !!subName.value)
+  // the rich texts are this screen's content: the sanitiser comes with the first request
+  void loadSanitizer()
   const introHtml = computed(() => safeHtml(introduction.value))
 
   onLoad((query: Query) => {

@@ -44,12 +44,12 @@ const top = () => openPages().at(-1)!
 
 async function open() {
   const run = runModel(useExampage, {}, { path: 'subPages/exam/exampage' })
-  await flush(450)
+  await flush()
   return run
 }
 
 describe('exam home', () => {
-  it('loads the catalogue on show with category 0, then for the first category 400 ms after the categories', async () => {
+  it('loads the catalogue on show with category 0, then for the first category as soon as the categories answer', async () => {
     const { model } = await open()
     expect(backend.callsTo('GET /btqBuy/getQuestion').map((c) => c.params.categoryId)).toEqual(['0', '4'])
     expect([model.cateId.value, model.dataList.value.map((e) => e.id)]).toEqual([4, [1, 2]])

@@ -8,9 +8,6 @@ type Catalogue = Endpoints['GET /btqBuy/getQuestion']['data']
 export type CourseExam = Catalogue['list'][number]
 type Category = Endpoints['GET /btqExam/category_list']['data'][number]
 
-/** the catalogue follows the categories this late */
-export const CATALOGUE_DELAY_MS = 400
-
 export const PURCHASE_URL = '/subPages/exam/eaxmpay'
 
 /** The address of the course exam detail: ids only, the detail reads the course exam itself. */
@@ -55,7 +52,8 @@ export function useExampage() {
         }
         cateList.value = list
         cateId.value = list[0].id
-        setTimeout(getDataList, CATALOGUE_DELAY_MS)
+        // asked at once: a fixed wait here only held the list back
+        getDataList()
       },
       () => stopPullDownRefresh(),
     )

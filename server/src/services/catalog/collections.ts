@@ -2,7 +2,7 @@ import type { CourseRow, Page } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
 import { countWindow, page } from '../paging.ts'
 import { courseOnSale } from './courseDetail.ts'
-import { courseRowColumns, courseRowOf, titleContains } from './courseRows.ts'
+import { courseRowColumns, courseRowOf, titleHolds } from './courseRows.ts'
 
 /** Collecting twice keeps one collection: the unique (user, course) index absorbs the repeat. */
 export async function collectCourse({ db, dialect }: Ctx, userId: number, courseId: number): Promise<void> {
@@ -31,7 +31,7 @@ export async function listCollected(
     .innerJoin('courses', 'courses.id', 'course_collections.course_id')
     .where('course_collections.user_id', '=', userId)
     .where('courses.on_sale', '=', 1)
-    .$if(Boolean(title), (qb) => qb.where(titleContains(title!, dialect)))
+    .$if(Boolean(title), (qb) => qb.where(titleHolds(title!, dialect)))
   const [rows, total] = await Promise.all([
     base
       .select(courseRowColumns)

@@ -1,11 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { CourseListParams, CourseRow, Page } from '@hyh/contract'
 import { compiledOnce } from '../../db/compiledOnce.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Dialect } from '../../db/connect.ts'
 import type { Ctx } from '../context.ts'
 import { countWindow, page } from '../paging.ts'
-import { collectedAmong, courseRowColumns, courseRowOf, titleMatches, titleTerm, type TitleTerm } from './courseRows.ts'
+import { courseRowColumns, courseRowOf, titleHits, titleTerm, type TitleTerm } from './courseRows.ts'
 
 /** The filters of the course list: its parameters beside the paging. */
 type CourseFilter = Omit<CourseListParams, 'pageNum' | 'pageSize'>
@@ -45,14 +45,10 @@ function courseTerms(filter: CourseFilter, dialect: Dialect): CourseTerms {
  * walks the list order instead and stops at its last row. SQLite cannot weigh how soon a walk ends and would seek
  * and then sort every match, far dearer while matches are common, so for its walk the sought columns get the unary
  * + that bars an index from them. PostgreSQL weighs the walk by its row estimates, which the + would spoil. On SQLite
- * a title drives both queries instead and every other index is barred: a term long enough is read from the trigram
- * table by id, a shorter one is a scan of the table in id order, three times cheaper than walking the city's index
- * and reading each row beside it; the count's window still ends that scan early when matches are common.
+ * a title drives both queries instead and every other index is barred (see fromCourses).
  */
 function matches(terms: CourseTerms, dialect: Dialect, barSeeks = false) {
-  const title: TitleTerm | undefined =
-    terms.phrase !== undefined ? { phrase: terms.phrase } : terms.pattern !== undefined ? { pattern: terms.pattern } : undefined
-  const byTitle = dialect === 'sqlite' && title !== undefined
+  const byTitle = dialect === 'sqlite' && titleOf(terms) !== undefined
   return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
     const barred = (column: `courses.${'on_sale' | 'city_code' | 'type' | 'category_id' | 'class_days'}`, bar: boolean) =>
       bar ? sql<number>`+${eb.ref(column)}` : eb.ref(column)
@@ -65,16 +61,48 @@ function matches(terms: CourseTerms, dialect: Dialect, barSeeks = false) {
     if (terms.monthMask !== undefined) where.push(sql<SqlBool>`(${eb.ref('courses.month_mask')} & ${terms.monthMask}) <> 0`)
     if (terms.classDayMin !== undefined) where.push(eb(sought('courses.class_days'), '>=', terms.classDayMin))
     if (terms.classDayMax !== undefined) where.push(eb(sought('courses.class_days'), '<=', terms.classDayMax))
-    if (title) where.push(titleMatches(title))
     return eb.and(where)
   }
 }
 
-// a page walks the list order, so SQLite bars the seeks (see matches)
-const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number }) =>
-  db
-    .selectFrom('courses')
+function titleOf(terms: CourseTerms): TitleTerm | undefined {
+  if (terms.gram !== undefined) return { gram: terms.gram }
+  if (terms.phrase !== undefined) return { phrase: terms.phrase }
+  if (terms.pattern !== undefined) return { pattern: terms.pattern }
+  return undefined
+}
+
+/**
+ * The courses a list reads: with a title, those of the title's bounded list of ids (from the gram or the trigram
+ * table), read first, each course then looked up by id. SQLite keeps the written order of a CROSS JOIN, so the plan
+ * holds whatever statistics a connection has (a statement prepared against the statistics of a small table once
+ * scanned the whole catalogue after it grew); PostgreSQL plans it as the inner join it is.
+ */
+function fromCourses(db: Kysely<Database>, terms: CourseTerms) {
+  const title = titleOf(terms)
+  if (!title) return db.selectFrom('courses')
+  const hits = db.selectFrom(sql<{ id: number }>`(${titleHits(title)})`.as('hit')).crossJoin('courses').whereRef('courses.id', '=', 'hit.id')
+  // the hits table only narrows the rows: what the queries select and filter is of courses alone
+  return hits as unknown as SelectQueryBuilder<Database, 'courses', object>
+}
+
+// a page walks the list order, so SQLite bars the seeks (see matches); a user's collections come with its rows
+const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number; userId?: number }) =>
+  fromCourses(db, terms)
     .select(courseRowColumns)
+    .$if(terms.userId !== undefined, (qb) =>
+      qb.select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('course_collections')
+              .select('course_collections.course_id')
+              .where('course_collections.user_id', '=', terms.userId!)
+              .whereRef('course_collections.course_id', '=', 'courses.id'),
+          )
+          .as('collected'),
+      ),
+    )
     .where(matches(terms, dialect, dialect === 'sqlite'))
     .orderBy('courses.sort', 'desc')
     .orderBy('courses.id', 'desc')
@@ -84,7 +112,7 @@ const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: 
 
 const courseCount = compiledOnce(({ db, dialect }, terms: CourseTerms & { window: number }) =>
   db
-    .selectFrom((qb) => qb.selectFrom('courses').select('courses.id').where(matches(terms, dialect)).limit(terms.window).as('hits'))
+    .selectFrom(fromCourses(db, terms).select('courses.id').where(matches(terms, dialect)).limit(terms.window).as('hits'))
     .select((eb) => eb.fn.countAll<number>().as('n')),
 )
 
@@ -101,10 +129,10 @@ export async function listCourses(
 ): Promise<Page<CourseRow>> {
   const terms = courseTerms(filter, ctx.dialect)
   const [rows, [total]] = await Promise.all([
-    coursePage(ctx, { ...terms, ...paging }),
+    coursePage(ctx, { ...terms, ...paging, userId }),
     courseCount(ctx, { ...terms, window: countWindow(paging) }),
   ])
-  const collected = await collectedAmong(ctx, userId, rows.map((r) => r.id))
+  const collected = new Set(rows.filter((row) => 'collected' in row && Boolean(row.collected)).map((row) => row.id))
   return page(
     rows.map((row) => courseRowOf(row, collected)),
     total.n,

@@ -80,25 +80,65 @@ export async function collectedAmong(
   return new Set(rows.map((r) => r.course_id))
 }
 
-/** Terms this long are found through the trigram index; shorter ones are a scan of the candidates. */
+/** Terms this long are found through the trigram index; shorter ones through the table of title grams. */
 export const TRIGRAM = 3
 
-/** A title filter as its query takes it: a phrase of the trigram table, or a LIKE pattern. */
-export type TitleTerm = { phrase: string; pattern?: undefined } | { pattern: string; phrase?: undefined }
+/**
+ * The most matches a title search reads: a term found in more titles answers its newest MAX_TITLE_MATCHES (by id), in
+ * the list's order, so a term as common as one character never makes a request read the whole catalogue.
+ */
+export const MAX_TITLE_MATCHES = 500
 
 /**
- * The title holds the text literally (%, _ and the backslash lose their LIKE meaning), in any letter case. On SQLite a
- * term of TRIGRAM characters or more is a phrase of the FTS5 trigram table (a substring of the title, its letters
- * folded); PostgreSQL's trigram index serves the LIKE itself.
+ * A title filter as its query takes it: a piece of the gram table, a phrase of the trigram table, or a LIKE pattern.
+ */
+export type TitleTerm =
+  | { gram: string; phrase?: undefined; pattern?: undefined }
+  | { phrase: string; gram?: undefined; pattern?: undefined }
+  | { pattern: string; gram?: undefined; phrase?: undefined }
+
+/**
+ * The title holds the text literally (%, _ and the backslash lose their LIKE meaning), in any letter case. A term of
+ * one or two characters once lower-cased is one piece of course_title_grams, whose pieces come from the lower-cased
+ * titles, so it finds what the LIKE on the lower-cased title found. On SQLite a term of TRIGRAM characters or more is a
+ * phrase of the FTS5 trigram table (a substring of the title, its letters folded); PostgreSQL's trigram index serves
+ * the LIKE itself.
  */
 export function titleTerm(text: string, dialect: Dialect): TitleTerm {
+  const lower = text.toLowerCase()
+  if ([...lower].length < TRIGRAM) return { gram: lower }
   if (dialect === 'sqlite' && [...text].length >= TRIGRAM) return { phrase: `"${text.replace(/"/g, '""')}"` }
-  return { pattern: `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%` }
+  return { pattern: `%${lower.replace(/[\\%_]/g, (c) => `\\${c}`)}%` }
+}
+
+// each reads at most MAX_TITLE_MATCHES of the newest matching ids through its index
+const limit = sql.lit(MAX_TITLE_MATCHES)
+
+/** The ids of the newest courses (at most MAX_TITLE_MATCHES) whose title holds the term, read through its index. */
+export function titleHits(term: TitleTerm): RawBuilder<{ id: number }> {
+  if (term.gram !== undefined) {
+    return sql`select course_id as id from course_title_grams where gram = ${term.gram} order by course_id desc limit ${limit}`
+  }
+  if (term.phrase !== undefined) {
+    return sql`select rowid as id from courses_title_trigram where courses_title_trigram match ${term.phrase} order by rowid desc limit ${limit}`
+  }
+  return sql`select titled.id from courses titled where lower(titled.title) like ${term.pattern} escape '\\' order by titled.id desc limit ${limit}`
 }
 
 export function titleMatches(term: TitleTerm): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref('courses.id')} in (${titleHits(term)})`
+}
+
+/**
+ * Whether a course's title holds the text, tested row by row through the same indexes: for a list already narrowed to
+ * a few rows (a user's collections), which the bound on matches would cut short.
+ */
+export function titleHolds(text: string, dialect: Dialect): RawBuilder<SqlBool> {
+  const term = titleTerm(text, dialect)
+  const id = sql.ref('courses.id')
+  if (term.gram !== undefined) return sql<SqlBool>`exists (select 1 from course_title_grams where gram = ${term.gram} and course_id = ${id})`
   if (term.phrase !== undefined) {
-    return sql<SqlBool>`${sql.ref('courses.id')} in (select rowid from courses_title_trigram where courses_title_trigram match ${term.phrase})`
+    return sql<SqlBool>`exists (select 1 from courses_title_trigram where courses_title_trigram match ${term.phrase} and rowid = ${id})`
   }
   return sql<SqlBool>`lower(${sql.ref('courses.title')}) like ${term.pattern} escape '\\'`
 }

@@ -34,12 +34,6 @@ export async function bannersAt({ db }: Ctx, position: number): Promise<Banner[]
     .map((r) => ({ picUrl: r.pic_url, type: r.type, href: r.href }))
 }
 
-/** The picture of the first slide of the large carousel, or undefined without one. */
-export async function firstLargeBanner({ db }: Ctx): Promise<string | undefined> {
-  const row = await db.selectFrom('banners').select('pic_url').where('position', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
-  return row?.pic_url
-}
-
 function categories({ db }: Ctx, homeOnly: boolean) {
   return db
     .selectFrom('course_categories')

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { Code, type JobRow, type Page } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
+import { compiledOnce } from '../../db/compiledOnce.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { countWindow, page } from '../paging.ts'
@@ -21,6 +22,12 @@ export interface Paging {
   offset: number
 }
 
+/**
+ * The nearest-first list ends after this many jobs: a page deeper than that would read and rank every job of a
+ * circle wide enough to hold all of them before it.
+ */
+export const NEAREST_MOST = 1000
+
 /** The first circle the nearest-first search reads while it knows nothing of the jobs around. */
 const FIRST_RADIUS_M = 500
 /**
@@ -34,40 +41,82 @@ const HINTS_KEPT = 500
 /** Text as a LIKE pattern that matches it literally, in any letter case. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`
 
+/**
+ * The filter as the compiled queries take it: each value one parameter, so the title's pattern comes twice (the job's
+ * title and the club's name).
+ */
+type JobTerms = {
+  districts?: string[]
+  salaryMin?: number
+  salaryMax?: number
+  titlePattern?: string
+  clubPattern?: string
+}
+
+function jobTerms(filter: JobFilter): JobTerms {
+  const pattern = filter.title ? containing(filter.title) : undefined
+  return {
+    districts: filter.district?.length ? filter.district : undefined,
+    salaryMin: filter.salaryMin,
+    salaryMax: filter.salaryMax,
+    titlePattern: pattern,
+    clubPattern: pattern,
+  }
+}
+
 /** The filter as a WHERE clause. */
-function matches(filter: JobFilter) {
+function matches(terms: JobTerms) {
   return (eb: ExpressionBuilder<Database, 'jobs'>): Expression<SqlBool> => {
-    const terms: Expression<SqlBool>[] = []
-    if (filter.district?.length) terms.push(eb('jobs.district', 'in', filter.district))
-    if (filter.salaryMin !== undefined) terms.push(eb('jobs.salary_max', '>=', filter.salaryMin))
-    if (filter.salaryMax !== undefined) terms.push(eb('jobs.salary_min', '<=', filter.salaryMax))
-    if (filter.title) {
-      const pattern = containing(filter.title)
-      terms.push(
+    const where: Expression<SqlBool>[] = []
+    if (terms.districts !== undefined) where.push(eb('jobs.district', 'in', terms.districts))
+    if (terms.salaryMin !== undefined) where.push(eb('jobs.salary_max', '>=', terms.salaryMin))
+    if (terms.salaryMax !== undefined) where.push(eb('jobs.salary_min', '<=', terms.salaryMax))
+    if (terms.titlePattern !== undefined) {
+      where.push(
         eb.or([
-          sql<SqlBool>`lower(${eb.ref('jobs.title')}) like ${pattern} escape '\\'`,
+          sql<SqlBool>`lower(${eb.ref('jobs.title')}) like ${terms.titlePattern} escape '\\'`,
           eb(
             'jobs.club_id',
             'in',
-            eb.selectFrom('job_clubs').select('job_clubs.id').where(sql<SqlBool>`lower(job_clubs.name) like ${pattern} escape '\\'`),
+            eb.selectFrom('job_clubs').select('job_clubs.id').where(sql<SqlBool>`lower(job_clubs.name) like ${terms.clubPattern} escape '\\'`),
           ),
         ]),
       )
     }
-    return eb.and(terms)
+    return eb.and(where)
   }
 }
 
-/** The rows of a page by id, in the order of `ids`. */
-async function rowsOf({ db }: Ctx, ids: number[], distances?: Map<number, number>): Promise<JobRow[]> {
-  if (!ids.length) return []
-  const rows = await db
+const countOf = compiledOnce(({ db }, terms: JobTerms & { window: number }) =>
+  db
+    .selectFrom((qb) => qb.selectFrom('jobs').select('jobs.id').where(matches(terms)).limit(terms.window).as('hits'))
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
+const newestOf = compiledOnce(({ db }, terms: JobTerms & { limit: number; offset: number }) =>
+  db
+    .selectFrom('jobs')
+    .select('jobs.id')
+    .where(matches(terms))
+    .orderBy('jobs.created_at', 'desc')
+    .orderBy('jobs.id', 'desc')
+    .limit(terms.limit)
+    .offset(terms.offset),
+)
+
+const rowsById = compiledOnce(({ db }, { ids }: { ids: number[] }) =>
+  db
     .selectFrom('jobs')
     .innerJoin('job_clubs', 'job_clubs.id', 'jobs.club_id')
     .select(['jobs.id', 'jobs.title', 'jobs.pic_urls', 'jobs.district', 'jobs.address', 'jobs.salary_min', 'jobs.salary_max'])
     .select('job_clubs.name as store_name')
-    .where('jobs.id', 'in', ids)
-    .execute()
+    .where('jobs.id', 'in', ids),
+)
+
+/** The rows of a page by id, in the order of `ids`. */
+async function rowsOf(ctx: Ctx, ids: number[], distances?: Map<number, number>): Promise<JobRow[]> {
+  if (!ids.length) return []
+  const rows = await rowsById(ctx, { ids })
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => {
     const row = byId.get(id)
@@ -106,7 +155,7 @@ async function ranked({ db }: Ctx, filter: JobFilter, at: Point, radius: number 
     db
       .selectFrom('jobs')
       .select(['jobs.id', 'jobs.lat', 'jobs.lng'])
-      .where(matches(rest))
+      .where(matches(jobTerms(rest)))
       .$if(district !== undefined, (qb) => qb.where('jobs.district', '=', district!))
       .$if(from !== undefined, (qb) => qb.where('jobs.cell', '>=', from!).where('jobs.cell', '<', to!))
       .$if(box !== undefined, (qb) =>
@@ -154,34 +203,21 @@ async function nearestPage(ctx: Ctx, filter: JobFilter, at: Point, { limit, offs
 /**
  * One page of the jobs that pass the filter: nearest first with each row's distance when a position is given,
  * otherwise newest first without distances. totalCount counts matches only COUNT_AHEAD_PAGES pages past this one,
- * as the course lists do, so a page never has to count the whole table.
+ * as the course lists do, so a page never has to count the whole table; nearest first it stops at NEAREST_MOST.
  */
 export async function listJobs(ctx: Ctx, filter: JobFilter, at: Point | undefined, paging: Paging): Promise<Page<JobRow>> {
   if (filter.salaryMin !== undefined && filter.salaryMax !== undefined && filter.salaryMin > filter.salaryMax) {
     throw new ApiError(Code.badInput, '请选择正确的薪资范围')
   }
-  const { db } = ctx
+  const terms = jobTerms(filter)
   const window = countWindow(paging)
-  const counted = db
-    .selectFrom((qb) => qb.selectFrom('jobs').select('jobs.id').where(matches(filter)).limit(window).as('hits'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
   if (at) {
-    const total = Number((await counted).n)
-    const near = await nearestPage(ctx, filter, at, paging, total < window)
-    return page(await rowsOf(ctx, near.map((c) => c.id), new Map(near.map((c) => [c.id, c.distance]))), total)
+    const reach = Math.min(window, NEAREST_MOST)
+    const [total] = await countOf(ctx, { ...terms, window: reach })
+    const bounded = { offset: paging.offset, limit: Math.max(0, Math.min(paging.limit, NEAREST_MOST - paging.offset)) }
+    const near = bounded.limit ? await nearestPage(ctx, filter, at, bounded, total.n < reach) : []
+    return page(await rowsOf(ctx, near.map((c) => c.id), new Map(near.map((c) => [c.id, c.distance]))), total.n)
   }
-  const [newest, total] = await Promise.all([
-    db
-      .selectFrom('jobs')
-      .select('jobs.id')
-      .where(matches(filter))
-      .orderBy('jobs.created_at', 'desc')
-      .orderBy('jobs.id', 'desc')
-      .limit(paging.limit)
-      .offset(paging.offset)
-      .execute(),
-    counted,
-  ])
+  const [newest, [total]] = await Promise.all([newestOf(ctx, { ...terms, ...paging }), countOf(ctx, { ...terms, window })])
   return page(await rowsOf(ctx, newest.map((r) => r.id)), total.n)
 }
