@@ -47,7 +47,7 @@ async function openFirstCourse(page: Page): Promise<string> {
 
 beforeAll(async () => {
   system = await startSystem()
-  for (const [account, role] of [['editor-a', 'content'], ['editor-b', 'content'], ['fin-a', 'finance'], ['fin-b', 'finance']]) {
+  for (const [account, role] of [['editor-a', 'content'], ['editor-b', 'content'], ['fin-a', 'finance'], ['fin-b', 'finance'], ['boss', 'admin']]) {
     admin('add-operator', account, `${account}-pass`, '--role', role)
   }
 })
@@ -189,5 +189,38 @@ describe('scholarship review', () => {
     await box(fa).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => row(fa).count()).toBe(0)
     expect(balance()).toBe(before + Math.round(amount * 100))
+  })
+})
+
+describe('用户管理', () => {
+  it('finds a user by part of the phone, shows who they are, sets the type into 操作日志, and sends a notice by phone', async () => {
+    const user = await loginByApi(system, '13955556666')
+    const page = await desk('boss')
+    await page.locator('.el-menu-item', { hasText: '用户管理' }).click()
+    await page.getByLabel('手机号、昵称或用户编号').fill('5556')
+    await page.getByRole('button', { name: '搜索' }).click()
+    const row = page.locator('.users-table .el-table__row').filter({ hasText: '13955556666' })
+    await expect.poll(() => page.locator('.users-table .el-table__row').count()).toBe(1)
+    await row.getByRole('button', { name: '查看' }).click()
+    const drawer = page.locator('.el-drawer')
+    await expect.poll(() => drawer.innerText()).toContain('可提现余额')
+    await expectAccessible(page, 'user detail')
+    await drawer.locator('.el-select').click()
+    await page.locator('.el-select__popper:visible .el-select-dropdown__item', { hasText: '个人渠道' }).click()
+    await drawer.getByRole('button', { name: '设置类型' }).click()
+    await expect.poll(() => page.locator('.el-message--success').innerText()).toContain('已设为个人渠道')
+    expect((sql((db) => db.prepare('select user_type from users where id = ?').get(user.id)) as { user_type: number }).user_type).toBe(1)
+
+    await page.locator('.el-drawer__close-btn').click()
+    await page.locator('.el-menu-item', { hasText: '操作日志' }).click()
+    await expect.poll(() => page.locator('.el-table__row').first().innerText()).toContain('user.setType')
+
+    await page.locator('.el-menu-item', { hasText: '系统通知' }).click()
+    await page.locator('input[name="phone"]').fill('13955556666')
+    await page.locator('textarea[name="text"]').fill('您的渠道已开通')
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => page.locator('.notices-table .el-table__row').first().innerText()).toContain('您的渠道已开通')
+    expect(await page.locator('.notices-table .el-table__row').first().innerText()).toContain('13955556666')
+    await expectAccessible(page, 'notices sent')
   })
 })

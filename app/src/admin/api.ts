@@ -24,7 +24,7 @@ export type Fetch = (url: string, init?: RequestInit) => Promise<Response>
  * operator has logged in again over the page (the console shows the dialog), so a call that met an expired session
  * is sent again instead of failing, and nothing typed is lost.
  */
-export const session = { csrfToken: '', renew: (): Promise<void> => Promise.reject(new ConsoleError('登录已过期，请重新登录', 101)) }
+export const session = { csrfToken: '', role: '' as OperatorMe['role'] | '', renew: (): Promise<void> => Promise.reject(new ConsoleError('登录已过期，请重新登录', 101)) }
 const fetcher: Fetch = (url, init) => fetch(url, init)
 
 export const API = '/admin/api'

@@ -23,6 +23,7 @@ export const consolePages: ConsolePage[] = [
   { path: 'operators', title: '运营人员', roles: [], view: () => import('./pages/OperatorsPage.vue') },
   { path: 'audit', title: '操作日志', roles: [], view: () => import('./pages/AuditPage.vue') },
   { path: 'scholarships', title: '奖学金审核', roles: ['finance'], view: () => import('./pages/ScholarshipClaimsPage.vue') },
+  { path: 'users', title: '用户管理', roles: ['service', 'finance'], view: () => import('./pages/UsersPage.vue') },
 ]
 
 export function pagesFor(role: ConsoleRole): ConsolePage[] {

@@ -30,6 +30,7 @@ export function useConsole(location: { hash: string } = window.location, history
 
   function enter(me: OperatorMe): void {
     session.csrfToken = me.csrfToken
+    session.role = me.role
     operator.value = me
     phase.value = 'console'
   }

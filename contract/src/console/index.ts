@@ -4,6 +4,7 @@ import type { consoleOperationsEndpoints } from './operations.ts'
 import type { consoleFinanceEndpoints } from './finance.ts'
 import type { consoleRecruitEndpoints } from './recruit.ts'
 import type { consoleQuestionBankEndpoints } from './questionBank.ts'
+import type { consoleUserEndpoints } from './users.ts'
 
 export * from './roles.ts'
 
@@ -12,4 +13,5 @@ export type ConsoleEndpoints = EndpointTypes<typeof consoleCatalogEndpoints> &
   EndpointTypes<typeof consoleOperationsEndpoints> &
   EndpointTypes<typeof consoleFinanceEndpoints> &
   EndpointTypes<typeof consoleRecruitEndpoints> &
-  EndpointTypes<typeof consoleQuestionBankEndpoints>
+  EndpointTypes<typeof consoleQuestionBankEndpoints> &
+  EndpointTypes<typeof consoleUserEndpoints>

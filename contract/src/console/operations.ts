@@ -121,9 +121,14 @@ export const consoleOperationsEndpoints = {
     }),
     data: Type.Null(),
   },
+  'GET /notices/list': {
+    params: Type.Object({ ...pageParams }),
+    data: PageOf(Type.Object({ id: Type.Integer(), account: Type.String(), to: Type.String(), text: Type.String(), users: Type.Integer(), createdAt: Type.Number() })),
+  },
   'POST /notices/post': {
     params: Type.Object({
-      userId: Nullable(Id('用户编号不正确')),
+      /** null: every open account */
+      phone: Nullable(Type.String({ pattern: '^1\\d{10}$', msg: '请填写正确的手机号' })),
       text: Type.String({ minLength: 1, maxLength: 500, msg: '请填写通知内容（500字以内）' }),
     }),
     data: Type.Object({ users: Type.Integer() }),

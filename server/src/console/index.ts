@@ -8,6 +8,7 @@ import finance from './finance.ts'
 import recruit from './recruit.ts'
 import questionBank from './questionBank.ts'
 import uploads from './uploads.ts'
+import users from './users.ts'
 
 /**
  * The operator console's API at /admin/api: outside the app's signed /api, guarded by the operator session and
@@ -26,5 +27,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(recruit)
   await app.register(questionBank)
   await app.register(uploads)
+  await app.register(users)
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.notFound, '接口不存在')))
 }

@@ -6,7 +6,8 @@ import { ApiError } from '../services/errors.ts'
 import { paging } from '../services/paging.ts'
 import { requireOperator } from '../http/operatorSessions.ts'
 import { publishVersion, withdrawVersion } from '../services/appVersions.ts'
-import { auditPage, recordChange } from '../services/console/audit.ts'
+import { auditPage, recordChange, sentNotices } from '../services/console/audit.ts'
+import { phoneOwner } from '../services/account.ts'
 import { markPaymentRefunded, orderDetail, orderPage, ordersCsv, refundList } from '../services/console/orders.ts'
 import { overviewFigures, overviewSeries } from '../services/console/overview.ts'
 import { createOperator } from '../services/operators/operators.ts'
@@ -76,14 +77,20 @@ const operations: FastifyPluginAsync = async (app) => {
 
   route('POST /notices/post', ['content'], async (params, operator) => {
     let users = 1
-    if (params.userId === null) users = await postNoticeToAll(app, params.text.trim())
+    let to = 'all users'
+    if (params.phone === null) users = await postNoticeToAll(app, params.text.trim())
     else {
-      const open = await app.db.selectFrom('users').select('id').where('id', '=', params.userId).where('cancelled_at', 'is', null).executeTakeFirst()
-      if (!open) throw new ApiError(Code.badInput, '没有这个用户，或该账号已注销', { field: 'userId' })
-      await postSystemNotice(app, open.id, params.text.trim())
+      const owner = await phoneOwner(app, params.phone)
+      if (!owner) throw new ApiError(Code.badInput, '没有使用这个手机号的用户，或该账号已注销', { field: 'phone' })
+      await postSystemNotice(app, owner, params.text.trim())
+      to = `user#${owner} ${params.phone}`
     }
-    await recordChange(app.db, operator, 'notice.post', params.userId === null ? 'all users' : `user#${params.userId}`, null, { text: params.text, users })
+    await recordChange(app.db, operator, 'notice.post', to, null, { text: params.text, users })
     return { users }
+  })
+  route('GET /notices/list', ['content'], async (params) => {
+    const { limit, offset } = paging(params)
+    return sentNotices(app.db, limit, offset)
   })
 
   route('GET /operators/list', [], () => operatorList(app))

@@ -10,8 +10,9 @@ import { refundOrder, refundPayment, type RefundOutcome } from '../payments/refu
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 
-export async function withdrawalPage(ctx: Ctx, filter: { state?: number; mobile?: string }, limit: number, offset: number) {
+export async function withdrawalPage(ctx: Ctx, filter: { state?: number; mobile?: string; userId?: number }, limit: number, offset: number) {
   let query = ctx.db.selectFrom('withdrawals')
+  if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId)
   if (filter.state !== undefined) query = query.where('state', '=', filter.state)
   if (filter.mobile) query = query.where('mobile', '=', filter.mobile)
   const [rows, count] = await Promise.all([

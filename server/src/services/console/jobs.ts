@@ -9,6 +9,7 @@ import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 import { cleanHtml } from './richText.ts'
+import { containsText } from './search.ts'
 
 type JobInput = Static<typeof ConsoleJobInput>
 const field = (name: string, msg: string) => new ApiError(Code.badInput, msg, { field: name })
@@ -48,7 +49,7 @@ export async function saveClub(ctx: Ctx, operator: Operator, input: { id?: numbe
 export async function jobPage(ctx: Ctx, filter: { title?: string; clubId?: number; district?: string }, limit: number, offset: number) {
   let query = ctx.db.selectFrom('jobs').innerJoin('job_clubs', 'job_clubs.id', 'jobs.club_id')
   const title = filter.title?.trim()
-  if (title) query = query.where(sql<boolean>`lower(jobs.title) like ${`%${title.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`} escape '\\'`)
+  if (title) query = query.where(containsText('jobs.title', title))
   if (filter.clubId) query = query.where('jobs.club_id', '=', filter.clubId)
   if (filter.district) query = query.where('jobs.district', '=', filter.district)
   const [rows, count] = await Promise.all([

@@ -9,6 +9,7 @@ import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 
 export interface OrderFilter {
+  userId?: number
   orderNo?: string
   phone?: string
   state?: number
@@ -32,6 +33,7 @@ export function orderStateText(state: number, depositState: number, refundedCent
 
 function filtered(ctx: Ctx, filter: OrderFilter) {
   let query = ctx.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
+  if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
   if (filter.orderNo?.trim()) query = query.where('orders.order_no', '=', filter.orderNo.trim())
   if (filter.phone) query = query.where('users.phone', '=', filter.phone)
   if (filter.state !== undefined) query = query.where('orders.state', '=', filter.state)
