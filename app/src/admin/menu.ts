@@ -24,6 +24,7 @@ export const consolePages: ConsolePage[] = [
   { path: 'audit', title: '操作日志', roles: [], view: () => import('./pages/AuditPage.vue') },
   { path: 'scholarships', title: '奖学金审核', roles: ['finance'], view: () => import('./pages/ScholarshipClaimsPage.vue') },
   { path: 'users', title: '用户管理', roles: ['service', 'finance'], view: () => import('./pages/UsersPage.vue') },
+  { path: 'phrases', title: '客服常用语', roles: ['service'], view: () => import('./pages/PhrasesPage.vue') },
 ]
 
 export function pagesFor(role: ConsoleRole): ConsolePage[] {

@@ -5,6 +5,7 @@ import type { consoleFinanceEndpoints } from './finance.ts'
 import type { consoleRecruitEndpoints } from './recruit.ts'
 import type { consoleQuestionBankEndpoints } from './questionBank.ts'
 import type { consoleUserEndpoints } from './users.ts'
+import type { consoleServiceDeskEndpoints } from './serviceDesk.ts'
 
 export * from './roles.ts'
 
@@ -14,4 +15,5 @@ export type ConsoleEndpoints = EndpointTypes<typeof consoleCatalogEndpoints> &
   EndpointTypes<typeof consoleFinanceEndpoints> &
   EndpointTypes<typeof consoleRecruitEndpoints> &
   EndpointTypes<typeof consoleQuestionBankEndpoints> &
-  EndpointTypes<typeof consoleUserEndpoints>
+  EndpointTypes<typeof consoleUserEndpoints> &
+  EndpointTypes<typeof consoleServiceDeskEndpoints>

@@ -9,6 +9,7 @@ import recruit from './recruit.ts'
 import questionBank from './questionBank.ts'
 import uploads from './uploads.ts'
 import users from './users.ts'
+import serviceDesk from './serviceDesk.ts'
 
 /**
  * The operator console's API at /admin/api: outside the app's signed /api, guarded by the operator session and
@@ -28,5 +29,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(questionBank)
   await app.register(uploads)
   await app.register(users)
+  await app.register(serviceDesk)
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.notFound, '接口不存在')))
 }

@@ -9,14 +9,18 @@ import { storeVideo } from '../services/console/media.ts'
 /** Videos may be larger than pictures: up to this many times the picture limit. */
 const VIDEO_FACTOR = 10
 
-/** Pictures (/upload) and videos (/upload-video) of the content pages, stored as the app's uploads are. */
+/**
+ * Pictures (/upload) of the content pages and of the agents' replies, and videos (/upload-video) of the content
+ * pages, stored as the app's uploads are.
+ */
 const uploads: FastifyPluginAsync = async (app) => {
   const { config } = app
   const guard = requireOperator(app, ['content'])
+  const pictureGuard = requireOperator(app, ['content', 'service'])
 
   await app.register(async (pictures) => {
     await pictures.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
-    pictures.post('/upload', { preValidation: guard }, async (request, reply) => {
+    pictures.post('/upload', { preValidation: pictureGuard }, async (request, reply) => {
       const [status, body] = await takePicture(request, app, null)
       if (status !== 200 || !body.url) return reply.status(status).send(fail(Code.badInput, body.msg))
       return ok({ url: body.url })

@@ -11,6 +11,7 @@ import type { OperatorTables } from './tables/operators.ts'
 import type { RecruitTables } from './tables/recruit.ts'
 import type { ConsoleTables } from './tables/console.ts'
 import type { FileTables } from './tables/files.ts'
+import type { ServiceDeskTables } from './tables/serviceDesk.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -26,4 +27,5 @@ export interface Database
     OperatorTables,
     RecruitTables,
     ConsoleTables,
-    FileTables {}
+    FileTables,
+    ServiceDeskTables {}

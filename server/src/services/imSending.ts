@@ -7,6 +7,7 @@ import { isMember } from './imGroups.ts'
 import {
   PREVIEW,
   isGroupAddress,
+  isImUserId,
   maySend,
   storeMessage,
   textProblem,
@@ -14,6 +15,7 @@ import {
   type MessageRow,
 } from './imMessages.ts'
 import { countHit } from './rateLimit.ts'
+import { reopenServiceConversation } from './console/serviceDesk.ts'
 
 const PICTURE = /^[a-f0-9]{32}\.(?:jpg|png|webp|gif)$/
 const VIDEO = /^[a-z0-9][a-z0-9-]{0,63}\.(?:webm|mp4)$/
@@ -69,5 +71,7 @@ export async function sendAs(
     const hits = await countHit(ctx, `im:${from}`, Math.floor(Date.now() / 60_000) * 60_000)
     if (hits > ctx.config.imRatePerMinute) return 'tooMany'
   }
-  return storeMessage(ctx, from, to, content)
+  const stored = await storeMessage(ctx, from, to, content)
+  if (to === SERVICE_USER_ID && isImUserId(from)) await reopenServiceConversation(ctx, Number(from))
+  return stored
 }

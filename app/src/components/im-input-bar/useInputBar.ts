@@ -28,6 +28,8 @@ export interface InputBarOptions {
   client: () => ImClientApi | undefined
   /** a message of this client has been sent */
   sent: (message: ImMessage) => void
+  /** the picker's phrases instead of the customer's questions (the agents' own replies at the desk) */
+  phrases?: Ref<string[] | undefined>
 }
 
 /** The receiver a conversation names: the C2C peer, or the group. */
@@ -38,12 +40,12 @@ export function receiverOf(conversation: Partial<ImConversation> | undefined): s
   return id.startsWith('C2C') ? id.slice(3) : ''
 }
 
-export function useInputBar({ conversation, courseMessage, client, sent }: InputBarOptions) {
+export function useInputBar({ conversation, courseMessage, client, sent, phrases }: InputBarOptions) {
   const text = ref(courseMessage.value ?? '')
   const display = ref(false)
   const words = ref('')
   const sending = ref(false)
-  const commonWordsMatch = computed(() => COMMON_WORDS.filter((phrase) => phrase.includes(words.value.trim())))
+  const commonWordsMatch = computed(() => (phrases?.value ?? COMMON_WORDS).filter((phrase) => phrase.includes(words.value.trim())))
 
   // the consultation greeting arrives after the page has loaded its query
   watch(courseMessage, (greeting) => {
