@@ -403,6 +403,18 @@ describe('operator console: question bank', () => {
     }
   })
 
+  it('reports the questions a paper already holds, or a file repeats, as duplicates and adds them once', async () => {
+    const again = (await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: file, commit: true })).json().data
+    expect(again).toMatchObject({ accepted: 0, added: 0 })
+    expect(again.rejected.filter((r: { reason: string }) => r.reason.includes('重复'))).toEqual([{ line: 2, reason: '与试卷第1题重复' }, { line: 3, reason: '与试卷第2题重复' }])
+    const head = file.split('\n')[0]
+    const twice = `${head}\n单选,硬拉主要锻炼哪里？,腘绳肌,胸大肌,,,,,A,\n单选, 硬拉主要锻炼哪里？ ,腘绳肌,胸大肌,,,,,B,\n`
+    const report = (await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: twice, commit: true })).json().data
+    expect(report).toMatchObject({ accepted: 1, added: 1, rejected: [{ line: 3, reason: '与文件第2行重复' }] })
+    expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: `${head}\n,,\n`, commit: false })).json()).toMatchObject({ code: 400, msg: '文件中没有题目' })
+    expect((await consoleCall(h, desk, 'POST', '/questions/import', { examId, csv: `${head}\n${'单选,题,甲,乙,,,,,A,\n'.repeat(8000)}`, commit: false })).json()).toMatchObject({ code: 400, msg: '文件过大，请分批导入（每次不超过8万字，约500道题）' })
+  })
+
   it('keeps a question that an answer sheet already holds', async () => {
     const [q] = (await consoleCall(h, desk, 'GET', '/questions/list', { examId })).json().data.dataList
     const user = await h.login('13700000011')
@@ -503,7 +515,7 @@ describe('operator console: blank inputs', () => {
 
   const blank = '   '
   it.each([
-    ['/notices/post', { userId: null, text: blank }, 'text', '请填写通知内容（500字以内）'],
+    ['/notices/post', { phone: null, text: blank }, 'text', '请填写通知内容（500字以内）'],
     ['/versions/publish', { versionNum: '9.9.9', versionDesc: blank, force: false, androidUrl: '', iosUrl: '' }, 'versionDesc', '请填写更新内容（1000字以内）'],
     ['/categories/save', { name: blank, logoUrl: '/files/a.png', picUrl: '/files/a.png', isHome: 0, sort: 0 }, 'name', '请填写分类名称（20字以内）'],
     ['/examCategories/save', { title: blank, sort: 0 }, 'title', '请填写分类名称（20字以内）'],

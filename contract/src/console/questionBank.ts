@@ -1,6 +1,7 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 import { editVersion, readVersion } from './editVersion.ts'
 import { SOME_TEXT } from './catalog.ts'
+import { QUESTION_FILE_MAX_CHARS, QUESTION_FILE_TOO_LARGE } from './questionFile.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 const sort = Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' })
@@ -78,7 +79,7 @@ export const consoleQuestionBankEndpoints = {
   'POST /questions/import': {
     params: Type.Object({
       examId: Id('请选择试卷'),
-      csv: Type.String({ minLength: 1, maxLength: 80_000, msg: '请选择CSV文件，过大的文件请分批导入（每次不超过8万字）' }),
+      csv: Type.String({ minLength: 1, maxLength: QUESTION_FILE_MAX_CHARS, msg: QUESTION_FILE_TOO_LARGE }),
       /** false: only check and preview; true: add the accepted rows */
       commit: Type.Boolean({ msg: '请选择预览或导入' }),
     }),

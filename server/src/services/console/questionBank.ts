@@ -212,6 +212,9 @@ function rowQuestion(cells: string[], examId: number): Question | string {
 
 const MAX_ROWS = 2000
 
+/** Two questions are the same when type, text and options match, spaces around them aside. */
+const sameQuestionKey = (type: number, content: string, options: string[]) => JSON.stringify([type, content.trim(), options.map((o) => o.trim())])
+
 /** Checks a question file line by line; with commit, adds the accepted questions after the paper's last one. */
 export async function importQuestions(ctx: Ctx, operator: Operator, examId: number, csv: string, commit: boolean) {
   await examExists(ctx, examId)
@@ -221,16 +224,29 @@ export async function importQuestions(ctx: Ctx, operator: Operator, examId: numb
     throw new ApiError(Code.badInput, `第一行应为：${expected}`, { field: 'csv' })
   }
   if (rows.length > MAX_ROWS) throw new ApiError(Code.badInput, `一次最多导入${MAX_ROWS}道题`, { field: 'csv' })
+  if (rows.every((row) => row.cells.every((cell) => !cell.trim()))) throw new ApiError(Code.badInput, '文件中没有题目', { field: 'csv' })
   const accepted: (Question & { line: number })[] = []
   const rejected: { line: number; reason: string }[] = []
+  // a question the paper already holds, or one the file repeats, is not added twice
+  const held = await ctx.db.selectFrom('exam_questions').select(['seq', 'type', 'content', 'options']).where('exam_id', '=', examId).execute()
+  const seen = new Map(held.map((q) => [sameQuestionKey(q.type, q.content, (JSON.parse(q.options) as { answerVal: string }[]).map((o) => o.answerVal)), `与试卷第${q.seq}题重复`]))
   for (const { line, cells } of rows) {
     if (cells.length > QUESTION_CSV_COLUMNS.length) {
       rejected.push({ line, reason: `列数多于${QUESTION_CSV_COLUMNS.length}列` })
       continue
     }
     const q = rowQuestion(cells, examId)
-    if (typeof q === 'string') rejected.push({ line, reason: q })
-    else accepted.push({ ...q, line })
+    if (typeof q === 'string') {
+      rejected.push({ line, reason: q })
+      continue
+    }
+    const key = sameQuestionKey(q.type, q.content, q.options)
+    const twin = seen.get(key)
+    if (twin) rejected.push({ line, reason: twin })
+    else {
+      seen.set(key, `与文件第${line}行重复`)
+      accepted.push({ ...q, line })
+    }
   }
   let added = 0
   if (commit && accepted.length) {
