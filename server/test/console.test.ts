@@ -22,7 +22,7 @@ describe('operator console: roles, CSRF and sessions', () => {
   })
   afterAll(() => h.close())
 
-  // which roles reach each endpoint; admin reaches all, service (the agent desk) none
+  // which roles reach each endpoint; admin reaches all
   const table: [string, 'GET' | 'POST', string, string[]][] = [
     ['course list', 'GET', '/courses/list', ['admin', 'content']],
     ['banner list', 'GET', '/banners/list', ['admin', 'content']],
@@ -39,6 +39,16 @@ describe('operator console: roles, CSRF and sessions', () => {
     ['operator creation', 'POST', '/operators/create', ['admin']],
     ['audit log', 'GET', '/audit/list', ['admin']],
     ['job location', 'GET', '/jobs/locate', ['admin', 'content']],
+    ['bulk sale', 'POST', '/courses/saleMany', ['admin', 'content']],
+    ['version withdrawal', 'POST', '/versions/withdraw', ['admin', 'content']],
+    ['notice list', 'GET', '/notices/list', ['admin', 'content']],
+    ['question export', 'GET', '/questions/export', ['admin', 'content']],
+    ['withdrawal export', 'GET', '/withdrawals/export', ['admin', 'finance']],
+    ['income export', 'GET', '/income/export', ['admin', 'finance']],
+    ['scholarship claims', 'GET', '/scholarships/list', ['admin', 'finance']],
+    ['user list', 'GET', '/users/list', ['admin', 'finance', 'service']],
+    ['phrase list', 'GET', '/phrases/list', ['admin', 'service']],
+    ['service conversations', 'GET', '/service/conversations', ['admin', 'service']],
   ]
   it.each(table)('%s answers only its roles and nobody without a session', async (_name, method, path, allowed) => {
     // a body that passes the schema where there is one, so a refusal can only come from the role
@@ -49,6 +59,9 @@ describe('operator console: roles, CSRF and sessions', () => {
       '/withdrawals/decide': { id: 999, approve: true, reason: '' },
       '/operators/create': { account: `x${Date.now()}`, password: 'long-enough', role: 'content' },
       '/jobs/locate': { address: '南京市江宁区' },
+      '/courses/saleMany': { ids: [999], onSale: 0 },
+      '/versions/withdraw': { id: 999 },
+      '/questions/export': { examId: 999 },
     }
     const body = bodies[path] ?? {}
     for (const role of Object.keys(desks)) {

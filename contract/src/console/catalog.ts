@@ -130,6 +130,14 @@ export const consoleCatalogEndpoints = {
     params: Type.Object({ id: Id('课程不存在'), onSale: Type.Integer({ minimum: 0, maximum: 1, msg: '状态不正确' }) }),
     data: Ok,
   },
+  'POST /courses/saleMany': {
+    params: Type.Object({
+      ids: Type.Array(Id('课程不存在'), { minItems: 1, maxItems: 100, msg: '请选择1到100门课程' }),
+      onSale: Type.Integer({ minimum: 0, maximum: 1, msg: '状态不正确' }),
+    }),
+    /** how many changed, and why the others did not */
+    data: Type.Object({ changed: Type.Integer(), refused: Type.Array(Type.Object({ id: Type.Integer(), reason: Type.String() })) }),
+  },
   'GET /categories/list': { params: Type.Object({}), data: Type.Array(Type.Composite([ConsoleCategory, Type.Object({ id: Type.Integer(), version: readVersion, courses: Type.Integer() })])) },
   'POST /categories/save': { params: ConsoleCategory, data: Type.Object({ id: Type.Integer() }) },
   'POST /categories/remove': { params: Type.Object({ id: Id('分类不存在') }), data: Ok },

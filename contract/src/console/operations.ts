@@ -13,7 +13,12 @@ const day = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', ms
 export const ConsoleOrderFilter = Type.Object({
   ...pageParams,
   orderNo: Type.Optional(Type.String({ maxLength: 40, msg: '订单号过长' })),
+  /** a part of the buyer's phone */
   phone: Type.Optional(Type.String({ pattern: '^\\d{1,11}$', msg: '手机号不正确' })),
+  /** a part of the buyer's nickname */
+  buyer: Type.Optional(Type.String({ maxLength: 40, msg: '买家昵称过长' })),
+  /** a part of a course title in the order */
+  course: Type.Optional(Type.String({ maxLength: 60, msg: '课程名称过长' })),
   state: Type.Optional(Type.Integer({ minimum: -1, maximum: 2, msg: '订单状态不正确' })),
   from: Type.Optional(day('开始日期不正确')),
   to: Type.Optional(day('结束日期不正确')),

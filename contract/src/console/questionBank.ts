@@ -71,7 +71,7 @@ export const consoleQuestionBankEndpoints = {
   },
   'POST /examOffers/save': { params: ConsoleOffer, data: Type.Object({ id: Type.Integer() }) },
   'GET /questions/list': {
-    params: Type.Object({ ...pageParams, examId: Id('请选择试卷') }),
+    params: Type.Object({ ...pageParams, examId: Id('请选择试卷'), content: Type.Optional(Type.String({ maxLength: 100, msg: '搜索内容过长' })) }),
     data: PageOf(Type.Composite([ConsoleQuestion, Type.Object({ id: Type.Integer(), version: readVersion, seq: Type.Integer() })])),
   },
   'POST /questions/save': { params: ConsoleQuestion, data: Type.Object({ id: Type.Integer() }) },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { consoleCatalogEndpoints } from '@hyh/contract/console/catalog'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
+import { ApiError } from '../services/errors.ts'
 import { coursePage, courseForm, saveCourse, setCourseOnSale } from '../services/console/courses.ts'
 import { bannerList, categoryList, removeBanner, removeCategory, saveBanner, saveCategory } from '../services/console/showcase.ts'
 
@@ -25,6 +26,20 @@ const catalog: FastifyPluginAsync = async (app) => {
   route('POST /courses/sale', ['content'], async (params, operator) => {
     await setCourseOnSale(app, operator, params.id, params.onSale)
     return null
+  })
+
+  route('POST /courses/saleMany', ['content'], async (params, operator) => {
+    const ids = [...new Set(params.ids)]
+    const refused: { id: number; reason: string }[] = []
+    for (const id of ids) {
+      try {
+        await setCourseOnSale(app, operator, id, params.onSale)
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error
+        refused.push({ id, reason: error.message })
+      }
+    }
+    return { changed: ids.length - refused.length, refused }
   })
 
   route('GET /categories/list', ['content'], () => categoryList(app))

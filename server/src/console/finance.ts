@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { consoleFinanceEndpoints } from '@hyh/contract/console/finance'
-import { consoleRoutes } from '../http/consoleRoute.ts'
+import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
-import { decide, decideClaim, refund, refundOrderPayment, settle, withdrawalPage } from '../services/console/finance.ts'
+import { decide, decideClaim, incomeCsv, refund, refundOrderPayment, settle, withdrawalPage, withdrawalsCsv } from '../services/console/finance.ts'
 import { scholarshipClaims } from '../services/earnings/scholarshipReview.ts'
 
 /** 提现审核, 奖学金审核, 收益结算 and refunds through the provider: the finance operators' pages. */
@@ -13,6 +14,8 @@ const finance: FastifyPluginAsync = async (app) => {
     const { limit, offset } = paging(params)
     return withdrawalPage(app, params, limit, offset)
   })
+  consoleCsv(app, '/withdrawals/export', ['finance'], consoleFinanceEndpoints['GET /withdrawals/list'].params, 'withdrawals.csv', (query) => withdrawalsCsv(app, query))
+  consoleCsv(app, '/income/export', ['finance'], Type.Object({}), 'income.csv', () => incomeCsv(app))
   route('POST /withdrawals/decide', ['finance'], async (params, operator) => {
     await decide(app, operator, params.id, params.approve, params.reason)
     return null

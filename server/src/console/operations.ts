@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code } from '@hyh/contract'
 import { consoleOperationsEndpoints } from '@hyh/contract/console/operations'
-import { consoleRoutes } from '../http/consoleRoute.ts'
+import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { ApiError } from '../services/errors.ts'
 import { paging } from '../services/paging.ts'
-import { requireOperator } from '../http/operatorSessions.ts'
 import { publishVersion, withdrawVersion } from '../services/appVersions.ts'
 import { auditPage, recordChange, sentNotices } from '../services/console/audit.ts'
 import { phoneOwner } from '../services/account.ts'
@@ -27,18 +26,7 @@ const operations: FastifyPluginAsync = async (app) => {
     return orderPage(app, params, limit, offset)
   })
   route('GET /orders/get', ['finance'], (params) => orderDetail(app, params.id))
-  app.get('/orders/export', {
-    preValidation: requireOperator(app, ['finance']),
-    schema: { querystring: consoleOperationsEndpoints['GET /orders/list'].params },
-    handler: async (request, reply) => {
-      const csv = await ordersCsv(app, request.query as Parameters<typeof ordersCsv>[1])
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', 'attachment; filename="orders.csv"')
-        .header('cache-control', 'no-store')
-        .send(csv)
-    },
-  })
+  consoleCsv(app, '/orders/export', ['finance'], consoleOperationsEndpoints['GET /orders/list'].params, 'orders.csv', (query) => ordersCsv(app, query))
   route('GET /refunds/list', ['finance'], () => refundList(app))
   route('POST /refunds/mark', ['finance'], async (params, operator) => {
     await markPaymentRefunded(app, operator, params.paymentId)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleQuestionBankEndpoints } from '@hyh/contract/console/questionBank'
-import { consoleRoutes } from '../http/consoleRoute.ts'
+import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import * as bank from '../services/console/questionBank.ts'
 import { examOffers, saveExamOffer } from '../services/console/examOffers.ts'
@@ -18,8 +18,9 @@ const questionBank: FastifyPluginAsync = async (app) => {
   route('POST /examOffers/save', ['content'], async (params, operator) => ({ id: await saveExamOffer(app, operator, params) }))
   route('GET /questions/list', ['content'], async (params) => {
     const { limit, offset } = paging(params)
-    return bank.questionPage(app, params.examId, limit, offset)
+    return bank.questionPage(app, params.examId, limit, offset, params.content)
   })
+  consoleCsv(app, '/questions/export', ['content'], consoleQuestionBankEndpoints['GET /questions/list'].params, 'questions.csv', (query) => bank.questionsCsv(app, query.examId))
   route('POST /questions/save', ['content'], async (params, operator) => ({ id: await bank.saveQuestion(app, operator, params) }))
   route('POST /questions/remove', ['content'], async (params, operator) => {
     await bank.removeQuestion(app, operator, params.id)

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Static } from '@sinclair/typebox'
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointTable } from '@hyh/contract/schema'
 import type { OperatorRole } from '../db/tables/operators.ts'
 import type { Operator } from '../services/operators/operators.ts'
@@ -24,4 +24,27 @@ export function consoleRoutes<E extends EndpointTable>(app: FastifyInstance, tab
       return handler(params, request.operator!, request)
     })
   }
+}
+
+/**
+ * A CSV download of the console: guarded as its routes are, its query validated by the list's schema, never cached.
+ */
+export function consoleCsv<S extends TSchema>(
+  app: FastifyInstance,
+  url: string,
+  roles: OperatorRole[],
+  querystring: S,
+  filename: string,
+  build: (query: Static<S>) => Promise<string>,
+): void {
+  app.get(url, {
+    preValidation: requireOperator(app, roles),
+    schema: { querystring },
+    handler: async (request, reply) =>
+      reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${filename}"`)
+        .header('cache-control', 'no-store')
+        .send(await build(request.query as Static<S>)),
+  })
 }

@@ -42,3 +42,18 @@ export function csvRows(text: string): { line: number; cells: string[] }[] {
   if (cell !== '' || cells.length) endRow()
   return rows
 }
+
+/** A CSV cell: quoted, and a leading = + - @ defused so a spreadsheet never runs it as a formula. */
+function cell(value: string | number): string {
+  const text = String(value)
+  const safe = /^[=+\-@\t\r]/.test(text) && typeof value === 'string' ? `'${text}` : text
+  return `"${safe.replace(/"/g, '""')}"`
+}
+
+/** How many rows an export holds at most. */
+export const EXPORT_LIMIT = 50_000
+
+/** A CSV text of a head and rows: UTF-8 with BOM, so spreadsheet programs read the Chinese, CRLF line ends. */
+export function csvText(head: string[], rows: (string | number)[][]): string {
+  return `\ufeff${[head, ...rows].map((row) => row.map(cell).join(',')).join('\r\n')}\r\n`
+}

@@ -1,13 +1,15 @@
 import { sql } from 'kysely'
 import { Code, ScholarshipClaimState, WithdrawalState } from '@hyh/contract'
+import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { centsOfYuanText, yuan } from '../money.ts'
-import { settleIncome } from '../earnings/income.ts'
 import { decideWithdrawal } from '../earnings/withdrawals.ts'
 import { decideScholarshipClaim } from '../earnings/scholarshipReview.ts'
 import { refundOrder, refundPayment, type RefundOutcome } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
+import { INCOME_KIND_LABELS, IncomeState, settleIncome } from '../earnings/income.ts'
+import { EXPORT_LIMIT, csvText } from './csv.ts'
 import { recordChange } from './audit.ts'
 
 export async function withdrawalPage(ctx: Ctx, filter: { state?: number; mobile?: string; userId?: number }, limit: number, offset: number) {
@@ -132,4 +134,34 @@ export async function refundOrderPayment(
   const { outcome } = refunded
   const text = outcome.state === 'failed' ? `${REFUND_TEXT.failed}：${outcome.reason}，将稍后自动重试` : REFUND_TEXT[outcome.state]
   return { state: outcome.state, text }
+}
+
+const WITHDRAWAL_STATE_TEXT = ['待审核', '已通过', '已驳回']
+
+/** The filtered withdrawals as CSV, with the same cell safety as the orders' export. */
+export async function withdrawalsCsv(ctx: Ctx, filter: { state?: number; mobile?: string }): Promise<string> {
+  const { dataList } = await withdrawalPage(ctx, filter, EXPORT_LIMIT, 0)
+  const head = ['编号', '用户编号', '姓名', '手机号', '收款方式', '收款账户', '金额', '手续费', '实付', '状态', '驳回原因', '申请时间', '处理时间']
+  return csvText(head, dataList.map((w) => [
+    w.id, w.userId, w.trueName, w.mobile, w.payway === 'bank' ? '银行卡' : '支付宝', w.payway === 'bank' ? `${w.bankName} ${w.bankAccount}` : w.alipayAccount,
+    w.amount.toFixed(2), w.fee.toFixed(2), w.payout.toFixed(2), WITHDRAWAL_STATE_TEXT[w.state] ?? String(w.state), w.refuseReason,
+    chinaDateTimeText(w.createdAt), w.decidedAt === null ? '' : chinaDateTimeText(w.decidedAt),
+  ]))
+}
+
+/** Every income entry, newest first, as CSV: who earned what from which order, and whether it has settled. */
+export async function incomeCsv(ctx: Ctx): Promise<string> {
+  const rows = await ctx.db
+    .selectFrom('income_entries as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .leftJoin('users as u', 'u.id', 'i.user_id')
+    .select(['i.id', 'i.user_id', 'u.phone', 'i.kind', 'o.order_no', 'i.amount_cents', 'i.state', 'i.month', 'i.due_at', 'i.settled_at'])
+    .orderBy('i.id', 'desc')
+    .limit(EXPORT_LIMIT)
+    .execute()
+  const head = ['编号', '用户编号', '手机号', '类型', '订单号', '金额', '状态', '月份', '可结算时间', '结算时间']
+  return csvText(head, rows.map((r) => [
+    r.id, r.user_id, r.phone ?? '', INCOME_KIND_LABELS[r.kind] ?? r.kind, r.order_no, yuan(r.amount_cents).toFixed(2),
+    r.state === IncomeState.settled ? '已结算' : '待结算', r.month, chinaDateTimeText(Number(r.due_at)), r.settled_at === null ? '' : chinaDateTimeText(Number(r.settled_at)),
+  ]))
 }

@@ -7,11 +7,18 @@ import { PaymentStatus } from '../payments/status.ts'
 import { markRefunded, pendingRefunds } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
+import { EXPORT_LIMIT, csvText } from './csv.ts'
+import { containsText } from './search.ts'
 
 export interface OrderFilter {
   userId?: number
   orderNo?: string
+  /** a part of the buyer's phone */
   phone?: string
+  /** a part of the buyer's nickname */
+  buyer?: string
+  /** a part of a course title in the order */
+  course?: string
   state?: number
   from?: string
   to?: string
@@ -35,7 +42,11 @@ function filtered(ctx: Ctx, filter: OrderFilter) {
   let query = ctx.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
   if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
   if (filter.orderNo?.trim()) query = query.where('orders.order_no', '=', filter.orderNo.trim())
-  if (filter.phone) query = query.where('users.phone', '=', filter.phone)
+  if (filter.phone) query = query.where(containsText('users.phone', filter.phone))
+  const buyer = filter.buyer?.trim()
+  if (buyer) query = query.where(containsText('users.nickname', buyer))
+  const course = filter.course?.trim()
+  if (course) query = query.where('orders.id', 'in', ctx.db.selectFrom('order_lines').select('order_id').where(containsText('order_lines.title', course)))
   if (filter.state !== undefined) query = query.where('orders.state', '=', filter.state)
   if (filter.from) query = query.where('orders.created_at', '>=', dayStart(filter.from))
   if (filter.to) query = query.where('orders.created_at', '<', dayStart(filter.to) + DAY)
@@ -133,23 +144,11 @@ export async function orderDetail(ctx: Ctx, id: number) {
   }
 }
 
-/** A CSV cell: quoted, and a leading = + - @ defused so a spreadsheet never runs it as a formula. */
-function cell(value: string | number): string {
-  const text = String(value)
-  const safe = /^[=+\-@\t\r]/.test(text) && typeof value === 'string' ? `'${text}` : text
-  return `"${safe.replace(/"/g, '""')}"`
-}
-
-const EXPORT_LIMIT = 50_000
-
 /** The filtered orders as CSV (UTF-8 with BOM, so spreadsheet programs read the Chinese). */
 export async function ordersCsv(ctx: Ctx, filter: OrderFilter): Promise<string> {
   const rows = await rowsOf(ctx, filter, EXPORT_LIMIT, 0)
   const head = ['订单号', '用户编号', '手机号', '课程', '状态', '订单金额', '已付金额', '下单时间']
-  const body = rows.map((r) =>
-    [r.orderNo, r.userId, r.phone, r.titles, r.stateText, r.billAmount.toFixed(2), r.paidAmount.toFixed(2), chinaDateTimeText(r.createdAt)].map(cell).join(','),
-  )
-  return `\ufeff${[head.map(cell).join(','), ...body].join('\r\n')}\r\n`
+  return csvText(head, rows.map((r) => [r.orderNo, r.userId, r.phone, r.titles, r.stateText, r.billAmount.toFixed(2), r.paidAmount.toFixed(2), chinaDateTimeText(r.createdAt)]))
 }
 
 export async function refundList(ctx: Ctx) {

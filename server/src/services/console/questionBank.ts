@@ -8,7 +8,8 @@ import { ApiError } from '../errors.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 import { editApplied, nextVersion, versionOf } from './editVersion.ts'
-import { csvRows } from './csv.ts'
+import { EXPORT_LIMIT, csvRows, csvText } from './csv.ts'
+import { containsText } from './search.ts'
 import { cleanHtml } from './richText.ts'
 
 type Question = Static<typeof ConsoleQuestion>
@@ -145,8 +146,9 @@ async function examExists(ctx: Ctx, examId: number): Promise<void> {
   if (!(await ctx.db.selectFrom('exams').select('id').where('id', '=', examId).executeTakeFirst())) throw new ApiError(Code.badInput, '请选择试卷', { field: 'examId' })
 }
 
-export async function questionPage(ctx: Ctx, examId: number, limit: number, offset: number) {
-  const base = ctx.db.selectFrom('exam_questions').where('exam_id', '=', examId)
+export async function questionPage(ctx: Ctx, examId: number, limit: number, offset: number, content?: string) {
+  const text = content?.trim()
+  const base = ctx.db.selectFrom('exam_questions').where('exam_id', '=', examId).$if(!!text, (q) => q.where(containsText('content', text!)))
   const [rows, total] = await Promise.all([
     base.selectAll().orderBy('seq').orderBy('id').limit(limit).offset(offset).execute(),
     base.select(count.as('n')).executeTakeFirstOrThrow(),
@@ -264,4 +266,12 @@ export async function importQuestions(ctx: Ctx, operator: Operator, examId: numb
     rejected,
     preview: accepted.slice(0, 50).map((q) => ({ line: q.line, type: q.type, content: q.content, options: q.options, answer: q.answer.join(',') })),
   }
+}
+
+/** A paper's questions as a question file: the import's own columns, so the file can be edited and imported again. */
+export async function questionsCsv(ctx: Ctx, examId: number): Promise<string> {
+  const { dataList } = await questionPage(ctx, examId, EXPORT_LIMIT, 0)
+  return csvText([...QUESTION_CSV_COLUMNS], dataList.map((q) => [
+    QUESTION_TYPE_TEXT[q.type], q.content, ...Array.from({ length: 6 }, (_, i) => q.options[i] ?? ''), q.answer.join(','), q.remark,
+  ]))
 }
