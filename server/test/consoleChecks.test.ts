@@ -41,6 +41,8 @@ describeDialects('operator console: mistakes refused or undone on %s', (dialect)
     expect(await offered()).toBe('1.0.53')
     const listed = (await consoleCall(h, editor, 'GET', '/versions/list', { pageNum: 1, pageSize: 10 })).json().data.dataList
     expect(listed.map((v: { versionNum: string; withdrawnAt: number | null }) => [v.versionNum, v.withdrawnAt !== null])).toEqual([['1.0.53', false], ['99.0.0', true], ['1.0.52', false]])
+    const found = (await consoleCall(h, editor, 'GET', '/versions/list', { versionNum: '0.5' })).json().data
+    expect([found.totalCount, found.dataList.map((v: { versionNum: string }) => v.versionNum)]).toEqual([2, ['1.0.53', '1.0.52']])
   })
 
   it.each([

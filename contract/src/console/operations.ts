@@ -112,7 +112,7 @@ export const consoleOperationsEndpoints = {
   },
   'POST /refunds/mark': { params: Type.Object({ paymentId: Id('付款记录不存在') }), data: Type.Null() },
   'GET /versions/list': {
-    params: Type.Object({ ...pageParams }),
+    params: Type.Object({ ...pageParams, versionNum: Type.Optional(Type.String({ maxLength: 20, msg: '版本号过长' })) }),
     data: PageOf(Type.Object({ id: Type.Integer(), versionNum: Type.String(), versionDesc: Type.String(), force: Type.Boolean(), androidUrl: Type.String(), iosUrl: Type.String(), publishedAt: Type.Number(), withdrawnAt: Nullable(Type.Number()) })),
   },
   'POST /versions/withdraw': { params: Type.Object({ id: Id('版本不存在') }), data: Type.Null() },

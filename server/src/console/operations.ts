@@ -9,6 +9,7 @@ import { auditPage, recordChange, sentNotices } from '../services/console/audit.
 import { phoneOwner } from '../services/account.ts'
 import { markPaymentRefunded, orderDetail, orderPage, ordersCsv, refundList } from '../services/console/orders.ts'
 import { overviewFigures, overviewSeries } from '../services/console/overview.ts'
+import { containsText } from '../services/console/search.ts'
 import { createOperator } from '../services/operators/operators.ts'
 import { operatorList, setOperatorPassword, setOperatorRole } from '../services/operators/manage.ts'
 import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
@@ -35,9 +36,11 @@ const operations: FastifyPluginAsync = async (app) => {
 
   route('GET /versions/list', ['content'], async (params) => {
     const { limit, offset } = paging(params)
+    const wanted = params.versionNum?.trim()
+    const versions = app.db.selectFrom('app_versions').$if(!!wanted, (q) => q.where(containsText('version_num', wanted!)))
     const [rows, count] = await Promise.all([
-      app.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-      app.db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      versions.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      versions.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
     const dataList = rows.map((r) => ({
       id: r.id, versionNum: r.version_num, versionDesc: r.version_desc, force: r.is_force_update !== 2,
