@@ -29,7 +29,7 @@ export async function addCity(h: Harness) {
     .execute()
 }
 
-/** A course form with two spec groups, 2 × 2 values, and all four SKUs. */
+/** A course form with two option groups, 2 × 2 values, and all four SKUs. */
 export function courseForm(categoryId: number, title = '普拉提教练认证') {
   return {
     title,
