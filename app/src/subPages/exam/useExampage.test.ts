@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPages, resetNav, runModel } from '@/platform/nav/testing'
 import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { loadSanitizer } from '@/utils/richText'
 import { useExamDetail } from './useExamDetail.ts'
 import { useExampage, type CourseExam } from './useExampage.ts'
 
@@ -110,6 +111,8 @@ describe('course exam detail', () => {
     const second = runModel(useExamDetail, { recordsId: '31', courseId: '2' }, { path: 'subPages/exam/exam_detail' })
     await flush()
     expect([second.model.picUrl.value, second.model.subName.value, second.model.introduction.value]).toEqual(['/files/p2.jpg', '备考', '<p>简介</p>'])
+    // the sanitiser comes on use: the introduction shows once it is there
+    await loadSanitizer()
     expect(second.model.introHtml.value).toContain('简介')
   })
 
