@@ -113,12 +113,15 @@ describe('console content tools', () => {
     await expect.poll(() => row.count()).toBe(1)
     await row.getByRole('button', { name: '上架' }).click()
     await expect.poll(() => row.innerText()).toContain('在售')
-    const id = (await row.locator('td').first().innerText()).trim()
+    // the first column selects rows for bulk changes; the number is the second
+    const id = (await row.locator('td').nth(1).innerText()).trim()
 
     phone = await openPhone()
     const app = phone.page
     await app.goto(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=${id}`)
     const content = app.locator('.page:visible .goods__content')
+    // the details are drawn as the buyer scrolls near them
+    await content.scrollIntoViewIfNeeded()
     await expect.poll(() => content.locator('strong').allInnerTexts()).toEqual(['零基础可报'])
     expect(await content.locator('li').allInnerTexts()).toEqual(['腹横肌激活', '平板支撑进阶'])
     expect(await content.locator('p').first().innerText()).toContain('周末两天练核心')
