@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page as PlaywrightPage, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import type { Page as PlaywrightPage, Request, Route } from 'playwright-core'
 import type { CourseListParams, CourseRow, Page, UserRecord } from '@hyh/contract'
 import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
@@ -9,6 +9,24 @@ const READER = '13944440001'
 /** The visible page only: covered pages stay mounted, hidden. */
 const visible = (page: PlaywrightPage) => page.locator('.page:visible')
 const cardTitles = (page: PlaywrightPage) => visible(page).locator('.flow-item__title').allInnerTexts()
+
+/**
+ * Makes the served build `version` for this flow only: a flow that fails midway leaves the next one the build the
+ * run really serves.
+ */
+async function serveBuild(page: PlaywrightPage, version: string): Promise<void> {
+  const handler = (route: Route) => route.fulfill({ json: { version } })
+  await page.route('**/version.json', handler)
+  onTestFinished(() => page.unroute('**/version.json', handler))
+}
+
+/** Resolves once the version check of a page that shows now has run to its end (the served build read). */
+function versionChecked(page: PlaywrightPage): Promise<void> {
+  return page
+    .waitForResponse((reply) => reply.url().endsWith('/version.json'))
+    // what follows the reply (reading it, opening the reminder) has run by the next task
+    .then(() => page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0))))
+}
 
 async function coursesOf(system: System, params: Partial<CourseListParams>): Promise<CourseRow[]> {
   const reply = await api<Page<CourseRow>>(system, 'POST', '/course/get-list-course', { pageNum: 1, pageSize: 20, ...params })
@@ -127,7 +145,7 @@ describe('catalog in the browser', () => {
     })
     const { page } = phone
     // the web edition offers a version only once its build is served
-    await page.route('**/version.json', (route) => route.fulfill({ json: { version: '1.0.53' } }))
+    await serveBuild(page, '1.0.53')
     await page.goto(`${system.url}/#/pages/home/home`)
     await page.reload()
     const tip = page.locator('.version-tip')
@@ -137,23 +155,38 @@ describe('catalog in the browser', () => {
     expect(await tip.innerText()).toContain('发现新版本v 1.0.53')
     expect(await tip.locator('li').allInnerTexts()).toEqual(['• 修复问题', '• 课程筛选更快'])
     expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    // the update page downloads the package at once; it is held until the user has gone back, as on a slow line
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const packageUrl = `${system.url}/`
+    await page.route(packageUrl, async (route) => {
+      if (route.request().resourceType() === 'fetch') await held
+      await route.fallback()
+    })
+    onTestFinished(() => page.unroute(packageUrl))
+    const isPackage = (request: Request) => request.url() === packageUrl && request.resourceType() === 'fetch'
+    const downloading = page.waitForRequest(isPackage)
     await tip.getByRole('button', { name: '立即升级' }).tap()
     await page.waitForURL(/version-update/)
     expect(await tip.isVisible()).toBe(false)
+    await downloading
     await page.goBack()
     await page.waitForURL(/pages\/home\/home/)
+    const downloaded = page.waitForResponse((reply) => isPackage(reply.request()))
+    release()
+    await downloaded
     await expect.poll(() => tip.isVisible()).toBe(true)
     await expectAccessible(page)
+    // the download that ended after the user left asks nothing over the home page
     await tip.getByRole('button', { name: '暂不升级' }).tap()
     await expect.poll(() => tip.isVisible()).toBe(false)
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
-    const checked = page.waitForResponse((reply) => reply.url().includes('/api/appversion/get-appversion-info'))
+    expect(await page.getByText('下载成功，确定现在更新吗？').count()).toBe(0)
+    const checked = versionChecked(page)
     await page.reload()
     await checked
-    // the reply's handling, which would hide the tab bar before raising the reminder, has run by the next task
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    // the reply's handling would hide the tab bar before raising the reminder
     expect([await page.locator('.tab-bar').isVisible(), await tip.count()]).toEqual([true, 0])
-    await page.unroute('**/version.json')
   })
 
   it('offers no version before its build is served; once it is, "更新" lands back on the page that asked, once', async () => {
@@ -162,16 +195,14 @@ describe('catalog in the browser', () => {
     })
     const { page } = phone
     const tip = page.locator('.version-tip')
-    const checked = () => page.waitForResponse((reply) => reply.url().includes('/api/appversion/get-appversion-info'))
     await page.goto(`${system.url}/#/pages/home/home`)
-    let answered = checked()
+    let checked = versionChecked(page)
     await page.reload()
-    await answered
-    await page.waitForTimeout(500)
+    await checked
     expect(await tip.count()).toBe(0)
 
     // the server now serves the build of 1.0.54
-    await page.route('**/version.json', (route) => route.fulfill({ json: { version: '1.0.54' } }))
+    await serveBuild(page, '1.0.54')
     await page.reload()
     await expect.poll(() => tip.isVisible(), { timeout: 10_000 }).toBe(true)
     await expectAccessible(page)
@@ -182,11 +213,10 @@ describe('catalog in the browser', () => {
     await expectAccessible(page)
     // what the reload takes is the served build, which is the 1.0.52 of this run again
     await page.unroute('**/version.json')
-    answered = checked()
+    checked = versionChecked(page)
     await page.getByRole('button', { name: '更新' }).click()
     await page.waitForURL(/#\/pages\/home\/home/)
-    await answered
-    await page.waitForTimeout(1500)
+    await checked
     expect(new URL(page.url()).hash).toBe('#/pages/home/home')
     expect([await tip.count(), await page.getByText('下载成功，确定现在更新吗？').count()]).toEqual([0, 0])
   })

@@ -87,7 +87,7 @@ describe('earnings and channels', () => {
     // the owner sees it waiting for settlement
     const home = await open(owner, '#/subPages/WithdrawalPage/WithdrawalPage')
     await expect.poll(() => figure(home, '待结算收益').textContent()).not.toBe('0.00')
-    await expectAccessible(page)
+    await expectAccessible(home)
     const waiting = Number(await figure(home, '待结算收益').textContent())
     expect(Number(await figure(home, '可提现收益').textContent())).toBe(0)
     expect(waiting).toBeGreaterThanOrEqual(10)
@@ -95,6 +95,16 @@ describe('earnings and channels', () => {
     expect(admin('settle-income', '--order', orderId).out).toContain('1 income entry settled')
     await home.reload()
     await expect.poll(() => figure(home, '可提现收益').textContent()).toBe(waiting.toFixed(2))
+
+    // the income entry and the bound buyer, each in a row that fits the screen with its right-hand column
+    for (const [list, side] of [['ReturnsDetail', '.returns-detail__amount'], ['MyChannelPage', '.earnings-muted']]) {
+      await home.goto(`${system.url}/#/subPages/${list}/${list}`)
+      await expect.poll(() => screen(home).locator(`.earnings-row ${side}`).count()).toBeGreaterThan(0)
+      await expectAccessible(home)
+    }
+    await home.goBack()
+    await home.goBack()
+    await home.waitForURL(/WithdrawalPage/)
 
     // a withdrawal to Alipay, rejected with a reason
     const withdraw = async () => {

@@ -64,6 +64,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
   })
+  const errors = watchErrors(page)
   return {
     browser,
     context,
@@ -73,6 +74,25 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       const expected = options.expectedViolations
       const unexpected = violations.filter((text) => !expected?.test(text))
       if (unexpected.length) throw new Error(`security policy violations:\n${[...new Set(unexpected)].join('\n')}`)
+      errors.check()
+    },
+  }
+}
+
+/** Collects what the app logs as an error and what it throws uncaught; `check` fails the flow that saw any. */
+function watchErrors(page: Page): { check(): void } {
+  const seen: string[] = []
+  const where = () => new URL(page.url()).hash || page.url()
+  page.on('pageerror', (error) => void seen.push(`uncaught on ${where()}: ${error.message}`))
+  page.on('console', (message) => {
+    // the browser's own line for a reply other than 2xx is left out: flows provoke refusals and missing files on purpose
+    if (message.type() !== 'error' || /Content Security Policy|^Failed to load resource:/i.test(message.text())) return
+    const from = message.location().url
+    seen.push(`console error on ${where()}: ${message.text()}${from ? ` (${from.split('?')[0]})` : ''}`)
+  })
+  return {
+    check() {
+      if (seen.length) throw new Error(`the app logged errors:\n${[...new Set(seen)].join('\n')}`)
     },
   }
 }
@@ -91,10 +111,45 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
   const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   try {
+    await expectWithinViewport(page, where)
     await judge(page, builder, where)
   } finally {
     await still.evaluate((style) => (style as HTMLStyleElement).remove())
   }
+}
+
+/**
+ * Fails when the screen reaches past the sides of the viewport: the document scrolls sideways, or an element sticks
+ * out (and is cut off or scrolls its list sideways). Carousels and strips that scroll sideways by design are left
+ * out, with what they hold.
+ */
+async function expectWithinViewport(page: Page, where: string): Promise<void> {
+  const found = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const lines: string[] = []
+    if (document.documentElement.scrollWidth > width) lines.push(`the document is ${document.documentElement.scrollWidth} px wide`)
+    const sideways = (el: Element) => {
+      if (el.classList.contains('van-swipe')) return true
+      if (el.classList.contains('page__body')) return false
+      return /auto|scroll/.test(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth
+    }
+    const reported = new Set<Element>()
+    for (const el of document.body.querySelectorAll('*')) {
+      const rect = el.getBoundingClientRect()
+      if (rect.width <= 1 || rect.height <= 1 || (rect.right <= width + 1 && rect.left >= -1)) continue
+      if (!el.checkVisibility({ visibilityProperty: true })) continue
+      let inside = false
+      for (let up = el.parentElement; up && !inside; up = up.parentElement) inside = reported.has(up) || sideways(up)
+      if (inside) continue
+      reported.add(el)
+      const name = `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`
+      lines.push(`${name} spans ${Math.round(rect.left)}–${Math.round(rect.right)} px`)
+    }
+    return { width, lines }
+  })
+  if (found.lines.length === 0) return
+  const screen = where || new URL(page.url()).hash
+  throw new Error(`wider than the ${found.width} px viewport on ${screen}:\n    ${found.lines.slice(0, 5).join('\n    ')}`)
 }
 
 /** Runs axe over the screen as it stands, scrolled through for contrast, and throws the serious findings. */
@@ -126,7 +181,16 @@ export async function openDesktop(): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] })
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const page = await context.newPage()
-  return { browser, context, page, close: () => browser.close() }
+  const errors = watchErrors(page)
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close()
+      errors.check()
+    },
+  }
 }
 
 /** The payload of a signed API call as the user of `token`; any reply but 200 fails the test with its message. */

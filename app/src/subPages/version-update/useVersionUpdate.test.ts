@@ -82,6 +82,24 @@ describe('update page', () => {
     expect(openPages()).toHaveLength(2)
   })
 
+  it('asks nothing once the user has left while it downloads', async () => {
+    let finish!: (result: DownloadResult) => void
+    restore()
+    restore = setUpdater({
+      download: () => new Promise((resolve) => (finish = resolve)),
+      install: async (path) => void steps.push(`install ${path}`),
+      restart: () => void steps.push('restart'),
+      openUrl: () => undefined,
+    })
+    reLaunch('/pages/home/home')
+    const { unload } = runModel(useVersionUpdate, {}, { path: 'subPages/version-update/version-update' })
+    await settle()
+    unload()
+    finish(result)
+    await settle()
+    expect([dialogs.modals, steps, openPages().map((page) => page.path)]).toEqual([[], [], ['pages/home/home']])
+  })
+
   it('asks the Backend service for the package when no check found one, and says so when there is none', async () => {
     globalData.newVersion = undefined
     backend.ok('GET /appversion/get-appversion-info', {

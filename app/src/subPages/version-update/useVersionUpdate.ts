@@ -3,7 +3,7 @@ import { compareVersion } from '@hyh/contract'
 import { entryPagePath } from '@/pages'
 import { globalData } from '@/globalData'
 import { showModal } from '@/platform/dialogs'
-import { navigateBack, onLoad, reLaunch } from '@/platform/nav'
+import { navigateBack, onLoad, onUnload, reLaunch } from '@/platform/nav'
 import { downloadFile, installableVersion, installPackage, restartApp } from '@/platform/update'
 import { get } from '@/utils/request'
 
@@ -14,10 +14,12 @@ export function useVersionUpdate() {
   const nothingToDownload = ref(false)
   // the installed version is the newest this platform can install
   const upToDate = ref(false)
+  // a download that ends after the user left must not ask over the page beneath
+  let left = false
 
   async function download(url: string) {
     const result = await downloadFile(url, (percent) => (progress.value = percent))
-    if (result.statusCode !== 200) return
+    if (left || result.statusCode !== 200) return
     const { confirm } = await showModal({ title: '', content: '下载成功，确定现在更新吗？', confirmText: '更新' })
     if (!confirm) return
     await installPackage(result.tempFilePath)
@@ -37,6 +39,8 @@ export function useVersionUpdate() {
     }
     return record?.androidUrl || undefined
   }
+
+  onUnload(() => (left = true))
 
   onLoad(() => {
     packageUrl()
