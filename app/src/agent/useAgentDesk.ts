@@ -2,7 +2,7 @@ import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { SERVICE_USER_ID, messagePreview, type Envelope, type ImConversation, type ImMessage } from '@hyh/contract'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
 import { ConsoleError, get, post, session } from '@/admin/api'
-import { EVENT, TIM, type ImClientApi } from '@/platform/im'
+import { EVENT, TIM, type ImClientApi, type ImEventObject } from '@/platform/im'
 import { deskUpload } from './deskUpload.ts'
 import { useDeskAlerts } from './useDeskAlerts.ts'
 
@@ -103,7 +103,7 @@ export function useAgentDesk(fetcher: Fetch = fetch, create = (SDKAppID: number)
     session.csrfToken = reply.csrfToken
     const client = create(reply.SDKAppID)
     client.registerPlugin({ 'tim-upload-plugin': deskUpload })
-    client.on(EVENT.MESSAGE_RECEIVED, (messages: unknown) => arrived((messages ?? []) as ImMessage[]))
+    client.on(EVENT.MESSAGE_RECEIVED, (event: ImEventObject) => arrived((event.data ?? []) as ImMessage[]))
     client.on(EVENT.CONVERSATION_LIST_UPDATED, () => void refresh())
     client.on(EVENT.SDK_RELOAD, () => void refresh())
     tim.value = client
