@@ -191,6 +191,8 @@ describe('the order list', () => {
   it.each(['1', '3'])('opened at its address with index %s asks for page 1 once', async (index) => {
     phone = await openLoggedIn(system, user, `#/subPages/myorder/MyOrder/MyOrder?index=${index}`)
     const { page } = phone
+    // the first load's own request must be over before counting starts: under load it could come after the listener
+    await page.waitForLoadState('networkidle')
     const pages: number[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('/api/order/get-list-order')) pages.push((request.postDataJSON() as { pageNum: number }).pageNum)
