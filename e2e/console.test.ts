@@ -142,6 +142,8 @@ describe('operator console', () => {
   it('sets the monthly offer\'s price in the question bank, and the purchase screen sells at it', async () => {
     const { page } = desk!
     await page.locator('.el-menu-item', { hasText: '题库管理' }).click()
+    await page.getByText('请选择试卷以查看和编辑题目。').waitFor()
+    await expectAccessible(page, '题库管理')
     await page.getByRole('tab', { name: '会员套餐' }).click()
     const monthly = page.locator('.el-table__row').filter({ hasText: '包月' })
     await monthly.waitFor()
