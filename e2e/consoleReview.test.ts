@@ -27,7 +27,7 @@ async function desk(account: string): Promise<Page> {
   const { page } = phone
   await page.goto(`${system.url}/admin/`)
   await page.getByLabel('账号').fill(account)
-  await page.getByLabel('密码').fill(`${account}-pass`)
+  await page.getByLabel('密码').fill(`${account}-password`)
   await page.getByRole('button', { name: '登录' }).click()
   await expect.poll(() => page.locator('.console__header').count()).toBe(1)
   return page
@@ -48,7 +48,7 @@ async function openFirstCourse(page: Page): Promise<string> {
 beforeAll(async () => {
   system = await startSystem()
   for (const [account, role] of [['editor-a', 'content'], ['editor-b', 'content'], ['fin-a', 'finance'], ['fin-b', 'finance'], ['boss', 'admin']]) {
-    admin('add-operator', account, `${account}-pass`, '--role', role)
+    admin('add-operator', account, `${account}-password`, '--role', role)
   }
 })
 
@@ -92,7 +92,7 @@ describe('console edits', () => {
     const dialog = b.locator('.console-renew')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     await expectAccessible(b, 'login dialog over the course drawer')
-    await dialog.locator('input[name="renew-password"]').fill('editor-b-pass')
+    await dialog.locator('input[name="renew-password"]').fill('editor-b-password')
     await dialog.getByRole('button', { name: '登录并继续' }).click()
     await expect.poll(() => b.locator('.el-message--success').count()).toBeGreaterThan(0)
     await expect.poll(() => dialog.isVisible()).toBe(false)
@@ -214,6 +214,7 @@ describe('用户管理', () => {
     await page.locator('.el-drawer__close-btn').click()
     await page.locator('.el-menu-item', { hasText: '操作日志' }).click()
     await expect.poll(() => page.locator('.el-table__row').first().innerText()).toContain('user.setType')
+    await expectAccessible(page, 'audit log')
 
     await page.locator('.el-menu-item', { hasText: '系统通知' }).click()
     await page.locator('input[name="phone"]').fill('13955556666')
