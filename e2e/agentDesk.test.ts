@@ -63,6 +63,7 @@ describe('the agent desk at 1280×800', () => {
     await console.locator('input[name="phrase"]').fill('您好，课程支持分期付款，最多12期')
     await console.getByRole('button', { name: '添加' }).click()
     await expect.poll(() => console.locator('.phrases-table').innerText()).toContain('最多12期')
+    await expectAccessible(console, 'phrase library')
   })
 
   it('alerts the agent, shows who the customer is, and answers with a phrase and a picture', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
 import Database from 'better-sqlite3'
-import { api, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { api, expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
 import { sqliteFile } from '../server/src/db/connect.ts'
 
 let system: System
@@ -68,12 +68,15 @@ describe('operator console', () => {
     await page.getByLabel('密码').fill('wrong-password')
     await page.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => page.getByRole('alert').innerText()).toContain('账号或密码错误')
+    await expectAccessible(page, '登录：密码错误')
   })
 
   it('creates a course with two options and a picture, puts it on sale, and the app finds it and can buy it', async () => {
     const { page } = desk!
     await consoleLogin(page, 'editor', 'editor-pass-1')
     await page.locator('.el-menu-item', { hasText: '课程管理' }).click()
+    await page.getByRole('button', { name: '新建课程' }).waitFor()
+    await expectAccessible(page, '课程管理')
     await page.getByRole('button', { name: '新建课程' }).click()
     await formItem(page, '标题').locator('input').fill(TITLE)
     await choose(page, '城市', '南京')
@@ -90,24 +93,30 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '添加值' }).click()
     await page.locator('input[name="attrVal0-1"]').fill('全日制')
     await expect.poll(() => page.locator('.course-form__skus .el-table__row').count()).toBe(2)
+    await expectAccessible(page, '新建课程')
     await page.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => courseRow(page).count()).toBe(1)
     expect(await courseRow(page).innerText()).toContain('已下架')
     await courseRow(page).getByRole('button', { name: '上架' }).click()
     await expect.poll(() => courseRow(page).innerText()).toContain('在售')
+    await expectAccessible(page, '课程管理：已上架')
 
     phone = await openLoggedIn(system, user, '#/pages/home/home')
     const app = phone.page
     await search(app)
     await expect.poll(() => app.locator('.course-cell__title').allInnerTexts()).toEqual([TITLE])
+    await expectAccessible(app)
     await app.locator('.course-cell__title').first().click()
     await app.waitForURL(/GoodsDetail/)
+    await app.getByRole('button', { name: '立即购买' }).waitFor()
+    await expectAccessible(app)
     await app.getByRole('button', { name: '立即购买' }).click()
     await app.locator('.good-attr__chip[aria-disabled="false"]', { hasText: '全日制' }).click()
     await app.getByRole('button', { name: '确认' }).click()
     await app.waitForURL(/confirmorder/)
     const confirm = app.locator('.page:visible').last()
     await expect.poll(() => confirm.innerText()).toContain(TITLE)
+    await expectAccessible(app)
     await confirm.getByText('我已认真阅读，理解并同意').click()
     await confirm.getByRole('button', { name: '立即支付' }).click()
     const cashier = app.frameLocator('iframe.pay-cashier')
@@ -126,16 +135,23 @@ describe('operator console', () => {
     const app = phone.page
     await search(app)
     await expect.poll(() => app.getByText('啥也没有').count()).toBeGreaterThan(0)
+    await expectAccessible(app)
     expect(await app.locator('.course-cell__title').filter({ hasText: TITLE }).count()).toBe(0)
   })
 
   it('sets the monthly offer\'s price in the question bank, and the purchase screen sells at it', async () => {
     const { page } = desk!
     await page.locator('.el-menu-item', { hasText: '题库管理' }).click()
+    await page.getByText('请选择试卷以查看和编辑题目。').waitFor()
+    await expectAccessible(page, '题库管理')
     await page.getByRole('tab', { name: '会员套餐' }).click()
     const monthly = page.locator('.el-table__row').filter({ hasText: '包月' })
+    await monthly.waitFor()
+    await expectAccessible(page, '会员套餐')
     await monthly.getByRole('button', { name: '编辑' }).click()
     const dialog = page.getByRole('dialog')
+    await dialog.getByRole('button', { name: '保存' }).waitFor()
+    await expectAccessible(page, '编辑会员套餐')
     await dialog.locator('.el-form-item').filter({ hasText: '价格（元）' }).locator('input').fill('29.9')
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => monthly.innerText()).toContain('￥29.9')
@@ -145,6 +161,7 @@ describe('operator console', () => {
     const offers = app.locator('.page:visible .exam-pay__offer')
     await expect.poll(() => offers.count()).toBe(2)
     await offers.nth(1).click()
+    await expectAccessible(app)
     await app.getByRole('button', { name: '￥29.9开通会员' }).click()
     await expect.poll(() => app.frameLocator('iframe.pay-cashier').locator('#amount').innerText()).toContain('29.90')
     await phone.close()
@@ -169,11 +186,15 @@ describe('operator console', () => {
     await page.locator('.el-menu-item', { hasText: '提现审核' }).click()
     const row = (amount: string) => page.locator('.withdrawals-table .el-table__row').filter({ hasText: '13900002222' }).filter({ hasText: `¥${amount}.00 /` })
     await expect.poll(() => row('20').count()).toBe(1)
+    await expectAccessible(page, '提现审核')
     await row('20').getByRole('button', { name: '通过' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).waitFor()
+    await expectAccessible(page, '提现审核：通过')
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => row('20').count()).toBe(0)
     await row('30').getByRole('button', { name: '驳回' }).click()
     await page.locator('.el-message-box input').fill('支付宝账号与姓名不符')
+    await expectAccessible(page, '提现审核：驳回')
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => row('30').count()).toBe(0)
 
@@ -181,7 +202,9 @@ describe('operator console', () => {
     const app = phone.page
     const records = app.locator('.page:visible').last()
     await expect.poll(() => records.getByText('已通过').count()).toBe(1)
+    await expectAccessible(app)
     await records.getByRole('button', { name: '已驳回' }).click()
     await expect.poll(() => app.locator('.van-dialog').getByText('支付宝账号与姓名不符').count()).toBe(1)
+    await expectAccessible(app)
   })
 })

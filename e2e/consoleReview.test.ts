@@ -214,6 +214,7 @@ describe('用户管理', () => {
     await page.locator('.el-drawer__close-btn').click()
     await page.locator('.el-menu-item', { hasText: '操作日志' }).click()
     await expect.poll(() => page.locator('.el-table__row').first().innerText()).toContain('user.setType')
+    await expectAccessible(page, 'audit log')
 
     await page.locator('.el-menu-item', { hasText: '系统通知' }).click()
     await page.locator('input[name="phone"]').fill('13955556666')

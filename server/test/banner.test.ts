@@ -15,9 +15,9 @@ describeDialects('home banners on %s', (dialect) => {
     await h.database.db
       .insertInto('banners')
       .values([
-        { position: 1, pic_url: '/files/b2.jpg', type: 1, href: 'https://example.com/a', sort: 2 },
+        { position: 1, pic_url: '/files/b2.jpg', type: 1, href: 'https://example.com/a', sort: 0 },
         { position: 1, pic_url: '/files/b1.jpg', type: 0, href: `/subPages/GoodsDetail/GoodsDetail?id=${course}`, sort: 1 },
-        { position: 1, pic_url: '/files/b0.jpg', type: 0, href: `/subPages/GoodsDetail/GoodsDetail?id=${offSale}`, sort: 0 },
+        { position: 1, pic_url: '/files/b0.jpg', type: 0, href: `/subPages/GoodsDetail/GoodsDetail?id=${offSale}`, sort: 2 },
         { position: 2, pic_url: '/files/b4.jpg', type: 0, href: '/subPages/GoodsDetail/GoodsDetail?id=999999', sort: 0 },
         { position: 3, pic_url: '/files/b3.jpg', type: 0, href: '/subPages/ApplyBonus/ApplyBonus', sort: 0 },
       ])

@@ -469,8 +469,8 @@ describeDialects('operator console: membership offers on %s', (dialect) => {
 
   it('lists and prices the next order as set in the console, keeps the order placed before, and audits the change', async () => {
     const earlier = (await buy(2)).body.data!.orderId
-    expect((await save(2, { text: '包月会员（限时）', price: 19.99, sort: 0 })).json()).toMatchObject({ code: 200 })
-    expect((await save(1, { sort: 2 })).json()).toMatchObject({ code: 200 })
+    expect((await save(2, { text: '包月会员（限时）', price: 19.99, sort: 2 })).json()).toMatchObject({ code: 200 })
+    expect((await save(1, { sort: 0 })).json()).toMatchObject({ code: 200 })
     expect(await shown()).toEqual([
       { text: '包月会员（限时）', value: 19.99, type: 2 },
       { text: '单次刷题', value: 9.9, type: 1 },

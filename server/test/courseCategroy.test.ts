@@ -10,8 +10,8 @@ describeDialects('course categories on %s', (dialect) => {
     h = await build(dialect)
     const db = h.database.db
     ids.yoga = await addCategory(db, '瑜伽', true, 2)
-    ids.cert = await addCategory(db, '私教认证', true, 1)
-    ids.swim = await addCategory(db, '游泳', false, 3)
+    ids.cert = await addCategory(db, '私教认证', true, 3)
+    ids.swim = await addCategory(db, '游泳', false, 1)
     ids.nanjing = await addCourse(db, { category_id: ids.yoga, title: '阴瑜伽', origin_price: 68000 })
     ids.shanghai = await addCourse(db, { category_id: ids.yoga, title: '空中瑜伽', city_code: '310100' })
     await addCourse(db, { category_id: ids.yoga, title: '已下架', on_sale: 0 })
@@ -23,7 +23,7 @@ describeDialects('course categories on %s', (dialect) => {
 
   it('answers the home entries with type 1, in their order and without courses', async () => {
     expect((await categories({ type: 1 })).body.data).toEqual([
-      { id: ids.cert, name: '私教认证', logoUrl: '/files/icon-1.png', picUrl: null },
+      { id: ids.cert, name: '私教认证', logoUrl: '/files/icon-3.png', picUrl: null },
       { id: ids.yoga, name: '瑜伽', logoUrl: '/files/icon-2.png', picUrl: null },
     ])
   })

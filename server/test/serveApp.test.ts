@@ -21,8 +21,8 @@ describe('the served app on the wire', () => {
     await h.database.db
       .insertInto('banners')
       .values([
-        { position: 1, pic_url: '/files/second.jpg', type: 0, href: '', sort: 2 },
-        { position: 1, pic_url: '/files/first.jpg', type: 0, href: '', sort: 1 },
+        { position: 1, pic_url: '/files/second.jpg', type: 0, href: '', sort: 1 },
+        { position: 1, pic_url: '/files/first.jpg', type: 0, href: '', sort: 2 },
         { position: 2, pic_url: '/files/small.jpg', type: 0, href: '', sort: 0 },
       ])
       .execute()

@@ -13,7 +13,7 @@ const catalog: FastifyPluginAsync = async (app) => {
   route('GET /courses/options', ['content'], async () => {
     const [cities, categories] = await Promise.all([
       app.db.selectFrom('cities').select(['code', 'name']).orderBy('letter').orderBy('code').execute(),
-      app.db.selectFrom('course_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+      app.db.selectFrom('course_categories').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id').execute(),
     ])
     return { cities, categories }
   })

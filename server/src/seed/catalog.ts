@@ -5,7 +5,7 @@ import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
 import { monthMask } from '../services/catalog/courseList.ts'
 import { snapshotName } from '../services/catalog/videoSnapshot.ts'
-import { demoBanners, demoCategories, demoCourses, fillTokens, type DemoCourse } from './demoContent.ts'
+import { demoBanners, demoCategories, demoCourses, fillTokens, sortInOrder, type DemoCourse } from './demoContent.ts'
 import { storeDemoFiles } from './demoFiles.ts'
 import { fileStore } from '../services/fileStore.ts'
 
@@ -137,19 +137,19 @@ export async function seedDemoCatalog({ db, dialect }: Db, config: Config, now =
     await trx
       .insertInto('course_categories')
       .values(
-        demoCategories().map((c, sort) => ({
+        demoCategories().map((c, i, all) => ({
           id: c.id,
           name: c.name,
           logo_url: resolve(c.logoUrl),
           pic_url: resolve(c.picUrl),
           is_home: c.home ? 1 : 0,
-          sort,
+          sort: sortInOrder(i, all.length),
         })),
       )
       .execute()
     await trx
       .insertInto('banners')
-      .values(demoBanners().map((b, sort) => ({ position: b.position, pic_url: resolve(b.picUrl), type: b.type, href: resolve(b.href), sort })))
+      .values(demoBanners().map((b, i, all) => ({ position: b.position, pic_url: resolve(b.picUrl), type: b.type, href: resolve(b.href), sort: sortInOrder(i, all.length) })))
       .execute()
     const reviewer = await insertReviewers(trx, courses, resolve)
     for (const course of courses) await insertCourse(trx, course, resolve, reviewer)

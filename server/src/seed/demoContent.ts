@@ -146,6 +146,11 @@ const sample = <T>(rand: Random, list: readonly T[], n: number): T[] =>
 const pic = (name: string) => `{{pic:${name}}}`
 const pictureName = (token: string) => /^\{\{pic:(.+)\}\}$/.exec(token)![1]
 
+/** The `sort` of the entry at `index` of a list written in display order: the bigger number is shown first. */
+export function sortInOrder(index: number, length: number): number {
+  return length - 1 - index
+}
+
 /** Replaces every token of `text` by what `resolve` gives for its kind ("pic", "video", "site") and value. */
 export function fillTokens(text: string, resolve: (kind: string, value: string) => string): string {
   return text.replace(/\{\{(\w+):([^}]+)\}\}/g, (_, kind: string, value: string) => resolve(kind, value))

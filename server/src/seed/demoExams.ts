@@ -2,7 +2,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { fileUrl } from '../services/files.ts'
 import { fileStore, type FileStore } from '../services/fileStore.ts'
-import type { Motif } from './demoContent.ts'
+import { sortInOrder, type Motif } from './demoContent.ts'
 import { anatomyBasics, trainerCoaching } from './demoExamQuestions1.ts'
 import { groupFitness, yogaBasics } from './demoExamQuestions2.ts'
 import { nutritionBasics, weightManagement } from './demoExamQuestions3.ts'
@@ -135,7 +135,7 @@ export async function seedDemoExams({ db }: Db, config: Config): Promise<void> {
     for (const [ci, category] of categories.entries()) {
       const { id: categoryId } = await trx
         .insertInto('exam_categories')
-        .values({ title: category.title, sort: ci })
+        .values({ title: category.title, sort: sortInOrder(ci, categories.length) })
         .returning('id')
         .executeTakeFirstOrThrow()
       for (const [ei, exam] of category.exams.entries()) {
@@ -152,14 +152,15 @@ export async function seedDemoExams({ db }: Db, config: Config): Promise<void> {
             main_draw: picture.main,
             pic_url: picture.pic,
             introduction,
-            sort: ei,
+            sort: sortInOrder(ei, category.exams.length),
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        for (const [pi, paper] of papersOf(exam.pool).entries()) {
+        const papers = papersOf(exam.pool)
+        for (const [pi, paper] of papers.entries()) {
           const { id: examId } = await trx
             .insertInto('exams')
-            .values({ course_exam_id: courseExamId, exam_name: `模拟试卷${pi === 0 ? '一' : '二'}`, subject_id: courseExamId, range_id: pi + 1, sort: pi })
+            .values({ course_exam_id: courseExamId, exam_name: `模拟试卷${pi === 0 ? '一' : '二'}`, subject_id: courseExamId, range_id: pi + 1, sort: sortInOrder(pi, papers.length) })
             .returning('id')
             .executeTakeFirstOrThrow()
           await trx

@@ -19,7 +19,7 @@ export async function bannersAt({ db }: Ctx, position: number): Promise<Banner[]
     .select(['pic_url', 'type', 'href'])
     .where('position', '=', position)
     .where('enabled', '=', 1)
-    .orderBy('sort')
+    .orderBy('sort', 'desc')
     .orderBy('id')
     .execute()
   const courseIds = [...new Set(rows.flatMap((r) => bannerCourseId(r) ?? []))]
@@ -39,7 +39,7 @@ function categories({ db }: Ctx, homeOnly: boolean) {
     .selectFrom('course_categories')
     .selectAll()
     .$if(homeOnly, (qb) => qb.where('is_home', '=', 1))
-    .orderBy('sort')
+    .orderBy('sort', 'desc')
     .orderBy('id')
     .execute()
 }

@@ -10,7 +10,7 @@ import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 
 /** Every membership offer, switched off ones too, in the purchase screen's order. */
 export async function examOffers({ db }: Ctx) {
-  const rows = await db.selectFrom('exam_offers').selectAll().orderBy('sort').orderBy('id').execute()
+  const rows = await db.selectFrom('exam_offers').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
   return rows.map((r) => ({ id: r.id, version: r.version, type: r.type, text: r.text, price: yuan(r.price_cents), sort: r.sort, enabled: r.enabled }))
 }
 

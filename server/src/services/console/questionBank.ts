@@ -17,7 +17,7 @@ const LETTERS = 'ABCDEF'
 const count = sql<number>`count(*)`
 
 export async function examCategories({ db }: Ctx) {
-  return db.selectFrom('exam_categories').select(['id', 'version', 'title', 'sort']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('exam_categories').select(['id', 'version', 'title', 'sort']).orderBy('sort', 'desc').orderBy('id').execute()
 }
 
 export async function saveExamCategory(ctx: Ctx, operator: Operator, input: { id?: number; version?: number; title: string; sort: number }): Promise<number> {
@@ -41,7 +41,7 @@ export async function courseExamList({ db }: Ctx, categoryId?: number) {
     .selectAll('c')
     .select((eb) => eb.selectFrom('exams').select(count.as('n')).whereRef('exams.course_exam_id', '=', 'c.id').as('exams'))
     .$if(categoryId !== undefined, (q) => q.where('c.category_id', '=', categoryId!))
-    .orderBy('c.sort')
+    .orderBy('c.sort', 'desc')
     .orderBy('c.id')
     .execute()
   return rows.map((r) => ({
@@ -77,7 +77,7 @@ export async function examList({ db }: Ctx, courseExamId: number) {
     .selectFrom('exams as e')
     .select((eb) => ['e.id', 'e.version', 'e.exam_name', 'e.sort', eb.selectFrom('exam_questions').select(count.as('n')).whereRef('exam_questions.exam_id', '=', 'e.id').as('questions')])
     .where('e.course_exam_id', '=', courseExamId)
-    .orderBy('e.sort')
+    .orderBy('e.sort', 'desc')
     .orderBy('e.id')
     .execute()
   return rows.map((r) => ({ id: r.id, version: r.version, examName: r.exam_name, sort: r.sort, questions: Number(r.questions ?? 0) }))

@@ -19,7 +19,7 @@ export async function categoryList({ db }: Ctx) {
       'c.id', 'c.version', 'c.name', 'c.logo_url', 'c.pic_url', 'c.is_home', 'c.sort',
       eb.selectFrom('courses').select((q) => q.fn.countAll<number>().as('n')).whereRef('courses.category_id', '=', 'c.id').as('courses'),
     ])
-    .orderBy('c.sort')
+    .orderBy('c.sort', 'desc')
     .orderBy('c.id')
     .execute()
   return rows.map((r) => ({ id: r.id, version: r.version, name: r.name, logoUrl: r.logo_url, picUrl: r.pic_url, isHome: r.is_home, sort: r.sort, courses: Number(r.courses ?? 0) }))
@@ -62,7 +62,7 @@ export async function bannerList({ db }: Ctx, position?: number) {
     .selectAll()
     .$if(position !== undefined, (q) => q.where('position', '=', position!))
     .orderBy('position')
-    .orderBy('sort')
+    .orderBy('sort', 'desc')
     .orderBy('id')
     .execute()
   return rows.map((r) => ({ id: r.id, version: r.version, position: r.position, picUrl: r.pic_url, type: r.type, href: r.href, sort: r.sort, enabled: r.enabled }))

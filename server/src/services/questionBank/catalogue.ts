@@ -6,7 +6,7 @@ import type { Ctx } from '../context.ts'
 import { membershipOf } from './membership.ts'
 
 export async function categoryList({ db }: Ctx) {
-  return db.selectFrom('exam_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('exam_categories').select(['id', 'title']).orderBy('sort', 'desc').orderBy('id').execute()
 }
 
 /** Whether the user has a submitted sheet to look back at, membership or not. */
@@ -29,7 +29,7 @@ export async function catalogue({ db }: Ctx, userId: number | undefined, categor
       .selectFrom('course_exams')
       .selectAll()
       .where('category_id', '=', categoryId)
-      .orderBy('sort')
+      .orderBy('sort', 'desc')
       .orderBy('id')
       .execute(),
     membershipOf(db, userId),
@@ -62,7 +62,7 @@ export async function examList({ db }: Ctx, userId: number | undefined, courseEx
     .selectFrom('exams')
     .selectAll()
     .where('course_exam_id', '=', courseExamId)
-    .orderBy('sort')
+    .orderBy('sort', 'desc')
     .orderBy('id')
     .execute()
   if (exams.length === 0) {

@@ -7,7 +7,7 @@ import { yuan } from '../money.ts'
 
 /** The offers switched on, in display order, as the purchase screen shows them. */
 export async function offerList({ db }: Ctx) {
-  const rows = await db.selectFrom('exam_offers').select(['text', 'price_cents', 'type']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+  const rows = await db.selectFrom('exam_offers').select(['text', 'price_cents', 'type']).where('enabled', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
   return rows.map((row) => ({ text: row.text, value: yuan(row.price_cents), type: row.type }))
 }
 
