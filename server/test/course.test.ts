@@ -16,9 +16,9 @@ describeDialects('course lists and details on %s', (dialect) => {
   beforeAll(async () => {
     h = await build(dialect)
     const db = h.database.db
-    cat.a = await addCategory(db, '私教认证', true, 1)
+    cat.a = await addCategory(db, '私教认证', true, 3)
     cat.b = await addCategory(db, '瑜伽', true, 2)
-    cat.c = await addCategory(db, '团操', false, 3)
+    cat.c = await addCategory(db, '团操', false, 1)
     const add = async (name: string, options: Parameters<typeof addCourse>[1]) => {
       id[name] = await addCourse(db, { title: name, ...options })
     }
