@@ -108,6 +108,8 @@ describe('console edits', () => {
     await expectAccessible(a, 'leave confirmation')
     await box(a).getByRole('button', { name: '继续编辑' }).click()
     expect(await field(a, '副标题').inputValue()).toBe('尚未保存的副标题')
+    // the box fades out: Back before it is gone would find two
+    await expect.poll(() => box(a).count()).toBe(0)
 
     await a.evaluate(() => window.history.back())
     await expect.poll(() => box(a).isVisible()).toBe(true)
