@@ -24,7 +24,7 @@ const screens: [name: string, path: string, personal?: 'personal'][] = [
 const targets = { accessibility: 95, bestPractices: 100, cls: 0.05 }
 
 /** Chromium with a fresh profile and a DevTools port, which Lighthouse drives. */
-async function launchChromium(): Promise<{ port: number; stop(): void }> {
+async function launchChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'hyh-audit-'))
   // Chromium refuses its sandbox to root, as in a container
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
@@ -45,8 +45,11 @@ async function launchChromium(): Promise<{ port: number; stop(): void }> {
   })
   return {
     port,
-    stop() {
+    async stop() {
+      // Chromium writes its profile until it has exited
+      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : undefined
       child.kill()
+      await exited
       rmSync(profile, { recursive: true, force: true })
     },
   }
@@ -116,7 +119,7 @@ try {
     rows.push(await audit(chromium.port, `${system.url}/#/${path}`, `${name} \`${path}\``, Boolean(personal)))
   }
 } finally {
-  chromium.stop()
+  await chromium.stop()
   await system.stop()
 }
 

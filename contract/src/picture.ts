@@ -2,11 +2,11 @@
 export const LARGE_BANNER_WIDTH = 750
 
 /**
- * A picture of the Backend service's files at `width` px wide (the object-storage resize); others unchanged. The
- * server writes the same address into the page it preloads, so both sides build it here.
+ * A picture of the Backend service's files at `width` px wide (the object-storage resize), as WebP when `webp`;
+ * others unchanged. The server writes the same address into the page it preloads, so both sides build it here.
  */
-export function resized(url: string | null | undefined, width: number): string {
+export function resized(url: string | null | undefined, width: number, webp = false): string {
   if (!url) return ''
   if (!/^(https?:\/\/[^/]+)?\/files\//.test(url) || url.includes('?')) return url
-  return `${url}?x-oss-process=image/resize,w_${width}`
+  return `${url}?x-oss-process=image/resize,w_${width}${webp ? '/format,webp' : ''}`
 }

@@ -73,6 +73,16 @@ describe('picture upload', () => {
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 
+  it('serves the resized copy as WebP for /format,webp, beside the copy in its own format', async () => {
+    const { body } = await upload(h, token, await png(120, 60))
+    const webp = await h.app.inject({ method: 'GET', url: `${body.url}?x-oss-process=image/resize,w_100/format,webp` })
+    expect(webp.statusCode).toBe(200)
+    expect(webp.headers['content-type']).toBe('image/webp')
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ width: 100, height: 50, format: 'webp' })
+    const plain = await h.app.inject({ method: 'GET', url: `${body.url}?x-oss-process=image/resize,w_100` })
+    expect(await sharp(plain.rawPayload).metadata()).toMatchObject({ width: 100, format: 'png' })
+  })
+
   it.each([
     ['a text file named .png', Buffer.from('just some text, not a picture')],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')],
@@ -129,7 +139,7 @@ describe('picture upload', () => {
     expect(r.statusCode).toBe(404)
   })
 
-  it.each([['image/resize,w_0'], ['image/resize,w_99999'], ['image/rotate,90'], ['video/snapshot,t_1000']])(
+  it.each([['image/resize,w_0'], ['image/resize,w_99999'], ['image/rotate,90'], ['video/snapshot,t_1000'], ['image/resize,w_100/format,avif']])(
     'refuses the processing %s',
     async (processing) => {
       const r = await h.app.inject({ method: 'GET', url: `/files/default-avatar.png?x-oss-process=${processing}` })

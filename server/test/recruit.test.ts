@@ -271,6 +271,11 @@ describeDialects('nearest first over more jobs than one count reaches, on %s', (
     } finally {
       await db.deleteFrom('jobs').where('id', 'in', ids.map((r) => r.id)).execute()
     }
+    // the count that filled its window may be kept a while; the rows never are, so the list still ends
+    const first = (await h.post<Page<JobRow>>('/recruit/get-recuit-list', { pageNum: 1, pageSize: 30, ...HERE } as never)).body.data!
+    expect(first.dataList.map((row) => row.id)).toEqual(byDistance(HERE).slice(0, 30))
+    const next = (await h.post<Page<JobRow>>('/recruit/get-recuit-list', { pageNum: 2, pageSize: 30, ...HERE } as never)).body.data!
+    expect(next.dataList.map((row) => row.id)).toEqual(byDistance(HERE).slice(30, 60))
   })
 
   it('pages a chosen district the same way, named twice or not', async () => {

@@ -52,7 +52,7 @@ describe('the served app on the wire', () => {
   it('preloads the first picture of the large carousel in the page, at the width the carousel asks for', async () => {
     const page = await h.app.inject({ method: 'GET', url: '/' })
     expect(page.body.match(/<link rel="preload" as="image"[^>]*>/g)).toEqual([
-      '<link rel="preload" as="image" fetchpriority="high" href="/files/first.jpg?x-oss-process=image/resize,w_750">',
+      '<link rel="preload" as="image" fetchpriority="high" href="/files/first.jpg?x-oss-process=image/resize,w_750/format,webp">',
     ])
   })
 

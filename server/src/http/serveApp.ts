@@ -32,7 +32,7 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
  */
 export function bannerPreload(config: Config, picUrl: string | undefined): string {
   if (!picUrl || !storedFileName(config, picUrl)) return ''
-  return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(resized(picUrl, LARGE_BANNER_WIDTH))}">`
+  return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(resized(picUrl, LARGE_BANNER_WIDTH, true))}">`
 }
 
 /** What the home page asks for first, read as its requests would read it (for a visitor without a login). */

@@ -11,11 +11,14 @@ import { STORED_FILE_NAME } from '../services/files.ts'
 
 const MAX_SIDE = 4096
 
-/** `image/resize,w_300` (and `h_`), the object-storage suffix the screens use; undefined when malformed. */
+/**
+ * `image/resize,w_300` (and `h_`), the object-storage suffix the screens use, optionally followed by `/format,webp`;
+ * undefined when malformed.
+ */
 export function resizeBox(processing: string): ResizeBox | undefined {
-  const match = /^image\/resize((?:,[a-z]_\w+)+)$/.exec(processing)
+  const match = /^image\/resize((?:,[a-z]_\w+)+)(\/format,webp)?$/.exec(processing)
   if (!match) return undefined
-  const box: ResizeBox = {}
+  const box: ResizeBox = match[2] ? { format: 'webp' } : {}
   for (const part of match[1].slice(1).split(',')) {
     const [key, value] = part.split('_')
     const side = Number(value)
@@ -93,7 +96,7 @@ export const serveFiles: FastifyPluginAsync = async (app) => {
       const asked = resizeBox(processing)
       if (!asked) return reply.status(400).send(fail(Code.badInput, '不支持的图片处理参数'))
       const box = snapBox(asked)
-      const cached = name.replace(/\.(\w+)$/, `-w${box.width ?? 0}-h${box.height ?? 0}.$1`)
+      const cached = name.replace(/\.(\w+)$/, (_, extension: string) => `-w${box.width ?? 0}-h${box.height ?? 0}.${box.format ?? extension}`)
       try {
         await cache.ensure(cached, async () => resized((await store.read(name))!, box, app.config.pictureMaxPixels))
       } catch (error) {

@@ -79,6 +79,8 @@ export async function writeAtomically(file: string, bytes: Buffer): Promise<void
 export interface ResizeBox {
   width?: number
   height?: number
+  /** the copy's format when it differs from the original's */
+  format?: 'webp'
 }
 
 const PRINT_SIDE = 16
@@ -131,14 +133,14 @@ export async function copiesPicture(bytes: Buffer, ours: string, store: FileStor
   return difference / counted < 12
 }
 
-/** A copy that fits the box, never enlarged; animated GIF and WebP keep their frames. */
+/** A copy that fits the box, never enlarged, in the box's format if it names one; animated GIF and WebP keep their frames. */
 export async function resized(source: Buffer, box: ResizeBox, maxPixels: number): Promise<Buffer> {
-  return imagePool.run(() =>
-    sharp(source, { animated: true, limitInputPixels: maxPixels })
+  return imagePool.run(() => {
+    const copy = sharp(source, { animated: true, limitInputPixels: maxPixels })
       .rotate()
       .resize({ width: box.width, height: box.height, fit: 'inside', withoutEnlargement: true })
-      .toBuffer(),
-  )
+    return (box.format === 'webp' ? copy.webp({ quality: 80 }) : copy).toBuffer()
+  })
 }
 
 /** The sides the screens ask for; any other request is served the next size up, so few copies exist per picture. */
@@ -150,6 +152,7 @@ export function snapSide(side: number): number {
 
 export function snapBox(box: ResizeBox): ResizeBox {
   return {
+    ...(box.format ? { format: box.format } : {}),
     ...(box.width ? { width: snapSide(box.width) } : {}),
     ...(box.height ? { height: snapSide(box.height) } : {}),
   }

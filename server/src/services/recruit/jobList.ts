@@ -87,6 +87,32 @@ function matches(terms: JobTerms) {
   }
 }
 
+/**
+ * Filters whose count filled its window lately, with when that was, per database: a nearest-first count does not
+ * depend on the position, and a filter with that many matches keeps them from one request to the next. Only full windows are
+ * kept, so a stale entry can only promise more rows than there are, which costs the list one short page at its
+ * end; a count below its window, which ends the list, is always read.
+ */
+const fullWindows = new WeakMap<Ctx['db'], Map<string, number>>()
+const FULL_WINDOW_KEPT_MS = 10_000
+
+/** totalCount of a nearest-first page: the matches up to `reach`. */
+async function nearestCount(ctx: Ctx, filter: JobFilter, terms: JobTerms, reach: number): Promise<number> {
+  const key = JSON.stringify([filter.district ?? [], filter.salaryMin, filter.salaryMax, filter.title, reach])
+  const now = Date.now()
+  let full = fullWindows.get(ctx.db)
+  if (!full) fullWindows.set(ctx.db, (full = new Map()))
+  const seen = full.get(key)
+  if (seen !== undefined && now - seen < FULL_WINDOW_KEPT_MS) return reach
+  const [total] = await countOf(ctx, { ...terms, window: reach })
+  const n = Number(total.n)
+  if (n >= reach) {
+    if (full.size >= HINTS_KEPT) full.clear()
+    full.set(key, now)
+  } else full.delete(key)
+  return n
+}
+
 const countOf = compiledOnce(({ db }, terms: JobTerms & { window: number }) =>
   db
     .selectFrom((qb) => qb.selectFrom('jobs').select('jobs.id').where(matches(terms)).limit(terms.window).as('hits'))
@@ -140,32 +166,82 @@ async function rowsOf(ctx: Ctx, ids: number[], distances?: Map<number, number>):
 
 type Candidate = { id: number; distance: number }
 
+/** Every match with its position, for ranking them all at once. */
+const everyMatchOf = compiledOnce(({ db }, terms: JobTerms) => db.selectFrom('jobs').select(['jobs.id', 'jobs.lat', 'jobs.lng']).where(matches(terms)))
+
+/**
+ * One read of a circle: each list holds one value per part of the UNION ALL, so that every part's values are
+ * parameters of their own and the statement is compiled once per number of parts.
+ */
+type CircleTerms = {
+  from: number[]
+  to: number[]
+  district?: string[]
+  south?: number[]
+  north?: number[]
+  west?: number[]
+  east?: number[]
+  salaryMin?: number[]
+  salaryMax?: number[]
+  titlePattern?: string[]
+  clubPattern?: string[]
+}
+
+const circleOf = compiledOnce(({ db }, terms: CircleTerms) => {
+  const part = (i: number) =>
+    db
+      .selectFrom('jobs')
+      .select(['jobs.id', 'jobs.lat', 'jobs.lng'])
+      .where(
+        matches({
+          salaryMin: terms.salaryMin?.[i],
+          salaryMax: terms.salaryMax?.[i],
+          titlePattern: terms.titlePattern?.[i],
+          clubPattern: terms.clubPattern?.[i],
+        }),
+      )
+      .$if(terms.district !== undefined, (qb) => qb.where('jobs.district', '=', terms.district![i]))
+      .where('jobs.cell', '>=', terms.from[i])
+      .where('jobs.cell', '<', terms.to[i])
+      .$if(terms.south !== undefined, (qb) =>
+        qb.where('jobs.lat', '>=', terms.south![i]).where('jobs.lat', '<=', terms.north![i]).where('jobs.lng', '>=', terms.west![i]).where('jobs.lng', '<=', terms.east![i]),
+      )
+  const parts = terms.from.map((_, i) => part(i))
+  return parts.slice(1).reduce((query, next) => query.unionAll(next), parts[0])
+})
+
+/** The circle's read as the compiled statement takes it: each value once per part. */
+function circleTerms(filter: JobFilter, at: Point, radius: number): CircleTerms {
+  const ranges = coveringRanges(at, radius)!
+  const box = boxAround(at, radius)
+  // each district once: one named twice would be read twice
+  const districts = filter.district?.length ? [...new Set(filter.district)] : [undefined]
+  const parts = ranges.flatMap((range) => districts.map((district) => ({ range, district })))
+  const each = <T>(value: T | undefined) => (value === undefined ? undefined : parts.map(() => value))
+  const { titlePattern, clubPattern } = jobTerms(filter)
+  return {
+    from: parts.map((p) => p.range[0]),
+    to: parts.map((p) => p.range[1]),
+    district: districts[0] === undefined ? undefined : parts.map((p) => p.district!),
+    south: each(box?.south),
+    north: each(box?.north),
+    west: each(box?.west),
+    east: each(box?.east),
+    salaryMin: each(filter.salaryMin),
+    salaryMax: each(filter.salaryMax),
+    titlePattern: each(titlePattern),
+    clubPattern: each(clubPattern),
+  }
+}
+
 /**
  * The matching jobs within `radius` of the position (every match without a radius), nearest first. The circle is
  * read as one index range per covering cell (per cell and district when districts are chosen, so a district's jobs
  * are sought in its own index), joined by UNION ALL: the reads never overlap, and SQLite would otherwise gather an
  * OR of ranges into a set of row ids first, which costs more than reading them.
  */
-async function ranked({ db }: Ctx, filter: JobFilter, at: Point, radius: number | undefined): Promise<Candidate[]> {
-  const ranges = radius === undefined ? undefined : coveringRanges(at, radius)
-  const box = radius === undefined ? undefined : boxAround(at, radius)
-  const byDistrict = ranges !== undefined && !!filter.district?.length
-  const rest = byDistrict ? { ...filter, district: undefined } : filter
-  const read = (district: string | undefined, [from, to]: [number, number] | [undefined, undefined]) =>
-    db
-      .selectFrom('jobs')
-      .select(['jobs.id', 'jobs.lat', 'jobs.lng'])
-      .where(matches(jobTerms(rest)))
-      .$if(district !== undefined, (qb) => qb.where('jobs.district', '=', district!))
-      .$if(from !== undefined, (qb) => qb.where('jobs.cell', '>=', from!).where('jobs.cell', '<', to!))
-      .$if(box !== undefined, (qb) =>
-        qb.where('jobs.lat', '>=', box!.south).where('jobs.lat', '<=', box!.north).where('jobs.lng', '>=', box!.west).where('jobs.lng', '<=', box!.east),
-      )
-  const reads = (ranges ?? [[undefined, undefined] as const]).flatMap((range) =>
-    // each district once: one named twice would be read twice
-    byDistrict ? [...new Set(filter.district)].map((d) => read(d, range)) : [read(undefined, range)],
-  )
-  const rows = await reads.slice(1).reduce((query, next) => query.unionAll(next), reads[0]).execute()
+async function ranked(ctx: Ctx, filter: JobFilter, at: Point, radius: number | undefined): Promise<Candidate[]> {
+  const rows = radius === undefined ? await everyMatchOf(ctx, jobTerms(filter)) : await circleOf(ctx, circleTerms(filter, at, radius))
   return rows
     .map((row) => ({ id: row.id, distance: distanceMetres(at, { lat: Number(row.lat), lng: Number(row.lng) }) }))
     .filter((c) => radius === undefined || c.distance <= radius)
@@ -213,10 +289,10 @@ export async function listJobs(ctx: Ctx, filter: JobFilter, at: Point | undefine
   const window = countWindow(paging)
   if (at) {
     const reach = Math.min(window, NEAREST_MOST)
-    const [total] = await countOf(ctx, { ...terms, window: reach })
+    const total = await nearestCount(ctx, filter, terms, reach)
     const bounded = { offset: paging.offset, limit: Math.max(0, Math.min(paging.limit, NEAREST_MOST - paging.offset)) }
-    const near = bounded.limit ? await nearestPage(ctx, filter, at, bounded, total.n < reach) : []
-    return page(await rowsOf(ctx, near.map((c) => c.id), new Map(near.map((c) => [c.id, c.distance]))), total.n)
+    const near = bounded.limit ? await nearestPage(ctx, filter, at, bounded, total < reach) : []
+    return page(await rowsOf(ctx, near.map((c) => c.id), new Map(near.map((c) => [c.id, c.distance]))), total)
   }
   const [newest, [total]] = await Promise.all([newestOf(ctx, { ...terms, ...paging }), countOf(ctx, { ...terms, window })])
   return page(await rowsOf(ctx, newest.map((r) => r.id)), total.n)
