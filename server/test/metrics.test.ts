@@ -189,7 +189,8 @@ describeDialects('metrics on %s', (dialect) => {
 describeDialects(
   'metrics of WORKERS=2 on %s',
   () => {
-    it('serves the sum of every process on METRICS_PORT, and nothing of it on the public port', async () => {
+    // two processes start, migrate and seed a fresh database first: slower than a route test
+    it('serves the sum of every process on METRICS_PORT, and nothing of it on the public port', { timeout: 120_000 }, async () => {
       const database = await freshPostgres()
       const metricsPort = await freePort()
       const system = await startServerProcess({ DATABASE_URL: database.url, WORKERS: '2', METRICS_PORT: String(metricsPort) })
