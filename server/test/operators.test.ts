@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { commands } from '../src/admin/commands.ts'
 import { createOperator } from '../src/services/operators/operators.ts'
@@ -21,6 +21,15 @@ describeDialects('operator accounts on %s', (dialect) => {
     await createOperator(h.app, 'owner', 'right-password', 'admin')
   })
   afterAll(() => h.close())
+  afterEach(() => vi.useRealTimers())
+  /**
+   * Tries are counted in fixed windows of 15 minutes: a burst sent as a window ends would be counted in two. The
+   * clock stands still in the middle of one, so the figures hold whenever the test runs.
+   */
+  const midWindow = () => {
+    const window = 15 * 60_000
+    vi.useFakeTimers({ toFake: ['Date'], now: Math.floor(Date.now() / window) * window + window / 2 })
+  }
 
   const login = (account: string, password: string, headers: Record<string, string> = {}) =>
     h.app.inject({ method: 'POST', url: '/operator/login', payload: { account, password }, headers })
@@ -65,6 +74,7 @@ describeDialects('operator accounts on %s', (dialect) => {
   })
 
   it('checks no more than five passwords of a burst of 400 at once, while the owner logs in from elsewhere', async () => {
+    midWindow()
     const burst = Array.from({ length: 399 }, (_, i) => send('owner', `wrong-password-${i}`, '198.51.100.7'))
     const owner = send('owner', 'right-password', '198.51.100.99')
     burst.push(send('owner', 'right-password', '198.51.100.7'))
@@ -74,11 +84,13 @@ describeDialects('operator accounts on %s', (dialect) => {
   })
 
   it('checks no more than twenty passwords from one address across accounts', async () => {
+    midWindow()
     const statuses = await Promise.all(Array.from({ length: 400 }, (_, i) => send(`guess-${i % 40}`, 'wrong-password', '198.51.100.8')))
     expect(tally(statuses)).toMatchObject({ checked: 20, opened: 0 })
   })
 
   it('lets the right password in from a clean address however many addresses have failed at the account', async () => {
+    midWindow()
     const first = await Promise.all(Array.from({ length: 120 }, () => send('desk-1', 'wrong-password', '192.0.2.1')))
     expect(tally(first).checked).toBe(5)
     expect(await send('desk-1', 'right-password', '192.0.2.2')).toBe(200)
