@@ -8,13 +8,22 @@ let loading: Promise<void> | undefined
 
 /** Loads the sanitiser once; safeHtml answers nothing until it is there. */
 export function loadSanitizer(): Promise<void> {
-  loading ??= import('dompurify').then(({ default: DOMPurify }) => {
-    // Pictures in server HTML come without a text of their own: they are marked decorative instead of unnamed.
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
-    })
-    purifier.value = DOMPurify
-  })
+  loading ??= import('dompurify').then(
+    ({ default: DOMPurify }) => {
+      // without a document to parse in it cannot clean: rich texts then stay empty, never unsafe
+      if (!DOMPurify.isSupported) return
+      // Pictures in server HTML come without a text of their own: they are marked decorative instead of unnamed.
+      DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+        if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+      })
+      purifier.value = DOMPurify
+    },
+    (error: unknown) => {
+      // a chunk lost on a bad link: the next screen that shows a rich text asks again
+      loading = undefined
+      console.warn('the sanitiser did not load', error)
+    },
+  )
   return loading
 }
 
