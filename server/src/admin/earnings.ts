@@ -66,32 +66,55 @@ export const listWithdrawals: AdminCommand = {
   },
 }
 
-export const approveWithdrawal: AdminCommand = {
-  name: 'approve-withdrawal',
-  args: '<id>',
-  help: 'mark a withdrawal under review as paid out',
-  async run(ctx, args, print) {
-    if (args.length !== 1) throw new Error('usage: approve-withdrawal <id>')
-    const id = idArgument(args[0], 'approve-withdrawal <id>')
-    await decideWithdrawal(ctx, id, { approve: true })
-    print(`withdrawal #${id} approved`)
-  },
+/** The approve and reject commands of one kind of request under review, decided once by its service. */
+function reviewCommands(review: {
+  /** what the commands are named after: `approve-<noun>`, `reject-<noun>` */
+  noun: string
+  /** how it is told in the output */
+  label: string
+  help: { approve: string; reject: string }
+  maxReason: number
+  decide: (ctx: Parameters<AdminCommand['run']>[0], id: number, decision: { approve: true } | { approve: false; reason: string }) => Promise<unknown>
+}): [AdminCommand, AdminCommand] {
+  const approve: AdminCommand = {
+    name: `approve-${review.noun}`,
+    args: '<id>',
+    help: review.help.approve,
+    async run(ctx, args, print) {
+      const usage = `approve-${review.noun} <id>`
+      if (args.length !== 1) throw new Error(`usage: ${usage}`)
+      const id = idArgument(args[0], usage)
+      await review.decide(ctx, id, { approve: true })
+      print(`${review.label} #${id} approved`)
+    },
+  }
+  const reject: AdminCommand = {
+    name: `reject-${review.noun}`,
+    args: '<id> <reason>',
+    help: review.help.reject,
+    async run(ctx, args, print) {
+      const usage = `reject-${review.noun} <id> <reason>`
+      const id = idArgument(args[0], usage)
+      const reason = args.slice(1).join(' ').trim()
+      if (!reason) throw new Error(`usage: ${usage}`)
+      if ([...reason].length > review.maxReason) throw new Error(`the reason may have at most ${review.maxReason} characters`)
+      await review.decide(ctx, id, { approve: false, reason })
+      print(`${review.label} #${id} rejected`)
+    },
+  }
+  return [approve, reject]
 }
 
-export const rejectWithdrawal: AdminCommand = {
-  name: 'reject-withdrawal',
-  args: '<id> <reason>',
-  help: 'reject a withdrawal under review; the amount returns to the balance and the user sees the reason',
-  async run(ctx, args, print) {
-    const usage = 'reject-withdrawal <id> <reason>'
-    const id = idArgument(args[0], usage)
-    const reason = args.slice(1).join(' ').trim()
-    if (!reason) throw new Error(`usage: ${usage}`)
-    if ([...reason].length > 200) throw new Error('the reason may have at most 200 characters')
-    await decideWithdrawal(ctx, id, { approve: false, reason })
-    print(`withdrawal #${id} rejected`)
+export const [approveWithdrawal, rejectWithdrawal] = reviewCommands({
+  noun: 'withdrawal',
+  label: 'withdrawal',
+  help: {
+    approve: 'mark a withdrawal under review as paid out',
+    reject: 'reject a withdrawal under review; the amount returns to the balance and the user sees the reason',
   },
-}
+  maxReason: 200,
+  decide: decideWithdrawal,
+})
 
 const CLAIM_STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' }
 
@@ -125,29 +148,13 @@ export const listScholarshipClaims: AdminCommand = {
   },
 }
 
-export const approveClaim: AdminCommand = {
-  name: 'approve-claim',
-  args: '<id>',
-  help: 'approve a scholarship claim under review; its amount becomes settled income the member can withdraw',
-  async run(ctx, args, print) {
-    if (args.length !== 1) throw new Error('usage: approve-claim <id>')
-    const id = idArgument(args[0], 'approve-claim <id>')
-    await decideScholarshipClaim(ctx, id, { approve: true })
-    print(`scholarship claim #${id} approved`)
+export const [approveClaim, rejectClaim] = reviewCommands({
+  noun: 'claim',
+  label: 'scholarship claim',
+  help: {
+    approve: 'approve a scholarship claim under review; its amount becomes settled income the member can withdraw',
+    reject: 'reject a scholarship claim under review; the entry is claimable again and the member sees the reason',
   },
-}
-
-export const rejectClaim: AdminCommand = {
-  name: 'reject-claim',
-  args: '<id> <reason>',
-  help: 'reject a scholarship claim under review; the entry is claimable again and the member sees the reason',
-  async run(ctx, args, print) {
-    const usage = 'reject-claim <id> <reason>'
-    const id = idArgument(args[0], usage)
-    const reason = args.slice(1).join(' ').trim()
-    if (!reason) throw new Error(`usage: ${usage}`)
-    if ([...reason].length > 100) throw new Error('the reason may have at most 100 characters')
-    await decideScholarshipClaim(ctx, id, { approve: false, reason })
-    print(`scholarship claim #${id} rejected`)
-  },
-}
+  maxReason: 100,
+  decide: decideScholarshipClaim,
+})
