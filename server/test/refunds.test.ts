@@ -35,9 +35,9 @@ describeDialects('refunds on %s', (dialect) => {
       const detail = (await console('GET /orders/get', { id: order.id })).data
       const [payment] = detail.payments
       expect(payment).toMatchObject({ amount: 199, refundable: 199 })
-      const asked = await console('POST /orders/refund', { id: order.id, paymentId: payment.id, amount: 199, reason: '学员退课' })
+      const asked = await console('POST /orders/refund', { id: order.id, paymentId: payment.id, amount: 199, refundable: 199, reason: '学员退课' })
       expect(asked).toMatchObject({ code: 200, data: { state: 'refunded', text: '已退款' } })
-      expect(await console('POST /orders/refund', { id: order.id, paymentId: payment.id, amount: 199, reason: '学员退课' })).toMatchObject({
+      expect(await console('POST /orders/refund', { id: order.id, paymentId: payment.id, amount: 199, refundable: 199, reason: '学员退课' })).toMatchObject({
         code: 409,
         msg: '该订单此前已全额退款，未重复退款',
       })
@@ -55,6 +55,22 @@ describeDialects('refunds on %s', (dialect) => {
       const logged = await live.h.database.db.selectFrom('operator_audit').selectAll().where('action', '=', 'order.refund').where('target', '=', `order ${orderId}`).execute()
       expect(logged).toHaveLength(1)
       expect(JSON.parse(logged[0].after_json!)).toMatchObject({ amount: 199, reason: '学员退课', state: 'refunded' })
+    })
+
+    it('refuses a part refund decided on a view the other operator has changed', async () => {
+      const { orderId, outTradeNo } = await paidOrder('wxpay')
+      const order = await live.h.database.db.selectFrom('orders').select('id').where('order_no', '=', orderId).executeTakeFirstOrThrow()
+      const [payment] = (await console('GET /orders/get', { id: order.id })).data.payments
+      const part = { id: order.id, paymentId: payment.id, amount: 30, refundable: payment.refundable, reason: '少上课' }
+      const both = await Promise.all([console('POST /orders/refund', part), console('POST /orders/refund', part)])
+      expect(both.map((r) => r.code).sort()).toEqual([200, 409])
+      expect(both.find((r) => r.code === 409)).toMatchObject({ msg: '该订单的可退金额已变化，请刷新后再试' })
+      expect(live.wx.centsRefunded(outTradeNo)).toBe(3000)
+      // a view taken after the first refund refunds again
+      const [fresh] = (await console('GET /orders/get', { id: order.id })).data.payments
+      expect(fresh.refundable).toBe(169)
+      expect(await console('POST /orders/refund', { ...part, refundable: fresh.refundable })).toMatchObject({ code: 200 })
+      expect(live.wx.centsRefunded(outTradeNo)).toBe(6000)
     })
 
     it('refunds a part by the command, then the rest, never more than was paid', async () => {

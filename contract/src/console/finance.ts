@@ -81,6 +81,8 @@ export const consoleFinanceEndpoints = {
       paymentId: Id('付款记录不存在'),
       /** yuan; the server takes its cents exactly (Ajv's multipleOf 0.01 refuses 19.99) */
       amount: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, msg: '请填写退款金额' }),
+      /** yuan; what the dialog showed as refundable: a refund made since (a second operator, a retry) refuses this one */
+      refundable: Type.Number({ minimum: 0, maximum: 10_000_000, msg: '请刷新后再退款' }),
       reason: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', msg: '请填写退款原因（100字以内）' }),
     }),
     data: Type.Object({ state: Type.String(), text: Type.String() }),

@@ -117,14 +117,23 @@ export async function refund(ctx: Ctx, operator: Operator, paymentId: number): P
 export async function refundOrderPayment(
   ctx: Ctx,
   operator: Operator,
-  params: { id: number; paymentId: number; amount: number; reason: string },
+  params: { id: number; paymentId: number; amount: number; refundable: number; reason: string },
 ): Promise<{ state: string; text: string }> {
   noProvider(ctx)
   const order = await ctx.db.selectFrom('orders').select('order_no').where('id', '=', params.id).executeTakeFirst()
   if (!order) throw new ApiError(Code.notFound, '订单不存在')
   const amountCents = centsOfYuanText(String(params.amount))
   if (amountCents === undefined) throw new ApiError(Code.badInput, '退款金额最多两位小数', { field: 'amount' })
-  const refunded = await refundOrder(ctx, { orderNo: order.order_no, paymentId: params.paymentId, amountCents, reason: params.reason, operator: operator.account })
+  const expectedLeftCents = centsOfYuanText(String(params.refundable))
+  if (expectedLeftCents === undefined) throw new ApiError(Code.badInput, '请刷新后再退款', { field: 'refundable' })
+  const refunded = await refundOrder(ctx, {
+    orderNo: order.order_no,
+    paymentId: params.paymentId,
+    amountCents,
+    expectedLeftCents,
+    reason: params.reason,
+    operator: operator.account,
+  })
   await recordChange(ctx.db, operator, 'order.refund', `order ${order.order_no}`, null, {
     paymentId: refunded.paymentId,
     amount: yuan(refunded.amountCents),

@@ -21,6 +21,8 @@ const ASKED = [RefundStatus.open, RefundStatus.processing]
 const BATCH = 100
 const BACKOFF_MAX_MS = 3600_000
 
+export const REFUNDABLE_CHANGED = '该订单的可退金额已变化，请刷新后再试'
+
 export type RefundOutcome = RefundResult | { state: 'done-before' }
 
 const refundRow = (db: Kysely<Database>, refundId: number) =>
@@ -201,6 +203,11 @@ export interface OrderRefund {
   paymentId?: number
   /** by default all that is left of the payment */
   amountCents?: number
+  /**
+   * What the operator saw left to refund of that payment when deciding. A request made on an older view (a second
+   * operator's refund, a retried command) is refused instead of refunding again.
+   */
+  expectedLeftCents?: number
   reason: string
   /** who asked: the operator's account */
   operator: string
@@ -241,6 +248,9 @@ export async function refundOrder(ctx: Ctx, request: OrderRefund): Promise<{ pay
       }
       if (!chosen) throw new ApiError(Code.notFound, '该付款不属于此订单')
       if (chosen.left <= 0) throw new ApiError(Code.conflict, '该订单此前已全额退款，未重复退款')
+      if (request.expectedLeftCents !== undefined && request.expectedLeftCents !== chosen.left) {
+        throw new ApiError(Code.conflict, REFUNDABLE_CHANGED)
+      }
       const amount = request.amountCents ?? chosen.left
       if (!Number.isSafeInteger(amount) || amount <= 0) throw new ApiError(Code.badInput, '退款金额不正确', { field: 'amount' })
       if (amount > chosen.left) {
@@ -273,7 +283,9 @@ export async function refundOrder(ctx: Ctx, request: OrderRefund): Promise<{ pay
     })
     .catch((error: unknown) => {
       // the other request of the same moment took this refund's number: it is that one's to make
-      if (isUniqueViolation(error)) throw new ApiError(Code.conflict, '该订单正在退款或此前已退款，未重复退款')
+      if (isUniqueViolation(error)) {
+        throw new ApiError(Code.conflict, request.expectedLeftCents === undefined ? '该订单正在退款或此前已退款，未重复退款' : REFUNDABLE_CHANGED)
+      }
       throw error
     })
   return { ...created, outcome: await advanceRefund(ctx, created.refundId) }
