@@ -64,6 +64,17 @@ export const ConsoleRefund = Type.Object({
   refundedAt: Nullable(Type.Number()),
 })
 
+/** One order as 订单管理's detail shows it: its lines, the payments of its stages and their refunds. */
+export const ConsoleOrderDetail = Type.Object({
+  order: Type.Composite([
+    ConsoleOrderRow,
+    Type.Object({ deposit: Type.Integer(), depositState: Type.Integer(), depositAmount: Type.Number(), payoffAmount: Type.Number(), remark: Type.String(), paidAt: Nullable(Type.Number()), cancelledAt: Nullable(Type.Number()) }),
+  ]),
+  lines: Type.Array(Type.Object({ title: Type.String(), skuName: Type.String(), num: Type.Integer(), unitPrice: Type.Number(), scholarship: Type.Number() })),
+  payments: Type.Array(ConsolePayment),
+  refunds: Type.Array(ConsoleRefund),
+})
+
 export const consoleOperationsEndpoints = {
   'GET /overview/figures': {
     params: Type.Object({}),
@@ -94,18 +105,7 @@ export const consoleOperationsEndpoints = {
     }),
   },
   'GET /orders/list': { params: ConsoleOrderFilter, data: PageOf(ConsoleOrderRow) },
-  'GET /orders/get': {
-    params: Type.Object({ id: Id('订单不存在') }),
-    data: Type.Object({
-      order: Type.Composite([
-        ConsoleOrderRow,
-        Type.Object({ deposit: Type.Integer(), depositState: Type.Integer(), depositAmount: Type.Number(), payoffAmount: Type.Number(), remark: Type.String(), paidAt: Nullable(Type.Number()), cancelledAt: Nullable(Type.Number()) }),
-      ]),
-      lines: Type.Array(Type.Object({ title: Type.String(), skuName: Type.String(), num: Type.Integer(), unitPrice: Type.Number(), scholarship: Type.Number() })),
-      payments: Type.Array(ConsolePayment),
-      refunds: Type.Array(ConsoleRefund),
-    }),
-  },
+  'GET /orders/get': { params: Type.Object({ id: Id('订单不存在') }), data: ConsoleOrderDetail },
   'GET /refunds/list': {
     params: Type.Object({}),
     data: Type.Array(Type.Object({ id: Type.Integer(), paymentId: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number(), status: Type.String(), refundError: Type.String() })),
