@@ -195,7 +195,7 @@ describe('scholarship review', () => {
 })
 
 describe('用户管理', () => {
-  it('finds a user by part of the phone, shows who they are, sets the type into 操作日志, and sends a notice by phone', async () => {
+  it('finds a user by part of the phone, opens their page, sets the type into 操作日志, tags and notes them, and sends a notice by phone', async () => {
     const user = await loginByApi(system, '13955556666')
     const page = await desk('boss')
     await page.locator('.el-menu-item', { hasText: '用户管理' }).click()
@@ -204,18 +204,24 @@ describe('用户管理', () => {
     const row = page.locator('.users-table .el-table__row').filter({ hasText: '13955556666' })
     await expect.poll(() => page.locator('.users-table .el-table__row').count()).toBe(1)
     await row.getByRole('button', { name: '查看' }).click()
-    const drawer = page.locator('.el-drawer')
-    await expect.poll(() => drawer.innerText()).toContain('可提现余额')
-    await expectAccessible(page, 'user detail')
-    await drawer.locator('.el-select').click()
+    await page.waitForURL(new RegExp(`#/user\\?id=${user.id}$`))
+    const story = page.locator('.user-story')
+    await expect.poll(() => story.innerText()).toContain('可提现余额')
+    await story.locator('.el-select').click()
     await page.locator('.el-select__popper:visible .el-select-dropdown__item', { hasText: '个人渠道' }).click()
-    await drawer.getByRole('button', { name: '设置类型' }).click()
+    await story.getByRole('button', { name: '设置类型' }).click()
     await expect.poll(() => page.locator('.el-message--success').innerText()).toContain('已设为个人渠道')
     expect((sql((db) => db.prepare('select user_type from users where id = ?').get(user.id)) as { user_type: number }).user_type).toBe(1)
+    await story.getByRole('button', { name: '+VIP' }).click()
+    await expect.poll(() => story.locator('.user-notes__tags .el-tag').allInnerTexts()).toEqual(['VIP'])
+    await story.getByLabel('备注内容').fill('电话回访过，想换周末班')
+    await story.getByRole('button', { name: '添加备注' }).click()
+    await expect.poll(() => story.locator('.user-notes__list li').first().innerText()).toContain('电话回访过，想换周末班')
+    await expect.poll(() => story.locator('.user-notes__list li').first().innerText()).toContain('boss')
+    await expectAccessible(page, 'user detail')
 
-    await page.locator('.el-drawer__close-btn').click()
     await page.locator('.el-menu-item', { hasText: '操作日志' }).click()
-    await expect.poll(() => page.locator('.el-table__row').first().innerText()).toContain('user.setType')
+    await expect.poll(async () => (await page.locator('.el-table__row').allInnerTexts()).join('\n')).toMatch(/user\.note[\s\S]*user\.tag[\s\S]*user\.setType/)
     await expectAccessible(page, 'audit log')
 
     await page.locator('.el-menu-item', { hasText: '系统通知' }).click()
