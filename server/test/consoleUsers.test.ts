@@ -57,7 +57,7 @@ describeDialects('operator console: 用户管理 and notices by phone on %s', (d
 
   it('addresses a notice by phone, refuses an unknown one, and lists the notices sent', async () => {
     const post = (phone: string | null, text: string) => consoleCall(h, desks.content, 'POST', '/notices/post', { phone, text })
-    expect((await post('13987654321', '课程调整通知')).json()).toEqual({ code: 200, msg: expect.any(String), data: { users: 1 } })
+    expect((await post('13987654321', '课程调整通知')).json()).toEqual({ code: 200, msg: expect.any(String), data: { id: expect.any(Number), users: 1, scheduled: false } })
     const delivered = await h.database.db.selectFrom('im_messages').select('text').where('to_id', '=', String(member.id)).where('from_id', '=', '@TIM#SYSTEM').execute()
     expect(delivered).toEqual([{ text: '课程调整通知' }])
     expect((await post('13000000000', '无人收到')).json()).toMatchObject({ code: 400, data: { field: 'phone' } })
