@@ -1,6 +1,6 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 import { ConsoleScholarshipClaim, ConsoleWithdrawal } from './finance.ts'
-import { ConsoleOrderDetail, ConsoleOrderRow } from './operations.ts'
+import { ConsoleOrderDetail } from './operations.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
@@ -34,7 +34,9 @@ const UserStory = Type.Object({
   user: ConsoleUserRow,
   /** who brought the account in by a share, or null */
   referrer: Nullable(Person),
+  /** settled and not withdrawn; what a withdrawal may take */
   balance: Type.Number(),
+  /** earned, waiting for its class period to end */
   waiting: Type.Number(),
   /** the newest orders, each with its payments and refunds */
   orders: Type.Array(ConsoleOrderDetail),
@@ -57,20 +59,6 @@ export const consoleUserEndpoints = {
   'GET /users/list': {
     params: Type.Object({ ...pageParams, q: Type.Optional(Type.String({ maxLength: 40, msg: '搜索内容过长' })) }),
     data: PageOf(ConsoleUserRow),
-  },
-  'GET /users/get': {
-    params: Type.Object({ id: Id('用户不存在') }),
-    data: Type.Object({
-      user: ConsoleUserRow,
-      /** settled and not withdrawn; what a withdrawal may take */
-      balance: Type.Number(),
-      /** earned, waiting for its class period to end */
-      waiting: Type.Number(),
-      orders: Type.Array(ConsoleOrderRow),
-      orderCount: Type.Integer(),
-      withdrawals: Type.Array(ConsoleWithdrawal),
-      withdrawalCount: Type.Integer(),
-    }),
   },
   'GET /users/detail': { params: Type.Object({ id: Id('用户不存在') }), data: UserStory },
   'POST /users/note': {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { consoleUserEndpoints } from '@hyh/contract/console/users'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
-import { setUserType, userDetail, userPage } from '../services/console/users.ts'
+import { setUserType, userPage } from '../services/console/users.ts'
 import { addUserNote, setUserTag, userStory } from '../services/console/userStory.ts'
 
 /**
@@ -15,7 +15,6 @@ const users: FastifyPluginAsync = async (app) => {
     const { limit, offset } = paging(params)
     return userPage(app, params.q, limit, offset)
   })
-  route('GET /users/get', ['service', 'finance'], (params) => userDetail(app, params.id))
   route('GET /users/detail', ['service', 'finance'], (params) => userStory(app, params.id))
   route('POST /users/note', ['service', 'finance'], (params, operator) => addUserNote(app, operator, params.id, params.text))
   route('POST /users/tag', ['service', 'finance'], async (params, operator) => ({ tags: await setUserTag(app, operator, params.id, params.tag, params.on) }))

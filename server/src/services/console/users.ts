@@ -48,7 +48,7 @@ export async function userPage(ctx: Ctx, q: string | undefined, limit: number, o
   return { dataList, totalCount: Number(count.n) }
 }
 
-/** One user as the page shows them: type, channel owner, balance, recent orders and withdrawals. */
+/** One user with type, channel owner, balance, and the newest orders and withdrawals (the user page builds on it). */
 export async function userDetail(ctx: Ctx, id: number, recent = RECENT) {
   const [user] = await rowsOf(ctx, userQuery(ctx).where('u.id', '=', id), 1, 0)
   if (!user) throw new ApiError(Code.notFound, '用户不存在')
