@@ -5,7 +5,8 @@ import { build, describeDialects, type Harness } from './helper.ts'
 import { admin, channelPeople, course, order, pay, periods, type People } from './earningsFixture.ts'
 import { addCity, consoleCall, operatorLogin, type Desk } from './consoleFixture.ts'
 import { createOperator } from '../src/services/operators/operators.ts'
-import { sendDueNotices } from '../src/services/noticePosts.ts'
+import { noticePage, sendDueNotices } from '../src/services/noticePosts.ts'
+import { up as noticeTables } from '../src/db/migrations/0261_notice_posts.ts'
 
 const minuteText = (ms: number) => chinaDateTimeText(ms).slice(0, 16)
 
@@ -138,5 +139,28 @@ describeDialects('系统通知 to an audience, scheduled and posted once on %s',
     expect((await admin(h, 'post-notice', '--type', '9', '文字')).error).toMatch(/^--type/)
     expect((await admin(h, 'post-notice', '99999', '无此人')).error).toMatch(/没有编号为 99999 的用户/)
     expect((await admin(h, 'post-notice', 'all')).error).toMatch(/^usage: post-notice/)
+  })
+})
+
+describeDialects('notices posted before the notice table on %s', (dialect) => {
+  let h: Harness
+  beforeAll(async () => (h = await build(dialect)))
+  afterAll(() => h.close())
+
+  it('are carried over from 操作日志 as sent', async () => {
+    const { db } = h.database
+    const operatorId = await createOperator(h.app, 'ops', 'console-pass', 'content')
+    await db.schema.dropTable('notice_posts').execute()
+    await db.schema.dropTable('notice_guards').execute()
+    const audit = (target: string, text: string, users: number, at: number) =>
+      db.insertInto('operator_audit').values({ operator_id: operatorId, account: 'ops', action: 'notice.post', target, before_json: null, after_json: JSON.stringify({ text, users }), created_at: at }).execute()
+    await audit('all users', '全体维护', 12, 1000)
+    await audit('user#7 13900000007', '单发', 1, 2000)
+    await noticeTables(db as never, dialect)
+    const { dataList } = await noticePage(h.app, 10, 0)
+    expect(dataList.map((n) => [n.to, n.text, n.state, n.users, n.sendAt])).toEqual([
+      ['13900000007', '单发', 'sent', 1, 2000],
+      ['所有用户', '全体维护', 'sent', 12, 1000],
+    ])
   })
 })
