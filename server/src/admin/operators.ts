@@ -21,13 +21,7 @@ export const addOperator: AdminCommand = {
   name: 'add-operator',
   args: '<account> <password> --role <admin|content|finance|service>',
   help: 'create an operator of the console at /admin/ (service: a customer-service agent); password stored as a slow hash',
-  async run(ctx, given, print) {
-    // "--at 2027-01-05 09:30" arrives as two words unless quoted
-    const args = [...given]
-    const atIndex = args.indexOf('--at')
-    if (atIndex >= 0 && /^\d{4}-\d{2}-\d{2}$/.test(args[atIndex + 1] ?? '') && /^\d{2}:\d{2}$/.test(args[atIndex + 2] ?? '')) {
-      args.splice(atIndex + 1, 2, `${args[atIndex + 1]} ${args[atIndex + 2]}`)
-    }
+  async run(ctx, args, print) {
     const { positional, named } = options(args, [])
     const [account, password] = positional
     const role = named.role
@@ -55,9 +49,9 @@ export const postNotice: AdminCommand = {
     }
     const { positional, named } = options(args, [])
     const value = (name: string) => {
-      const given = named[name]
-      if (given === true) throw new Error(`usage: ${POST_NOTICE_USAGE}`)
-      return given
+      const option = named[name]
+      if (option === true) throw new Error(`usage: ${POST_NOTICE_USAGE}`)
+      return option
     }
     const at = value('at')
     const types = value('type')
