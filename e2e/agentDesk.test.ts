@@ -85,6 +85,7 @@ describe('the agent desk at 1280×800', () => {
     const panel = agent.locator('.customer')
     await expect.poll(() => panel.innerText()).toContain('13711112233')
     expect(await panel.innerText()).toContain('最近订单')
+    expect(await panel.getByRole('link', { name: '查看用户详情' }).getAttribute('href')).toMatch(/^\/admin\/#\/user\?id=\d+$/)
     await expect.poll(() => agent.title()).toBe('禾悦汇客服工作台')
     await expectAccessible(agent, 'desk with the customer panel')
 

@@ -66,3 +66,14 @@ export function chinaDateTimeText(ms: number): string {
   const t = chinaTime(ms)
   return `${chinaDayText(ms)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`
 }
+
+export const CHINA_MINUTE_PATTERN = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$'
+
+/** The moment a China wall-clock minute "2027-01-05 09:30" names; undefined for text that names no real minute. */
+export function fromChinaMinuteText(text: string): number | undefined {
+  if (!new RegExp(CHINA_MINUTE_PATTERN).test(text)) return undefined
+  const [year, month, day, hour, minute] = text.split(/[- :]/).map(Number)
+  const ms = fromChinaTime(year, month, day, hour, minute)
+  // 2027-02-30 or 24:00 would roll over into another minute
+  return chinaDateTimeText(ms).startsWith(text) ? ms : undefined
+}

@@ -7,6 +7,7 @@ import { buildApp } from './app.ts'
 import { seed } from './seed/index.ts'
 import { providers } from './providers.ts'
 import { scheduleSettlement } from './services/earnings/income.ts'
+import { scheduleNotices } from './services/noticePosts.ts'
 import { serveMetrics } from './metrics/index.ts'
 import { trackInFlight } from './http/shutdown.ts'
 import { startFailure } from './startFailure.ts'
@@ -32,6 +33,8 @@ async function serve(config: Config): Promise<void> {
   const inFlight = trackInFlight(app)
   // settlement is one conditional update per entry, so several processes running it at once settle each entry once
   const stopSettling = scheduleSettlement(app, (error) => app.log.error({ err: error }, 'income settlement failed'))
+  // a scheduled notice is claimed by one conditional update, so any number of processes may run the job
+  const stopNotices = scheduleNotices(app, (error) => app.log.error({ err: error }, 'scheduled notices failed'))
 
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -39,6 +42,7 @@ async function serve(config: Config): Promise<void> {
       if (closing) return
       closing = true
       stopSettling()
+      stopNotices()
       // requests in flight are answered before the sockets, the IM service's jobs and then the database close
       const drained = await inFlight.drain(config.shutdownTimeoutMs)
       if (!drained) {

@@ -26,7 +26,7 @@ describeDialects('operator console: 用户管理 and notices by phone on %s', (d
 
   it('is read by admin, service and finance, and its type set by admin only', async () => {
     for (const role of ['admin', 'service', 'finance']) expect((await consoleCall(h, desks[role], 'GET', '/users/list')).statusCode, role).toBe(200)
-    expect((await consoleCall(h, desks.content, 'GET', '/users/get', { id: member.id })).statusCode).toBe(403)
+    expect((await consoleCall(h, desks.content, 'GET', '/users/detail', { id: member.id })).statusCode).toBe(403)
     for (const role of ['finance', 'service', 'content']) {
       expect((await consoleCall(h, desks[role], 'POST', '/users/setType', { id: member.id, userType: 1 })).statusCode, role).toBe(403)
     }
@@ -42,9 +42,9 @@ describeDialects('operator console: 用户管理 and notices by phone on %s', (d
 
   it('finds a user by id and shows the channel owner, balance, orders and withdrawals', async () => {
     expect(await found(String(member.id))).toContain(member.id)
-    const detail = (await consoleCall(h, desks.finance, 'GET', '/users/get', { id: member.id })).json().data
+    const detail = (await consoleCall(h, desks.finance, 'GET', '/users/detail', { id: member.id })).json().data
     expect(detail).toMatchObject({ user: { id: member.id, phone: '13987654321', userType: 0, channelOwner: { id: owner.id, phone: '13812345678' } }, balance: 123.45, waiting: 0, orders: [], orderCount: 0, withdrawalCount: 0 })
-    expect((await consoleCall(h, desks.finance, 'GET', '/users/get', { id: 999999 })).json()).toMatchObject({ code: 404, msg: '用户不存在' })
+    expect((await consoleCall(h, desks.finance, 'GET', '/users/detail', { id: 999999 })).json()).toMatchObject({ code: 404, msg: '用户不存在' })
   })
 
   it('sets the type as set-user-type does and records it in 操作日志', async () => {
@@ -57,7 +57,7 @@ describeDialects('operator console: 用户管理 and notices by phone on %s', (d
 
   it('addresses a notice by phone, refuses an unknown one, and lists the notices sent', async () => {
     const post = (phone: string | null, text: string) => consoleCall(h, desks.content, 'POST', '/notices/post', { phone, text })
-    expect((await post('13987654321', '课程调整通知')).json()).toEqual({ code: 200, msg: expect.any(String), data: { users: 1 } })
+    expect((await post('13987654321', '课程调整通知')).json()).toEqual({ code: 200, msg: expect.any(String), data: { id: expect.any(Number), users: 1, scheduled: false } })
     const delivered = await h.database.db.selectFrom('im_messages').select('text').where('to_id', '=', String(member.id)).where('from_id', '=', '@TIM#SYSTEM').execute()
     expect(delivered).toEqual([{ text: '课程调整通知' }])
     expect((await post('13000000000', '无人收到')).json()).toMatchObject({ code: 400, data: { field: 'phone' } })

@@ -6,6 +6,8 @@ export interface ConsolePage {
   title: string
   roles: ConsoleRole[]
   view: () => Promise<{ default: Component }>
+  /** false: reached by a link only, not listed in the menu */
+  inMenu?: boolean
 }
 
 /** The console's pages in menu order, each a lazily loaded chunk; admin sees every page. */
@@ -24,6 +26,7 @@ export const consolePages: ConsolePage[] = [
   { path: 'audit', title: '操作日志', roles: [], view: () => import('./pages/AuditPage.vue') },
   { path: 'scholarships', title: '奖学金审核', roles: ['finance'], view: () => import('./pages/ScholarshipClaimsPage.vue') },
   { path: 'users', title: '用户管理', roles: ['service', 'finance'], view: () => import('./pages/UsersPage.vue') },
+  { path: 'user', title: '用户详情', roles: ['service', 'finance'], view: () => import('./userStory/UserStoryPage.vue'), inMenu: false },
   { path: 'phrases', title: '客服常用语', roles: ['service'], view: () => import('./pages/PhrasesPage.vue') },
 ]
 

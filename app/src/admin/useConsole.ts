@@ -24,9 +24,11 @@ export function useConsole(location: { hash: string } = window.location, history
 
   const pages = computed(() => (operator.value ? pagesFor(operator.value.role) : []))
   const current = computed(() => {
-    const path = hash.value.replace(/^#\/?/, '')
+    // a page's own parameters follow a "?" (#/user?id=12)
+    const path = hash.value.replace(/^#\/?/, '').split('?')[0]
     return pages.value.find((p) => p.path === path) ?? pages.value[0]
   })
+  const menuPages = computed(() => pages.value.filter((p) => p.inMenu !== false))
 
   function enter(me: OperatorMe): void {
     session.csrfToken = me.csrfToken
@@ -118,7 +120,7 @@ export function useConsole(location: { hash: string } = window.location, history
   }
 
   return {
-    phase, operator, account, password, loginError, loggingIn, pages, current, start, login, logout, open, hash, hashChanged,
+    phase, operator, account, password, loginError, loggingIn, pages, menuPages, current, start, login, logout, open, hash, hashChanged,
     renewing, renewPassword, renewError, renew,
   }
 }

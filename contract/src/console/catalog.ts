@@ -130,6 +130,32 @@ export const consoleCatalogEndpoints = {
     params: Type.Object({ id: Id('课程不存在'), onSale: Type.Integer({ minimum: 0, maximum: 1, msg: '状态不正确' }) }),
     data: Ok,
   },
+  /** 复制课程: an off-sale copy with its pictures, video, options and SKUs; answers the copy's id */
+  'POST /courses/copy': { params: Type.Object({ id: Id('课程不存在') }), data: Type.Object({ id: Type.Integer() }) },
+  /** the SKUs of a course for the bulk edit, with the course version the edit is made at */
+  'GET /courses/skus': {
+    params: Type.Object({ id: Id('课程不存在') }),
+    data: Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      version: readVersion,
+      onSale: Type.Integer(),
+      /** yuan, or null: every SKU must stay above it */
+      deposit: Nullable(Type.Number()),
+      skus: Type.Array(Type.Object({ id: Type.Integer(), skuName: Type.String(), price: Type.Number(), onSale: Type.Integer() })),
+    }),
+  },
+  /** sets one price, or the on-sale state, of the chosen SKUs of one course */
+  'POST /courses/skuBulk': {
+    params: Type.Object({
+      id: Id('课程不存在'),
+      version: editVersion,
+      skuIds: Type.Array(Id('规格不存在'), { minItems: 1, maxItems: 500, msg: '请选择规格' }),
+      price: Type.Optional(price('请填写正确的价格（大于0元）')),
+      onSale: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, msg: '状态不正确' })),
+    }),
+    data: Type.Object({ changed: Type.Integer(), version: Type.Integer() }),
+  },
   'POST /courses/saleMany': {
     params: Type.Object({
       ids: Type.Array(Id('课程不存在'), { minItems: 1, maxItems: 100, msg: '请选择1到100门课程' }),

@@ -4,6 +4,7 @@ import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 import { CONSOLE_ROLES } from './roles.ts'
 import { OPERATOR_PASSWORD_MIN_LENGTH } from './passwords.ts'
+import { CHINA_MINUTE_PATTERN } from '../chinaTime.ts'
 
 
 const Role = Type.Union(CONSOLE_ROLES.map((role) => Type.Literal(role)), { msg: '请选择角色' })
@@ -64,6 +65,44 @@ export const ConsoleRefund = Type.Object({
   refundedAt: Nullable(Type.Number()),
 })
 
+/** One order as 订单管理's detail shows it: its lines, the payments of its stages and their refunds. */
+export const ConsoleOrderDetail = Type.Object({
+  order: Type.Composite([
+    ConsoleOrderRow,
+    Type.Object({ deposit: Type.Integer(), depositState: Type.Integer(), depositAmount: Type.Number(), payoffAmount: Type.Number(), remark: Type.String(), paidAt: Nullable(Type.Number()), cancelledAt: Nullable(Type.Number()) }),
+  ]),
+  lines: Type.Array(Type.Object({ title: Type.String(), skuName: Type.String(), num: Type.Integer(), unitPrice: Type.Number(), scholarship: Type.Number() })),
+  payments: Type.Array(ConsolePayment),
+  refunds: Type.Array(ConsoleRefund),
+})
+
+const NoticePhone = Type.String({ pattern: '^1\\d{10}$', msg: '请填写正确的手机号' })
+
+/**
+ * An audience of a notice: the members matching every criterion given (types are user types, "1,2"; owner the
+ * phone of a channel owner whose bound members it reaches; course the buyers of that course; city the buyers of a
+ * course in that city). Any of them stands in for the phone.
+ */
+export const noticeAudience = {
+  types: Type.Optional(Type.String({ pattern: '^[0-4](,[0-4]){0,4}$', msg: '请选择用户类型' })),
+  owner: Type.Optional(Type.String({ pattern: '^1\\d{10}$', msg: '请填写渠道负责人的手机号' })),
+  course: Type.Optional(Id('课程不存在')),
+  city: Type.Optional(Type.String({ pattern: '^\\d{6}$', msg: '请选择城市' })),
+}
+
+/** A posted notice: 'scheduled' (waiting for `sendAt`, cancellable), 'sending', 'sent' or 'cancelled'. */
+export const ConsoleNotice = Type.Object({
+  id: Type.Integer(),
+  account: Type.String(),
+  to: Type.String(),
+  text: Type.String(),
+  state: Type.String(),
+  sendAt: Type.Number(),
+  /** accounts reached; null until sent */
+  users: Nullable(Type.Integer()),
+  createdAt: Type.Number(),
+})
+
 export const consoleOperationsEndpoints = {
   'GET /overview/figures': {
     params: Type.Object({}),
@@ -94,18 +133,7 @@ export const consoleOperationsEndpoints = {
     }),
   },
   'GET /orders/list': { params: ConsoleOrderFilter, data: PageOf(ConsoleOrderRow) },
-  'GET /orders/get': {
-    params: Type.Object({ id: Id('订单不存在') }),
-    data: Type.Object({
-      order: Type.Composite([
-        ConsoleOrderRow,
-        Type.Object({ deposit: Type.Integer(), depositState: Type.Integer(), depositAmount: Type.Number(), payoffAmount: Type.Number(), remark: Type.String(), paidAt: Nullable(Type.Number()), cancelledAt: Nullable(Type.Number()) }),
-      ]),
-      lines: Type.Array(Type.Object({ title: Type.String(), skuName: Type.String(), num: Type.Integer(), unitPrice: Type.Number(), scholarship: Type.Number() })),
-      payments: Type.Array(ConsolePayment),
-      refunds: Type.Array(ConsoleRefund),
-    }),
-  },
+  'GET /orders/get': { params: Type.Object({ id: Id('订单不存在') }), data: ConsoleOrderDetail },
   'GET /refunds/list': {
     params: Type.Object({}),
     data: Type.Array(Type.Object({ id: Type.Integer(), paymentId: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number(), status: Type.String(), refundError: Type.String() })),
@@ -128,16 +156,26 @@ export const consoleOperationsEndpoints = {
   },
   'GET /notices/list': {
     params: Type.Object({ ...pageParams }),
-    data: PageOf(Type.Object({ id: Type.Integer(), account: Type.String(), to: Type.String(), text: Type.String(), users: Type.Integer(), createdAt: Type.Number() })),
+    data: PageOf(ConsoleNotice),
+  },
+  /** how many open accounts a notice to this target would reach now */
+  'GET /notices/reach': {
+    params: Type.Object({ phone: Type.Optional(NoticePhone), ...noticeAudience }),
+    data: Type.Object({ users: Type.Integer() }),
   },
   'POST /notices/post': {
     params: Type.Object({
-      /** null: every open account */
-      phone: Nullable(Type.String({ pattern: '^1\\d{10}$', msg: '请填写正确的手机号' })),
+      /** null: every open account, or the audience given */
+      phone: Nullable(NoticePhone),
+      ...noticeAudience,
       text: Type.String({ minLength: 1, maxLength: 500, msg: '请填写通知内容（500字以内）' }),
+      /** China time "yyyy-mm-dd hh:mm" to send it then; absent or null: now */
+      at: Type.Optional(Nullable(Type.String({ pattern: CHINA_MINUTE_PATTERN, msg: '发送时间格式如 2027-01-05 09:30' }))),
     }),
-    data: Type.Object({ users: Type.Integer() }),
+    /** `users`: reached, or for a scheduled notice the accounts it would reach now */
+    data: Type.Object({ id: Type.Integer(), users: Type.Integer(), scheduled: Type.Boolean() }),
   },
+  'POST /notices/cancel': { params: Type.Object({ id: Id('通知不存在') }), data: Type.Null() },
   'GET /operators/list': {
     params: Type.Object({}),
     data: Type.Array(Type.Object({ id: Type.Integer(), account: Type.String(), role: Role, disabled: Type.Integer(), createdAt: Type.Number() })),

@@ -1,7 +1,7 @@
 import { createGroup } from '../services/imGroups.ts'
 import { isReachable } from '../services/imMessages.ts'
 import { OPERATOR_ROLES, createOperator } from '../services/operators/operators.ts'
-import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
+import { publishNotice } from '../services/noticePosts.ts'
 import { options, type AdminCommand } from './types.ts'
 import type { OperatorRole } from '../db/tables/operators.ts'
 
@@ -34,24 +34,42 @@ export const addOperator: AdminCommand = {
   },
 }
 
+const POST_NOTICE_USAGE = 'post-notice [<userId>|all] <text> [--type <n,…>] [--course <id>] [--city <code>] [--at <yyyy-mm-dd hh:mm>]'
+
 export const postNotice: AdminCommand = {
   name: 'post-notice',
-  args: '<userId|all> <text>',
-  help: 'post a system notice (系统通知) to one user or to every open account',
-  async run(ctx, [target, ...words], print) {
-    if (!target || !words.length) throw new Error('usage: post-notice <userId|all> <text>')
-    const text = words.join(' ')
-    if (target === 'all') return print(`notice posted to ${await postNoticeToAll(ctx, text)} users`)
-    if (!/^[1-9]\d{0,9}$/.test(target)) throw new Error('usage: post-notice <userId|all> <text>')
-    const open = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', Number(target))
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst()
-    if (!open) throw new Error(`no open account ${target}`)
-    await postSystemNotice(ctx, open.id, text)
-    print(`notice posted to user ${target}`)
+  args: '[<userId>|all] <text> [--type <n,…>] [--course <id>] [--city <code>] [--at <yyyy-mm-dd hh:mm>]',
+  help: 'post a system notice (系统通知) to one user, every open account, or an audience (user types, buyers of a course, buyers in a city), now or at a China time',
+  async run(ctx, given, print) {
+    // "--at 2027-01-05 09:30" arrives as two words unless quoted
+    const args = [...given]
+    const atIndex = args.indexOf('--at')
+    if (atIndex >= 0 && /^\d{4}-\d{2}-\d{2}$/.test(args[atIndex + 1] ?? '') && /^\d{2}:\d{2}$/.test(args[atIndex + 2] ?? '')) {
+      args.splice(atIndex + 1, 2, `${args[atIndex + 1]} ${args[atIndex + 2]}`)
+    }
+    const { positional, named } = options(args, [])
+    const value = (name: string) => {
+      const option = named[name]
+      if (option === true) throw new Error(`usage: ${POST_NOTICE_USAGE}`)
+      return option
+    }
+    const at = value('at')
+    const types = value('type')
+    const course = value('course')
+    const city = value('city')
+    const audience = types !== undefined || course !== undefined || city !== undefined
+    const [target, ...words] = audience ? ['', ...positional] : positional
+    if (!words.length || (!audience && target !== 'all' && !/^[1-9]\d{0,9}$/.test(target))) throw new Error(`usage: ${POST_NOTICE_USAGE}`)
+    if (types !== undefined && !/^[0-4](,[0-4]){0,4}$/.test(types)) throw new Error('--type: user types 0 to 4, as 1,2')
+    if (course !== undefined && !/^[1-9]\d{0,9}$/.test(course)) throw new Error('--course: a course id')
+    if (city !== undefined && !/^\d{6}$/.test(city)) throw new Error('--city: a six-digit city code, as 320100')
+    const posted = await publishNotice(ctx, {
+      text: words.join(' '),
+      at,
+      account: '命令行',
+      ...(audience ? { types, course: course === undefined ? undefined : Number(course), city } : target === 'all' ? {} : { userId: Number(target) }),
+    })
+    print(posted.scheduled ? `notice #${posted.id} scheduled for ${at} (China time), ${posted.users} users as of now` : `notice #${posted.id} posted to ${posted.users} users`)
   },
 }
 

@@ -4,6 +4,7 @@ import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import { ApiError } from '../services/errors.ts'
 import { coursePage, courseForm, saveCourse, setCourseOnSale } from '../services/console/courses.ts'
+import { copyCourse, courseSkus, editSkus } from '../services/console/courseBulk.ts'
 import { bannerList, categoryList, removeBanner, removeCategory, saveBanner, saveCategory } from '../services/console/showcase.ts'
 
 /** 课程管理 and 分类与轮播: the content operators' pages. */
@@ -28,6 +29,9 @@ const catalog: FastifyPluginAsync = async (app) => {
     return null
   })
 
+  route('POST /courses/copy', ['content'], async (params, operator) => ({ id: await copyCourse(app, operator, params.id) }))
+  route('GET /courses/skus', ['content'], (params) => courseSkus(app, params.id))
+  route('POST /courses/skuBulk', ['content'], (params, operator) => editSkus(app, operator, params))
   route('POST /courses/saleMany', ['content'], async (params, operator) => {
     const ids = [...new Set(params.ids)]
     const refused: { id: number; reason: string }[] = []

@@ -5,14 +5,14 @@ import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { ApiError } from '../services/errors.ts'
 import { paging } from '../services/paging.ts'
 import { publishVersion, withdrawVersion } from '../services/appVersions.ts'
-import { auditPage, recordChange, sentNotices } from '../services/console/audit.ts'
-import { phoneOwner } from '../services/account.ts'
+import { auditPage, recordChange } from '../services/console/audit.ts'
 import { markPaymentRefunded, orderDetail, orderPage, ordersCsv, refundList } from '../services/console/orders.ts'
 import { overviewFigures, overviewSeries } from '../services/console/overview.ts'
 import { containsText } from '../services/console/search.ts'
 import { createOperator } from '../services/operators/operators.ts'
 import { operatorList, setOperatorPassword, setOperatorRole } from '../services/operators/manage.ts'
-import { postNoticeToAll, postSystemNotice } from '../services/systemNotices.ts'
+import { cancelNotice, noticePage, publishNotice } from '../services/noticePosts.ts'
+import { audienceSize, resolveAudience } from '../services/noticeAudience.ts'
 import { isUniqueViolation } from '../db/uniqueViolation.ts'
 
 /** 概览, 订单管理, 版本发布, 系统通知, 运营人员 and 操作日志. */
@@ -66,22 +66,20 @@ const operations: FastifyPluginAsync = async (app) => {
     return null
   })
 
+  route('GET /notices/reach', ['content'], async (params) => ({ users: await audienceSize(app, (await resolveAudience(app, params)).audience) }))
   route('POST /notices/post', ['content'], async (params, operator) => {
-    let users = 1
-    let to = 'all users'
-    if (params.phone === null) users = await postNoticeToAll(app, params.text.trim())
-    else {
-      const owner = await phoneOwner(app, params.phone)
-      if (!owner) throw new ApiError(Code.badInput, '没有使用这个手机号的用户，或该账号已注销', { field: 'phone' })
-      await postSystemNotice(app, owner, params.text.trim())
-      to = `user#${owner} ${params.phone}`
-    }
-    await recordChange(app.db, operator, 'notice.post', to, null, { text: params.text, users })
-    return { users }
+    const posted = await publishNotice(app, { ...params, account: operator.account })
+    await recordChange(app.db, operator, posted.scheduled ? 'notice.schedule' : 'notice.post', `notice#${posted.id}`, null, { text: params.text, at: params.at ?? null, users: posted.users })
+    return posted
+  })
+  route('POST /notices/cancel', ['content'], async (params, operator) => {
+    const cancelled = await cancelNotice(app, params.id)
+    await recordChange(app.db, operator, 'notice.cancel', `notice#${params.id}`, { state: 'scheduled' }, { state: 'cancelled', ...cancelled })
+    return null
   })
   route('GET /notices/list', ['content'], async (params) => {
     const { limit, offset } = paging(params)
-    return sentNotices(app.db, limit, offset)
+    return noticePage(app, limit, offset)
   })
 
   route('GET /operators/list', [], () => operatorList(app))

@@ -12,6 +12,8 @@ import type { RecruitTables } from './tables/recruit.ts'
 import type { ConsoleTables } from './tables/console.ts'
 import type { FileTables } from './tables/files.ts'
 import type { ServiceDeskTables } from './tables/serviceDesk.ts'
+import type { UserNoteTables } from './tables/userNotes.ts'
+import type { NoticeTables } from './tables/notices.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -28,4 +30,6 @@ export interface Database
     RecruitTables,
     ConsoleTables,
     FileTables,
-    ServiceDeskTables {}
+    ServiceDeskTables,
+    UserNoteTables,
+    NoticeTables {}

@@ -3,9 +3,18 @@ import type { Ctx } from './context.ts'
 import { ApiError } from './errors.ts'
 import { storeText, textProblem } from './imMessages.ts'
 
-/** A notice of nothing but spaces, or too long for a message, is refused with the reason the operator reads. */
-function checkNotice(text: string): void {
-  if (!text.trim()) throw new ApiError(Code.badInput, '请填写通知内容（500字以内）', { field: 'text' })
+// blanks, and characters that show nothing: zero-width spaces and joiners, marks of direction, the byte-order mark,
+// and the fillers that render as empty space
+const INVISIBLE = /^[\s\p{Cf}\p{Cc}\u115f\u1160\u3164\uffa0\u2800]*$/u
+
+/** Whether a text would show nothing at all to its reader. */
+export function isBlankText(text: string): boolean {
+  return INVISIBLE.test(text)
+}
+
+/** A notice that shows nothing, or too long for a message, is refused with the reason the operator reads. */
+export function checkNotice(text: string): void {
+  if (isBlankText(text)) throw new ApiError(Code.badInput, '请填写通知内容（500字以内）', { field: 'text' })
   const problem = textProblem(text)
   if (problem) throw new ApiError(Code.badInput, problem, { field: 'text' })
 }
@@ -17,25 +26,4 @@ function checkNotice(text: string): void {
 export async function postSystemNotice(ctx: Ctx, userId: number, text: string): Promise<void> {
   checkNotice(text)
   await storeText(ctx, SYSTEM_NOTICE_ID, String(userId), text)
-}
-
-/** A notice to every open account, in batches so a large user table is never read at once; answers how many. */
-export async function postNoticeToAll(ctx: Ctx, text: string): Promise<number> {
-  checkNotice(text)
-  let after = 0
-  let sent = 0
-  for (;;) {
-    const ids = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('cancelled_at', 'is', null)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(500)
-      .execute()
-    for (const { id } of ids) await storeText(ctx, SYSTEM_NOTICE_ID, String(id), text)
-    sent += ids.length
-    if (ids.length < 500) return sent
-    after = ids[ids.length - 1].id
-  }
 }

@@ -133,6 +133,8 @@ export interface CourseSkusTable {
   /** JSON array of course_attr_values ids, one per attr in attr order */
   attr_value_ids: string
   sort: Generated<number>
+  /** 1 on sale; 0 stopped: left out of the detail, refused in the cart and in orders */
+  on_sale: Generated<number>
 }
 
 export interface CourseCollectionsTable {

@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely'
 import { CART_NUM_MAX, Code } from '@hyh/contract'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
-import { courseOnSale } from './courseDetail.ts'
+import { SKU_STOPPED, courseOnSale } from './courseDetail.ts'
 
 const FULL_ROW = `购物车中该规格最多${CART_NUM_MAX}件`
 
@@ -20,11 +20,12 @@ export async function addToCart(
   await courseOnSale({ db, dialect }, item.courseId)
   const sku = await db
     .selectFrom('course_skus')
-    .select('id')
+    .select(['id', 'on_sale'])
     .where('id', '=', item.skuId)
     .where('course_id', '=', item.courseId)
     .executeTakeFirst()
   if (!sku) throw new ApiError(Code.badInput, '所选规格不存在，请重新选择')
+  if (sku.on_sale !== 1) throw new ApiError(Code.badInput, SKU_STOPPED)
   const now = Date.now()
   const result = await db
     .insertInto('shopingcart')

@@ -50,8 +50,12 @@ const attrsOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
 const attrValuesOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
   db.selectFrom('course_attr_values').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id'),
 )
+/** The refusal of a SKU an operator took off sale, in the cart and at ordering alike. */
+export const SKU_STOPPED = '该规格已停售，请重新选择'
+
+// a SKU taken off sale is left out, so the spec popup cannot offer it
 const skusOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
-  db.selectFrom('course_skus').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id'),
+  db.selectFrom('course_skus').selectAll().where('course_id', '=', courseId).where('on_sale', '=', 1).orderBy('sort').orderBy('id'),
 )
 const picturesOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
   db.selectFrom('course_pictures').select(['url', 'width', 'height']).where('course_id', '=', courseId).orderBy('sort').orderBy('id'),

@@ -56,19 +56,3 @@ export async function auditPage(
     totalCount: Number(count.n),
   }
 }
-
-/** The notices posted from the console, newest first, as 操作日志 holds them: who sent what to whom. */
-export async function sentNotices(db: Kysely<Database>, limit: number, offset: number) {
-  const query = db.selectFrom('operator_audit').where('action', '=', 'notice.post')
-  const [rows, count] = await Promise.all([
-    query.select(['id', 'account', 'target', 'after_json', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    dataList: rows.map((row) => {
-      const { text = '', users = 0 } = JSON.parse(row.after_json ?? '{}') as { text?: string; users?: number }
-      return { id: row.id, account: row.account, to: row.target === 'all users' ? '所有用户' : row.target.replace(/^user#\d+ /, ''), text, users, createdAt: Number(row.created_at) }
-    }),
-    totalCount: Number(count.n),
-  }
-}

@@ -252,7 +252,7 @@ export async function setCourseOnSale(ctx: Ctx, operator: Operator, id: number, 
   const course = await ctx.db.selectFrom('courses').select(['on_sale']).where('id', '=', id).executeTakeFirst()
   if (!course) throw new ApiError(Code.notFound, '课程不存在')
   if (onSale === 1) {
-    const sku = await ctx.db.selectFrom('course_skus').select('id').where('course_id', '=', id).executeTakeFirst()
+    const sku = await ctx.db.selectFrom('course_skus').select('id').where('course_id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
     if (!sku) throw new ApiError(Code.badInput, '课程还没有可售规格，不能上架')
   }
   await ctx.db.updateTable('courses').set({ on_sale: onSale }).where('id', '=', id).execute()

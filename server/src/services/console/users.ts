@@ -48,14 +48,14 @@ export async function userPage(ctx: Ctx, q: string | undefined, limit: number, o
   return { dataList, totalCount: Number(count.n) }
 }
 
-/** One user as the page shows them: type, channel owner, balance, recent orders and withdrawals. */
-export async function userDetail(ctx: Ctx, id: number) {
+/** One user with type, channel owner, balance, and the newest orders and withdrawals (the user page builds on it). */
+export async function userDetail(ctx: Ctx, id: number, recent = RECENT) {
   const [user] = await rowsOf(ctx, userQuery(ctx).where('u.id', '=', id), 1, 0)
   if (!user) throw new ApiError(Code.notFound, '用户不存在')
   const [wallet, waiting, orders, withdrawals] = await Promise.all([
     ctx.db.selectFrom('earning_wallets').select('balance_cents').where('user_id', '=', id).executeTakeFirst(),
     ctx.db.selectFrom('income_entries').select(sql<number | null>`sum(amount_cents)`.as('s')).where('user_id', '=', id).where('state', '=', IncomeState.waiting).executeTakeFirstOrThrow(),
-    orderPage(ctx, { userId: id }, RECENT, 0),
+    orderPage(ctx, { userId: id }, recent, 0),
     withdrawalPage(ctx, { userId: id }, RECENT, 0),
   ])
   return {

@@ -8,14 +8,15 @@ import { addIncome, IncomeKind } from './income.ts'
 
 export type ClaimDecision = { approve: true } | { approve: false; reason: string }
 
-/** Claims for the finance operators: one state or all, those under review oldest first, the others newest first. */
-export async function scholarshipClaims(ctx: Ctx, filter: { state?: number }, limit: number, offset: number) {
+/** Claims for the finance operators: one state or all (or one member's), those under review oldest first, the others newest first. */
+export async function scholarshipClaims(ctx: Ctx, filter: { state?: number; userId?: number }, limit: number, offset: number) {
   let query = ctx.db
     .selectFrom('scholarship_claims as c')
     .innerJoin('order_lines as l', 'l.id', 'c.order_line_id')
     .innerJoin('orders as o', 'o.id', 'l.order_id')
     .innerJoin('users as u', 'u.id', 'c.user_id')
   if (filter.state !== undefined) query = query.where('c.state', '=', filter.state)
+  if (filter.userId !== undefined) query = query.where('c.user_id', '=', filter.userId)
   const [rows, count] = await Promise.all([
     query
       .select(['c.order_line_id', 'c.true_name', 'c.mobile', 'c.cert_pics', 'c.state', 'c.refuse_reason', 'c.created_at', 'c.decided_at'])

@@ -4,7 +4,7 @@ import type { QueryRunner } from '../../db/compiledOnce.ts'
 import type { Database } from '../../db/schema.ts'
 import { ApiError } from '../errors.ts'
 import { yuan } from '../money.ts'
-import { courseOnSale } from '../catalog/courseDetail.ts'
+import { SKU_STOPPED, courseOnSale } from '../catalog/courseDetail.ts'
 
 /** What the buyer asks for: cart rows, or one SKU of a course, in full or by deposit. */
 export type PurchaseRequest =
@@ -92,13 +92,15 @@ async function cartPurchase(db: Kysely<Database>, userId: number, ids: number[])
     .selectFrom('shopingcart')
     .innerJoin('course_skus', 'course_skus.id', 'shopingcart.sku_id')
     .innerJoin('courses', 'courses.id', 'shopingcart.course_id')
-    .select([...pricedColumns, 'shopingcart.id as cart_id', 'shopingcart.num', 'courses.on_sale'])
+    .select([...pricedColumns, 'shopingcart.id as cart_id', 'shopingcart.num', 'courses.on_sale', 'course_skus.on_sale as sku_on_sale'])
     .where('shopingcart.user_id', '=', userId)
     .where('shopingcart.id', 'in', cartIds)
     .execute()
   if (rows.length !== cartIds.length) throw new ApiError(Code.notFound, '购物车商品不存在，请刷新后重试')
   const withdrawn = rows.find((row) => row.on_sale !== 1)
   if (withdrawn) throw new ApiError(Code.badInput, `${withdrawn.title}已下架，请从购物车中删除`)
+  const stopped = rows.find((row) => row.sku_on_sale !== 1)
+  if (stopped) throw new ApiError(Code.badInput, `${stopped.title}（${stopped.sku_name}）已停售，请从购物车中删除`)
   // lines in the order the rows were chosen
   const byId = new Map(rows.map((row) => [row.cart_id, row]))
   const lines = cartIds.map((id) => lineOf(byId.get(id)!))
@@ -113,11 +115,12 @@ async function skuPurchase(
   const row = await runner.db
     .selectFrom('course_skus')
     .innerJoin('courses', 'courses.id', 'course_skus.course_id')
-    .select(pricedColumns)
+    .select([...pricedColumns, 'course_skus.on_sale as sku_on_sale'])
     .where('course_skus.id', '=', request.skuId)
     .where('course_skus.course_id', '=', course.id)
     .executeTakeFirst()
   if (!row) throw new ApiError(Code.badInput, '所选规格不存在，请重新选择')
+  if (row.sku_on_sale !== 1) throw new ApiError(Code.badInput, SKU_STOPPED)
   const line = lineOf({ ...row, num: request.num })
   const billCents = sum([line])
   if (!request.deposit) {
