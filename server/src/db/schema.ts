@@ -12,6 +12,7 @@ import type { RecruitTables } from './tables/recruit.ts'
 import type { ConsoleTables } from './tables/console.ts'
 import type { FileTables } from './tables/files.ts'
 import type { ServiceDeskTables } from './tables/serviceDesk.ts'
+import type { RefundRequestTables } from './tables/refundRequests.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -28,4 +29,5 @@ export interface Database
     RecruitTables,
     ConsoleTables,
     FileTables,
-    ServiceDeskTables {}
+    ServiceDeskTables,
+    RefundRequestTables {}
