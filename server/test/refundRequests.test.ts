@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { orderStatusText, type OrderRecord } from '@hyh/contract'
 import { commands } from '../src/admin/commands.ts'
 import { refundRequestsOfUser } from '../src/services/orders/refundRequests.ts'
