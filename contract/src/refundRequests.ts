@@ -6,8 +6,8 @@ export const REFUND_REASONS = ['课程时间冲突', '不想学了', '重复购�
 export const REFUND_REMARK_MAX = 200
 export const REFUND_PICTURES_MAX = 3
 
-/** `state` of a request; `approving` while the refund of an approval is being asked for. */
-export const RefundRequestState = { open: 0, approved: 1, declined: 2, approving: 3 } as const
+/** `state` of a request. */
+export const RefundRequestState = { open: 0, approved: 1, declined: 2 } as const
 
 /** The latest request of an order as its record carries it; null when none was made. */
 export interface RefundRequestStage {
@@ -19,7 +19,7 @@ export interface RefundRequestStage {
 export function refundRequestText(request: RefundRequestStage | null | undefined): string {
   if (!request) return ''
   const state = Number(request.state)
-  if (state === RefundRequestState.open || state === RefundRequestState.approving) return '退款申请中'
+  if (state === RefundRequestState.open) return '退款申请中'
   if (state === RefundRequestState.declined) return `退款申请未通过：${request.declineReason ?? ''}`
   return ''
 }

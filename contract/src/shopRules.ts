@@ -93,8 +93,7 @@ export function mayAskRefund(order: OrderStage): boolean {
   const paid =
     state === OrderState.paid || state === OrderState.reviewed || (state === OrderState.due && Number(order.deposit) === 1 && Number(order.depositState) === DepositState.balanceOpen)
   if (!paid || refundText(order) === '已退款') return false
-  const waiting = Number(order.refundRequest?.state)
-  return !(order.refundRequest && (waiting === RefundRequestState.open || waiting === RefundRequestState.approving))
+  return !(order.refundRequest && Number(order.refundRequest.state) === RefundRequestState.open)
 }
 
 /**

@@ -31,6 +31,17 @@ describeDialects('refund requests on %s', (dialect) => {
   const record = async (orderId: string) => (await h.get<OrderRecord>('/order/get-order-detail', { orderId }, buyer.token)).body.data!
   const requestOf = async (orderId: string) => (await finance('GET /refund-requests/list', { pageSize: 50 })).data.dataList.find((r) => r.orderNo === orderId)!
   const notices = async () => (await h.database.db.selectFrom('im_messages').select('text').where('text', 'like', '退款申请%').orderBy('id').execute()).map((m) => m.text)
+  const refundsOf = async (orderId: string) =>
+    (
+      await h.database.db
+        .selectFrom('refunds')
+        .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+        .innerJoin('orders', 'orders.id', 'payments.payable_id')
+        .select('refunds.amount_cents')
+        .where('payments.payable_type', '=', 'order')
+        .where('orders.order_no', '=', orderId)
+        .execute()
+    ).map((r) => r.amount_cents)
   const admin = async (name: string, ...args: string[]) => {
     const lines: string[] = []
     await commands.find((c) => c.name === name)!.run({ ...h.database, config: h.config }, args, (l) => lines.push(l))
@@ -80,15 +91,17 @@ describeDialects('refund requests on %s', (dialect) => {
         second === 'approve' ? finance('POST /refund-requests/approve', { id, amount: 199, refundable: 199 }) : finance('POST /refund-requests/decline', { id, reason: '重复' }),
       ])
       expect(both.map((r) => r.code).sort()).toEqual([200, 409])
-      const refunds = await h.database.db
-        .selectFrom('refunds')
-        .innerJoin('payments', 'payments.id', 'refunds.payment_id')
-        .innerJoin('orders', 'orders.id', 'payments.payable_id')
-        .select('refunds.amount_cents')
-        .where('orders.order_no', '=', orderId)
-        .execute()
-      expect(refunds).toHaveLength(both[0].code === 200 ? 1 : 0)
+      expect(both.find((r) => r.code === 409)).toMatchObject({ msg: '该退款申请已被处理，请刷新' })
+      expect(await refundsOf(orderId)).toHaveLength(second === 'approve' || both[0].code === 200 ? 1 : 0)
     }
+    // parts from the command line carry no refundable: the request alone keeps the second from refunding
+    const orderId = await paidOrder()
+    await ask(orderId)
+    const { id } = await requestOf(orderId)
+    const runs = await Promise.allSettled([admin('approve-refund', String(id), '--amount', '20'), admin('approve-refund', String(id), '--amount', '20')])
+    expect(runs.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(String((runs.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason)).toContain('该退款申请已被处理，请刷新')
+    expect(await refundsOf(orderId)).toEqual([2000])
   })
 
   it('leaves the request open when the refundable changed since the dialog was opened', async () => {

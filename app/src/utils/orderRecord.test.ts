@@ -80,7 +80,6 @@ describe('the after-sale of an order', () => {
   const cases: [string, Record<string, unknown>, string, boolean][] = [
     ['paid, nothing asked', paid, '待评价', true],
     ['a request waits', { ...paid, refundRequest: request(0) }, '退款申请中', false],
-    ['a request is being approved', { ...paid, refundRequest: request(3) }, '退款申请中', false],
     ['declined', { ...paid, refundRequest: request(2, '已开课') }, '退款申请未通过：已开课', true],
     ['approved in part', { ...paid, refundAmount: 50, refundRequest: request(1) }, '已退款¥50.00', true],
     ['approved whole', { ...paid, refundAmount: 199, refundRequest: request(1) }, '已退款', false],

@@ -50,7 +50,7 @@ export const ConsoleRefundRequest = Type.Object({
   reason: Type.String(),
   remark: Type.String(),
   pics: Type.Array(Type.String()),
-  /** 0 open, 1 approved, 2 declined, 3 being approved */
+  /** 0 open, 1 approved, 2 declined */
   state: Type.Integer(),
   declineReason: Type.String(),
   /** yuan: all that was paid of the order */
@@ -116,7 +116,7 @@ export const consoleFinanceEndpoints = {
   },
   /** the members' refund requests, newest first */
   'GET /refund-requests/list': {
-    params: Type.Object({ ...pageParams, state: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, msg: '状态不正确' })) }),
+    params: Type.Object({ ...pageParams, state: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, msg: '状态不正确' })) }),
     data: PageOf(ConsoleRefundRequest),
   },
   /** 同意: the refund of the request's order, whole or in part, decided once */

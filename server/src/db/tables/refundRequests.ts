@@ -13,7 +13,7 @@ export interface RefundRequestsTable {
   remark: Generated<string>
   /** addresses of the member's uploaded pictures, a JSON array */
   pics_json: Generated<string>
-  /** 0 open, 1 approved, 2 declined, 3 being approved (the refund is being asked for) */
+  /** 0 open, 1 approved, 2 declined */
   state: Generated<number>
   /** what the member reads when it is declined */
   decline_reason: Generated<string>

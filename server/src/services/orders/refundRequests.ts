@@ -13,7 +13,7 @@ import { postSystemNotice } from '../systemNotices.ts'
 import { uploadedBy } from '../uploads.ts'
 import { ownOrder } from './orders.ts'
 
-const { open: OPEN, approved: APPROVED, declined: DECLINED, approving: APPROVING } = RefundRequestState
+const { open: OPEN, approved: APPROVED, declined: DECLINED } = RefundRequestState
 
 export const REQUEST_DECIDED = '该退款申请已被处理，请刷新'
 const UNKNOWN_REQUEST = '退款申请不存在'
@@ -178,7 +178,7 @@ async function refusal(db: Kysely<Database>, id: number): Promise<ApiError> {
   return found ? new ApiError(Code.conflict, REQUEST_DECIDED) : new ApiError(Code.notFound, UNKNOWN_REQUEST)
 }
 
-const orderNoOf = async (db: Kysely<Database>, id: number) =>
+const orderNoOf = (db: Kysely<Database>, id: number) =>
   db
     .selectFrom('refund_requests as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
@@ -202,9 +202,9 @@ export async function declineRefundRequest(ctx: Ctx, id: number, reason: string,
 }
 
 /**
- * 同意: the refund of the request's order through the money path, whole or `amountCents` of the stage it takes.
- * The request moves from open first, so of two decisions at once only the one that moved it asks for a refund;
- * a refund refused before anything was recorded (the amount, a changed refundable) leaves the request open.
+ * 同意: the refund of the request's order through the money path, whole or `amountCents` of the stage it takes. The
+ * request moves from open in the transaction that records the refund, so of two decisions at once only the one that
+ * moved it has a refund, and a refund refused (the amount, a changed refundable) leaves the request open.
  */
 export async function approveRefundRequest(
   ctx: Ctx,
@@ -213,30 +213,36 @@ export async function approveRefundRequest(
   by: string,
   now = Date.now(),
 ): Promise<Awaited<ReturnType<typeof refundOrder>>> {
-  const moved = await ctx.db
-    .updateTable('refund_requests')
-    .set({ state: APPROVING, decided_by: by.slice(0, 64), decided_at: now })
-    .where('id', '=', id)
-    .where('state', '=', OPEN)
+  const request = await ctx.db
+    .selectFrom('refund_requests as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.user_id', 'r.reason', 'r.state', 'o.order_no'])
+    .where('r.id', '=', id)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw await refusal(ctx.db, id)
-  const request = await orderNoOf(ctx.db, id)
-  let refunded: Awaited<ReturnType<typeof refundOrder>>
-  try {
-    refunded = await refundOrder(ctx, { orderNo: request.order_no, ...choice, reason: `退款申请：${request.reason}`, operator: by })
-  } catch (error) {
-    // an ApiError is a refusal before any refund was recorded; anything else may have come after it
-    if (error instanceof ApiError) {
-      await ctx.db.updateTable('refund_requests').set({ state: OPEN, decided_by: '', decided_at: null }).where('id', '=', id).where('state', '=', APPROVING).execute()
+  if (!request) throw new ApiError(Code.notFound, UNKNOWN_REQUEST)
+  if (request.state !== OPEN) throw new ApiError(Code.conflict, REQUEST_DECIDED)
+  const refunded = await refundOrder(ctx, {
+    orderNo: request.order_no,
+    ...choice,
+    reason: `退款申请：${request.reason}`,
+    operator: by,
+    async recorded(trx, refund) {
+      const moved = await trx
+        .updateTable('refund_requests')
+        .set({ state: APPROVED, refund_id: refund.refundId, amount_cents: refund.amountCents, decided_by: by.slice(0, 64), decided_at: now })
+        .where('id', '=', id)
+        .where('state', '=', OPEN)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) throw new ApiError(Code.conflict, REQUEST_DECIDED)
+    },
+  }).catch(async (error: unknown) => {
+    // the other decision of the same moment may have taken the refund's number first: it decided this request
+    if (error instanceof ApiError && error.code === Code.conflict) {
+      const current = await ctx.db.selectFrom('refund_requests').select('state').where('id', '=', id).executeTakeFirst()
+      if (current && current.state !== OPEN) throw new ApiError(Code.conflict, REQUEST_DECIDED)
     }
     throw error
-  }
-  await ctx.db
-    .updateTable('refund_requests')
-    .set({ state: APPROVED, refund_id: refunded.refundId, amount_cents: refunded.amountCents })
-    .where('id', '=', id)
-    .where('state', '=', APPROVING)
-    .execute()
+  })
   await postSystemNotice(ctx, request.user_id, `退款申请已通过：订单${request.order_no}退款¥${yuanText(refunded.amountCents)}，将原路退回，请留意到账。`)
   return refunded
 }
