@@ -15,14 +15,14 @@ import { ownOrder } from './orders.ts'
 
 const { open: OPEN, approved: APPROVED, declined: DECLINED } = RefundRequestState
 
-export const REQUEST_DECIDED = '该退款申请已被处理，请刷新'
+const REQUEST_DECIDED = '该退款申请已被处理，请刷新'
 const UNKNOWN_REQUEST = '退款申请不存在'
 
 /**
  * What was paid of each order and what is left to refund of the stage a refund takes: the latest settled payment
  * with money left, as refundOrder chooses it, so the refundable shown is the one an approval is checked against.
  */
-export async function orderMoney(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, { paidCents: number; refundableCents: number; leftCents: number }>> {
+async function orderMoney(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, { paidCents: number; refundableCents: number; leftCents: number }>> {
   const money = new Map(orderIds.map((id) => [id, { paidCents: 0, refundableCents: 0, leftCents: 0 }]))
   if (orderIds.length === 0) return money
   const payments = await db
