@@ -207,4 +207,29 @@ describe('operator console', () => {
     await expect.poll(() => app.locator('.van-dialog').getByText('支付宝账号与姓名不符').count()).toBe(1)
     await expectAccessible(app)
   })
+
+  it('rejects several withdrawals at once with one reason, each decided once with its own result', async () => {
+    for (const amount of ['11', '12', '13']) {
+      const sent = await api(system, 'POST', '/takecash/get-cash-check', { trueName: '王芳', mobile: '13900002222', bankName: '', bankAccount: '', alipayAccount: 'wf@example.com', amount }, user.token)
+      expect(sent.code).toBe(200)
+    }
+    const { page } = desk!
+    await page.locator('.el-menu-item', { hasText: '提现审核' }).click()
+    await page.reload()
+    const row = (amount: string) => page.locator('.withdrawals-table .el-table__row').filter({ hasText: '13900002222' }).filter({ hasText: `¥${amount}.00 /` })
+    await expect.poll(() => row('13').count()).toBe(1)
+    for (const amount of ['11', '12', '13']) await row(amount).locator('.el-checkbox').click()
+    // another operator decides one of them meanwhile
+    const db = new Database(sqliteFile(system.dataDir))
+    const { id } = db.prepare('select id from withdrawals where amount_cents = 1200 order by id desc').get() as { id: number }
+    db.close()
+    admin('approve-withdrawal', String(id))
+    await page.getByRole('button', { name: '批量驳回（3）' }).click()
+    await page.locator('.el-message-box input').fill('请改用本人支付宝')
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.el-message--warning').innerText()).toBe('驳回 2 条，1 条未处理，原因见各行')
+    expect(await row('12').getByRole('alert').innerText()).toBe('未处理：该申请已被处理，请刷新')
+    for (const amount of ['11', '13']) expect(await row(amount).innerText()).toMatch(/已驳回\s*请改用本人支付宝/)
+    await expectAccessible(page, '提现审核：批量驳回')
+  })
 })

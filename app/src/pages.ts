@@ -24,6 +24,7 @@ const table: [path: string, title: string, flags?: Flags][] = [
   ['subPages/myorder/MyOrder/MyOrder', '我的订单'],
   ['subPages/myorder/confirmorder/confirmorder', '确认订单'],
   ['subPages/RateNow/RateNow', '评价'],
+  ['subPages/ApplyRefund/ApplyRefund', '申请退款'],
   ['subPages/RecruitDetail/RecruitDetail', '招聘'],
   ['subPages/WithdrawalPage/WithdrawalPage', '提现', { bounce: false }],
   ['subPages/wxGetPhone/wxGetPhone', ''],

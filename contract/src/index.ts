@@ -26,6 +26,7 @@ export * from './version.ts'
 export * from './identity.ts'
 export * from './wechatSandbox.ts'
 export * from './shopRules.ts'
+export * from './refundRequests.ts'
 // the endpoint tables are runtime values the app must not bundle: only their types leave from here
 export type * from './endpoints/appversion.ts'
 export type * from './endpoints/user.ts'

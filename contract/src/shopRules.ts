@@ -2,6 +2,7 @@
  * The shop's rules and texts that both the app and the server apply: states and their names, the cart's quantity
  * range, the longest buyer's message. Plain values only, so the app bundles nothing else of the contract.
  */
+import { RefundRequestState, refundRequestText, type RefundRequestStage } from './refundRequests.ts'
 
 /** Banner positions of the home page. */
 export const BannerPosition = { large: 1, small: 2, column: 3 } as const
@@ -51,6 +52,7 @@ interface OrderStage {
   billPrice?: number | string | null
   depositAmount?: number | string | null
   refundAmount?: number | string | null
+  refundRequest?: RefundRequestStage | null
 }
 
 /** The label before an order's amount due: the deposit while it is due, the balance after it, else the order. */
@@ -74,12 +76,33 @@ export function refundText(order: OrderStage): string {
 }
 
 /**
- * The status an order shows in the order list and its detail, from its state, payment stage and refunds; empty for
- * other combinations.
+ * What an order's after-sale shows: its refund request while one waits or once it was declined, else what was
+ * refunded ("退款处理中" while an approved request's refund is on its way); empty when none of that.
  */
-export function orderStatusText(order: OrderStage): string {
+export function afterSaleText(order: OrderStage): string {
+  const asked = refundRequestText(order.refundRequest)
+  if (asked) return asked
   const refund = refundText(order)
   if (refund) return refund
+  return Number(order.refundRequest?.state) === RefundRequestState.approved ? '退款处理中' : ''
+}
+
+/** Whether the member may ask for a refund: something was paid, not all of it came back, and no request waits. */
+export function mayAskRefund(order: OrderStage): boolean {
+  const state = Number(order.state)
+  const paid =
+    state === OrderState.paid || state === OrderState.reviewed || (state === OrderState.due && Number(order.deposit) === 1 && Number(order.depositState) === DepositState.balanceOpen)
+  if (!paid || refundText(order) === '已退款') return false
+  return !(order.refundRequest && Number(order.refundRequest.state) === RefundRequestState.open)
+}
+
+/**
+ * The status an order shows in the order list and its detail, from its state, payment stage, refund request and
+ * refunds; empty for other combinations.
+ */
+export function orderStatusText(order: OrderStage): string {
+  const afterSale = afterSaleText(order)
+  if (afterSale) return afterSale
   const state = Number(order.state)
   const deposit = Number(order.deposit)
   if (state === OrderState.due && deposit === 1 && Number(order.depositState) === DepositState.depositDue) return '定金待支付'

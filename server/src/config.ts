@@ -81,6 +81,8 @@ export interface Config {
   commissionReferrerPercent: number
   /** percent of a withdrawal kept as fee; the rest is paid out */
   withdrawFeePercent: number
+  /** a member may ask for a refund once a class of the order has begun */
+  refundRequestAfterStart: boolean
   /** a token unused this long stops working */
   tokenIdleMs: number
   /** a token stops working this long after login, however often it is used */
@@ -291,6 +293,14 @@ function percent(env: Env, name: string, fallback: number): number {
   return value
 }
 
+/** A yes-or-no setting that is yes unless set to `false` or `0`. */
+function allowed(env: Env, name: string): boolean {
+  const value = env[name]
+  if (value === undefined || value === '' || value === 'true' || value === '1') return true
+  if (value === 'false' || value === '0') return false
+  throw new Error(`${name} must be true or false`)
+}
+
 function fileStoreKind(env: Env): Config['fileStore'] {
   const postgres = Boolean(env.DATABASE_URL?.startsWith('postgres'))
   const kind = env.FILE_STORE || (postgres ? 'postgres' : 'local')
@@ -455,6 +465,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     commissionChannelPercent: percent(env, 'COMMISSION_CHANNEL_PERCENT', 10),
     commissionReferrerPercent: percent(env, 'COMMISSION_REFERRER_PERCENT', 5),
     withdrawFeePercent: percent(env, 'WITHDRAW_FEE_PERCENT', 0.6),
+    refundRequestAfterStart: allowed(env, 'REFUND_REQUEST_AFTER_START'),
     tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * DAY_MS,
     tokenMaxAgeMs: Number(env.TOKEN_MAX_AGE_DAYS ?? 180) * DAY_MS,
     pictureMaxPixels: Number(env.PICTURE_MAX_PIXELS ?? 40_000_000),

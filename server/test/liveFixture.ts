@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { AlipayPayParams, OrderRecord, WxPayOrderInfo } from '@hyh/contract'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
+import type { ConsoleRole } from '@hyh/contract/console/roles'
 import { commands } from '../src/admin/commands.ts'
 import type { Dialect } from '../src/db/connect.ts'
 import { createOperator } from '../src/services/operators/operators.ts'
@@ -135,9 +136,9 @@ export type ConsoleCall = <K extends keyof ConsoleEndpoints>(
   params: ConsoleEndpoints[K]['params'],
 ) => Promise<{ code: number; msg: string; data: ConsoleEndpoints[K]['data'] }>
 
-/** Signs a new finance operator into the console; answers a caller of its endpoints. */
-export async function financeConsole(h: Harness, account: string): Promise<ConsoleCall> {
-  await createOperator(h.app, account, 'console-pass', 'finance')
+/** Signs a new finance operator (or one of another role) into the console; answers a caller of its endpoints. */
+export async function financeConsole(h: Harness, account: string, role: ConsoleRole = 'finance'): Promise<ConsoleCall> {
+  await createOperator(h.app, account, 'console-pass', role)
   const login = await h.app.inject({ method: 'POST', url: '/operator/login', payload: { account, password: 'console-pass' } })
   const headers = { cookie: String(login.headers['set-cookie']).split(';')[0], 'x-csrf-token': login.json().data.csrfToken }
   return async (endpoint, params) => {

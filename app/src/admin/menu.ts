@@ -18,6 +18,7 @@ export const consolePages: ConsolePage[] = [
   { path: 'questions', title: '题库管理', roles: ['content'], view: () => import('./pages/QuestionBankPage.vue') },
   { path: 'jobs', title: '招聘管理', roles: ['content'], view: () => import('./pages/JobsPage.vue') },
   { path: 'orders', title: '订单管理', roles: ['finance'], view: () => import('./pages/OrdersPage.vue') },
+  { path: 'refund-requests', title: '退款申请', roles: ['finance'], view: () => import('./pages/RefundRequestsPage.vue') },
   { path: 'withdrawals', title: '提现审核', roles: ['finance'], view: () => import('./pages/WithdrawalsPage.vue') },
   { path: 'settlement', title: '收益结算', roles: ['finance'], view: () => import('./pages/SettlementPage.vue') },
   { path: 'versions', title: '版本发布', roles: ['content'], view: () => import('./pages/VersionsPage.vue') },

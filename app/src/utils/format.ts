@@ -2,7 +2,7 @@ import dayjs from 'dayjs'
 
 export { cents, centsText } from './money.ts'
 export { resized } from './picture.ts'
-export { amountLabel, orderStatusText, refundText } from '@hyh/contract'
+export { afterSaleText, amountLabel, mayAskRefund, orderStatusText } from '@hyh/contract'
 
 /** A date as year, month and day with two-digit month and day, joined by `separator`; empty for no date. */
 export function ymd(value: string | number | Date | null | undefined, separator = '-'): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountLabel, orderStatusText } from './format.ts'
+import { amountLabel, mayAskRefund, orderStatusText } from './format.ts'
 import { detailAction, isPay, listAction, paymentStages, showsPayable, showsPayMethods, yuanText } from './orderRecord.ts'
 
 type Fields = { state: number; deposit: 0 | 1; depositState: number; balanceType: number }
@@ -70,5 +70,25 @@ describe('payment stages', () => {
     ['cancelled', order(-1, 1, 0), []],
   ])('%s', (_name, record, stages) => {
     expect(paymentStages({ ...record, ...amounts }).map((s) => `${s.title} ${s.label} ${yuanText(s.amount)}`)).toEqual(stages)
+  })
+})
+
+describe('the after-sale of an order', () => {
+  const paid = { ...order(1, 0, 3), billPrice: 199 }
+  const request = (state: number, declineReason = '') => ({ state, declineReason })
+  // record → the status text, whether 申请退款 is offered
+  const cases: [string, Record<string, unknown>, string, boolean][] = [
+    ['paid, nothing asked', paid, '待评价', true],
+    ['a request waits', { ...paid, refundRequest: request(0) }, '退款申请中', false],
+    ['declined', { ...paid, refundRequest: request(2, '已开课') }, '退款申请未通过：已开课', true],
+    ['approved in part', { ...paid, refundAmount: 50, refundRequest: request(1) }, '已退款¥50.00', true],
+    ['approved whole', { ...paid, refundAmount: 199, refundRequest: request(1) }, '已退款', false],
+    ['approved, the refund on its way', { ...paid, refundRequest: request(1) }, '退款处理中', true],
+    ['deposit paid, balance open', { ...order(0, 1, 1), depositAmount: 20 }, '定金已支付', true],
+    ['due', order(0, 0, 3), '待支付', false],
+    ['cancelled', order(-1, 0, 3), '已取消', false],
+  ]
+  it.each(cases)('%s', (_name, record, status, offered) => {
+    expect([orderStatusText(record), mayAskRefund(record)]).toEqual([status, offered])
   })
 })

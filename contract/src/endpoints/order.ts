@@ -1,4 +1,5 @@
 import { Id, NoData, PageOf, Type, pageParams, type EndpointTable, type EndpointTypes, type Static, type Wire } from '../schema.ts'
+import { REFUND_PICTURES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from '../refundRequests.ts'
 import { OrderNo, OrderRecord, OrderView } from './orders.ts'
 
 /**
@@ -39,6 +40,19 @@ export const orderEndpoints = {
   'GET /order/set-cancel-order': { params: byOrder, data: NoData },
   'POST /order/set-update-scholarship': {
     params: Type.Object({ courseId: Id('请选择课程'), orderId: OrderNo }),
+    data: NoData,
+  },
+  /** a member's request for a refund of a paid order; one open request per order */
+  'POST /order/apply-refund': {
+    params: Type.Object({
+      orderId: OrderNo,
+      reason: Type.Unsafe<(typeof REFUND_REASONS)[number]>({ type: 'string', enum: [...REFUND_REASONS], msg: '请选择退款原因' }),
+      remark: Type.Optional(Type.String({ maxLength: REFUND_REMARK_MAX, msg: `补充说明不能超过${REFUND_REMARK_MAX}字` })),
+      /** addresses returned by /file/upload_img */
+      pics: Type.Optional(
+        Type.Array(Type.String({ maxLength: 400, msg: '图片无效，请重新上传' }), { maxItems: REFUND_PICTURES_MAX, msg: `最多上传${REFUND_PICTURES_MAX}张图片` }),
+      ),
+    }),
     data: NoData,
   },
 } satisfies EndpointTable

@@ -65,6 +65,16 @@ export const OrderLine = Type.Object({
 })
 export type OrderLine = Static<typeof OrderLine>
 
+/** A refund request as the member's order shows it: `state` of RefundRequestState, the reason it was declined. */
+export const RefundRequestView = Type.Object({
+  state: Type.Integer(),
+  reason: Type.String(),
+  declineReason: Type.String(),
+  /** what its approval refunded, yuan; 0 before */
+  amount: Type.Number(),
+})
+export type RefundRequestView = Static<typeof RefundRequestView>
+
 /** The order record of /order/get-order-detail and of the rows of /order/get-list-order. */
 export const OrderRecord = Type.Object({
   /** the order number: shown, and the id every order endpoint takes */
@@ -86,5 +96,7 @@ export const OrderRecord = Type.Object({
   courseOrder: Type.Array(OrderLine),
   /** what an operator has refunded of the payments, yuan; 0 when nothing */
   refundAmount: Type.Number(),
+  /** the member's latest refund request of the order; null when none was made */
+  refundRequest: Type.Optional(Nullable(RefundRequestView)),
 })
 export type OrderRecord = Static<typeof OrderRecord>

@@ -6,6 +6,7 @@ import { filesCopyCommand } from './filesCopy.ts'
 import { approveClaim, approveWithdrawal, listScholarshipClaims, listWithdrawals, rejectClaim, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
+import { approveRefund, declineRefund, listRefundRequests } from './refundRequests.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
@@ -38,4 +39,7 @@ export const commands: AdminCommand[] = [
   listScholarshipClaims,
   approveClaim,
   rejectClaim,
+  listRefundRequests,
+  approveRefund,
+  declineRefund,
 ]

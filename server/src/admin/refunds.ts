@@ -57,7 +57,7 @@ function noProvider(ctx: Parameters<AdminCommand['run']>[0]): void {
 }
 
 /** What a refund's outcome tells the operator, after `what` (e.g. "payment #3"). */
-function outcomeLine(what: string, outcome: RefundOutcome): string {
+export function outcomeLine(what: string, outcome: RefundOutcome): string {
   if (outcome.state === 'failed') throw new Error(`the provider refused the refund of ${what}: ${outcome.reason}`)
   if (outcome.state === 'done-before') return `${what} was refunded before; nothing refunded again`
   if (outcome.state === 'processing') return `${what}: refund accepted, the provider is processing it`

@@ -5,8 +5,10 @@ import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import { decide, decideClaim, incomeCsv, refund, refundOrderPayment, settle, withdrawalPage, withdrawalsCsv } from '../services/console/finance.ts'
 import { scholarshipClaims } from '../services/earnings/scholarshipReview.ts'
+import { refundRequestPage } from '../services/orders/refundRequests.ts'
+import { approveRequest, declineRequest } from '../services/console/refundRequests.ts'
 
-/** 提现审核, 奖学金审核, 收益结算 and refunds through the provider: the finance operators' pages. */
+/** 提现审核, 奖学金审核, 收益结算, 退款申请 and refunds through the provider: the finance operators' pages. */
 const finance: FastifyPluginAsync = async (app) => {
   const route = consoleRoutes(app, consoleFinanceEndpoints)
 
@@ -31,6 +33,15 @@ const finance: FastifyPluginAsync = async (app) => {
   route('POST /income/settle', ['finance'], async (params, operator) => ({ settled: await settle(app, operator, params.orderNo) }))
   route('POST /refunds/refund', ['finance'], (params, operator) => refund(app, operator, params.paymentId))
   route('POST /orders/refund', ['finance'], (params, operator) => refundOrderPayment(app, operator, params))
+  route('GET /refund-requests/list', ['finance'], async (params) => {
+    const { limit, offset } = paging(params)
+    return refundRequestPage(app, params, limit, offset)
+  })
+  route('POST /refund-requests/approve', ['finance'], (params, operator) => approveRequest(app, operator, params))
+  route('POST /refund-requests/decline', ['finance'], async (params, operator) => {
+    await declineRequest(app, operator, params)
+    return null
+  })
 }
 
 export default finance

@@ -14,6 +14,7 @@ import type { FileTables } from './tables/files.ts'
 import type { ServiceDeskTables } from './tables/serviceDesk.ts'
 import type { UserNoteTables } from './tables/userNotes.ts'
 import type { NoticeTables } from './tables/notices.ts'
+import type { RefundRequestTables } from './tables/refundRequests.ts'
 
 /** The one schema type: each area declares its tables in tables/<area>.ts and is joined in here. */
 export interface Database
@@ -32,4 +33,5 @@ export interface Database
     FileTables,
     ServiceDeskTables,
     UserNoteTables,
-    NoticeTables {}
+    NoticeTables,
+    RefundRequestTables {}

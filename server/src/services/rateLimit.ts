@@ -4,7 +4,7 @@ import { ApiError } from './errors.ts'
 import type { Ctx } from './context.ts'
 
 /** The endpoints that create orders or payments, each limited to MONEY_RATE_PER_MINUTE a user. */
-export type MoneyAction = 'order:create' | 'order:cancel' | 'pay:params'
+export type MoneyAction = 'order:create' | 'order:cancel' | 'order:refund-request' | 'pay:params'
 
 const WINDOW_MS = 60 * 1000
 

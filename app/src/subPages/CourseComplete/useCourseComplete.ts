@@ -12,7 +12,7 @@ import {
   type PageInstance,
   type Query,
 } from '@/platform/nav'
-import { dateTime, refundText } from '@/utils/format'
+import { afterSaleText, dateTime, mayAskRefund } from '@/utils/format'
 import { detailAction, paymentStages, showsPayable, showsPayMethods } from '@/utils/orderRecord'
 import { ALIPAY, orderDetailUrl, usePayChoice, usePayStep } from '@/utils/payment'
 import { get, post } from '@/utils/request'
@@ -45,8 +45,10 @@ export function useCourseComplete() {
   const payMethods = computed(() => showsPayMethods(orderList.value))
   const action = computed(() => detailAction(orderList.value))
   const createtime = computed(() => dateTime(orderList.value.createtime))
-  /** "已退款", or "已退款¥…" for a part; empty while nothing was refunded */
-  const refund = computed(() => refundText(orderList.value))
+  /** the refund request's state ("退款申请中", "退款申请未通过：…"), else "已退款" or "已退款¥…"; empty when none */
+  const refund = computed(() => afterSaleText(orderList.value))
+  /** 申请退款 is offered while something paid has not come back and no request waits */
+  const refundAsk = computed(() => mayAskRefund(orderList.value))
 
   function getOrderState() {
     get('/order/get-order-detail', { orderId: orderId.value }).then(
@@ -76,6 +78,10 @@ export function useCourseComplete() {
 
   function goComment() {
     navigateTo(`/subPages/RateNow/RateNow?id=${encodeURIComponent(String(orderList.value.orderId ?? orderId.value))}`)
+  }
+
+  function askRefund() {
+    navigateTo(`/subPages/ApplyRefund/ApplyRefund?id=${encodeURIComponent(String(orderList.value.orderId ?? orderId.value))}`)
   }
 
   function copy() {
@@ -124,6 +130,8 @@ export function useCourseComplete() {
     action,
     createtime,
     refund,
+    refundAsk,
+    askRefund,
     getOrderState,
     changePay,
     goGoodsDetail,

@@ -5,6 +5,7 @@ import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { ApiError } from '../../services/errors.ts'
 import { cancelOrder, claimScholarship, createOrder, listOrders, orderDetail } from '../../services/orders/orders.ts'
+import { applyRefund } from '../../services/orders/refundRequests.ts'
 import { previewOrder, type PurchaseRequest } from '../../services/orders/purchase.ts'
 import { paging } from '../../services/paging.ts'
 import { takeHit } from '../../services/rateLimit.ts'
@@ -48,6 +49,12 @@ const order: FastifyPluginAsync = async (app) => {
   })
   route('POST /order/set-update-scholarship', personal, async ({ orderId, courseId }, request) => {
     await claimScholarship(app, currentUser(request), orderId, courseId)
+    return null
+  })
+  route('POST /order/apply-refund', personal, async (body, request) => {
+    const userId = currentUser(request)
+    await takeHit(app, 'order:refund-request', userId)
+    await applyRefund(app, userId, body)
     return null
   })
 }

@@ -91,7 +91,7 @@ const REFUND_TEXT: Record<RefundOutcome['state'], string> = {
   failed: '渠道拒绝了退款',
 }
 
-const noProvider = (ctx: Ctx) => {
+export const noProvider = (ctx: Ctx) => {
   if (ctx.config.payProvider === 'none') throw new ApiError(Code.badInput, '未接入支付渠道：请线下退款后标记已退款')
 }
 
@@ -140,7 +140,11 @@ export async function refundOrderPayment(
     reason: params.reason.trim(),
     state: refunded.outcome.state,
   })
-  const { outcome } = refunded
+  return refundAnswer(refunded.outcome)
+}
+
+/** What the console tells of a refund it asked for; a refused one is asked again by the timed job. */
+export function refundAnswer(outcome: RefundOutcome): { state: string; text: string } {
   const text = outcome.state === 'failed' ? `${REFUND_TEXT.failed}：${outcome.reason}，将稍后自动重试` : REFUND_TEXT[outcome.state]
   return { state: outcome.state, text }
 }

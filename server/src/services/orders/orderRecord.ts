@@ -5,7 +5,10 @@ import {
   type DepositStateValue,
   type OrderRecord,
   type OrderStateValue,
+  type RefundRequestView,
 } from '@hyh/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
 import { compiledOnce, type QueryRunner } from '../../db/compiledOnce.ts'
 import type { OrderLineRow, OrderRow } from '../../db/tables/orders.ts'
 import { yuan } from '../money.ts'
@@ -31,7 +34,7 @@ export function isStudying(order: Pick<OrderRow, 'state'>, line: OrderLineRow, n
   )
 }
 
-export function orderRecordOf(order: OrderRow, lines: OrderLineRow[], now = Date.now()): OrderRecord {
+export function orderRecordOf(order: OrderRow, lines: OrderLineRow[], request: RefundRequestView | null, now = Date.now()): OrderRecord {
   return {
     orderId: order.order_no,
     state: order.state as OrderStateValue,
@@ -45,6 +48,7 @@ export function orderRecordOf(order: OrderRow, lines: OrderLineRow[], now = Date
     remark: order.remark,
     createtime: order.created_at,
     refundAmount: yuan(order.refunded_cents),
+    refundRequest: request,
     courseOrder: lines.map((line) => ({
       id: line.course_id,
       picUrl: line.pic_url,
@@ -72,4 +76,18 @@ export async function linesOf(runner: QueryRunner, orderIds: number[]): Promise<
   const rows = await linesOfOrders(runner, { orderIds })
   for (const row of rows) grouped.get(row.order_id)!.push(row)
   return grouped
+}
+
+/** The latest request of each order, as the member's order record shows it. */
+export async function latestRefundRequests(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, RefundRequestView>> {
+  const latest = new Map<number, RefundRequestView>()
+  if (orderIds.length === 0) return latest
+  const rows = await db
+    .selectFrom('refund_requests')
+    .select(['order_id', 'state', 'reason', 'decline_reason', 'amount_cents'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
+  for (const r of rows) latest.set(r.order_id, { state: r.state, reason: r.reason, declineReason: r.decline_reason, amount: yuan(r.amount_cents) })
+  return latest
 }

@@ -18,7 +18,7 @@ import { ApiError } from '../errors.ts'
 import { countWindow, page } from '../paging.ts'
 import type { Ctx } from '../context.ts'
 import { claimOrderScholarship } from '../earnings/scholarships.ts'
-import { linesOf, orderRecordOf } from './orderRecord.ts'
+import { latestRefundRequests, linesOf, orderRecordOf } from './orderRecord.ts'
 import { resolvePurchase, type PurchaseRequest } from './purchase.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
@@ -115,8 +115,8 @@ export async function createOrder(
 
 export async function orderDetail(ctx: Ctx, userId: number, orderNo: string): Promise<OrderRecord> {
   const order = await ownOrder(ctx.db, userId, orderNo)
-  const lines = await linesOf(ctx, [order.id])
-  return orderRecordOf(order, lines.get(order.id)!)
+  const [lines, requests] = await Promise.all([linesOf(ctx, [order.id]), latestRefundRequests(ctx.db, [order.id])])
+  return orderRecordOf(order, lines.get(order.id)!, requests.get(order.id) ?? null)
 }
 
 const LIST_STATES: readonly number[] = [
@@ -183,12 +183,10 @@ export async function listOrders(
     orderPage(ctx, { ...choice, limit, offset }),
     orderCount(ctx, { ...choice, window: countWindow(filter) }),
   ])
-  const lines = await linesOf(
-    ctx,
-    orders.map((order) => order.id),
-  )
+  const ids = orders.map((order) => order.id)
+  const [lines, requests] = await Promise.all([linesOf(ctx, ids), latestRefundRequests(ctx.db, ids)])
   return page(
-    orders.map((order) => orderRecordOf(order, lines.get(order.id)!, now)),
+    orders.map((order) => orderRecordOf(order, lines.get(order.id)!, requests.get(order.id) ?? null, now)),
     total.n,
   )
 }

@@ -211,6 +211,8 @@ export interface OrderRefund {
   reason: string
   /** who asked: the operator's account */
   operator: string
+  /** runs in the transaction that records the refund; what it throws records no refund */
+  recorded?: (trx: Kysely<Database>, refund: { refundId: number; amountCents: number }) => Promise<void>
 }
 
 /**
@@ -279,6 +281,7 @@ export async function refundOrder(ctx: Ctx, request: OrderRefund): Promise<{ pay
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await request.recorded?.(trx, { refundId: row.id, amountCents: amount })
       return { paymentId: chosen.id, refundId: row.id, amountCents: amount }
     })
     .catch((error: unknown) => {
