@@ -21,6 +21,7 @@ describeDialects("a member's whole story in 用户管理 on %s", (dialect) => {
     }
     orderNo = await order(h, people.buyer.token, await course(h, 19900, periods.now))
     await pay(h, people.buyer.token, orderNo)
+    expect((await h.post('/order/apply-refund', { orderId: orderNo, reason: '课程时间冲突' }, people.buyer.token)).body).toMatchObject({ code: 200 })
     await postSystemNotice(h.app, people.buyer.id, '您的课程将于周六开课')
     await postSystemNotice(h.app, people.owner.id, '别人的通知')
     await storeText(h.app, String(people.buyer.id), SERVICE_USER_ID, '请问几点上课？')
@@ -50,6 +51,7 @@ describeDialects("a member's whole story in 用户管理 on %s", (dialect) => {
     expect(story.orders[0].order).toMatchObject({ orderNo, paidAmount: 199 })
     expect(story.orders[0].payments).toMatchObject([{ channel: 'alipay', amount: 199, refundable: 199 }])
     expect(story.orders[0].refunds).toEqual([])
+    expect(story.refundRequests).toMatchObject([{ orderNo, reason: '课程时间冲突', state: 0, refundable: 199 }])
     expect(story.notices.map((n: { text: string }) => n.text)).toEqual(['您的课程将于周六开课'])
     expect(story.conversation.map((m: { fromUser: boolean; text: string }) => [m.fromUser, m.text])).toEqual([
       [true, '请问几点上课？'],

@@ -1,5 +1,5 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { ConsoleScholarshipClaim, ConsoleWithdrawal } from './finance.ts'
+import { ConsoleRefundRequest, ConsoleScholarshipClaim, ConsoleWithdrawal } from './finance.ts'
 import { ConsoleOrderDetail } from './operations.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
@@ -41,6 +41,8 @@ const UserStory = Type.Object({
   /** the newest orders, each with its payments and refunds */
   orders: Type.Array(ConsoleOrderDetail),
   orderCount: Type.Integer(),
+  /** the member's refund requests, newest first */
+  refundRequests: Type.Array(ConsoleRefundRequest),
   scholarshipClaims: Type.Array(ConsoleScholarshipClaim),
   withdrawals: Type.Array(ConsoleWithdrawal),
   withdrawalCount: Type.Integer(),

@@ -4,7 +4,7 @@ import { useUserStory, type UserStory } from './useUserStory.ts'
 
 const storyOf = (id: number): UserStory => ({
   user: { id, nickname: `会员${id}`, phone: '13900000000', userType: 0, channelOwner: null, cancelled: false, createdAt: 0 },
-  referrer: null, balance: 0, waiting: 0, orders: [], orderCount: 0, scholarshipClaims: [], withdrawals: [], withdrawalCount: 0,
+  referrer: null, balance: 0, waiting: 0, orders: [], orderCount: 0, refundRequests: [], scholarshipClaims: [], withdrawals: [], withdrawalCount: 0,
   notices: [], conversation: [], notes: [], tags: [],
 })
 

@@ -5,6 +5,7 @@ import { ApiError } from '../errors.ts'
 import { messagePage } from '../imMessages.ts'
 import type { Operator } from '../operators/operators.ts'
 import { scholarshipClaims } from '../earnings/scholarshipReview.ts'
+import { refundRequestsOfUser } from '../orders/refundRequests.ts'
 import { orderDetail } from './orders.ts'
 import { recordChange } from './audit.ts'
 import { userDetail } from './users.ts'
@@ -27,7 +28,7 @@ export async function userTags({ db }: Ctx, id: number): Promise<string[]> {
 export async function userStory(ctx: Ctx, id: number) {
   const base = await userDetail(ctx, id, RECENT_ORDERS)
   const { db } = ctx
-  const [referrer, orders, claims, notices, conversation, notes, tags] = await Promise.all([
+  const [referrer, orders, refundRequests, claims, notices, conversation, notes, tags] = await Promise.all([
     db
       .selectFrom('users as u')
       .innerJoin('users as r', 'r.id', 'u.referrer_id')
@@ -35,6 +36,7 @@ export async function userStory(ctx: Ctx, id: number) {
       .where('u.id', '=', id)
       .executeTakeFirst(),
     Promise.all(base.orders.map((o) => orderDetail(ctx, o.id))),
+    refundRequestsOfUser(ctx, id),
     scholarshipClaims(ctx, { userId: id }, RECENT, 0),
     db.selectFrom('im_messages').select(['id', 'text', 'created_at']).where('from_id', '=', SYSTEM_NOTICE_ID).where('to_id', '=', String(id)).orderBy('id', 'desc').limit(RECENT).execute(),
     messagePage(ctx, SERVICE_USER_ID, String(id)),
@@ -45,6 +47,7 @@ export async function userStory(ctx: Ctx, id: number) {
     ...base,
     referrer: referrer ? { id: referrer.id, nickname: referrer.nickname, phone: referrer.phone ?? '' } : null,
     orders,
+    refundRequests,
     scholarshipClaims: claims.dataList,
     notices: notices.map((n) => ({ id: n.id, text: n.text ?? '', createdAt: Number(n.created_at) })),
     conversation: conversation.messageList.map((m) => ({ id: Number(m.ID), fromUser: m.flow === 'in', text: messagePreview(m), createdAt: m.time * 1000 })),
