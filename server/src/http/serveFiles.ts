@@ -4,8 +4,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@hyh/contract'
 import { fail } from './envelope.ts'
-import { PictureBusy, PictureCache, drawBuiltInPictures, resized, snapBox, type ResizeBox } from '../services/pictures.ts'
+import { PictureCache, drawBuiltInPictures, resized, snapBox, type ResizeBox } from '../services/pictures.ts'
 import { CopyPlaces } from '../services/pictureCopies.ts'
+import { Busy } from '../services/pool.ts'
 import { clientKey } from '../services/clientAddress.ts'
 import { isVideoSnapshot, snapshotName } from '../services/catalog/videoSnapshot.ts'
 import { fileStore } from '../services/fileStore.ts'
@@ -111,7 +112,7 @@ export const serveFiles: FastifyPluginAsync = async (app) => {
           places.hold(clientKey(request.ip), appSize ? undefined : name, () => resized(read, box, app.config.pictureMaxPixels, appSize)),
         )
       } catch (error) {
-        if (error instanceof PictureBusy) {
+        if (error instanceof Busy) {
           reply.header('retry-after', '5')
           return reply.status(503).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))
         }

@@ -1,4 +1,4 @@
-import { PictureBusy } from './pictures.ts'
+import { Busy } from './pool.ts'
 
 /**
  * Places for new resized copies, in line or being made: a client holds at most `perClient` at once, and one picture
@@ -14,10 +14,10 @@ export class CopyPlaces {
     private readonly perPicture: number,
   ) {}
 
-  /** Runs the making of a new copy in a place; PictureBusy when the client or (for an odd size) the picture has none. */
+  /** Runs the making of a new copy in a place; Busy when the client or (for an odd size) the picture has none. */
   async hold<T>(client: string, picture: string | undefined, make: () => Promise<T>): Promise<T> {
-    if ((this.#byClient.get(client) ?? 0) >= this.perClient) throw new PictureBusy()
-    if (picture !== undefined && (this.#byPicture.get(picture) ?? 0) >= this.perPicture) throw new PictureBusy()
+    if ((this.#byClient.get(client) ?? 0) >= this.perClient) throw new Busy()
+    if (picture !== undefined && (this.#byPicture.get(picture) ?? 0) >= this.perPicture) throw new Busy()
     add(this.#byClient, client, 1)
     if (picture !== undefined) add(this.#byPicture, picture, 1)
     try {

@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { Pool, PictureBusy, PictureCache, snapSide } from './pictures.ts'
+import { PictureCache, snapSide } from './pictures.ts'
+import { Busy, Pool } from './pool.ts'
 import { CopyPlaces } from './pictureCopies.ts'
 
 const folders: string[] = []
@@ -72,7 +73,7 @@ describe('picture work', () => {
         running--
       }, urgent)
     const jobs = [job('a'), job('b'), job('c'), job('d'), job('e', true)]
-    await expect(job('f')).rejects.toBeInstanceOf(PictureBusy)
+    await expect(job('f')).rejects.toBeInstanceOf(Busy)
     release()
     await Promise.all(jobs)
     expect(most).toBe(2)
@@ -84,11 +85,11 @@ describe('picture work', () => {
     let release!: () => void
     const gate = new Promise<void>((resolve) => (release = resolve))
     const held = [places.hold('a', undefined, () => gate), places.hold('a', 'p', () => gate), places.hold('b', 'p', () => gate)]
-    await expect(places.hold('c', 'p', () => gate)).rejects.toBeInstanceOf(PictureBusy)
+    await expect(places.hold('c', 'p', () => gate)).rejects.toBeInstanceOf(Busy)
     await expect(places.hold('c', 'q', async () => 'other picture')).resolves.toBe('other picture')
     await expect(places.hold('c', undefined, async () => 'app size')).resolves.toBe('app size')
     const third = places.hold('a', undefined, () => gate)
-    await expect(places.hold('a', undefined, () => gate)).rejects.toBeInstanceOf(PictureBusy)
+    await expect(places.hold('a', undefined, () => gate)).rejects.toBeInstanceOf(Busy)
     release()
     await Promise.all([...held, third])
     await expect(places.hold('a', 'p', async () => 'free again')).resolves.toBe('free again')

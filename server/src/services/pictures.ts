@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { DEFAULT_AVATAR, SERVICE_AVATAR } from './files.ts'
 import type { FileStore } from './fileStore.ts'
+import { Pool } from './pool.ts'
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
 
@@ -13,45 +14,6 @@ const EXTENSIONS: Record<string, string | undefined> & Record<PictureFormat, str
 
 // each picture job is given few threads, and few jobs run at once, so libuv's threads stay free for file reads
 sharp.concurrency(2)
-
-/** No room for the picture work: the line is full, or the client or the picture has its fill of new copies. */
-export class PictureBusy extends Error {}
-
-/**
- * At most `size` jobs at once; the rest wait in turn, urgent ones first, and past `maxWaiting` in line a job is
- * refused with PictureBusy rather than held in memory.
- */
-export class Pool {
-  #running = 0
-  readonly #waiting: { resolve: () => void; urgent: boolean }[] = []
-  constructor(
-    private readonly size: number,
-    private readonly maxWaiting = Infinity,
-  ) {}
-
-  get waiting(): number {
-    return this.#waiting.length
-  }
-
-  async run<T>(job: () => Promise<T>, urgent = false): Promise<T> {
-    if (this.#running >= this.size) {
-      if (this.#waiting.length >= this.maxWaiting) throw new PictureBusy()
-      await new Promise<void>((resolve) => {
-        const turn = { resolve, urgent }
-        const at = urgent ? this.#waiting.findIndex((waiting) => !waiting.urgent) : -1
-        if (at === -1) this.#waiting.push(turn)
-        else this.#waiting.splice(at, 0, turn)
-      })
-    } else this.#running++
-    try {
-      return await job()
-    } finally {
-      const next = this.#waiting.shift()
-      if (next) next.resolve()
-      else this.#running--
-    }
-  }
-}
 
 /** Uploads and avatars: a line of their own, so they never wait behind resized copies. */
 export const uploadPool = new Pool(1)

@@ -75,6 +75,30 @@ export async function takeAllowance(
   return Number(taken.numUpdatedRows) === 1
 }
 
+/**
+ * Takes the key's turn in the window when it has come: a row's `hits` holds the second of the window from which the
+ * next turn may be taken. One conditional update, so of requests arriving together one alone takes a turn. Answers
+ * 0 when the turn was taken (the next one then comes `spacing` seconds later), else the seconds until it comes.
+ */
+export async function takeTurn({ db }: Ctx, key: string, windowStart: number, spacing: number, now = Date.now()): Promise<number> {
+  const second = Math.floor((now - windowStart) / 1000)
+  await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: windowStart, hits: 0 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
+    .execute()
+  const taken = await db
+    .updateTable('rate_limits')
+    .set({ hits: second + spacing })
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where('hits', '<=', second)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 1) return 0
+  const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', key).where('window_start', '=', windowStart).executeTakeFirst()
+  return Math.max((row?.hits ?? second) - second, 1)
+}
+
 /** Drops the windows of keys that have not come back for two days (client addresses seen once, say). */
 export async function pruneRateLimits({ db }: Ctx, now = Date.now()): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_start', '<', now - 2 * 24 * 3600 * 1000).execute()
