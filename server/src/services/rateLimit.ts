@@ -48,6 +48,16 @@ export async function returnHit({ db }: Ctx, key: string, windowStart: number): 
     .execute()
 }
 
+/** The key's row of the window, at 0 when new; the key's earlier windows go. */
+async function openWindow(db: Ctx['db'], key: string, windowStart: number): Promise<void> {
+  await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: windowStart, hits: 0 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
+    .execute()
+  await db.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<', windowStart).execute()
+}
+
 /**
  * Takes `amount` out of the key's allowance for the window only when it fits, so a refused request costs nothing
  * (an upload refused for the quota does not eat the rest of it).
@@ -59,11 +69,7 @@ export async function takeAllowance(
   limit: number,
   amount: number,
 ): Promise<boolean> {
-  await db
-    .insertInto('rate_limits')
-    .values({ key, window_start: windowStart, hits: 0 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
-    .execute()
+  await openWindow(db, key, windowStart)
   const taken = await db
     .updateTable('rate_limits')
     .set({ hits: sql<number>`hits + ${amount}` })
@@ -71,7 +77,6 @@ export async function takeAllowance(
     .where('window_start', '=', windowStart)
     .where(sql<boolean>`hits + ${amount} <= ${limit}`)
     .executeTakeFirst()
-  await db.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<', windowStart).execute()
   return Number(taken.numUpdatedRows) === 1
 }
 
@@ -82,11 +87,7 @@ export async function takeAllowance(
  */
 export async function takeTurn({ db }: Ctx, key: string, windowStart: number, spacing: number, now = Date.now()): Promise<number> {
   const second = Math.floor((now - windowStart) / 1000)
-  await db
-    .insertInto('rate_limits')
-    .values({ key, window_start: windowStart, hits: 0 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
-    .execute()
+  await openWindow(db, key, windowStart)
   const taken = await db
     .updateTable('rate_limits')
     .set({ hits: second + spacing })
