@@ -14,7 +14,7 @@ import { STORED_FILE_NAME } from '../services/files.ts'
 
 const MAX_SIDE = 4096
 // new copies one client may have in line or in the making, and one picture of the sizes the app never asks for
-const COPIES_PER_CLIENT = 24
+const COPIES_PER_CLIENT = 32
 const ODD_COPIES_PER_PICTURE = 4
 
 /**

@@ -18,7 +18,7 @@ sharp.concurrency(2)
 /** Uploads and avatars: a line of their own, so they never wait behind resized copies. */
 export const uploadPool = new Pool(1)
 /** Resized copies: two at once, and a bounded line, so a burst of sizes is refused instead of held in memory. */
-export const copyPool = new Pool(2, 48)
+export const copyPool = new Pool(2, 64)
 
 export type PictureCheck =
   | { ok: true; extension: string; format: PictureFormat }
