@@ -2,7 +2,8 @@
  * Resized copies under a burst: one stored 10 MB picture (noise, so it does not compress) and 240 distinct
  * `?x-oss-process=image/resize,w_…,h_…[/format,webp]` requests sent at once with no login, against the server as
  * `npm start` runs it. Prints the server's RSS before, at its peak and after, how the requests were answered, and how
- * long another user's small upload takes idle and in the middle of the burst.
+ * long another user's small upload takes idle and in the middle of the burst. Then the same upload beside 8 WebP
+ * copies of a 600-frame 256×256 animation (within the pixel limit, costly for every frame it keeps).
  *
  *   node --import tsx bench/pictureBurst.ts
  */
@@ -80,6 +81,27 @@ try {
   console.log(`answers: ${[...counts].map(([status, n]) => `${n}× ${status || 'failed'}`).join(', ')}`)
   console.log(`RSS MB: before ${before.toFixed(0)}, peak ${peak.toFixed(0)} (+${(peak - before).toFixed(0)}), 2 s after ${after.toFixed(0)}`)
   console.log(`another user's 200×200 upload: idle ${idle.ms.toFixed(0)} ms, during the burst ${during.ms.toFixed(0)} ms (HTTP ${during.status})`)
+
+  const frames = 600
+  // flat frames of changing shade: a small file that still decodes to 600 full frames
+  const shades = Buffer.concat(Array.from({ length: frames }, (_, i) => Buffer.alloc(256 * 256 * 3, (i * 7) % 256)))
+  const animation = await sharp(shades, { raw: { width: 256, height: 256 * frames, channels: 3, pageHeight: 256 } })
+    .gif()
+    .toBuffer()
+  const animated = `${randomBytes(16).toString('hex')}.gif`
+  writeFileSync(join(system.dataDir, 'files', animated), animation)
+  const started = performance.now()
+  const copies = Promise.all(
+    [80, 100, 120, 160, 180, 200, 240, 320].map(async (w) => {
+      const reply = await fetch(`${system.url}/files/${animated}?x-oss-process=image/resize,w_${w}/format,webp`)
+      await reply.arrayBuffer()
+      return performance.now() - started
+    }),
+  )
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  const beside = await upload(system, token, small)
+  const copyMs = await copies
+  console.log(`8 WebP copies of a ${frames}-frame animation (${(animation.length / 1024).toFixed(0)} kB): the last done in ${Math.max(...copyMs).toFixed(0)} ms; the upload beside them ${beside.ms.toFixed(0)} ms`)
 } finally {
   await system.stop()
 }
