@@ -89,7 +89,7 @@ describeDialects('operator accounts on %s', (dialect) => {
     expect(tally(statuses)).toMatchObject({ checked: 20, opened: 0 })
   })
 
-  it('spaces out the checks of an account past its limit for every address, new or not, and the owner waits a minute at most', async () => {
+  it('spaces out the checks of an account past its limit for every new address, and the owner waits a minute at most', async () => {
     midWindow()
     await createOperator(h.app, 'spaced-desk', 'right-password', 'service')
     const first = await Promise.all(Array.from({ length: 120 }, () => send('spaced-desk', 'wrong-password', '192.0.2.1')))
@@ -105,6 +105,8 @@ describeDialects('operator accounts on %s', (dialect) => {
     })
     expect(fresh.status).toBe(429)
     expect((await fresh.json()).msg).toMatch(/^登录尝试过多，请(\d+秒|1分钟)后再试$/)
+    // where the owner logged in before, no turn is waited for
+    expect(await send('spaced-desk', 'right-password', '192.0.2.2')).toBe(200)
     vi.setSystemTime(Date.now() + 60_000)
     expect(await send('spaced-desk', 'right-password', '192.0.2.200')).toBe(200)
   })

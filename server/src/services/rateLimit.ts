@@ -48,8 +48,8 @@ export async function returnHit({ db }: Ctx, key: string, windowStart: number): 
     .execute()
 }
 
-/** The key's row of the window, at 0 when new; the key's earlier windows go. */
-async function openWindow(db: Ctx['db'], key: string, windowStart: number): Promise<void> {
+/** The key's row of the window, at 0 when new; the key's earlier windows go. Also marks a key as seen lately. */
+export async function openWindow(db: Ctx['db'], key: string, windowStart: number): Promise<void> {
   await db
     .insertInto('rate_limits')
     .values({ key, window_start: windowStart, hits: 0 })
@@ -98,6 +98,11 @@ export async function takeTurn({ db }: Ctx, key: string, windowStart: number, sp
   if (Number(taken.numUpdatedRows) === 1) return 0
   const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', key).where('window_start', '=', windowStart).executeTakeFirst()
   return Math.max((row?.hits ?? second) - second, 1)
+}
+
+/** Whether the key has a row in any window still kept (two days at most, see pruneRateLimits). */
+export async function seenLately({ db }: Ctx, key: string): Promise<boolean> {
+  return (await db.selectFrom('rate_limits').select('key').where('key', '=', key).limit(1).executeTakeFirst()) !== undefined
 }
 
 /** Drops the windows of keys that have not come back for two days (client addresses seen once, say). */

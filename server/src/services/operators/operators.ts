@@ -7,7 +7,7 @@ import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { clientKey } from '../clientAddress.ts'
 import { Busy } from '../pool.ts'
-import { countHit, returnHit, takeTurn } from '../rateLimit.ts'
+import { countHit, openWindow, returnHit, seenLately, takeTurn } from '../rateLimit.ts'
 import { DECOY_HASH, hashPassword, passwordProblem, verifyPassword } from './passwords.ts'
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'content', 'finance', 'service']
@@ -37,8 +37,9 @@ const LOGIN_WINDOW_MS = 15 * 60 * 1000
  */
 const LOGIN_LIMITS = { pair: 5, address: 20, account: 30 }
 /**
- * Past the account's limit every address, new or not, waits its turn: one check per spacing, the spacing doubling
- * with each try past the limit up to a minute, which is the longest the owner waits for a turn of their own.
+ * Past the account's limit every new address waits its turn: one check per spacing, the spacing doubling with each
+ * try past the limit up to a minute. An address the account logged in from in the last two days skips the turns,
+ * so guessers who take every turn as it comes still leave the owner a way in from their usual place.
  */
 const MAX_SPACING_S = 60
 
@@ -50,6 +51,7 @@ function tooMany(seconds: number): LoginRefused {
 /** The keys that count a client's tries at an account; the admin's unlock clears them. */
 const loginKeys = (account: string, client: string) => [`login-ip:${client}`, `login-pair:${account}@${client}`, `login-account:${account}`]
 const turnKey = (account: string) => `login-turn:${account}`
+const knownKey = (account: string, client: string) => `login-known:${account}@${client}`
 
 /** The reason of a refused password as an error the console and the commands show. */
 export function checkPassword(password: string): void {
@@ -83,12 +85,13 @@ export async function checkLogin(ctx: Ctx, account: string, password: string, cl
   const key = account.slice(0, 64)
   const windowStart = Math.floor(now / LOGIN_WINDOW_MS) * LOGIN_WINDOW_MS
   // a prefix per kind, so an account named like an address never shares its count (128 characters at most)
-  const keys = loginKeys(key, clientKey(client))
+  const address = clientKey(client)
+  const keys = loginKeys(key, address)
   const windowLeft = () => Math.ceil((windowStart + LOGIN_WINDOW_MS - now) / 1000)
   if ((await countHit(ctx, keys[0], windowStart)) > LOGIN_LIMITS.address) throw tooMany(windowLeft())
   if ((await countHit(ctx, keys[1], windowStart)) > LOGIN_LIMITS.pair) throw tooMany(windowLeft())
   const past = (await countHit(ctx, keys[2], windowStart)) - LOGIN_LIMITS.account
-  if (past > 0) {
+  if (past > 0 && !(await seenLately(ctx, knownKey(key, address)))) {
     const wait = await takeTurn(ctx, turnKey(key), windowStart, Math.min(2 ** (past - 1), MAX_SPACING_S), now)
     if (wait > 0) throw tooMany(wait)
   }
@@ -103,6 +106,7 @@ export async function checkLogin(ctx: Ctx, account: string, password: string, cl
   if (!row || !good) throw new LoginRefused('账号或密码错误', 401)
   if (row.disabled) throw new LoginRefused('该账号已停用', 401)
   for (const hit of keys) await returnHit(ctx, hit, windowStart)
+  await openWindow(ctx.db, knownKey(key, address), windowStart)
   return { id: row.id, account: row.account, role: row.role }
 }
 
