@@ -141,11 +141,13 @@ describe('goods detail in the browser', () => {
     }
   })
 
-  it('shows the description without the scripts a stored text may carry', async () => {
+  it('shows the description without the scripts, borrowed classes and foreign links a stored text may carry', async () => {
     const db = new Database(join(system.dataDir, 'heyuehui.db'))
     try {
       db.prepare('update courses set content = ? where id = ?').run(
-        '<p>安全说明</p><img src="/nowhere.jpg" onerror="window.__hacked = 1"><script>window.__hacked = 2</script>',
+        '<p>安全说明</p><img src="/nowhere.jpg" onerror="window.__hacked = 1"><script>window.__hacked = 2</script>' +
+          '<div class="van-overlay"><p class="van-popup van-popup--center">账号异常<a href="https://evil.example/kefu">点击解冻</a></p></div>' +
+          '<p><a href="/views/article/article.html?id=21">购买须知</a></p>',
         course.id,
       )
     } finally {
@@ -161,7 +163,9 @@ describe('goods detail in the browser', () => {
       await expect.poll(() => content.innerText()).toContain('安全说明')
       await expectAccessible(visitor.page)
       const html = await content.innerHTML()
-      expect(html).not.toMatch(/onerror|<script/)
+      expect(html).not.toMatch(/onerror|<script|class=|evil\.example/)
+      expect(html).toContain('点击解冻')
+      expect(html).toContain('href="/views/article/article.html?id=21"')
       expect(html).toContain('max-width:100%')
       expect(await visitor.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
     } finally {

@@ -482,6 +482,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     metricsPort: env.METRICS_PORT ? Number(env.METRICS_PORT) : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
   }
+  // both on one port, the metrics server would take the public one or fail as if another server held it
+  if (config.metricsPort !== undefined && config.metricsPort === config.port) throw new Error('METRICS_PORT must differ from PORT')
   dev?.save()
   return config
 }

@@ -1,10 +1,11 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import { signOf, type UploadReply } from '@hyh/contract'
 import { fileStore } from '../src/services/fileStore.ts'
+import { BOX_SIDES, copyPool } from '../src/services/pictures.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 
 async function png(width: number, height: number, noisy = false): Promise<Buffer> {
@@ -212,6 +213,68 @@ describe('picture limits', () => {
     const copies = readdirSync(join(h.dataDir, 'files-cache'))
     expect(copies.some((name) => name.endsWith('-w120-h0.png'))).toBe(true)
     expect(copies.some((name) => name.endsWith('-w80-h0.png'))).toBe(false)
+  })
+})
+
+describe('resized copies under a burst', () => {
+  let h: Harness
+  let token: string
+  beforeAll(async () => {
+    h = await build('sqlite')
+    token = (await h.login('13700000003')).token
+  })
+  afterAll(() => h.close())
+
+  it('reads the picture only for the copies it makes, and turns most of 240 distinct sizes at once away', async () => {
+    const url = await stored(h, await png(600, 600, true))
+    const boxes = Array.from({ length: 240 }, (_, i) => [50 + i * 5, 1000 - i * 3])
+    const reads = vi.spyOn(fileStore(h.app), 'read')
+    try {
+      const served = await Promise.all(
+        boxes.map(([w, h2], i) =>
+          h.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_${w},h_${h2}${i % 2 ? '/format,webp' : ''}` }),
+        ),
+      )
+      const busy = served.filter((r) => r.statusCode === 503)
+      expect(served.every((r) => r.statusCode === 200 || r.statusCode === 503)).toBe(true)
+      expect(busy[0].json()).toMatchObject({ msg: '服务器繁忙，请稍后再试' })
+      expect(busy.length).toBeGreaterThan(120)
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(served.length - busy.length)
+    } finally {
+      reads.mockRestore()
+    }
+  })
+
+  it('serves the sizes the app asks for while a picture\'s odd sizes are held back', async () => {
+    const url = await stored(h, await png(300, 300))
+    const odd = BOX_SIDES.map((side) => h.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_${side},h_${side}` }))
+    const app = await h.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_200`, remoteAddress: '10.0.0.9' })
+    expect(app.statusCode).toBe(200)
+    expect((await Promise.all(odd)).some((r) => r.statusCode === 503)).toBe(true)
+  })
+
+  it('takes an upload while every copy slot is busy', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const held = [copyPool.run(() => gate), copyPool.run(() => gate)]
+    try {
+      expect((await upload(h, token, await png(200, 200))).body).toMatchObject({ code: 'success' })
+    } finally {
+      release()
+      await Promise.all(held)
+    }
+  })
+
+  it.each([
+    ['keeps the frames of a short animation', 10, 10],
+    ['copies a long animation from its first frame', 120, 1],
+  ])('%s', async (_name, frames, kept) => {
+    const pixels = Buffer.concat(Array.from({ length: frames }, (_, i) => Buffer.alloc(32 * 32 * 3, (i * 37) % 256)))
+    const gif = await sharp(pixels, { raw: { width: 32, height: 32 * frames, channels: 3, pageHeight: 32 } }).gif().toBuffer()
+    const url = await stored(h, gif, 'gif')
+    const r = await h.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_80/format,webp` })
+    expect(r.statusCode).toBe(200)
+    expect((await sharp(r.rawPayload).metadata()).pages ?? 1).toBe(kept)
   })
 })
 

@@ -206,6 +206,7 @@ describe('a start that cannot succeed', { timeout: 90_000 }, () => {
       [{ DATA_DIR: notAFolder }, new RegExp(`^DATA_DIR ${notAFolder} cannot be used: .*(EEXIST|ENOTDIR)`)],
       [{ PORT: String(takenPort) }, new RegExp(`^PORT ${takenPort} is in use on 127\\.0\\.0\\.1`)],
       [{ WORKERS: 'two' }, /^WORKERS must be a whole number of at least 1$/],
+      [{ PORT: String(closedPort), METRICS_PORT: String(closedPort) }, /^METRICS_PORT must differ from PORT$/],
     ]
     if (pgUrl) {
       const database = await freshPostgres()

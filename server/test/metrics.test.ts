@@ -148,7 +148,7 @@ describeDialects('metrics on %s', (dialect) => {
     expect([refunded, kept]).toEqual([1, 1])
   })
 
-  it('follows IM sockets and the messages sent over them', async () => {
+  it('follows IM sockets, the messages sent over them and the frames refused', async () => {
     await h.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = h.app.server.address() as AddressInfo
     const before = await scrape()
@@ -165,7 +165,11 @@ describeDialects('metrics on %s', (dialect) => {
     const during = await scrape()
     expect(valueOf(during, 'hyh_im_sockets_open') - valueOf(before, 'hyh_im_sockets_open')).toBe(1)
     expect(valueOf(during, 'hyh_im_messages_sent_total') - valueOf(before, 'hyh_im_messages_sent_total')).toBe(1)
-    socket.close()
+    // a frame past the socket's limit closes it, and is counted
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve))
+    socket.send('x'.repeat(70 * 1024))
+    expect(await closed).toBe(1009)
+    expect(valueOf(await scrape(), 'hyh_im_frames_refused_total', { reason: 'too_large' }) - valueOf(before, 'hyh_im_frames_refused_total', { reason: 'too_large' })).toBe(1)
     await expect.poll(async () => valueOf(await scrape(), 'hyh_im_sockets_open')).toBe(valueOf(before, 'hyh_im_sockets_open'))
   })
 

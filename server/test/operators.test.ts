@@ -6,7 +6,7 @@ import { createOperator } from '../src/services/operators/operators.ts'
 /** What a burst of logins got: how many passwords were checked (200 or 401) and how many were refused unchecked. */
 function tally(statuses: number[]) {
   const count = (status: number) => statuses.filter((s) => s === status).length
-  return { checked: count(200) + count(401), opened: count(200), refused: count(429) }
+  return { checked: count(200) + count(401), opened: count(200), refused: count(429), busy: count(503) }
 }
 
 describeDialects('operator accounts on %s', (dialect) => {
@@ -66,7 +66,7 @@ describeDialects('operator accounts on %s', (dialect) => {
     for (let i = 0; i < 6; i++) replies.push(await login('desk-2', 'wrong-password', from))
     expect(replies.slice(0, 5).map((r) => [r.statusCode, r.json().msg])).toEqual(Array(5).fill([401, '账号或密码错误']))
     expect(replies[5].statusCode).toBe(429)
-    expect(replies[5].json().msg).toMatch(/^尝试次数过多，请\d+分钟后再试$/)
+    expect(replies[5].json().msg).toMatch(/^登录尝试过多，请\d+分钟后再试$/)
     // from there even the right password waits; from another address it logs in
     expect((await login('desk-2', 'right-password', from)).statusCode).toBe(429)
     expect((await login('desk-2', 'right-password', { 'x-forwarded-for': '203.0.113.2' })).statusCode).toBe(200)
@@ -79,7 +79,7 @@ describeDialects('operator accounts on %s', (dialect) => {
     const owner = send('owner', 'right-password', '198.51.100.99')
     burst.push(send('owner', 'right-password', '198.51.100.7'))
     const statuses = await Promise.all(burst)
-    expect(tally(statuses)).toEqual({ checked: 5, opened: 0, refused: 395 })
+    expect(tally(statuses)).toEqual({ checked: 5, opened: 0, refused: 395, busy: 0 })
     expect(await owner).toBe(200)
   })
 
@@ -89,16 +89,54 @@ describeDialects('operator accounts on %s', (dialect) => {
     expect(tally(statuses)).toMatchObject({ checked: 20, opened: 0 })
   })
 
-  it('lets the right password in from a clean address however many addresses have failed at the account', async () => {
+  it('spaces out the checks of an account past its limit for every new address, and the owner waits a minute at most', async () => {
     midWindow()
-    const first = await Promise.all(Array.from({ length: 120 }, () => send('desk-1', 'wrong-password', '192.0.2.1')))
+    await createOperator(h.app, 'spaced-desk', 'right-password', 'service')
+    const first = await Promise.all(Array.from({ length: 120 }, () => send('spaced-desk', 'wrong-password', '192.0.2.1')))
     expect(tally(first).checked).toBe(5)
-    expect(await send('desk-1', 'right-password', '192.0.2.2')).toBe(200)
-    // two guesses from each of 100 addresses at once: past the account's limit of 30 only first tries are checked
-    const spread = await Promise.all(Array.from({ length: 200 }, (_, i) => send('desk-1', 'wrong-password', `192.0.2.${10 + (i % 100)}`)))
-    expect(tally(spread).checked).toBeLessThanOrEqual(125)
-    expect(await send('desk-1', 'wrong-password', '192.0.2.10')).toBe(429)
-    expect(await send('desk-1', 'right-password', '192.0.2.200')).toBe(200)
+    expect(await send('spaced-desk', 'right-password', '192.0.2.2')).toBe(200)
+    // one guess from each of 400 addresses at once, past the account's limit of 30
+    const spread = await Promise.all(Array.from({ length: 400 }, (_, i) => send('spaced-desk', 'wrong-password', `10.1.${i >> 8}.${i & 255}`)))
+    expect(tally(spread).checked).toBeLessThanOrEqual(31)
+    const fresh = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.200' },
+      body: JSON.stringify({ account: 'spaced-desk', password: 'right-password' }),
+    })
+    expect(fresh.status).toBe(429)
+    expect((await fresh.json()).msg).toMatch(/^登录尝试过多，请(\d+秒|1分钟)后再试$/)
+    // where the owner logged in before, no turn is waited for
+    expect(await send('spaced-desk', 'right-password', '192.0.2.2')).toBe(200)
+    vi.setSystemTime(Date.now() + 60_000)
+    expect(await send('spaced-desk', 'right-password', '192.0.2.200')).toBe(200)
+  })
+
+  it('counts the addresses of one IPv6 /64 as one', async () => {
+    midWindow()
+    await createOperator(h.app, 'v6-desk', 'right-password', 'service')
+    const statuses = await Promise.all(Array.from({ length: 50 }, (_, i) => send('v6-desk', 'wrong-password', `2001:db8:7:7::${(i + 1).toString(16)}`)))
+    expect(tally(statuses).checked).toBe(5)
+    expect(await send('v6-desk', 'right-password', '2001:db8:7:8::1')).toBe(200)
+  })
+
+  it('hashes a burst of logins in a short line of its own, refusing the rest as busy', async () => {
+    midWindow()
+    const statuses = await Promise.all(Array.from({ length: 400 }, (_, i) => send(`nobody-${i}`, 'wrong-password', `10.2.${i >> 8}.${i & 255}`)))
+    const { checked, busy } = tally(statuses)
+    expect(checked + busy).toBe(400)
+    expect(busy).toBeGreaterThan(0)
+  })
+
+  it('tells the owner behind a guesser\'s address how long to wait, and unlock-operator lets them in at once', async () => {
+    midWindow()
+    await createOperator(h.app, 'shared-desk', 'right-password', 'service')
+    for (let i = 0; i < 5; i++) await send('shared-desk', 'wrong-password', '198.51.100.50')
+    const refused = await login('shared-desk', 'right-password', { 'x-forwarded-for': '198.51.100.50' })
+    expect(refused.json()).toMatchObject({ code: 429, msg: '登录尝试过多，请8分钟后再试' })
+    const printed: string[] = []
+    await commands.find((c) => c.name === 'unlock-operator')!.run(h.app, ['shared-desk'], (line) => printed.push(line))
+    expect(printed[0]).toMatch(/^logins of shared-desk unlocked/)
+    expect((await login('shared-desk', 'right-password', { 'x-forwarded-for': '198.51.100.50' })).statusCode).toBe(200)
   })
 
   it('ends a session at logout only with its CSRF token, and after idle time', async () => {

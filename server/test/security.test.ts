@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { build, type Harness } from './helper.ts'
 import { loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
@@ -79,6 +80,30 @@ describe('logs and files', () => {
     rmSync(dataDir, { recursive: true, force: true })
     expect(lines.length).toBeGreaterThan(urls.length)
     expect(lines.filter((line) => /123456|secret-token|abc123|\?/.test(line))).toEqual([])
+  })
+
+  it('logs a refused oversized IM frame as one info line without a stack', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'hyh-log-'))
+    const config = loadConfig({ ...secrets, DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIST: join(dataDir, 'none') })
+    const database = connect(config)
+    await migrate(database)
+    const lines: string[] = []
+    const app = await buildApp({ config, ...database, plugins: providers(config), logStream: { write: (line) => lines.push(line) } })
+    try {
+      const socket = new WebSocket(`${(await app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws')}/im`)
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+      const closed = new Promise((resolve) => socket.once('close', resolve))
+      socket.send('x'.repeat(70 * 1024))
+      await closed
+      await expect.poll(() => lines.filter((line) => line.includes('IM frame refused')).length).toBe(1)
+      const [line] = lines.filter((entry) => entry.includes('frame') || entry.includes('payload'))
+      expect(JSON.parse(line)).toMatchObject({ level: 30, reason: 'too_large' })
+      expect(line).not.toMatch(/stack|RangeError/)
+    } finally {
+      await app.close()
+      await database.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('keeps the database and its WAL files to the service user (0600), and mends an older one', async () => {

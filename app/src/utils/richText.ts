@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { webAddress } from './webAddress'
 
 type Purify = (typeof import('dompurify'))['default']
 
@@ -13,8 +14,10 @@ export function loadSanitizer(): Promise<void> {
       // without a document to parse in it cannot clean: rich texts then stay empty, never unsafe
       if (!DOMPurify.isSupported) return
       // Pictures in server HTML come without a text of their own: they are marked decorative instead of unnamed.
+      // A link leads only where a banner may (the app's pages, the trusted hosts); another keeps its text alone.
       DOMPurify.addHook('afterSanitizeAttributes', (node) => {
         if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+        if (node.tagName === 'A' && !webAddress(node.getAttribute('href') ?? undefined)) node.removeAttribute('href')
       })
       purifier.value = DOMPurify
     },
@@ -38,5 +41,6 @@ export function fitImages(html: string): string {
  */
 export function safeHtml(html: string | null | undefined): string {
   const purify = purifier.value
-  return html && purify ? purify.sanitize(html) : ''
+  // a class would dress the text as the app's own overlays and popups
+  return html && purify ? purify.sanitize(html, { FORBID_ATTR: ['class'] }) : ''
 }

@@ -5,7 +5,7 @@ import { backupCommand } from './backup.ts'
 import { filesCopyCommand } from './filesCopy.ts'
 import { approveClaim, approveWithdrawal, listScholarshipClaims, listWithdrawals, rejectClaim, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
-import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
+import { addAgent, addOperator, createGroupCommand, postNotice, unlockOperator } from './operators.ts'
 import { approveRefund, declineRefund, listRefundRequests } from './refundRequests.ts'
 import type { AdminCommand } from './types.ts'
 
@@ -33,6 +33,7 @@ export const commands: AdminCommand[] = [
   listCourseWishes,
   addAgent,
   addOperator,
+  unlockOperator,
   postNotice,
   createGroupCommand,
   refundOrderCommand,

@@ -1,6 +1,6 @@
 import { createGroup } from '../services/imGroups.ts'
 import { isReachable } from '../services/imMessages.ts'
-import { OPERATOR_ROLES, createOperator } from '../services/operators/operators.ts'
+import { OPERATOR_ROLES, createOperator, unlockLogins } from '../services/operators/operators.ts'
 import { publishNotice } from '../services/noticePosts.ts'
 import { options, type AdminCommand } from './types.ts'
 import type { OperatorRole } from '../db/tables/operators.ts'
@@ -84,5 +84,17 @@ export const createGroupCommand: AdminCommand = {
     }
     await createGroup(ctx, groupId, name, members)
     print(`group ${groupId} created with ${new Set(members).size} members`)
+  },
+}
+
+export const unlockOperator: AdminCommand = {
+  name: 'unlock-operator',
+  args: '<account>',
+  help: 'let an operator log in again at once: clears the failed tries counted at the account and at the addresses that tried it',
+  async run(ctx, args, print) {
+    const [account] = args
+    if (!account || args.length !== 1) throw new Error('usage: unlock-operator <account>')
+    const cleared = await unlockLogins(ctx, account)
+    print(cleared ? `logins of ${account} unlocked (${cleared} counts cleared)` : `nothing held the logins of ${account} back`)
   },
 }

@@ -104,7 +104,8 @@ export const operatorSessions: FastifyPluginAsync = async (app) => {
     } catch (error) {
       if (!(error instanceof LoginRefused)) throw error
       request.log.info({ status: error.status }, 'operator login refused')
-      return reply.status(error.status).send(fail(error.status === 429 ? Code.tooMany : Code.badSign, error.message))
+      const code = { 401: Code.badSign, 429: Code.tooMany, 503: Code.serverError }[error.status]
+      return reply.status(error.status).send(fail(code, error.message))
     }
   })
 

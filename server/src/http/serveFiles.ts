@@ -5,11 +5,17 @@ import fastifyStatic from '@fastify/static'
 import { Code } from '@hyh/contract'
 import { fail } from './envelope.ts'
 import { PictureCache, drawBuiltInPictures, resized, snapBox, type ResizeBox } from '../services/pictures.ts'
+import { CopyPlaces } from '../services/pictureCopies.ts'
+import { Busy } from '../services/pool.ts'
+import { clientKey } from '../services/clientAddress.ts'
 import { isVideoSnapshot, snapshotName } from '../services/catalog/videoSnapshot.ts'
 import { fileStore } from '../services/fileStore.ts'
 import { STORED_FILE_NAME } from '../services/files.ts'
 
 const MAX_SIDE = 4096
+// new copies one client may have in line or in the making, and one picture of the sizes the app never asks for
+const COPIES_PER_CLIENT = 32
+const ODD_COPIES_PER_PICTURE = 4
 
 /**
  * `image/resize,w_300` (and `h_`), the object-storage suffix the screens use, optionally followed by `/format,webp`;
@@ -59,6 +65,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 export const serveFiles: FastifyPluginAsync = async (app) => {
   const store = fileStore(app)
   const cache = new PictureCache(join(app.config.dataDir, 'files-cache'), app.config.pictureCacheMaxBytes)
+  const places = new CopyPlaces(COPIES_PER_CLIENT, ODD_COPIES_PER_PICTURE)
   await drawBuiltInPictures(store)
   // the static plugin warns about a root that is not there yet, as on a first start
   mkdirSync(cache.folder, { recursive: true })
@@ -97,9 +104,18 @@ export const serveFiles: FastifyPluginAsync = async (app) => {
       if (!asked) return reply.status(400).send(fail(Code.badInput, '不支持的图片处理参数'))
       const box = snapBox(asked)
       const cached = name.replace(/\.(\w+)$/, (_, extension: string) => `-w${box.width ?? 0}-h${box.height ?? 0}.${box.format ?? extension}`)
+      // the app asks for widths alone: those copies go first and are never held back by a picture's other sizes
+      const appSize = box.height === undefined
+      const read = async () => (await store.read(name))!
       try {
-        await cache.ensure(cached, async () => resized((await store.read(name))!, box, app.config.pictureMaxPixels))
+        await cache.ensure(cached, () =>
+          places.hold(clientKey(request.ip), appSize ? undefined : name, () => resized(read, box, app.config.pictureMaxPixels, appSize)),
+        )
       } catch (error) {
+        if (error instanceof Busy) {
+          reply.header('retry-after', '5')
+          return reply.status(503).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))
+        }
         request.log.warn({ err: error, name }, 'picture not resized')
         return reply.status(422).send(fail(Code.badInput, '图片处理失败'))
       }

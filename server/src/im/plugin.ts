@@ -6,7 +6,7 @@ import { fail } from '../http/envelope.ts'
 import { operatorSessionOf, sameOrigin } from '../http/operatorSessions.ts'
 import { ImHub } from './hub.ts'
 import { ImSession } from './session.ts'
-import { imSocketOpened } from '../metrics/index.ts'
+import { countImFrameRefused, imSocketOpened } from '../metrics/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +25,18 @@ export async function installIm(app: FastifyInstance): Promise<void> {
   app.decorate('im', hub)
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // a frame the socket refuses (too large, not the protocol) is anyone's to send: a quiet line and a count, no stack
+    errorHandler(error, socket, request) {
+      const code = (error as { code?: unknown }).code
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+        const reason = code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? 'too_large' : 'malformed'
+        countImFrameRefused(reason)
+        request.log.info({ reason, code }, 'IM frame refused')
+      } else {
+        request.log.error({ err: error }, 'IM socket failed')
+      }
+      socket.terminate()
+    },
     // on shutdown every socket is told the service restarts (1012); the app reconnects, to another process if need be
     preClose(done) {
       for (const client of this.websocketServer.clients) client.close(1012, 'service restart')

@@ -70,6 +70,13 @@ const imMessages = new Counter({
   registers: [registry],
 })
 
+const imFramesRefused = new Counter({
+  name: 'hyh_im_frames_refused_total',
+  help: 'IM frames the socket refused, closing it: too large, or not the WebSocket protocol',
+  labelNames: ['reason'],
+  registers: [registry],
+})
+
 const pools = new Set<pg.Pool>()
 /** pools that have ended are dropped at the next read */
 function livePools(): pg.Pool[] {
@@ -141,6 +148,10 @@ export function countSms(result: 'sent' | 'failed'): void {
 export function imSocketOpened(socket: { once(event: 'close', listener: () => void): unknown }): void {
   imSockets.inc()
   socket.once('close', () => imSockets.dec())
+}
+
+export function countImFrameRefused(reason: 'too_large' | 'malformed'): void {
+  imFramesRefused.inc({ reason })
 }
 
 export function countImMessage(): void {

@@ -2,7 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PictureCache, imagePool, snapSide } from './pictures.ts'
+import { PictureCache, snapSide } from './pictures.ts'
+import { Busy, Pool } from './pool.ts'
+import { CopyPlaces } from './pictureCopies.ts'
 
 const folders: string[] = []
 function cacheOf(maxBytes: number): PictureCache {
@@ -56,16 +58,40 @@ describe('picture work', () => {
     expect(snapSide(side)).toBe(snapped)
   })
 
-  it('runs at most two jobs at once and the rest in turn', async () => {
+  it('runs at most its size at once, urgent jobs first, and refuses past its line', async () => {
+    const pool = new Pool(2, 3)
     let running = 0
     let most = 0
-    const job = () =>
-      imagePool.run(async () => {
+    const order: string[] = []
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const job = (name: string, urgent = false) =>
+      pool.run(async () => {
         most = Math.max(most, ++running)
-        await new Promise((resolve) => setTimeout(resolve, 5))
+        order.push(name)
+        await gate
         running--
-      })
-    await Promise.all(Array.from({ length: 7 }, job))
+      }, urgent)
+    const jobs = [job('a'), job('b'), job('c'), job('d'), job('e', true)]
+    await expect(job('f')).rejects.toBeInstanceOf(Busy)
+    release()
+    await Promise.all(jobs)
     expect(most).toBe(2)
+    expect(order).toEqual(['a', 'b', 'e', 'c', 'd'])
+  })
+
+  it('holds new copies to a number per client and, for odd sizes, per picture', async () => {
+    const places = new CopyPlaces(3, 2)
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const held = [places.hold('a', undefined, () => gate), places.hold('a', 'p', () => gate), places.hold('b', 'p', () => gate)]
+    await expect(places.hold('c', 'p', () => gate)).rejects.toBeInstanceOf(Busy)
+    await expect(places.hold('c', 'q', async () => 'other picture')).resolves.toBe('other picture')
+    await expect(places.hold('c', undefined, async () => 'app size')).resolves.toBe('app size')
+    const third = places.hold('a', undefined, () => gate)
+    await expect(places.hold('a', undefined, () => gate)).rejects.toBeInstanceOf(Busy)
+    release()
+    await Promise.all([...held, third])
+    await expect(places.hold('a', 'p', async () => 'free again')).resolves.toBe('free again')
   })
 })

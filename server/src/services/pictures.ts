@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { DEFAULT_AVATAR, SERVICE_AVATAR } from './files.ts'
 import type { FileStore } from './fileStore.ts'
+import { Pool } from './pool.ts'
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
 
@@ -13,27 +14,11 @@ const EXTENSIONS: Record<string, string | undefined> & Record<PictureFormat, str
 
 // each picture job is given few threads, and few jobs run at once, so libuv's threads stay free for file reads
 sharp.concurrency(2)
-const IMAGE_JOBS = 2
 
-/** At most IMAGE_JOBS pictures decode at once; the rest wait in turn, and the API and the assets never do. */
-class Pool {
-  #running = 0
-  readonly #waiting: (() => void)[] = []
-  constructor(private readonly size: number) {}
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.#running >= this.size) await new Promise<void>((resolve) => this.#waiting.push(resolve))
-    else this.#running++
-    try {
-      return await job()
-    } finally {
-      const next = this.#waiting.shift()
-      if (next) next()
-      else this.#running--
-    }
-  }
-}
-
-export const imagePool = new Pool(IMAGE_JOBS)
+/** Uploads and avatars: a line of their own, so they never wait behind resized copies. */
+export const uploadPool = new Pool(1)
+/** Resized copies: two at once, and a bounded line, so a burst of sizes is refused instead of held in memory. */
+export const copyPool = new Pool(2, 64)
 
 export type PictureCheck =
   | { ok: true; extension: string; format: PictureFormat }
@@ -60,7 +45,7 @@ export async function checkPicture(bytes: Buffer, maxPixels: number): Promise<Pi
  * EXIF (GPS position, camera, names), XMP and IPTC. Animated GIF and WebP keep their frames.
  */
 export async function cleanPicture(bytes: Buffer, format: PictureFormat, maxPixels: number): Promise<Buffer> {
-  return imagePool.run(() =>
+  return uploadPool.run(() =>
     sharp(bytes, { animated: true, limitInputPixels: maxPixels })
       .rotate()
       .toFormat(format, format === 'jpeg' || format === 'webp' ? { quality: 90 } : {})
@@ -87,7 +72,7 @@ const PRINT_SIDE = 16
 
 /** The picture as 16×16 colour pixels on white: what it looks like, whatever its size, format or compression. */
 async function fingerprint(source: Buffer): Promise<Buffer> {
-  return imagePool.run(() =>
+  return uploadPool.run(() =>
     sharp(source, { pages: 1 })
       .rotate()
       .flatten({ background: '#ffffff' })
@@ -133,14 +118,23 @@ export async function copiesPicture(bytes: Buffer, ours: string, store: FileStor
   return difference / counted < 12
 }
 
-/** A copy that fits the box, never enlarged, in the box's format if it names one; animated GIF and WebP keep their frames. */
-export async function resized(source: Buffer, box: ResizeBox, maxPixels: number): Promise<Buffer> {
-  return imagePool.run(() => {
-    const copy = sharp(source, { animated: true, limitInputPixels: maxPixels })
+// an animation of more frames is copied from its first frame: every frame of a copy is decoded and encoded anew
+const COPY_FRAMES = 50
+
+/**
+ * A copy that fits the box, never enlarged, in the box's format if it names one; animated GIF and WebP keep their
+ * frames up to COPY_FRAMES. The source is read only once the job has its turn, so pictures waiting in line hold no
+ * memory. `urgent` copies (the sizes the app asks for) go ahead of the others.
+ */
+export async function resized(read: () => Promise<Buffer>, box: ResizeBox, maxPixels: number, urgent = false): Promise<Buffer> {
+  return copyPool.run(async () => {
+    const source = await read()
+    const { pages } = await sharp(source, { limitInputPixels: maxPixels }).metadata()
+    const copy = sharp(source, { animated: (pages ?? 1) <= COPY_FRAMES, limitInputPixels: maxPixels })
       .rotate()
       .resize({ width: box.width, height: box.height, fit: 'inside', withoutEnlargement: true })
     return (box.format === 'webp' ? copy.webp({ quality: 80 }) : copy).toBuffer()
-  })
+  }, urgent)
 }
 
 /** The sides the screens ask for; any other request is served the next size up, so few copies exist per picture. */

@@ -54,6 +54,11 @@ export function onTrustedHost(config: Pick<Config, 'trustedHosts'>, address: str
   }
 }
 
+/** A page of this site ("/views/…", not "//host/…") or a web page of a trusted host: where a banner or a link may lead. */
+export function onSite(config: Pick<Config, 'trustedHosts'>, href: string): boolean {
+  return /^\/(?![/\\])/.test(href) || onTrustedHost(config, href)
+}
+
 /** Refuses a profile name that poses as customer service. */
 export function checkNickname(name: string): void {
   if (isReservedNickname(name)) throw new ApiError(Code.badInput, `昵称不能使用“${SERVICE_NICKNAME}”或相近的名称`)

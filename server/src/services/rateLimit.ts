@@ -48,6 +48,16 @@ export async function returnHit({ db }: Ctx, key: string, windowStart: number): 
     .execute()
 }
 
+/** The key's row of the window, at 0 when new; the key's earlier windows go. Also marks a key as seen lately. */
+export async function openWindow(db: Ctx['db'], key: string, windowStart: number): Promise<void> {
+  await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: windowStart, hits: 0 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
+    .execute()
+  await db.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<', windowStart).execute()
+}
+
 /**
  * Takes `amount` out of the key's allowance for the window only when it fits, so a refused request costs nothing
  * (an upload refused for the quota does not eat the rest of it).
@@ -59,11 +69,7 @@ export async function takeAllowance(
   limit: number,
   amount: number,
 ): Promise<boolean> {
-  await db
-    .insertInto('rate_limits')
-    .values({ key, window_start: windowStart, hits: 0 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
-    .execute()
+  await openWindow(db, key, windowStart)
   const taken = await db
     .updateTable('rate_limits')
     .set({ hits: sql<number>`hits + ${amount}` })
@@ -71,8 +77,32 @@ export async function takeAllowance(
     .where('window_start', '=', windowStart)
     .where(sql<boolean>`hits + ${amount} <= ${limit}`)
     .executeTakeFirst()
-  await db.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<', windowStart).execute()
   return Number(taken.numUpdatedRows) === 1
+}
+
+/**
+ * Takes the key's turn in the window when it has come: a row's `hits` holds the second of the window from which the
+ * next turn may be taken. One conditional update, so of requests arriving together one alone takes a turn. Answers
+ * 0 when the turn was taken (the next one then comes `spacing` seconds later), else the seconds until it comes.
+ */
+export async function takeTurn({ db }: Ctx, key: string, windowStart: number, spacing: number, now = Date.now()): Promise<number> {
+  const second = Math.floor((now - windowStart) / 1000)
+  await openWindow(db, key, windowStart)
+  const taken = await db
+    .updateTable('rate_limits')
+    .set({ hits: second + spacing })
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where('hits', '<=', second)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 1) return 0
+  const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', key).where('window_start', '=', windowStart).executeTakeFirst()
+  return Math.max((row?.hits ?? second) - second, 1)
+}
+
+/** Whether the key has a row in any window still kept (two days at most, see pruneRateLimits). */
+export async function seenLately({ db }: Ctx, key: string): Promise<boolean> {
+  return (await db.selectFrom('rate_limits').select('key').where('key', '=', key).limit(1).executeTakeFirst()) !== undefined
 }
 
 /** Drops the windows of keys that have not come back for two days (client addresses seen once, say). */

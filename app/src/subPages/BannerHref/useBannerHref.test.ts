@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { resetNav, runModel } from '@/platform/nav/testing'
-import { useBannerHref, webAddress } from './useBannerHref.ts'
+import { webAddress } from '@/utils/webAddress'
+import { useBannerHref } from './useBannerHref.ts'
 
 describe('banner web page', () => {
   const hosts = config.trustedHosts

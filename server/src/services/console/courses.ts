@@ -4,6 +4,7 @@ import { Code } from '@hyh/contract'
 import { chinaDayText, fromChinaTime } from '@hyh/contract/chinaTime'
 import type { ConsoleCourseInput } from '@hyh/contract/console/catalog'
 import type { Database } from '../../db/schema.ts'
+import type { Config } from '../../config.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { cents, centsOfYuanText, yuan, yuanOrNull } from '../money.ts'
@@ -74,7 +75,7 @@ async function check(ctx: Ctx, input: CourseInput): Promise<void> {
   if (short >= 0) throw fieldError('deposit', `定金应低于第${short + 1}个规格的价格`)
 }
 
-function courseValues(input: CourseInput) {
+function courseValues(config: Config, input: CourseInput) {
   return {
     city_code: input.cityCode,
     category_id: input.categoryId,
@@ -96,7 +97,7 @@ function courseValues(input: CourseInput) {
     month_mask: monthMask(input.classMonths),
     class_days: input.classDays,
     detail_address: input.detailAddress.trim(),
-    content: cleanHtml(input.content),
+    content: cleanHtml(config, input.content),
     customer_service: input.customerService.trim() || null,
     sort: input.sort,
   }
@@ -233,10 +234,10 @@ export async function saveCourse(ctx: Ctx, operator: Operator, input: CourseInpu
   const id = await ctx.db.transaction().execute(async (trx) => {
     let courseId = input.id
     if (courseId) {
-      const edited = await trx.updateTable('courses').set({ ...courseValues(input), ...nextVersion }).where('id', '=', courseId).where('version', '=', versionOf(input)).executeTakeFirst()
+      const edited = await trx.updateTable('courses').set({ ...courseValues(ctx.config, input), ...nextVersion }).where('id', '=', courseId).where('version', '=', versionOf(input)).executeTakeFirst()
       await editApplied(edited, () => trx.selectFrom('courses').select('id').where('id', '=', courseId!).executeTakeFirst(), '课程不存在')
     }
-    else courseId = (await trx.insertInto('courses').values({ ...courseValues(input), on_sale: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+    else courseId = (await trx.insertInto('courses').values({ ...courseValues(ctx.config, input), on_sale: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
     await syncMedia(trx, courseId, input)
     await syncSpecs(trx, courseId, input)
     return courseId

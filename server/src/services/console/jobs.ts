@@ -83,7 +83,7 @@ export async function saveJob(ctx: Ctx, operator: Operator, input: JobInput): Pr
     lat: input.lat, lng: input.lng, cell: cellOf(input), salary_min: input.salaryMin, salary_max: input.salaryMax, salary_type: input.salaryType.trim(),
     requirements: JSON.stringify(input.requirements.map((t) => t.trim())), welfares: JSON.stringify(input.welfares.map((t) => t.trim())),
     contacts: input.contacts.trim() || null, mobile: input.mobile, job_num: input.jobNum, work_time: input.workTime.trim(), sex: input.sex,
-    age_range: input.ageRange.trim(), job_responsibilities: cleanHtml(input.jobResponsibilities) || null, store_info: cleanHtml(input.storeInfo) || null,
+    age_range: input.ageRange.trim(), job_responsibilities: cleanHtml(ctx.config, input.jobResponsibilities) || null, store_info: cleanHtml(ctx.config, input.storeInfo) || null,
   }
   const before = input.id ? await jobForm(ctx, input.id) : null
   let id = input.id

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { Code } from '@hyh/contract'
 import type { ConsoleQuestion } from '@hyh/contract/console/questionBank'
 import { QUESTION_CSV_COLUMNS, QUESTION_TYPE_TEXT } from '@hyh/contract/console/questionFile'
+import type { Config } from '../../config.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import type { Operator } from '../operators/operators.ts'
@@ -59,7 +60,7 @@ export async function saveCourseExam(
   if (!category) throw new ApiError(Code.badInput, '请选择分类', { field: 'categoryId' })
   const row = {
     category_id: input.categoryId, exam_name: input.examName.trim(), sub_name: input.subName.trim() || null, main_draw: input.mainDraw,
-    pic_url: input.picUrl, introduction: cleanHtml(input.introduction) || null, sort: input.sort,
+    pic_url: input.picUrl, introduction: cleanHtml(ctx.config, input.introduction) || null, sort: input.sort,
   }
   let id = input.id
   if (id) {
@@ -120,8 +121,9 @@ export function questionProblem(q: Pick<Question, 'type' | 'options' | 'answer'>
  * The question with 题目, options and 解析 cleaned as every rich text operators write (the app shows them as HTML),
  * or the field left empty by it.
  */
-function cleanQuestion(q: Question): Question | { field: string; problem: string } {
-  const cleaned = { ...q, content: cleanHtml(q.content), options: q.options.map(cleanHtml), remark: cleanHtml(q.remark) }
+function cleanQuestion(config: Config, q: Question): Question | { field: string; problem: string } {
+  const clean = (html: string) => cleanHtml(config, html)
+  const cleaned = { ...q, content: clean(q.content), options: q.options.map(clean), remark: clean(q.remark) }
   if (!cleaned.content) return { field: 'content', problem: '题目为空' }
   const blank = cleaned.options.findIndex((o) => !o)
   if (blank >= 0) return { field: `options.${blank}`, problem: `选项${LETTERS[blank]}为空` }
@@ -165,7 +167,7 @@ export async function questionPage(ctx: Ctx, examId: number, limit: number, offs
 
 export async function saveQuestion(ctx: Ctx, operator: Operator, input: Question): Promise<number> {
   await examExists(ctx, input.examId)
-  const q = cleanQuestion(input)
+  const q = cleanQuestion(ctx.config, input)
   if ('problem' in q) throw new ApiError(Code.badInput, q.problem, { field: q.field })
   const problem = questionProblem(q)
   if (problem) throw new ApiError(Code.badInput, problem, { field: 'answer' })
@@ -192,7 +194,7 @@ export async function removeQuestion(ctx: Ctx, operator: Operator, id: number): 
 }
 
 /** One row of a question file as a question, or the reason it is refused. */
-function rowQuestion(cells: string[], examId: number): Question | string {
+function rowQuestion(config: Config, cells: string[], examId: number): Question | string {
   const [type, content, ...rest] = cells.map((c) => c.trim())
   const options = rest.slice(0, 6)
   const [answerText = '', remark = ''] = rest.slice(6)
@@ -207,7 +209,7 @@ function rowQuestion(cells: string[], examId: number): Question | string {
   const answer = answerText.toUpperCase().replace(/[\s,，、]/g, '').split('')
   if (!answer.length) return '答案为空'
   if (remark.length > 2000) return '解析超过2000字'
-  const question = cleanQuestion({ examId, type: typeIndex, content, options: options.slice(0, last), answer, remark })
+  const question = cleanQuestion(config, { examId, type: typeIndex, content, options: options.slice(0, last), answer, remark })
   if ('problem' in question) return question.problem
   return questionProblem(question) ?? question
 }
@@ -237,7 +239,7 @@ export async function importQuestions(ctx: Ctx, operator: Operator, examId: numb
       rejected.push({ line, reason: `列数多于${QUESTION_CSV_COLUMNS.length}列` })
       continue
     }
-    const q = rowQuestion(cells, examId)
+    const q = rowQuestion(ctx.config, cells, examId)
     if (typeof q === 'string') {
       rejected.push({ line, reason: q })
       continue

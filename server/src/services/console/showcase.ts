@@ -4,7 +4,7 @@ import type { ConsoleBanner, ConsoleCategory } from '@hyh/contract/console/catal
 import type { Config } from '../../config.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
-import { onTrustedHost } from '../profileRules.ts'
+import { onSite } from '../profileRules.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 import { editApplied, nextVersion, versionOf } from './editVersion.ts'
@@ -66,11 +66,6 @@ export async function bannerList({ db }: Ctx, position?: number) {
     .orderBy('id')
     .execute()
   return rows.map((r) => ({ id: r.id, version: r.version, position: r.position, picUrl: r.pic_url, type: r.type, href: r.href, sort: r.sort, enabled: r.enabled }))
-}
-
-/** A page of this site ("/views/…", not "//host/…") or a web page of a trusted host. */
-function onSite(config: Config, href: string): boolean {
-  return /^\/(?![/\\])/.test(href) || onTrustedHost(config, href)
 }
 
 function bannerRow(config: Config, b: Banner) {

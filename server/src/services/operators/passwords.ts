@@ -1,16 +1,55 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Worker } from 'node:worker_threads'
 import { OPERATOR_PASSWORD_MIN_LENGTH } from '@hyh/contract/console/passwords'
+import { Pool } from '../pool.ts'
 
 const KEY_LENGTH = 64
 // about 50 ms and 16 MB a check on a laptop: slow for a guesser, fine for a login
 const PARAMS = { N: 16384, r: 8, p: 1 }
 
+// Hashing runs on threads of its own, never on libuv's few shared ones, which also read the files and the database:
+// a burst of logins waits in a short line, and past it is refused (Busy), so it cannot hold the rest of the site up.
+const HASH_THREADS = 2
+const HASH_WAITING = 32
+const hashPool = new Pool(HASH_THREADS, HASH_WAITING)
+
+const WORKER = `
+const { parentPort } = require('node:worker_threads')
+const { scryptSync } = require('node:crypto')
+parentPort.on('message', ({ password, salt, options }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt), ${KEY_LENGTH}, { ...options, maxmem: 64 * 1024 * 1024 }) })
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message) })
+  }
+})`
+
+// threads started on first use and kept; an idle one does not keep the process alive
+const idle: Worker[] = []
+
+function onThread(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  const worker = idle.pop() ?? new Worker(WORKER, { eval: true })
+  worker.ref()
+  return new Promise<Buffer>((resolve, reject) => {
+    const failed = (error: Error) => {
+      worker.off('message', answered)
+      reject(error)
+    }
+    const answered = ({ key, error }: { key?: Uint8Array; error?: string }) => {
+      worker.off('error', failed)
+      worker.unref()
+      idle.push(worker)
+      if (key) resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength))
+      else reject(new Error(error))
+    }
+    worker.once('message', answered)
+    worker.once('error', failed)
+    worker.postMessage({ password, salt, options })
+  })
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  )
+  return hashPool.run(() => onThread(password.normalize('NFC'), salt, options))
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url; the parameters travel with it so they can grow later. */
