@@ -108,9 +108,10 @@ export const consoleOperationsEndpoints = {
   },
   'GET /refunds/list': {
     params: Type.Object({}),
-    data: Type.Array(Type.Object({ id: Type.Integer(), paymentId: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number(), status: Type.String(), refundError: Type.String() })),
+    data: Type.Array(Type.Object({ id: Type.Integer(), paymentId: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number(), status: Type.String(), refundError: Type.String(), markable: Type.Boolean() })),
   },
-  'POST /refunds/mark': { params: Type.Object({ paymentId: Id('付款记录不存在') }), data: Type.Null() },
+  /** records one refund (by its id) made by hand at the merchant platform */
+  'POST /refunds/mark': { params: Type.Object({ id: Id('退款记录不存在') }), data: Type.Null() },
   'GET /versions/list': {
     params: Type.Object({ ...pageParams, versionNum: Type.Optional(Type.String({ maxLength: 20, msg: '版本号过长' })) }),
     data: PageOf(Type.Object({ id: Type.Integer(), versionNum: Type.String(), versionDesc: Type.String(), force: Type.Boolean(), androidUrl: Type.String(), iosUrl: Type.String(), publishedAt: Type.Number(), withdrawnAt: Nullable(Type.Number()) })),

@@ -6,7 +6,7 @@ import { ApiError } from '../errors.ts'
 import { centsOfYuanText, yuan } from '../money.ts'
 import { decideWithdrawal } from '../earnings/withdrawals.ts'
 import { decideScholarshipClaim } from '../earnings/scholarshipReview.ts'
-import { refundOrder, refundPayment, type RefundOutcome } from '../payments/refunds.ts'
+import { refundOrder, refundPayment, UNANSWERED, type RefundOutcome } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
 import { INCOME_KIND_LABELS, IncomeState, settleIncome } from '../earnings/income.ts'
 import { EXPORT_LIMIT, csvText } from './csv.ts'
@@ -89,6 +89,7 @@ const REFUND_TEXT: Record<RefundOutcome['state'], string> = {
   closed: '渠道关闭了退款，将以新的退款单号重新发起',
   abnormal: '退款异常：请在商户平台处理后标记已退款',
   failed: '渠道拒绝了退款',
+  unanswered: UNANSWERED,
 }
 
 const noProvider = (ctx: Ctx) => {
@@ -106,7 +107,7 @@ export async function refund(ctx: Ctx, operator: Operator, paymentId: number): P
     throw error
   }
   if (outcome.state === 'failed') throw new ApiError(Code.conflict, `渠道拒绝了退款：${outcome.reason}`)
-  await recordChange(ctx.db, operator, 'payment.refund', `payment#${paymentId}`, null, { state: outcome.state })
+  await recordChange(ctx.db, operator, 'payment.refund', `payment#${paymentId}`, null, { state: outcome.state, text: REFUND_TEXT[outcome.state] })
   return { state: outcome.state, text: REFUND_TEXT[outcome.state] }
 }
 
@@ -134,14 +135,15 @@ export async function refundOrderPayment(
     reason: params.reason,
     operator: operator.account,
   })
+  const { outcome } = refunded
+  const text = outcome.state === 'failed' ? `${REFUND_TEXT.failed}：${outcome.reason}，将稍后自动重试` : REFUND_TEXT[outcome.state]
   await recordChange(ctx.db, operator, 'order.refund', `order ${order.order_no}`, null, {
     paymentId: refunded.paymentId,
     amount: yuan(refunded.amountCents),
     reason: params.reason.trim(),
-    state: refunded.outcome.state,
+    state: outcome.state,
+    text,
   })
-  const { outcome } = refunded
-  const text = outcome.state === 'failed' ? `${REFUND_TEXT.failed}：${outcome.reason}，将稍后自动重试` : REFUND_TEXT[outcome.state]
   return { state: outcome.state, text }
 }
 

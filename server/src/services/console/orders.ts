@@ -155,13 +155,8 @@ export async function refundList(ctx: Ctx) {
   return (await pendingRefunds(ctx)).map(({ amountCents, ...r }) => ({ ...r, amount: yuan(amountCents) }))
 }
 
-/** The same road as `mark-refunded`: records a refund made at the provider, once. */
-export async function markPaymentRefunded(ctx: Ctx, operator: Operator, paymentId: number): Promise<void> {
-  try {
-    await markRefunded(ctx, paymentId)
-  } catch (error) {
-    if (!(error instanceof Error && /not waiting for a refund/.test(error.message))) throw error
-    throw new ApiError(Code.conflict, '该付款不在待退款状态，可能已被处理')
-  }
-  await recordChange(ctx.db, operator, 'payment.refunded', `payment#${paymentId}`, { status: PaymentStatus.refundPending }, { status: PaymentStatus.refunded })
+/** The same road as `mark-refunded`: records the one refund made at the provider by hand, once. */
+export async function markRefundDone(ctx: Ctx, operator: Operator, refundId: number): Promise<void> {
+  const marked = await markRefunded(ctx, refundId)
+  await recordChange(ctx.db, operator, 'refund.marked', `refund#${refundId}`, null, { paymentId: marked.paymentId, amount: yuan(marked.amountCents), status: 'refunded' })
 }
