@@ -105,7 +105,6 @@ export const orderPayable: PayableKind = {
       .updateTable('order_lines')
       .set({ scholarship_state: ScholarshipState.none, scholarship_claimed_at: null })
       .where('order_id', '=', orderId)
-      .where('scholarship_cents', '>', 0)
       .where((eb) =>
         eb.or([
           eb('scholarship_state', '=', ScholarshipState.claimable),
