@@ -24,6 +24,9 @@ export const ConsoleOrderFilter = Type.Object({
   to: Type.Optional(day('结束日期不正确')),
 })
 
+/** money received, refunded and what stays (yuan), with orders and new users, over a span of days */
+const OverviewSpan = Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), refundedAmount: Type.Number(), netAmount: Type.Number(), newUsers: Type.Integer() })
+
 export const ConsoleOrderRow = Type.Object({
   id: Type.Integer(),
   orderNo: Type.String(),
@@ -33,7 +36,12 @@ export const ConsoleOrderRow = Type.Object({
   state: Type.Integer(),
   stateText: Type.String(),
   billAmount: Type.Number(),
+  /** every payment received for the order */
   paidAmount: Type.Number(),
+  /** every refund of them that has ended */
+  refundedAmount: Type.Number(),
+  /** paid less refunded */
+  remainingAmount: Type.Number(),
   createdAt: Type.Number(),
 })
 
@@ -68,8 +76,10 @@ export const consoleOperationsEndpoints = {
   'GET /overview/figures': {
     params: Type.Object({}),
     data: Type.Object({
-      today: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
-      month: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
+      today: OverviewSpan,
+      days7: OverviewSpan,
+      days30: OverviewSpan,
+      month: OverviewSpan,
       pendingWithdrawals: Type.Integer(),
       pendingRefunds: Type.Integer(),
       payNotices: Type.Object({

@@ -6,6 +6,7 @@ import { filesCopyCommand } from './filesCopy.ts'
 import { approveClaim, approveWithdrawal, listScholarshipClaims, listWithdrawals, rejectClaim, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
+import { salesReportCommand } from './reports.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
@@ -38,4 +39,5 @@ export const commands: AdminCommand[] = [
   listScholarshipClaims,
   approveClaim,
   rejectClaim,
+  salesReportCommand,
 ]
