@@ -6,7 +6,7 @@ import { filesCopyCommand } from './filesCopy.ts'
 import { approveClaim, approveWithdrawal, listScholarshipClaims, listWithdrawals, rejectClaim, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import { addAgent, addOperator, createGroupCommand, postNotice } from './operators.ts'
-import { salesReportCommand } from './reports.ts'
+import { checkMoneyCommand, salesReportCommand } from './reports.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
@@ -40,4 +40,5 @@ export const commands: AdminCommand[] = [
   approveClaim,
   rejectClaim,
   salesReportCommand,
+  checkMoneyCommand,
 ]

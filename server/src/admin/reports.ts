@@ -1,4 +1,5 @@
 import { salesReport, type SalesCents } from '../services/console/sales.ts'
+import { checkMoney, MONEY_RULES } from '../services/moneyCheck.ts'
 import { ApiError } from '../services/errors.ts'
 import { signedYuanText } from '../services/money.ts'
 import { options, type AdminCommand } from './types.ts'
@@ -35,5 +36,19 @@ export const salesReportCommand: AdminCommand = {
     }
     for (const row of report.rows) print(salesLine(row))
     print(salesLine(report.total))
+  },
+}
+
+export const checkMoneyCommand: AdminCommand = {
+  name: 'check-money',
+  args: '',
+  help: 'check that the money adds up (refunds, orders, commission, wallets, scholarships, 报表 and 概览); prints each violation and fails when there is one',
+  async run(ctx, args, print) {
+    if (args.length > 0) throw new Error('usage: check-money')
+    for (const rule of MONEY_RULES) print(`rule: ${rule}`)
+    const violations = await checkMoney(ctx)
+    for (const line of violations) print(`violation: ${line}`)
+    if (violations.length > 0) throw new Error(`${violations.length} violation${violations.length === 1 ? '' : 's'} of the money rules`)
+    print('the money adds up: no violation')
   },
 }

@@ -51,10 +51,13 @@ function moneyFrom(rows: SalesCents[], first: string) {
 
 let cached: { key: string; figures: Figures } | undefined
 
-/** The home page's figures, computed at most once a minute per process; the money is 报表's rows for those days. */
-export async function overviewFigures(ctx: Ctx, now = Date.now()): Promise<Figures> {
+/**
+ * The home page's figures, computed at most once a minute per process (`fresh`: now, as the money check needs);
+ * the money is 报表's rows for those days.
+ */
+export async function overviewFigures(ctx: Ctx, now = Date.now(), options: { fresh?: boolean } = {}): Promise<Figures> {
   const key = `${ctx.config.dataDir}|${ctx.dialect}`
-  if (cached && cached.key === key && now - cached.figures.computedAt < CACHE_MS) return cached.figures
+  if (!options.fresh && cached && cached.key === key && now - cached.figures.computedAt < CACHE_MS) return cached.figures
   const today = startOfChinaDay(now)
   const starts = { today, days7: today - 6 * DAY_MS, days30: today - (SERIES_DAYS - 1) * DAY_MS, month: startOfChinaMonth(now) }
   const first = Math.min(starts.days30, starts.month)
