@@ -88,6 +88,8 @@ export const consoleOperationsEndpoints = {
         refused: Type.Array(Type.Object({ channel: Type.String(), reason: Type.String(), count: Type.Integer() })),
         warning: Type.String(),
       }),
+      /** what the payment channels lack now, e.g. WeChat Pay's platform certificate */
+      payWarnings: Type.Array(Type.String()),
       computedAt: Type.Number(),
     }),
   },

@@ -28,6 +28,8 @@ export interface WxpayStandin {
    * takes the refund and drops the connection before answering
    */
   refundTrouble: ('http500' | 'lostReply')[]
+  /** while set, /v3/certificates answers HTTP 500 */
+  certificatesDown: boolean
   /** the order as the server placed it (APP or H5), by out_trade_no */
   placed(outTradeNo: string): Record<string, unknown> | undefined
   /** while set, API replies are signed with this key instead of the platform key */
@@ -191,6 +193,7 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
 
   // the certificates valid now, the newest listed only once WeChat Pay has moved to it
   server.get('/v3/certificates', async (_request, reply) => {
+    if (standin.certificatesDown) return answer(reply, 500, { code: 'SYSTEM_ERROR', message: '系统繁忙' })
     const data = certificates.slice(0, current + 1).map((pem, i) => {
       const nonce = randomBytes(6).toString('hex')
       const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce))
@@ -324,6 +327,7 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
     slowRefunds: false,
     refundsEndAs: 'SUCCESS',
     refundTrouble: [],
+    certificatesDown: false,
     placed: (outTradeNo) => transactions.get(outTradeNo)?.order,
     replyKey: undefined,
     replyAgeSeconds: 0,

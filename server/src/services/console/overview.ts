@@ -3,6 +3,7 @@ import { chinaDayText, startOfChinaDay, startOfChinaMonth } from '@hyh/contract/
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
 import { paymentArrival, type PaymentArrival } from '../payments/arrival.ts'
+import { paymentProvider } from '../payments/registry.ts'
 import { RefundStatus } from '../payments/status.ts'
 import { salesReport, type SalesCents } from './sales.ts'
 import { pendingWithdrawalCount } from './finance.ts'
@@ -28,6 +29,8 @@ export interface Figures {
   pendingRefunds: number
   /** payments by notification and by query, refused notifications, and the warning when notifications do not arrive */
   payNotices: PaymentArrival
+  /** what the payment channels lack now, e.g. WeChat Pay's platform certificate */
+  payWarnings: string[]
   computedAt: number
 }
 
@@ -77,6 +80,7 @@ export async function overviewFigures(ctx: Ctx, now = Date.now(), options: { fre
     pendingRefunds: Number(refunds.n),
     pendingWithdrawals: withdrawals,
     payNotices,
+    payWarnings: ctx.config.payProvider === 'none' ? [] : paymentProvider(ctx.config).warnings(),
     computedAt: now,
   }
   cached = { key, figures }
