@@ -94,6 +94,18 @@ describe('a refund in the browser', () => {
     await expect.poll(() => row.innerText()).toContain('已退款')
     await expectAccessible(page, '订单详情：已退款')
 
+    // 报表 counts the day's money as received, refunded and net, and its total is its rows
+    await page.locator('.el-drawer__close-btn').click()
+    await page.locator('.el-menu-item', { hasText: '报表' }).click()
+    const total = page.locator('.reports-table__total td')
+    await expect.poll(() => total.nth(0).innerText()).toBe('合计')
+    const cell = async (n: number) => Number((await total.nth(n).innerText()).replace(/,/g, ''))
+    expect(await cell(2)).toBe(paid)
+    expect(await cell(3)).toBeCloseTo((await cell(1)) - paid, 2)
+    await expectAccessible(page, '报表')
+    // and the money adds up
+    expect(String(admin('check-money'))).toContain('the money adds up: no violation')
+
     // the buyer's order list and detail show it, and the notice has arrived
     phone = await openLoggedIn(system, buyer, '#/subPages/myorder/MyOrder/MyOrder?index=3')
     const app = phone.page
