@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { up as repairRates } from '../src/db/migrations/0200_scholarship_rate_fraction.ts'
+import { checkMoney } from '../src/services/moneyCheck.ts'
 import { createOperator } from '../src/services/operators/operators.ts'
 import { addCategory } from './catalogFixture.ts'
 import { addCity, consoleCall, courseForm, operatorLogin, type Desk } from './consoleFixture.ts'
@@ -68,10 +69,19 @@ describeDialects('the scholarship rate from the console to the order on %s', (di
         .where('orders.order_no', '=', orderNo)
         .executeTakeFirstOrThrow()
     expect(await lineOf()).toEqual({ scholarship_cents: 12_200_000 })
+    // an approved claim already made the wrong amount income: it stays, and the money check lists it for review
+    const line = await h.database.db.selectFrom('order_lines').innerJoin('orders', 'orders.id', 'order_lines.order_id').select(['order_lines.id', 'orders.id as order_id', 'orders.user_id']).where('orders.order_no', '=', orderNo).executeTakeFirstOrThrow()
+    await h.database.db
+      .insertInto('income_entries')
+      .values({ user_id: line.user_id, kind: 'scholarship', source_key: `ship:${line.id}`, order_id: line.order_id, order_line_id: line.id, payment_id: null, amount_cents: 12_200_000, state: 1, month: '2027-01', due_at: Date.now(), created_at: Date.now(), settled_at: Date.now() })
+      .execute()
     const fine = await seedCourse(h.database.db, { skus: [{ name: '单次', price: 100 }], scholarshipRate: 0.05 })
     await repairRates(h.database.db as never)
     expect(await rateOf(courseId)).toBeCloseTo(0.1, 10)
     expect(await rateOf(fine.courseId)).toBeCloseTo(0.05, 10)
     expect(await lineOf()).toEqual({ scholarship_cents: 122_000 })
+    expect(await checkMoney({ ...h.database, config: h.config })).toContainEqual(
+      `scholarship income #${(await h.database.db.selectFrom('income_entries').select('id').where('source_key', '=', `ship:${line.id}`).executeTakeFirstOrThrow()).id} of order ${orderNo} line #${line.id}: ¥122000.00 paid where the line grants ¥1220.00 of a ¥12200.00 price; held for review`,
+    )
   })
 })

@@ -7,7 +7,7 @@ import { idArgument, options, type AdminCommand } from './types.ts'
 
 const STATUS_NOTE: Record<string, string> = {
   processing: 'refund processing at the provider',
-  abnormal: '退款异常: finish it at the merchant platform, then mark-refunded',
+  abnormal: '退款异常: finish it at the merchant platform, then mark-refunded <refund id>',
 }
 
 export const listRefunds: AdminCommand = {
@@ -77,7 +77,7 @@ function outcomeLine(what: string, outcome: RefundOutcome): string {
   if (outcome.state === 'done-before') return `${what} was refunded before; nothing refunded again`
   if (outcome.state === 'processing') return `${what}: refund accepted, the provider is processing it`
   if (outcome.state === 'closed') return `${what}: the provider closed the refund without moving money; it is asked again under a new number`
-  if (outcome.state === 'abnormal') return `${what}: 退款异常 (${outcome.reason}); finish it at the merchant platform, then mark-refunded`
+  if (outcome.state === 'abnormal') return `${what}: 退款异常 (${outcome.reason}); finish it at the merchant platform, then mark-refunded <refund id>`
   return `${what} refunded`
 }
 
