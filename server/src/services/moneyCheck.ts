@@ -6,6 +6,7 @@ import { overviewFigures } from './console/overview.ts'
 import { salesReport, type SalesCents } from './console/sales.ts'
 import { IncomeKind, IncomeState } from './earnings/income.ts'
 import { signedYuanText } from './money.ts'
+import { orderPaidCents } from './orders/payable.ts'
 import { PaymentStatus, RefundStatus } from './payments/status.ts'
 
 const DAY_MS = 86_400_000
@@ -54,13 +55,7 @@ async function orderRefunds({ db }: Ctx, out: Violations): Promise<void> {
     .select((eb) => [
       'orders.order_no',
       'orders.refunded_cents',
-      eb
-        .selectFrom('payments')
-        .select((p) => p.fn.sum<number>('payments.amount_cents').as('s'))
-        .whereRef('payments.payable_id', '=', 'orders.id')
-        .where('payments.payable_type', '=', 'order')
-        .where('payments.status', 'in', [PaymentStatus.applied, PaymentStatus.refunded])
-        .as('paid'),
+      orderPaidCents('orders.id').as('paid'),
       eb
         .selectFrom('refunds')
         .innerJoin('payments', 'payments.id', 'refunds.payment_id')
@@ -175,13 +170,7 @@ async function scholarships({ db }: Ctx, out: Violations): Promise<void> {
       'l.scholarship_cents',
       'o.order_no',
       'o.refunded_cents',
-      eb
-        .selectFrom('payments')
-        .select((p) => p.fn.sum<number>('payments.amount_cents').as('s'))
-        .whereRef('payments.payable_id', '=', 'o.id')
-        .where('payments.payable_type', '=', 'order')
-        .where('payments.status', 'in', [PaymentStatus.applied, PaymentStatus.refunded])
-        .as('paid'),
+      orderPaidCents('o.id').as('paid'),
       eb
         .selectFrom('refunds')
         .innerJoin('payments', 'payments.id', 'refunds.payment_id')

@@ -8,6 +8,7 @@ import { markRefunded, pendingRefunds } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 import { EXPORT_LIMIT, csvText } from './csv.ts'
+import { orderPaidCents } from '../orders/payable.ts'
 import { dayBounds } from './sales.ts'
 import { containsText } from './search.ts'
 
@@ -53,7 +54,7 @@ async function rowsOf(ctx: Ctx, filter: OrderFilter, limit: number, offset: numb
   const rows = await filtered(ctx, filter)
     .select((eb) => [
       'orders.id', 'orders.order_no', 'orders.user_id', 'users.phone', 'orders.state', 'orders.deposit_state', 'orders.bill_cents', 'orders.created_at', 'orders.refunded_cents',
-      eb.selectFrom('payments').select((p) => p.fn.sum<number>('payments.amount_cents').as('s')).whereRef('payments.payable_id', '=', 'orders.id').where('payments.payable_type', '=', 'order').where('payments.status', 'in', [PaymentStatus.applied, PaymentStatus.refunded]).as('paid'),
+      orderPaidCents('orders.id').as('paid'),
       // every payment received and every refund ended, kept ones too: paid − refunded is what the club holds
       eb.selectFrom('payments').select((p) => p.fn.sum<number>('payments.amount_cents').as('s')).whereRef('payments.payable_id', '=', 'orders.id').where('payments.payable_type', '=', 'order').as('received'),
       eb

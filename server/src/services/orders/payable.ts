@@ -118,22 +118,16 @@ export const orderPayable: PayableKind = {
 
 export const FULL_REFUND_REASON = '订单已全额退款'
 
-/** Whether everything paid for the order has been refunded (a payment kept for refund never counted as paid). */
+/**
+ * What was paid for the order whose id is in `orderId` (a column), as a subquery: payments applied to it, whole or
+ * since refunded; a payment kept for refund never counted as paid.
+ */
+export const orderPaidCents = (orderId: string) =>
+  sql<number | string | null>`(select sum(paid.amount_cents) from payments paid where paid.payable_type = 'order' and paid.payable_id = ${sql.ref(orderId)} and paid.status in (${PaymentStatus.applied}, ${PaymentStatus.refunded}))`
+
+/** Whether everything paid for the order has been refunded. */
 export async function refundedInFull(db: Kysely<Database>, orderId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => [
-      'orders.refunded_cents',
-      eb
-        .selectFrom('payments')
-        .select((p) => p.fn.sum<number>('payments.amount_cents').as('s'))
-        .whereRef('payments.payable_id', '=', 'orders.id')
-        .where('payments.payable_type', '=', 'order')
-        .where('payments.status', 'in', [PaymentStatus.applied, PaymentStatus.refunded])
-        .as('paid'),
-    ])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirst()
+  const row = await db.selectFrom('orders').select(['orders.refunded_cents', orderPaidCents('orders.id').as('paid')]).where('orders.id', '=', orderId).executeTakeFirst()
   const paid = Number(row?.paid ?? 0)
   return !!row && paid > 0 && row.refunded_cents >= paid
 }
