@@ -191,6 +191,7 @@ describe('scholarship review', () => {
     await box(fa).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => row(fa).count()).toBe(0)
     expect(balance()).toBe(before + Math.round(amount * 100))
+    expect(String(admin('check-money'))).toContain('the money adds up: no violation')
   })
 })
 

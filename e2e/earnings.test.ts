@@ -198,4 +198,10 @@ describe('earnings and channels', () => {
     await expectAccessible(page)
     expect(admin('course-wishes').out).toMatch(/普拉提进阶 {2}老师 张老师 {2}\d{4}-\d{2}-\d{2} {2}2 {2}鼓楼区/)
   })
+
+  it('leaves the money adding up: commission, settlement, withdrawals and the scholarship', () => {
+    const checked = admin('check-money')
+    expect(checked.out).toContain('the money adds up: no violation')
+    expect(checked.status).toBe(0)
+  })
 })

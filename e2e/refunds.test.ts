@@ -75,6 +75,14 @@ describe('a refund in the browser', () => {
     await expect.poll(() => dialog.getByRole('alert').innerText()).toBe('请填写退款原因')
     await expectAccessible(page, '退款：未填原因')
     await dialog.getByLabel('退款原因').fill('学员退课')
+    // more than is left is said, never lowered without a word
+    await dialog.getByLabel('退款金额').fill(String(paid + 5))
+    await dialog.getByLabel('退款金额').blur()
+    await dialog.getByRole('button', { name: '退款' }).click()
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toBe(`退款金额不能超过可退金额¥${paid.toFixed(2)}`)
+    expect(await dialog.getByLabel('退款金额').inputValue()).toBe((paid + 5).toFixed(2))
+    await dialog.getByLabel('退款金额').fill(String(paid))
+    await dialog.getByLabel('退款金额').blur()
     await dialog.getByRole('button', { name: '退款' }).click()
     const confirm = page.locator('.el-message-box').getByRole('button', { name: '确认退款' })
     await confirm.waitFor()
@@ -85,6 +93,18 @@ describe('a refund in the browser', () => {
     expect(await drawer.locator('.orders__refunds').innerText()).toContain('已退款')
     await expect.poll(() => row.innerText()).toContain('已退款')
     await expectAccessible(page, '订单详情：已退款')
+
+    // 报表 counts the day's money as received, refunded and net, and its total is its rows
+    await page.locator('.el-drawer__close-btn').click()
+    await page.locator('.el-menu-item', { hasText: '报表' }).click()
+    const total = page.locator('.reports-table__total td')
+    await expect.poll(() => total.nth(0).innerText()).toBe('合计')
+    const cell = async (n: number) => Number((await total.nth(n).innerText()).replace(/,/g, ''))
+    expect(await cell(2)).toBe(paid)
+    expect(await cell(3)).toBeCloseTo((await cell(1)) - paid, 2)
+    await expectAccessible(page, '报表')
+    // and the money adds up
+    expect(String(admin('check-money'))).toContain('the money adds up: no violation')
 
     // the buyer's order list and detail show it, and the notice has arrived
     phone = await openLoggedIn(system, buyer, '#/subPages/myorder/MyOrder/MyOrder?index=3')

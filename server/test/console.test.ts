@@ -55,7 +55,7 @@ describe('operator console: roles, CSRF and sessions', () => {
     const bodies: Record<string, object> = {
       '/categories/remove': { id: 999 },
       '/examOffers/save': { id: 999, text: '月卡', price: 1, sort: 0, enabled: 1 },
-      '/refunds/mark': { paymentId: 999 },
+      '/refunds/mark': { id: 999 },
       '/withdrawals/decide': { id: 999, approve: true, reason: '' },
       '/operators/create': { account: `x${Date.now()}`, password: 'long-enough', role: 'content' },
       '/jobs/locate': { address: '南京市江宁区' },

@@ -208,7 +208,8 @@ describeDialects('refunds on %s', (dialect) => {
       expect(listed).toMatchObject({ status: 'abnormal' })
       // the job leaves it to the operator
       expect((await admin('reconcile')).some((line) => line.startsWith(`payment #${payment.id}:`))).toBe(false)
-      expect(await admin('mark-refunded', String(payment.id))).toEqual([`payment #${payment.id} marked refunded`])
+      const [abnormal] = await refundsOf(orderId)
+      expect(await admin('mark-refunded', String(abnormal.id))).toEqual([`refund #${abnormal.id} (¥199.00 of payment #${payment.id}) marked refunded`])
       expect(await refundsOf(orderId)).toEqual([expect.objectContaining({ status: 'refunded' })])
       expect(orderStatusText(await record(orderId))).toBe('已退款')
       expect(await noticesOf(orderId)).toHaveLength(1)

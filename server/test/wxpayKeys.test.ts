@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.ts'
+import { serveMetrics } from '../src/metrics/index.ts'
+import { wxpayChannel } from '../src/services/payments/wxpay/index.ts'
 import { describeDialects } from './helper.ts'
 import { liveServer } from './liveFixture.ts'
+import { wxpayStandin, type WxpayStandin } from './standins/wxpay.ts'
 
 describeDialects('WeChat Pay platform keys on %s', (dialect) => {
   describe('public-key mode with the next key given', () => {
@@ -50,6 +54,54 @@ describeDialects('WeChat Pay platform keys on %s', (dialect) => {
       expect((await live.wx.payOrderInfo(await live.wxpayOrder(third))).status).toBe(200)
       expect([await live.state(first), await live.state(second), await live.state(third)]).toEqual([1, 1, 1])
     })
+  })
+})
+
+describe('WeChat Pay certificate mode after a failed first download', () => {
+  let wx: WxpayStandin
+  let metricsUrl: string
+  let closeMetrics: () => Promise<unknown>
+  beforeAll(async () => {
+    wx = await wxpayStandin({ certificates: true })
+    const server = serveMetrics({ metricsPort: 0, metricsHost: '127.0.0.1', workers: 1 })!
+    await new Promise((resolve) => server.once('listening', resolve))
+    closeMetrics = () => new Promise((resolve) => server.close(resolve))
+    metricsUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/metrics`
+  })
+  afterAll(async () => {
+    vi.useRealTimers()
+    await closeMetrics()
+    await wx.close()
+  })
+  const channel = () => wxpayChannel(loadConfig({ PAY_PROVIDER: 'live', PAY_NOTIFY_BASE_URL: 'https://pay.example.test', ...wx.env }).wxpay!, 'https://pay.example.test/n')
+  const missing = async () => /^hyh_wxpay_platform_certificate_missing 1$/m.test(await (await fetch(metricsUrl)).text())
+
+  it('is said on 概览 and /metrics, and retried with backoff until a certificate is held', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    wx.certificatesDown = true
+    const down = channel()
+    await vi.waitFor(() => expect(down.warnings()).toEqual([expect.stringMatching(/^微信支付没有可用的平台证书（\/v3\/certificates: HTTP 500）/)]))
+    expect(await missing()).toBe(true)
+    // the next try waits 10 s, then 20 s
+    await vi.advanceTimersByTimeAsync(10_000)
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1))
+    wx.certificatesDown = false
+    await vi.advanceTimersByTimeAsync(19_000)
+    expect(down.warnings()).not.toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.waitFor(() => expect(down.warnings()).toEqual([]))
+    expect(await missing()).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it('fetches again for the first call that needs a certificate', async () => {
+    wx.certificatesDown = true
+    const down = channel()
+    await vi.waitFor(() => expect(down.warnings()).not.toEqual([]))
+    await expect(down.query('HYHNONE')).rejects.toThrow(/no WeChat Pay platform certificate could be fetched/)
+    wx.certificatesDown = false
+    expect(await down.query('HYHNONE')).toEqual({ state: 'closed' })
+    expect(down.warnings()).toEqual([])
   })
 })
 

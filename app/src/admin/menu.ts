@@ -20,6 +20,7 @@ export const consolePages: ConsolePage[] = [
   { path: 'orders', title: '订单管理', roles: ['finance'], view: () => import('./pages/OrdersPage.vue') },
   { path: 'refund-requests', title: '退款申请', roles: ['finance'], view: () => import('./pages/RefundRequestsPage.vue') },
   { path: 'withdrawals', title: '提现审核', roles: ['finance'], view: () => import('./pages/WithdrawalsPage.vue') },
+  { path: 'reports', title: '报表', roles: ['finance'], view: () => import('./pages/ReportsPage.vue') },
   { path: 'settlement', title: '收益结算', roles: ['finance'], view: () => import('./pages/SettlementPage.vue') },
   { path: 'versions', title: '版本发布', roles: ['content'], view: () => import('./pages/VersionsPage.vue') },
   { path: 'notices', title: '系统通知', roles: ['content'], view: () => import('./pages/NoticesPage.vue') },

@@ -54,7 +54,8 @@ export const ConsoleCourseInput = Type.Object({
   originPrice: Nullable(money('请填写正确的原价')),
   deposit: Nullable(money('请填写正确的定金')),
   balanceType: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择尾款方式' }),
-  scholarshipRate: Nullable(Type.Integer({ minimum: 0, maximum: 100, msg: '奖学金比例应为0到100' })),
+  /** a percentage (10 for 10 %); the course stores the fraction the app multiplies the price by */
+  scholarshipRate: Nullable(Type.Number({ minimum: 0, maximum: 100, msg: '奖学金比例应为0到100' })),
   startDate: Nullable(date('请选择开课日期')),
   endDate: Nullable(date('请选择结课日期')),
   classDays: Nullable(Type.Integer({ minimum: 1, maximum: 3650, msg: '课时天数应为1到3650' })),

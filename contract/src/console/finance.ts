@@ -64,12 +64,41 @@ export const ConsoleRefundRequest = Type.Object({
   decidedAt: Type.Union([Type.Null(), Type.Number()]),
 })
 
+const reportDay = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg })
+
+/** a date range in China days, both ends included, as every export and report takes it */
+export const ConsoleDateRange = {
+  from: Type.Optional(reportDay('开始日期不正确')),
+  to: Type.Optional(reportDay('结束日期不正确')),
+}
+
+/** One day or month of money, in yuan. */
+export const ConsoleSalesRow = Type.Object({
+  /** "2027-01-04", "2027-01", or "合计" for the total */
+  period: Type.String(),
+  paid: Type.Number(),
+  refunded: Type.Number(),
+  net: Type.Number(),
+  commission: Type.Number(),
+  commissionReversed: Type.Number(),
+  withdrawalsPaid: Type.Number(),
+})
+
 export const consoleFinanceEndpoints = {
+  'GET /reports/sales': {
+    params: Type.Object({
+      from: reportDay('请选择开始日期'),
+      to: reportDay('请选择结束日期'),
+      by: Type.Optional(Type.Union([Type.Literal('day'), Type.Literal('month')], { msg: '请按日或按月汇总' })),
+    }),
+    data: Type.Object({ rows: Type.Array(ConsoleSalesRow), total: ConsoleSalesRow }),
+  },
   'GET /withdrawals/list': {
     params: Type.Object({
       ...pageParams,
       state: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, msg: '状态不正确' })),
       mobile: Type.Optional(Type.String({ pattern: '^\\d{1,11}$', msg: '手机号不正确' })),
+      ...ConsoleDateRange,
     }),
     data: PageOf(ConsoleWithdrawal),
   },

@@ -25,6 +25,9 @@ export const ConsoleOrderFilter = Type.Object({
   to: Type.Optional(day('结束日期不正确')),
 })
 
+/** money received, refunded and what stays (yuan), with orders and new users, over a span of days */
+const OverviewSpan = Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), refundedAmount: Type.Number(), netAmount: Type.Number(), newUsers: Type.Integer() })
+
 export const ConsoleOrderRow = Type.Object({
   id: Type.Integer(),
   orderNo: Type.String(),
@@ -34,7 +37,12 @@ export const ConsoleOrderRow = Type.Object({
   state: Type.Integer(),
   stateText: Type.String(),
   billAmount: Type.Number(),
+  /** every payment received for the order */
   paidAmount: Type.Number(),
+  /** every refund of them that has ended */
+  refundedAmount: Type.Number(),
+  /** paid less refunded */
+  remainingAmount: Type.Number(),
   createdAt: Type.Number(),
 })
 
@@ -107,8 +115,10 @@ export const consoleOperationsEndpoints = {
   'GET /overview/figures': {
     params: Type.Object({}),
     data: Type.Object({
-      today: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
-      month: Type.Object({ orders: Type.Integer(), paidAmount: Type.Number(), newUsers: Type.Integer() }),
+      today: OverviewSpan,
+      days7: OverviewSpan,
+      days30: OverviewSpan,
+      month: OverviewSpan,
       pendingWithdrawals: Type.Integer(),
       pendingRefunds: Type.Integer(),
       payNotices: Type.Object({
@@ -117,6 +127,8 @@ export const consoleOperationsEndpoints = {
         refused: Type.Array(Type.Object({ channel: Type.String(), reason: Type.String(), count: Type.Integer() })),
         warning: Type.String(),
       }),
+      /** what the payment channels lack now, e.g. WeChat Pay's platform certificate */
+      payWarnings: Type.Array(Type.String()),
       computedAt: Type.Number(),
     }),
   },
@@ -136,9 +148,10 @@ export const consoleOperationsEndpoints = {
   'GET /orders/get': { params: Type.Object({ id: Id('订单不存在') }), data: ConsoleOrderDetail },
   'GET /refunds/list': {
     params: Type.Object({}),
-    data: Type.Array(Type.Object({ id: Type.Integer(), paymentId: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number(), status: Type.String(), refundError: Type.String() })),
+    data: Type.Array(Type.Object({ id: Type.Integer(), paymentId: Type.Integer(), channel: Type.String(), tradeNo: Type.String(), payableType: Type.String(), payableNo: Type.String(), stage: Type.String(), amount: Type.Number(), reason: Type.String(), createdAt: Type.Number(), status: Type.String(), refundError: Type.String(), markable: Type.Boolean() })),
   },
-  'POST /refunds/mark': { params: Type.Object({ paymentId: Id('付款记录不存在') }), data: Type.Null() },
+  /** records one refund (by its id) made by hand at the merchant platform */
+  'POST /refunds/mark': { params: Type.Object({ id: Id('退款记录不存在') }), data: Type.Null() },
   'GET /versions/list': {
     params: Type.Object({ ...pageParams, versionNum: Type.Optional(Type.String({ maxLength: 20, msg: '版本号过长' })) }),
     data: PageOf(Type.Object({ id: Type.Integer(), versionNum: Type.String(), versionDesc: Type.String(), force: Type.Boolean(), androidUrl: Type.String(), iosUrl: Type.String(), publishedAt: Type.Number(), withdrawnAt: Nullable(Type.Number()) })),

@@ -7,6 +7,7 @@ import { approveClaim, approveWithdrawal, listScholarshipClaims, listWithdrawals
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
 import { addAgent, addOperator, createGroupCommand, postNotice, unlockOperator } from './operators.ts'
 import { approveRefund, declineRefund, listRefundRequests } from './refundRequests.ts'
+import { checkMoneyCommand, salesReportCommand } from './reports.ts'
 import type { AdminCommand } from './types.ts'
 
 /** Every operator command; an area adds its own here. */
@@ -43,4 +44,6 @@ export const commands: AdminCommand[] = [
   listRefundRequests,
   approveRefund,
   declineRefund,
+  salesReportCommand,
+  checkMoneyCommand,
 ]

@@ -1,13 +1,13 @@
 import { paymentArrival } from '../services/payments/arrival.ts'
 import { reconcile } from '../services/payments/reconcile.ts'
-import { markRefunded, pendingRefunds, refundOrder, refundPayment, type RefundOutcome } from '../services/payments/refunds.ts'
+import { markRefunded, pendingRefunds, refundOrder, refundPayment, sameRefundSince, UNANSWERED, type RefundOutcome } from '../services/payments/refunds.ts'
 import { centsOfYuanText, yuanText } from '../services/money.ts'
 import { ApiError } from '../services/errors.ts'
 import { idArgument, options, type AdminCommand } from './types.ts'
 
 const STATUS_NOTE: Record<string, string> = {
   processing: 'refund processing at the provider',
-  abnormal: '退款异常: finish it at the merchant platform, then mark-refunded',
+  abnormal: '退款异常: finish it at the merchant platform, then mark-refunded <refund id>',
 }
 
 export const listRefunds: AdminCommand = {
@@ -21,6 +21,7 @@ export const listRefunds: AdminCommand = {
       print(
         [
           `#${r.paymentId}`,
+          `refund #${r.id}`,
           new Date(r.createdAt).toISOString(),
           `${r.channel} ${r.tradeNo}`,
           `${r.payableType} ${r.payableNo} ${r.stage}`,
@@ -38,13 +39,26 @@ export const listRefunds: AdminCommand = {
 
 export const markRefundedCommand: AdminCommand = {
   name: 'mark-refunded',
-  args: '<paymentId>',
-  help: 'record that a refund of a payment (kept for refund, or 退款异常) has been made by hand at the provider',
+  args: '<refundId>',
+  help: 'record that one refund (退款异常, or refused by the provider) has been made by hand at the merchant platform',
   async run(ctx, args, print) {
-    const id = paymentIdOf(args, 'mark-refunded <paymentId>')
-    await markRefunded(ctx, id)
-    print(`payment #${id} marked refunded`)
+    if (args.length !== 1) throw new Error(`usage: ${MARK_USAGE}`)
+    const id = idArgument(args[0], MARK_USAGE)
+    const marked = await cliErrors(() => markRefunded(ctx, id))
+    print(`refund #${id} (¥${yuanText(marked.amountCents)} of payment #${marked.paymentId}) marked refunded`)
   },
+}
+
+const MARK_USAGE = 'mark-refunded <refundId>'
+
+/** A refusal the operator can read rather than a stack: the service's Chinese message. */
+async function cliErrors<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof ApiError) throw new Error(error.message, { cause: error })
+    throw error
+  }
 }
 
 function paymentIdOf(args: string[], usage: string): number {
@@ -59,10 +73,11 @@ function noProvider(ctx: Parameters<AdminCommand['run']>[0]): void {
 /** What a refund's outcome tells the operator, after `what` (e.g. "payment #3"). */
 export function outcomeLine(what: string, outcome: RefundOutcome): string {
   if (outcome.state === 'failed') throw new Error(`the provider refused the refund of ${what}: ${outcome.reason}`)
+  if (outcome.state === 'unanswered') return `${what}: ${UNANSWERED} (${outcome.reason})`
   if (outcome.state === 'done-before') return `${what} was refunded before; nothing refunded again`
   if (outcome.state === 'processing') return `${what}: refund accepted, the provider is processing it`
   if (outcome.state === 'closed') return `${what}: the provider closed the refund without moving money; it is asked again under a new number`
-  if (outcome.state === 'abnormal') return `${what}: 退款异常 (${outcome.reason}); finish it at the merchant platform, then mark-refunded`
+  if (outcome.state === 'abnormal') return `${what}: 退款异常 (${outcome.reason}); finish it at the merchant platform, then mark-refunded <refund id>`
   return `${what} refunded`
 }
 
@@ -77,14 +92,17 @@ export const refundCommand: AdminCommand = {
   },
 }
 
-const REFUND_ORDER_USAGE = 'refund-order <orderNumber> <reason> [--amount <yuan>]'
+const REFUND_ORDER_USAGE = 'refund-order <orderNumber> <reason> [--amount <yuan>] [--again]'
+const CLI_OPERATOR = 'npm run admin'
+/** a command repeated this soon with the same order, amount and reason is taken for a retry, not a new refund */
+const REPEAT_MS = 10 * 60_000
 
 export const refundOrderCommand: AdminCommand = {
   name: 'refund-order',
-  args: '<orderNumber> <reason> [--amount <yuan>]',
-  help: 'refund a paid order (its latest paid stage with money left) through its provider, whole or --amount of it; a repeat never refunds twice',
+  args: '<orderNumber> <reason> [--amount <yuan>] [--again]',
+  help: 'refund a paid order (its latest paid stage with money left) through its provider, whole or --amount of it; a repeat never refunds twice (the same part again within 10 minutes needs --again)',
   async run(ctx, args, print) {
-    const { positional, named } = options(args, [])
+    const { positional, named } = options(args, ['again'])
     if (positional.length !== 2) throw new Error(`usage: ${REFUND_ORDER_USAGE}`)
     const [orderNo, reason] = positional
     let amountCents: number | undefined
@@ -93,13 +111,17 @@ export const refundOrderCommand: AdminCommand = {
       if (!amountCents) throw new Error(`--amount is yuan, e.g. 12.50; usage: ${REFUND_ORDER_USAGE}`)
     }
     noProvider(ctx)
-    try {
-      const refunded = await refundOrder(ctx, { orderNo, reason, amountCents, operator: 'npm run admin' })
-      print(outcomeLine(`order ${orderNo}: ¥${yuanText(refunded.amountCents)} of payment #${refunded.paymentId}`, refunded.outcome))
-    } catch (error) {
-      if (error instanceof ApiError) throw new Error(error.message, { cause: error })
-      throw error
+    if (amountCents !== undefined && named.again !== true) {
+      const since = Date.now() - REPEAT_MS
+      const before = await sameRefundSince(ctx, { orderNo, amountCents, reason: reason.trim(), operator: CLI_OPERATOR }, since)
+      if (before) {
+        throw new Error(
+          `refund #${before.id}: ¥${yuanText(amountCents)} of order ${orderNo} (${reason.trim()}) was asked for at ${new Date(before.createdAt).toISOString()}; nothing refunded again. To refund the same part once more, repeat the command with --again`,
+        )
+      }
     }
+    const refunded = await cliErrors(() => refundOrder(ctx, { orderNo, reason, amountCents, operator: CLI_OPERATOR }))
+    print(outcomeLine(`order ${orderNo}: ¥${yuanText(refunded.amountCents)} of payment #${refunded.paymentId}`, refunded.outcome))
   },
 }
 

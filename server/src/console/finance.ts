@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { consoleFinanceEndpoints } from '@hyh/contract/console/finance'
+import { ConsoleDateRange, consoleFinanceEndpoints } from '@hyh/contract/console/finance'
 import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import { decide, decideClaim, incomeCsv, refund, refundOrderPayment, settle, withdrawalPage, withdrawalsCsv } from '../services/console/finance.ts'
 import { scholarshipClaims } from '../services/earnings/scholarshipReview.ts'
 import { refundRequestPage } from '../services/orders/refundRequests.ts'
 import { approveRequest, declineRequest } from '../services/console/refundRequests.ts'
+import { salesReport, salesYuan } from '../services/console/sales.ts'
 
 /** 提现审核, 奖学金审核, 收益结算, 退款申请 and refunds through the provider: the finance operators' pages. */
 const finance: FastifyPluginAsync = async (app) => {
@@ -17,7 +18,11 @@ const finance: FastifyPluginAsync = async (app) => {
     return withdrawalPage(app, params, limit, offset)
   })
   consoleCsv(app, '/withdrawals/export', ['finance'], consoleFinanceEndpoints['GET /withdrawals/list'].params, 'withdrawals.csv', (query) => withdrawalsCsv(app, query))
-  consoleCsv(app, '/income/export', ['finance'], Type.Object({}), 'income.csv', () => incomeCsv(app))
+  consoleCsv(app, '/income/export', ['finance'], Type.Object(ConsoleDateRange), 'income.csv', (query) => incomeCsv(app, query))
+  route('GET /reports/sales', ['finance'], async (params) => {
+    const { rows, total } = await salesReport(app, { from: params.from, to: params.to, by: params.by ?? 'day' })
+    return { rows: rows.map(salesYuan), total: salesYuan(total) }
+  })
   route('POST /withdrawals/decide', ['finance'], async (params, operator) => {
     await decide(app, operator, params.id, params.approve, params.reason)
     return null

@@ -6,7 +6,7 @@ import { ApiError } from '../services/errors.ts'
 import { paging } from '../services/paging.ts'
 import { publishVersion, withdrawVersion } from '../services/appVersions.ts'
 import { auditPage, recordChange } from '../services/console/audit.ts'
-import { markPaymentRefunded, orderDetail, orderPage, ordersCsv, refundList } from '../services/console/orders.ts'
+import { markRefundDone, orderDetail, orderPage, ordersCsv, refundList } from '../services/console/orders.ts'
 import { overviewFigures, overviewSeries } from '../services/console/overview.ts'
 import { containsText } from '../services/console/search.ts'
 import { createOperator } from '../services/operators/operators.ts'
@@ -30,7 +30,7 @@ const operations: FastifyPluginAsync = async (app) => {
   consoleCsv(app, '/orders/export', ['finance'], consoleOperationsEndpoints['GET /orders/list'].params, 'orders.csv', (query) => ordersCsv(app, query))
   route('GET /refunds/list', ['finance'], () => refundList(app))
   route('POST /refunds/mark', ['finance'], async (params, operator) => {
-    await markPaymentRefunded(app, operator, params.paymentId)
+    await markRefundDone(app, operator, params.id)
     return null
   })
 

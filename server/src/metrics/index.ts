@@ -77,6 +77,17 @@ const imFramesRefused = new Counter({
   registers: [registry],
 })
 
+const wxpayCertificateMissing = new Gauge({
+  name: 'hyh_wxpay_platform_certificate_missing',
+  help: 'WeChat Pay in certificate mode holds no platform certificate: payments and refunds fail until one is downloaded (1)',
+  registers: [registry],
+})
+
+/** Whether WeChat Pay in certificate mode holds a platform certificate now; other modes never miss one. */
+export function markWxpayCertificate(certificateMode: boolean, missing: boolean): void {
+  wxpayCertificateMissing.set(certificateMode && missing ? 1 : 0)
+}
+
 const pools = new Set<pg.Pool>()
 /** pools that have ended are dropped at the next read */
 function livePools(): pg.Pool[] {

@@ -17,6 +17,11 @@ export function yuanText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
+/** As `yuanText`, with a minus sign for an amount below zero ("-12.50"). */
+export function signedYuanText(cents: number): string {
+  return cents < 0 ? `-${yuanText(-cents)}` : yuanText(cents)
+}
+
 /** Cents of a yuan text with at most two decimals, exactly; undefined for anything else. */
 export function centsOfYuanText(text: string): number | undefined {
   const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)

@@ -30,6 +30,8 @@ export interface AlipayStandin {
   send: Send
   /** how many refunds moved money, by out_trade_no */
   refundsMoved(outTradeNo: string): number
+  /** the cents refunds have returned, by out_trade_no */
+  centsRefunded(outTradeNo: string): number
   /** while set, a new refund is accepted with fund_change "N" and is not done until `finishRefunds` */
   slowRefunds: boolean
   /** the bank has returned the money of every accepted refund */
@@ -249,6 +251,7 @@ export async function alipayStandin(): Promise<AlipayStandin> {
     notification,
     deliver: (form) => deliver(form),
     refundsMoved: (outTradeNo) => trades.get(outTradeNo)?.refunds.size ?? 0,
+    centsRefunded: (outTradeNo) => [...(trades.get(outTradeNo)?.refunds.values() ?? [])].reduce((sum, r) => sum + (r.done ? r.cents : 0), 0),
     slowRefunds: false,
     finishRefunds() {
       for (const trade of trades.values()) for (const refund of trade.refunds.values()) refund.done = true

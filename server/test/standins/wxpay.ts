@@ -23,6 +23,13 @@ export interface WxpayStandin {
   slowRefunds: boolean
   /** how a processing refund has ended when asked: SUCCESS (the default), CLOSED (no money moved) or ABNORMAL */
   refundsEndAs: 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+  /**
+   * what befalls the next refund requests, one each: 'http500' answers a system error and takes nothing, 'lostReply'
+   * takes the refund and drops the connection before answering
+   */
+  refundTrouble: ('http500' | 'lostReply')[]
+  /** while set, /v3/certificates answers HTTP 500 */
+  certificatesDown: boolean
   /** the order as the server placed it (APP or H5), by out_trade_no */
   placed(outTradeNo: string): Record<string, unknown> | undefined
   /** while set, API replies are signed with this key instead of the platform key */
@@ -186,6 +193,7 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
 
   // the certificates valid now, the newest listed only once WeChat Pay has moved to it
   server.get('/v3/certificates', async (_request, reply) => {
+    if (standin.certificatesDown) return answer(reply, 500, { code: 'SYSTEM_ERROR', message: '系统繁忙' })
     const data = certificates.slice(0, current + 1).map((pem, i) => {
       const nonce = randomBytes(6).toString('hex')
       const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce))
@@ -221,6 +229,8 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
   })
 
   server.post('/v3/refund/domestic/refunds', async (request, reply) => {
+    const trouble = standin.refundTrouble.shift()
+    if (trouble === 'http500') return answer(reply, 500, { code: 'SYSTEM_ERROR', message: '系统繁忙' })
     const refund = JSON.parse(String(request.body))
     const tx = [...transactions.values()].find((t) => t.transactionId === refund.transaction_id)
     if (!tx || tx.state === 'NOTPAY') return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
@@ -235,6 +245,7 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
       refundStates.set(refund.out_refund_no, standin.slowRefunds ? 'PROCESSING' : 'SUCCESS')
       tx.state = 'REFUND'
     }
+    if (trouble === 'lostReply') return reply.raw.destroy()
     return answer(reply, 200, refundOf(tx, refund.out_refund_no))
   })
 
@@ -315,6 +326,8 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
     rotate: () => void (current = 1),
     slowRefunds: false,
     refundsEndAs: 'SUCCESS',
+    refundTrouble: [],
+    certificatesDown: false,
     placed: (outTradeNo) => transactions.get(outTradeNo)?.order,
     replyKey: undefined,
     replyAgeSeconds: 0,

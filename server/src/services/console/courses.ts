@@ -75,6 +75,10 @@ async function check(ctx: Ctx, input: CourseInput): Promise<void> {
   if (short >= 0) throw fieldError('deposit', `定金应低于第${short + 1}个规格的价格`)
 }
 
+/** The form's percentage as the fraction the app and the order multiply the price by (10 → 0.1). */
+const rateOfPercent = (percent: number | null) => (percent === null ? null : Math.round(percent * 100) / 10_000)
+const percentOfRate = (rate: number | null) => (rate === null ? null : Math.round(rate * 10_000) / 100)
+
 function courseValues(config: Config, input: CourseInput) {
   return {
     city_code: input.cityCode,
@@ -91,7 +95,7 @@ function courseValues(config: Config, input: CourseInput) {
     origin_price: centsOrNull(input.originPrice),
     deposit: centsOrNull(input.deposit),
     balance_type: input.balanceType,
-    scholarship_rate: input.scholarshipRate,
+    scholarship_rate: rateOfPercent(input.scholarshipRate),
     start_time: dayStart(input.startDate),
     end_time: dayEnd(input.endDate),
     month_mask: monthMask(input.classMonths),
@@ -205,7 +209,7 @@ export async function courseForm(ctx: Ctx, id: number): Promise<CourseInput & { 
     originPrice: yuanOrNull(course.origin_price),
     deposit: yuanOrNull(course.deposit),
     balanceType: course.balance_type,
-    scholarshipRate: course.scholarship_rate,
+    scholarshipRate: percentOfRate(course.scholarship_rate),
     startDate: dayOf(course.start_time),
     endDate: dayOf(course.end_time),
     classDays: course.class_days,

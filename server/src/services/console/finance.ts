@@ -6,14 +6,18 @@ import { ApiError } from '../errors.ts'
 import { centsOfYuanText, yuan } from '../money.ts'
 import { decideWithdrawal } from '../earnings/withdrawals.ts'
 import { decideScholarshipClaim } from '../earnings/scholarshipReview.ts'
-import { refundOrder, refundPayment, type RefundOutcome } from '../payments/refunds.ts'
+import { refundOrder, refundPayment, UNANSWERED, type RefundOutcome } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
 import { INCOME_KIND_LABELS, IncomeState, settleIncome } from '../earnings/income.ts'
 import { EXPORT_LIMIT, csvText } from './csv.ts'
 import { recordChange } from './audit.ts'
+import { dayBounds } from './sales.ts'
 
-export async function withdrawalPage(ctx: Ctx, filter: { state?: number; mobile?: string; userId?: number }, limit: number, offset: number) {
+export async function withdrawalPage(ctx: Ctx, filter: { state?: number; mobile?: string; userId?: number; from?: string; to?: string }, limit: number, offset: number) {
   let query = ctx.db.selectFrom('withdrawals')
+  const { start, end } = dayBounds(filter)
+  if (start !== undefined) query = query.where('created_at', '>=', start)
+  if (end !== undefined) query = query.where('created_at', '<', end)
   if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId)
   if (filter.state !== undefined) query = query.where('state', '=', filter.state)
   if (filter.mobile) query = query.where('mobile', '=', filter.mobile)
@@ -89,6 +93,7 @@ const REFUND_TEXT: Record<RefundOutcome['state'], string> = {
   closed: '渠道关闭了退款，将以新的退款单号重新发起',
   abnormal: '退款异常：请在商户平台处理后标记已退款',
   failed: '渠道拒绝了退款',
+  unanswered: UNANSWERED,
 }
 
 export const noProvider = (ctx: Ctx) => {
@@ -106,7 +111,7 @@ export async function refund(ctx: Ctx, operator: Operator, paymentId: number): P
     throw error
   }
   if (outcome.state === 'failed') throw new ApiError(Code.conflict, `渠道拒绝了退款：${outcome.reason}`)
-  await recordChange(ctx.db, operator, 'payment.refund', `payment#${paymentId}`, null, { state: outcome.state })
+  await recordChange(ctx.db, operator, 'payment.refund', `payment#${paymentId}`, null, { state: outcome.state, text: REFUND_TEXT[outcome.state] })
   return { state: outcome.state, text: REFUND_TEXT[outcome.state] }
 }
 
@@ -134,13 +139,15 @@ export async function refundOrderPayment(
     reason: params.reason,
     operator: operator.account,
   })
+  const answer = refundAnswer(refunded.outcome)
   await recordChange(ctx.db, operator, 'order.refund', `order ${order.order_no}`, null, {
     paymentId: refunded.paymentId,
     amount: yuan(refunded.amountCents),
     reason: params.reason.trim(),
     state: refunded.outcome.state,
+    text: answer.text,
   })
-  return refundAnswer(refunded.outcome)
+  return answer
 }
 
 /** What the console tells of a refund it asked for; a refused one is asked again by the timed job. */
@@ -150,9 +157,10 @@ export function refundAnswer(outcome: RefundOutcome): { state: string; text: str
 }
 
 const WITHDRAWAL_STATE_TEXT = ['待审核', '已通过', '已驳回']
+const INCOME_STATE_TEXT: Record<number, string> = { [IncomeState.waiting]: '待结算', [IncomeState.settled]: '已结算', [IncomeState.cancelled]: '已取消' }
 
 /** The filtered withdrawals as CSV, with the same cell safety as the orders' export. */
-export async function withdrawalsCsv(ctx: Ctx, filter: { state?: number; mobile?: string }): Promise<string> {
+export async function withdrawalsCsv(ctx: Ctx, filter: { state?: number; mobile?: string; from?: string; to?: string }): Promise<string> {
   const { dataList } = await withdrawalPage(ctx, filter, EXPORT_LIMIT, 0)
   const head = ['编号', '用户编号', '姓名', '手机号', '收款方式', '收款账户', '金额', '手续费', '实付', '状态', '驳回原因', '申请时间', '处理时间']
   return csvText(head, dataList.map((w) => [
@@ -162,10 +170,13 @@ export async function withdrawalsCsv(ctx: Ctx, filter: { state?: number; mobile?
   ]))
 }
 
-/** Every income entry, newest first, as CSV: who earned what from which order, and whether it has settled. */
-export async function incomeCsv(ctx: Ctx): Promise<string> {
+/** The income entries earned in a range of days, newest first, as CSV: who earned what from which order, and its state. */
+export async function incomeCsv(ctx: Ctx, range: { from?: string; to?: string }): Promise<string> {
+  const { start, end } = dayBounds(range)
   const rows = await ctx.db
     .selectFrom('income_entries as i')
+    .$if(start !== undefined, (q) => q.where('i.created_at', '>=', start!))
+    .$if(end !== undefined, (q) => q.where('i.created_at', '<', end!))
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .leftJoin('users as u', 'u.id', 'i.user_id')
     .select(['i.id', 'i.user_id', 'u.phone', 'i.kind', 'o.order_no', 'i.amount_cents', 'i.state', 'i.month', 'i.due_at', 'i.settled_at'])
@@ -175,6 +186,6 @@ export async function incomeCsv(ctx: Ctx): Promise<string> {
   const head = ['编号', '用户编号', '手机号', '类型', '订单号', '金额', '状态', '月份', '可结算时间', '结算时间']
   return csvText(head, rows.map((r) => [
     r.id, r.user_id, r.phone ?? '', INCOME_KIND_LABELS[r.kind] ?? r.kind, r.order_no, yuan(r.amount_cents).toFixed(2),
-    r.state === IncomeState.settled ? '已结算' : '待结算', r.month, chinaDateTimeText(Number(r.due_at)), r.settled_at === null ? '' : chinaDateTimeText(Number(r.settled_at)),
+    INCOME_STATE_TEXT[r.state] ?? String(r.state), r.month, chinaDateTimeText(Number(r.due_at)), r.settled_at === null ? '' : chinaDateTimeText(Number(r.settled_at)),
   ]))
 }

@@ -1,13 +1,15 @@
 import { Code } from '@hyh/contract'
-import { chinaDateTimeText, fromChinaTime } from '@hyh/contract/chinaTime'
+import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { yuan } from '../money.ts'
-import { PaymentStatus } from '../payments/status.ts'
+import { PaymentStatus, RefundStatus } from '../payments/status.ts'
 import { markRefunded, pendingRefunds } from '../payments/refunds.ts'
 import type { Operator } from '../operators/operators.ts'
 import { recordChange } from './audit.ts'
 import { EXPORT_LIMIT, csvText } from './csv.ts'
+import { orderPaidCents } from '../orders/payable.ts'
+import { dayBounds } from './sales.ts'
 import { containsText } from './search.ts'
 
 export interface OrderFilter {
@@ -22,12 +24,6 @@ export interface OrderFilter {
   state?: number
   from?: string
   to?: string
-}
-
-const DAY = 24 * 60 * 60 * 1000
-const dayStart = (text: string) => {
-  const [y, m, d] = text.split('-').map(Number)
-  return fromChinaTime(y, m, d)
 }
 
 export function orderStateText(state: number, depositState: number, refundedCents = 0, paidCents = 0): string {
@@ -48,8 +44,9 @@ function filtered(ctx: Ctx, filter: OrderFilter) {
   const course = filter.course?.trim()
   if (course) query = query.where('orders.id', 'in', ctx.db.selectFrom('order_lines').select('order_id').where(containsText('order_lines.title', course)))
   if (filter.state !== undefined) query = query.where('orders.state', '=', filter.state)
-  if (filter.from) query = query.where('orders.created_at', '>=', dayStart(filter.from))
-  if (filter.to) query = query.where('orders.created_at', '<', dayStart(filter.to) + DAY)
+  const { start, end } = dayBounds(filter)
+  if (start !== undefined) query = query.where('orders.created_at', '>=', start)
+  if (end !== undefined) query = query.where('orders.created_at', '<', end)
   return query
 }
 
@@ -57,7 +54,17 @@ async function rowsOf(ctx: Ctx, filter: OrderFilter, limit: number, offset: numb
   const rows = await filtered(ctx, filter)
     .select((eb) => [
       'orders.id', 'orders.order_no', 'orders.user_id', 'users.phone', 'orders.state', 'orders.deposit_state', 'orders.bill_cents', 'orders.created_at', 'orders.refunded_cents',
-      eb.selectFrom('payments').select((p) => p.fn.sum<number>('payments.amount_cents').as('s')).whereRef('payments.payable_id', '=', 'orders.id').where('payments.payable_type', '=', 'order').where('payments.status', 'in', [PaymentStatus.applied, PaymentStatus.refunded]).as('paid'),
+      orderPaidCents('orders.id').as('paid'),
+      // every payment received and every refund ended, kept ones too: paid − refunded is what the club holds
+      eb.selectFrom('payments').select((p) => p.fn.sum<number>('payments.amount_cents').as('s')).whereRef('payments.payable_id', '=', 'orders.id').where('payments.payable_type', '=', 'order').as('received'),
+      eb
+        .selectFrom('refunds')
+        .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+        .select((p) => p.fn.sum<number>('refunds.amount_cents').as('s'))
+        .whereRef('payments.payable_id', '=', 'orders.id')
+        .where('payments.payable_type', '=', 'order')
+        .where('refunds.status', '=', RefundStatus.refunded)
+        .as('returned'),
     ])
     .orderBy('orders.id', 'desc')
     .limit(limit)
@@ -74,7 +81,9 @@ async function rowsOf(ctx: Ctx, filter: OrderFilter, limit: number, offset: numb
     state: r.state,
     stateText: orderStateText(r.state, r.deposit_state, r.refunded_cents, Number(r.paid ?? 0)),
     billAmount: yuan(r.bill_cents),
-    paidAmount: yuan(Number(r.paid ?? 0)),
+    paidAmount: yuan(Number(r.received ?? 0)),
+    refundedAmount: yuan(Number(r.returned ?? 0)),
+    remainingAmount: yuan(Number(r.received ?? 0) - Number(r.returned ?? 0)),
     createdAt: Number(r.created_at),
   }))
 }
@@ -147,21 +156,18 @@ export async function orderDetail(ctx: Ctx, id: number) {
 /** The filtered orders as CSV (UTF-8 with BOM, so spreadsheet programs read the Chinese). */
 export async function ordersCsv(ctx: Ctx, filter: OrderFilter): Promise<string> {
   const rows = await rowsOf(ctx, filter, EXPORT_LIMIT, 0)
-  const head = ['订单号', '用户编号', '手机号', '课程', '状态', '订单金额', '已付金额', '下单时间']
-  return csvText(head, rows.map((r) => [r.orderNo, r.userId, r.phone, r.titles, r.stateText, r.billAmount.toFixed(2), r.paidAmount.toFixed(2), chinaDateTimeText(r.createdAt)]))
+  const head = ['订单号', '用户编号', '手机号', '课程', '状态', '订单金额', '已付金额', '已退款', '剩余', '下单时间']
+  return csvText(head, rows.map((r) => [
+    r.orderNo, r.userId, r.phone, r.titles, r.stateText, r.billAmount.toFixed(2), r.paidAmount.toFixed(2), r.refundedAmount.toFixed(2), r.remainingAmount.toFixed(2), chinaDateTimeText(r.createdAt),
+  ]))
 }
 
 export async function refundList(ctx: Ctx) {
   return (await pendingRefunds(ctx)).map(({ amountCents, ...r }) => ({ ...r, amount: yuan(amountCents) }))
 }
 
-/** The same road as `mark-refunded`: records a refund made at the provider, once. */
-export async function markPaymentRefunded(ctx: Ctx, operator: Operator, paymentId: number): Promise<void> {
-  try {
-    await markRefunded(ctx, paymentId)
-  } catch (error) {
-    if (!(error instanceof Error && /not waiting for a refund/.test(error.message))) throw error
-    throw new ApiError(Code.conflict, '该付款不在待退款状态，可能已被处理')
-  }
-  await recordChange(ctx.db, operator, 'payment.refunded', `payment#${paymentId}`, { status: PaymentStatus.refundPending }, { status: PaymentStatus.refunded })
+/** The same road as `mark-refunded`: records the one refund made at the provider by hand, once. */
+export async function markRefundDone(ctx: Ctx, operator: Operator, refundId: number): Promise<void> {
+  const marked = await markRefunded(ctx, refundId)
+  await recordChange(ctx.db, operator, 'refund.marked', `refund#${refundId}`, null, { paymentId: marked.paymentId, amount: yuan(marked.amountCents), status: 'refunded' })
 }

@@ -3,46 +3,86 @@ import { chinaDayText, startOfChinaDay, startOfChinaMonth } from '@hyh/contract/
 import type { Ctx } from '../context.ts'
 import { yuan } from '../money.ts'
 import { paymentArrival, type PaymentArrival } from '../payments/arrival.ts'
-import { PaymentStatus, RefundStatus } from '../payments/status.ts'
+import { paymentProvider } from '../payments/registry.ts'
+import { RefundStatus } from '../payments/status.ts'
+import { salesReport, type SalesCents } from './sales.ts'
 import { pendingWithdrawalCount } from './finance.ts'
 
 const CACHE_MS = 60_000
 
+/** A span of 概览: money received, refunded and what stays, as 报表 counts it, with orders and new users. */
+export interface Span {
+  orders: number
+  paidAmount: number
+  refundedAmount: number
+  netAmount: number
+  newUsers: number
+}
+
 export interface Figures {
-  today: { orders: number; paidAmount: number; newUsers: number }
-  month: { orders: number; paidAmount: number; newUsers: number }
+  today: Span
+  /** the last 7 China days, today included */
+  days7: Span
+  days30: Span
+  month: Span
   pendingWithdrawals: number
   pendingRefunds: number
   /** payments by notification and by query, refused notifications, and the warning when notifications do not arrive */
   payNotices: PaymentArrival
+  /** what the payment channels lack now, e.g. WeChat Pay's platform certificate */
+  payWarnings: string[]
   computedAt: number
 }
 
 /** Counts since a moment, each along an index on its time column. */
 async function since(ctx: Ctx, from: number) {
   const { db } = ctx
-  const [orders, paid, users] = await Promise.all([
+  const [orders, users] = await Promise.all([
     db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', from).executeTakeFirstOrThrow(),
-    db.selectFrom('payments').select((eb) => eb.fn.sum<number>('amount_cents').as('s')).where('created_at', '>=', from).where('status', '=', PaymentStatus.applied).executeTakeFirstOrThrow(),
     db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', from).where('phone', 'is not', null).executeTakeFirstOrThrow(),
   ])
-  return { orders: Number(orders.n), paidAmount: yuan(Number(paid.s ?? 0)), newUsers: Number(users.n) }
+  return { orders: Number(orders.n), newUsers: Number(users.n) }
+}
+
+/** The money of the report's days from `first` on, summed. */
+function moneyFrom(rows: SalesCents[], first: string) {
+  const picked = rows.filter((row) => row.period >= first)
+  const paid = picked.reduce((sum, row) => sum + row.paid, 0)
+  const refunded = picked.reduce((sum, row) => sum + row.refunded, 0)
+  return { paidAmount: yuan(paid), refundedAmount: yuan(refunded), netAmount: yuan(paid - refunded) }
 }
 
 let cached: { key: string; figures: Figures } | undefined
 
-/** The home page's figures, computed at most once a minute per process. */
-export async function overviewFigures(ctx: Ctx, now = Date.now()): Promise<Figures> {
+/**
+ * The home page's figures, computed at most once a minute per process (`fresh`: now, as the money check needs);
+ * the money is 报表's rows for those days.
+ */
+export async function overviewFigures(ctx: Ctx, now = Date.now(), options: { fresh?: boolean } = {}): Promise<Figures> {
   const key = `${ctx.config.dataDir}|${ctx.dialect}`
-  if (cached && cached.key === key && now - cached.figures.computedAt < CACHE_MS) return cached.figures
-  const [today, month, refunds, withdrawals, payNotices] = await Promise.all([
-    since(ctx, startOfChinaDay(now)),
-    since(ctx, startOfChinaMonth(now)),
+  if (!options.fresh && cached && cached.key === key && now - cached.figures.computedAt < CACHE_MS) return cached.figures
+  const today = startOfChinaDay(now)
+  const starts = { today, days7: today - 6 * DAY_MS, days30: today - (SERIES_DAYS - 1) * DAY_MS, month: startOfChinaMonth(now) }
+  const first = Math.min(starts.days30, starts.month)
+  const [report, counts, refunds, withdrawals, payNotices] = await Promise.all([
+    salesReport(ctx, { from: chinaDayText(first), to: chinaDayText(today), by: 'day' }),
+    Promise.all(Object.values(starts).map((start) => since(ctx, start))),
     ctx.db.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '!=', RefundStatus.refunded).executeTakeFirstOrThrow(),
     pendingWithdrawalCount(ctx),
     paymentArrival(ctx, now),
   ])
-  const figures = { today, month, pendingRefunds: Number(refunds.n), pendingWithdrawals: withdrawals, payNotices, computedAt: now }
+  const span = (i: number, start: number): Span => ({ ...counts[i], ...moneyFrom(report.rows, chinaDayText(start)) })
+  const figures = {
+    today: span(0, starts.today),
+    days7: span(1, starts.days7),
+    days30: span(2, starts.days30),
+    month: span(3, starts.month),
+    pendingRefunds: Number(refunds.n),
+    pendingWithdrawals: withdrawals,
+    payNotices,
+    payWarnings: ctx.config.payProvider === 'none' ? [] : paymentProvider(ctx.config).warnings(),
+    computedAt: now,
+  }
   cached = { key, figures }
   return figures
 }
@@ -63,7 +103,7 @@ export interface Series {
 let cachedSeries: { key: string; series: Series } | undefined
 
 /**
- * 概览's charts: orders, money received, new users and money asked to be withdrawn on each of the last 30 days
+ * 概览's charts: orders, money received (as 报表 counts it, before refunds), new users and money asked to be withdrawn on each of the last 30 days
  * (today included), each one grouped query along its time index; cached a minute per process as the figures are.
  */
 export async function overviewSeries(ctx: Ctx, now = Date.now()): Promise<Series> {
@@ -74,7 +114,7 @@ export async function overviewSeries(ctx: Ctx, now = Date.now()): Promise<Series
   const { db } = ctx
   const [orders, paid, users, withdrawals] = await Promise.all([
     db.selectFrom('orders').select([day.as('day_index'), sql<number>`count(*)`.as('n')]).where('created_at', '>=', from).groupBy(sql`day_index`).execute(),
-    db.selectFrom('payments').select([day.as('day_index'), sql<number>`sum(amount_cents)`.as('n')]).where('created_at', '>=', from).where('status', '=', PaymentStatus.applied).groupBy(sql`day_index`).execute(),
+    db.selectFrom('payments').select([day.as('day_index'), sql<number>`sum(amount_cents)`.as('n')]).where('created_at', '>=', from).groupBy(sql`day_index`).execute(),
     db.selectFrom('users').select([day.as('day_index'), sql<number>`count(*)`.as('n')]).where('created_at', '>=', from).where('phone', 'is not', null).groupBy(sql`day_index`).execute(),
     db.selectFrom('withdrawals').select([day.as('day_index'), sql<number>`sum(amount_cents)`.as('n')]).where('created_at', '>=', from).groupBy(sql`day_index`).execute(),
   ])

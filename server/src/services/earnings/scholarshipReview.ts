@@ -4,6 +4,7 @@ import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { yuan, yuanText } from '../money.ts'
 import { postSystemNotice } from '../systemNotices.ts'
+import { refundedInFull } from '../orders/payable.ts'
 import { addIncome, IncomeKind } from './income.ts'
 
 export type ClaimDecision = { approve: true } | { approve: false; reason: string }
@@ -76,12 +77,16 @@ export async function decideScholarshipClaim(ctx: Ctx, lineId: number, decision:
       .where('order_lines.id', '=', lineId)
       .executeTakeFirstOrThrow()
     if (decision.approve) {
+      // the transaction is undone with the refusal, so the claim stays under review until rejected
+      if (await refundedInFull(trx, line.order_id)) throw new ApiError(Code.conflict, '该订单已全额退款，不能发放奖学金，请驳回')
       const income = { userId: moved.user_id, kind: IncomeKind.scholarship, sourceKey: `ship:${lineId}`, orderId: line.order_id, orderLineId: lineId, paymentId: null, amountCents: line.scholarship_cents, dueAt: now, settled: true }
       await addIncome(trx, income, now)
     } else {
+      // a line of an order refunded in full is not offered again
+      const back = (await refundedInFull(trx, line.order_id)) ? ScholarshipState.none : ScholarshipState.claimable
       await trx
         .updateTable('order_lines')
-        .set({ scholarship_state: ScholarshipState.claimable, scholarship_claimed_at: null })
+        .set({ scholarship_state: back, scholarship_claimed_at: null })
         .where('id', '=', lineId)
         .where('scholarship_state', '=', ScholarshipState.claimed)
         .execute()

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
-import { Code, DepositState, OrderState, ScholarshipState } from '@hyh/contract'
+import { Code, DepositState, OrderState, ScholarshipClaimState, ScholarshipState } from '@hyh/contract'
 import type { Database } from '../../db/schema.ts'
 import { ApiError } from '../errors.ts'
 import type { Due, PayableKind, Settled } from '../payments/payableKind.ts'
+import { PaymentStatus } from '../payments/status.ts'
 import { ownOrder } from './orders.ts'
 
 export const Stage = { full: 'full', deposit: 'deposit', balance: 'balance' } as const
@@ -82,22 +83,51 @@ export const orderPayable: PayableKind = {
   },
 
   /**
-   * The order keeps its state; what was refunded shows on it in the app. Refunded whole, its scholarships not yet
-   * claimed are no longer offered.
+   * The order keeps its state; what was refunded shows on it in the app. Refunded in full, it grants no scholarship:
+   * lines not yet claimed are no longer offered and claims under review are cancelled. A partial refund leaves the
+   * scholarship as it is, since it is tied to the course, not to the amount.
    */
-  async refunded(trx, orderId, amountCents) {
-    const order = await trx
+  async refunded(trx, orderId, amountCents, now) {
+    await trx
       .updateTable('orders')
       .set({ refunded_cents: sql<number>`refunded_cents + ${amountCents}` })
       .where('id', '=', orderId)
-      .returning(['refunded_cents', 'bill_cents'])
-      .executeTakeFirst()
-    if (!order || order.refunded_cents < order.bill_cents) return
-    await trx
-      .updateTable('order_lines')
-      .set({ scholarship_state: ScholarshipState.none })
-      .where('order_id', '=', orderId)
-      .where('scholarship_state', '=', ScholarshipState.claimable)
       .execute()
+    if (!(await refundedInFull(trx, orderId))) return ''
+    const cancelled = await trx
+      .updateTable('scholarship_claims')
+      .set({ state: ScholarshipClaimState.rejected, refuse_reason: FULL_REFUND_REASON, decided_at: now })
+      .where('state', '=', ScholarshipClaimState.reviewing)
+      .where('order_line_id', 'in', trx.selectFrom('order_lines').select('id').where('order_id', '=', orderId))
+      .returning('order_line_id')
+      .execute()
+    const closed = await trx
+      .updateTable('order_lines')
+      .set({ scholarship_state: ScholarshipState.none, scholarship_claimed_at: null })
+      .where('order_id', '=', orderId)
+      .where((eb) =>
+        eb.or([
+          eb('scholarship_state', '=', ScholarshipState.claimable),
+          eb.and([eb('scholarship_state', '=', ScholarshipState.claimed), eb('id', 'in', cancelled.map((c) => c.order_line_id).concat(0))]),
+        ]),
+      )
+      .executeTakeFirst()
+    return Number(closed.numUpdatedRows) > 0 ? '该订单已全额退款，其奖学金不再发放。' : ''
   },
+}
+
+export const FULL_REFUND_REASON = '订单已全额退款'
+
+/**
+ * What was paid for the order whose id is in `orderId` (a column), as a subquery: payments applied to it, whole or
+ * since refunded; a payment kept for refund never counted as paid.
+ */
+export const orderPaidCents = (orderId: string) =>
+  sql<number | string | null>`(select sum(paid.amount_cents) from payments paid where paid.payable_type = 'order' and paid.payable_id = ${sql.ref(orderId)} and paid.status in (${PaymentStatus.applied}, ${PaymentStatus.refunded}))`
+
+/** Whether everything paid for the order has been refunded. */
+export async function refundedInFull(db: Kysely<Database>, orderId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select(['orders.refunded_cents', orderPaidCents('orders.id').as('paid')]).where('orders.id', '=', orderId).executeTakeFirst()
+  const paid = Number(row?.paid ?? 0)
+  return !!row && paid > 0 && row.refunded_cents >= paid
 }

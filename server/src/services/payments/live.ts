@@ -30,5 +30,6 @@ export function liveProvider(config: Config): PaymentProvider {
     },
     query: (channel, outTradeNo) => of(channel).query(outTradeNo),
     refund: (channel, request) => of(channel).refund(request),
+    warnings: () => wxpay?.warnings() ?? [],
   }
 }

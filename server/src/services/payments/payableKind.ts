@@ -23,6 +23,9 @@ export type Settled = { moved: true } | { moved: false; reason: string }
 export interface PayableKind {
   due(ctx: Ctx, userId: number, publicNo: string): Promise<Due>
   settle(trx: Kysely<Database>, payableId: number, stage: string, now: number): Promise<Settled>
-  /** part or all of a settled stage was refunded to the payer: what it bought goes with it */
-  refunded(trx: Kysely<Database>, payableId: number, amountCents: number, now: number): Promise<void>
+  /**
+   * Part or all of a settled stage was refunded to the payer: what it bought goes with it. Answers what the refund
+   * notice adds for the payer, empty when nothing.
+   */
+  refunded(trx: Kysely<Database>, payableId: number, amountCents: number, now: number): Promise<string>
 }

@@ -77,6 +77,8 @@ export interface PaymentProvider {
   /** asks the provider about an attempt whose notification has not come */
   query(channel: Channel, outTradeNo: string): Promise<TradeState>
   refund(channel: Channel, request: RefundRequest): Promise<RefundResult>
+  /** what the operator must know about the channels now (shown on 概览), empty when all is well */
+  warnings(): string[]
 }
 
 /**

@@ -20,10 +20,15 @@ const UNFINISHED = [RefundStatus.open, RefundStatus.processing, RefundStatus.abn
 const ASKED = [RefundStatus.open, RefundStatus.processing]
 const BATCH = 100
 const BACKOFF_MAX_MS = 3600_000
+/** a minute after the first failure, doubling up to an hour */
+const retryWait = (tries: number) => Math.min(60_000 * 2 ** tries, BACKOFF_MAX_MS)
 
 export const REFUNDABLE_CHANGED = '该订单的可退金额已变化，请刷新后再试'
 
-export type RefundOutcome = RefundResult | { state: 'done-before' }
+/** what the operator is told of a request whose answer was lost; the refund is asked about again under its number */
+export const UNANSWERED = '已提交，渠道未答复，系统将自动查询结果，请勿在商户平台重复退款'
+
+export type RefundOutcome = RefundResult | { state: 'done-before' } | { state: 'unanswered'; reason: string }
 
 const refundRow = (db: Kysely<Database>, refundId: number) =>
   db
@@ -41,6 +46,7 @@ const refundRow = (db: Kysely<Database>, refundId: number) =>
       'refunds.reason',
       'refunds.status',
       'refunds.tries',
+      'refunds.error',
       'payments.channel',
       'payments.trade_no',
       'payments.amount_cents as paid_cents',
@@ -65,7 +71,7 @@ export async function advanceRefund(ctx: Ctx, refundId: number, now = Date.now()
   if (!refund) throw new Error(`no refund #${refundId}`)
   if (refund.status === RefundStatus.refunded) return { state: 'done-before' }
   if (refund.status === RefundStatus.abnormal) return { state: 'abnormal', reason: '退款异常，请在商户平台处理后标记已退款' }
-  let result: RefundResult
+  let result: RefundResult | { state: 'unanswered'; reason: string }
   try {
     result = await paymentProvider(ctx.config).refund(refund.channel as Channel, {
       refundNo: refund.refund_no,
@@ -77,16 +83,18 @@ export async function advanceRefund(ctx: Ctx, refundId: number, now = Date.now()
       followUp: refund.status === RefundStatus.processing,
     })
   } catch (error) {
+    // no answer to trust: the provider may have taken the refund, so nobody should refund it by hand
     await countReplyRefusal(ctx, refund.channel as Channel, error)
-    result = { state: 'failed', reason: error instanceof Error ? error.message : String(error) }
+    result = { state: 'unanswered', reason: error instanceof Error ? error.message : String(error) }
   }
   const same = (trx: Kysely<Database>) =>
     trx.updateTable('refunds').where('id', '=', refund.id).where('status', '=', refund.status).where('refund_no', '=', refund.refund_no)
   if (result.state === 'refunded') return countRefund((await recordRefunded(ctx, refund, now)) ? result : { state: 'done-before' })
-  if (result.state === 'failed') {
-    // a refusal or a lost reply: asked again, later each time, so a refund that keeps failing holds no other
-    const wait = Math.min(60_000 * 2 ** refund.tries, BACKOFF_MAX_MS)
-    await same(ctx.db).set({ error: result.reason.slice(0, 256), tries: refund.tries + 1, next_at: now + wait }).execute()
+  if (result.state === 'failed' || result.state === 'unanswered') {
+    // a refusal or a lost reply: asked again under the same number, later each time, so one holds no other back
+    const wait = retryWait(refund.tries)
+    const error = result.state === 'unanswered' ? `${UNANSWERED}（${result.reason}）` : result.reason
+    await same(ctx.db).set({ error: error.slice(0, 256), tries: refund.tries + 1, next_at: now + wait }).execute()
   } else if (result.state === 'processing') {
     await same(ctx.db).set({ status: RefundStatus.processing, error: '', tries: 0, next_at: now }).execute()
   } else if (result.state === 'closed') {
@@ -106,7 +114,7 @@ export async function advanceRefund(ctx: Ctx, refundId: number, now = Date.now()
  * bought and the commission goes back (for a settled payment), then the buyer is told.
  */
 async function recordRefunded(ctx: Ctx, refund: Refund, now: number): Promise<boolean> {
-  const recorded = await ctx.db.transaction().execute(async (trx) => {
+  const recorded = await ctx.db.transaction().execute(async (trx): Promise<{ note: string } | false> => {
     const moved = await trx
       .updateTable('refunds')
       .set({ status: RefundStatus.refunded, refunded_at: now, error: '' })
@@ -124,24 +132,25 @@ async function recordRefunded(ctx: Ctx, refund: Refund, now: number): Promise<bo
     if (whole) {
       await trx.updateTable('payments').set({ status: PaymentStatus.refunded, refunded_at: now }).where('id', '=', refund.payment_id).execute()
     }
+    let note = ''
     if (refund.kind === RefundKind.operator) {
-      await payables[refund.payable_type].refunded(trx, refund.payable_id, refund.amount_cents, now)
+      note = await payables[refund.payable_type].refunded(trx, refund.payable_id, refund.amount_cents, now)
       await takeBackCommission(
         trx,
         { id: refund.id, paymentId: refund.payment_id, amountCents: refund.amount_cents, paidCents: refund.paid_cents, whole },
         now,
       )
     }
-    return true
+    return { note }
   })
   if (recorded) {
     await postSystemNotice(
       ctx,
       refund.user_id,
-      `退款通知：订单${refund.payable_no}的一笔付款（${refund.reason || '无需支付'}）¥${yuanText(refund.amount_cents)}已原路退回，请留意到账。`,
+      `退款通知：订单${refund.payable_no}的一笔付款（${refund.reason || '无需支付'}）¥${yuanText(refund.amount_cents)}已原路退回，请留意到账。${recorded.note}`,
     )
   }
-  return recorded
+  return recorded !== false
 }
 
 /** The unfinished refunds of a payment, oldest first. */
@@ -161,25 +170,46 @@ export async function refundPayment(ctx: Ctx, paymentId: number): Promise<Refund
   return outcome
 }
 
+type Markable = Pick<Refund, 'status' | 'tries' | 'error'>
+
 /**
- * Records refunds the operator made by hand (at the merchant platform, for one the provider marked abnormal, or
- * outside the app): every unfinished refund of the payment, once.
+ * Whether an operator may record a refund as made by hand: one the provider marked abnormal, or one it refused (or,
+ * with no provider, any open one). Not one it accepted or whose answer was lost: the provider may be moving that
+ * money, and a refund by hand would pay it twice.
  */
-export async function markRefunded(ctx: Ctx, paymentId: number): Promise<void> {
-  const open = (await unfinishedOf(ctx.db, paymentId)).filter((r) => r.status !== RefundStatus.processing)
-  let marked = false
-  for (const { id } of open) {
-    const refund = await refundRow(ctx.db, id)
-    if (refund && (await recordRefunded(ctx, refund, Date.now()))) marked = true
+export function markable(refund: Markable, payProvider: string): boolean {
+  if (refund.status === RefundStatus.abnormal) return true
+  if (refund.status !== RefundStatus.open) return false
+  return payProvider === 'none' || (refund.tries > 0 && !refund.error.startsWith(UNANSWERED))
+}
+
+/** Records the one refund the operator made by hand (at the merchant platform or outside the app), once. */
+export async function markRefunded(ctx: Ctx, refundId: number): Promise<{ paymentId: number; amountCents: number }> {
+  const refund = await refundRow(ctx.db, refundId)
+  if (!refund) throw new ApiError(Code.notFound, '退款记录不存在')
+  if (!markable(refund, ctx.config.payProvider) || !(await recordRefunded(ctx, refund, Date.now()))) {
+    throw new ApiError(Code.conflict, NOT_MARKABLE)
   }
-  if (!marked) throw new Error(`payment ${paymentId} is not waiting for a refund`)
+  return { paymentId: refund.payment_id, amountCents: refund.amount_cents }
+}
+
+export const NOT_MARKABLE = '只有退款异常或渠道拒绝的退款可以标记已线下退款，该退款可能已被处理或正由渠道处理'
+
+/** A refund whose follow-up failed on our side waits as one the provider refused would. */
+async function backOff(ctx: Ctx, refundId: number, now: number): Promise<void> {
+  const row = await ctx.db.selectFrom('refunds').select('tries').where('id', '=', refundId).executeTakeFirstOrThrow()
+  await ctx.db
+    .updateTable('refunds')
+    .set({ tries: row.tries + 1, next_at: now + retryWait(row.tries) })
+    .where('id', '=', refundId)
+    .execute()
 }
 
 /**
  * Every refund due to be asked about, the longest waiting first, each once per run: one that was just asked waits
  * for the next run, one that keeps failing waits longer each time, so no refund holds the others back.
  */
-export async function refundOpen(ctx: Ctx, log: (line: string) => void, now = Date.now()): Promise<void> {
+export async function refundOpen(ctx: Ctx, log: (line: string, level?: 'warn') => void, now = Date.now()): Promise<void> {
   const due = await ctx.db
     .selectFrom('refunds')
     .select(['id', 'payment_id'])
@@ -190,8 +220,17 @@ export async function refundOpen(ctx: Ctx, log: (line: string) => void, now = Da
     .limit(BATCH)
     .execute()
   for (const { id, payment_id: paymentId } of due) {
-    const outcome = await advanceRefund(ctx, id, now)
+    let outcome: RefundOutcome
+    try {
+      outcome = await advanceRefund(ctx, id, now)
+    } catch (error) {
+      // a fault of ours (the database, a clashing number): this refund waits longer, the others go on
+      log(`payment #${paymentId}: refund #${id} could not be followed up: ${error instanceof Error ? error.message : String(error)}`, 'warn')
+      await backOff(ctx, id, now).catch(() => undefined)
+      continue
+    }
     if (outcome.state === 'failed') log(`payment #${paymentId}: refund failed: ${outcome.reason}`)
+    else if (outcome.state === 'unanswered') log(`payment #${paymentId}: refund #${id} ${UNANSWERED} (${outcome.reason})`)
     else if (outcome.state === 'abnormal') log(`payment #${paymentId}: refund abnormal at the provider: ${outcome.reason}`)
     else log(`payment #${paymentId}: ${outcome.state}`)
   }
@@ -294,6 +333,27 @@ export async function refundOrder(ctx: Ctx, request: OrderRefund): Promise<{ pay
   return { ...created, outcome: await advanceRefund(ctx, created.refundId) }
 }
 
+/** The latest refund of the order asked for with this amount and reason by this operator since then, if any. */
+export async function sameRefundSince(
+  { db }: Ctx,
+  request: { orderNo: string; amountCents: number; reason: string; operator: string },
+  since: number,
+): Promise<{ id: number; createdAt: number } | undefined> {
+  const row = await db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+    .select(['refunds.id', 'refunds.created_at'])
+    .where('pay_attempts.payable_no', '=', request.orderNo)
+    .where('refunds.amount_cents', '=', request.amountCents)
+    .where('refunds.reason', '=', request.reason.slice(0, 256))
+    .where('refunds.operator', '=', request.operator)
+    .where('refunds.created_at', '>=', since)
+    .orderBy('refunds.id', 'desc')
+    .executeTakeFirst()
+  return row && { id: row.id, createdAt: Number(row.created_at) }
+}
+
 export interface PendingRefund {
   id: number
   /** the payment it returns */
@@ -310,10 +370,12 @@ export interface PendingRefund {
   status: string
   /** why the last request failed, empty when none did */
   refundError: string
+  /** whether 已线下退款 may record it */
+  markable: boolean
 }
 
 /** Refunds not yet finished, oldest first. */
-export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
+export async function pendingRefunds({ db, config }: Ctx): Promise<PendingRefund[]> {
   const rows = await db
     .selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
@@ -331,6 +393,7 @@ export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
       'refunds.created_at',
       'refunds.status',
       'refunds.error',
+      'refunds.tries',
     ])
     .where('refunds.status', 'in', UNFINISHED)
     .orderBy('refunds.id')
@@ -348,5 +411,6 @@ export async function pendingRefunds({ db }: Ctx): Promise<PendingRefund[]> {
     createdAt: row.created_at,
     status: row.status,
     refundError: row.error,
+    markable: markable(row, config.payProvider),
   }))
 }

@@ -132,6 +132,7 @@ export function sandboxProvider(config: Config): PaymentProvider {
       return { state: 'open' }
     },
 
+    warnings: () => [],
     // the sandbox holds no money: a refund is done the moment it is asked for
     async refund() {
       return { state: 'refunded' }

@@ -185,7 +185,7 @@ export const examPayable: PayableKind = {
       .where('state', '=', ExamOrderState.paid)
       .returning(['user_id', 'type'])
       .executeTakeFirst()
-    if (!order || order.type !== OfferType.monthly) return
+    if (!order || order.type !== OfferType.monthly) return ''
     await trx
       .updateTable('exam_members')
       .set({
@@ -193,6 +193,7 @@ export const examPayable: PayableKind = {
       })
       .where('user_id', '=', order.user_id)
       .execute()
+    return ''
   },
 }
 

@@ -2,6 +2,7 @@ import { X509Certificate, createDecipheriv, createSign, createVerify, randomByte
 import type { WxPayH5Info, WxPayOrderInfo } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { WxpaySettings } from '../../../config.ts'
+import { markWxpayCertificate } from '../../../metrics/index.ts'
 import { privateKeyOf, publicKeyOf } from '../keys.ts'
 import { ReplyRefused, type Collect, type NotificationInput, type Notice, type RefundRequest, type RefundResult, type TradeState, type WebPay } from '../provider.ts'
 
@@ -11,6 +12,8 @@ export interface WxpayChannel {
   readNotice(input: NotificationInput, now: number): Notice
   query(outTradeNo: string): Promise<TradeState>
   refund(request: RefundRequest): Promise<RefundResult>
+  /** what the operator must know now: in certificate mode, that no platform certificate is held */
+  warnings(): string[]
 }
 
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
@@ -23,6 +26,9 @@ const DAY_MS = 24 * 3600 * 1000
 /** in certificate mode, a message under a serial not yet known fetches the certificates again, at most this often */
 const REFETCH_MS = 10 * 60_000
 const CERTIFICATES_PATH = '/v3/certificates'
+/** while no certificate is held, a failed download is tried again after 10 s, doubling up to 10 minutes */
+const RETRY_FIRST_MS = 10_000
+const RETRY_MAX_MS = 10 * 60_000
 
 /** Refusals that say a key was rotated or a clock is off, rather than that the message was forged. */
 const NOT_FORGED: Record<string, string> = {
@@ -129,11 +135,32 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
   let fetching: Promise<void> | undefined
   let askedForUnknownAt = 0
   let fetchError = ''
+  let retryWait = RETRY_FIRST_MS
+  let retry: NodeJS.Timeout | undefined
+  const held = () => {
+    const missing = certificateMode && platformKeys.size === 0
+    markWxpayCertificate(certificateMode, missing)
+    return !missing
+  }
   function fetchNow(): Promise<void> {
     fetching ??= fetchCertificates()
-      .then(() => void (fetchError = ''))
+      .then(() => {
+        fetchError = ''
+        retryWait = RETRY_FIRST_MS
+      })
       .catch((error) => void (fetchError = error instanceof Error ? error.message : String(error)))
-      .finally(() => (fetching = undefined))
+      .finally(() => {
+        fetching = undefined
+        // with nothing to check replies by, every payment fails: the download is not left to the daily run
+        if (!held() && !retry) {
+          retry = setTimeout(() => {
+            retry = undefined
+            void fetchNow()
+          }, retryWait)
+          retry.unref()
+          retryWait = Math.min(retryWait * 2, RETRY_MAX_MS)
+        }
+      })
     return fetching
   }
   /** a serial not known yet: the certificates are fetched again, at most every REFETCH_MS */
@@ -171,6 +198,8 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
   /** One signed call of the v3 API; the reply's own signature is checked before it is read. */
   async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; data: Record<string, unknown> }> {
     await ready
+    // the first call that needs a certificate asks for one at once, rather than waiting for the next retry
+    if (platformKeys.size === 0) await fetchNow()
     if (platformKeys.size === 0) throw new Error(`no WeChat Pay platform certificate could be fetched: ${fetchError}`)
     const { status, text, headers } = await send(method, path, payload)
     const refused = signatureHolds(headers, text, Date.now())
@@ -267,6 +296,10 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
           })
       if (status !== 200) return { state: 'failed', reason: failure(path, status, data).message }
       return refundStateOf(data)
+    },
+    warnings() {
+      if (held()) return []
+      return [`微信支付没有可用的平台证书（${fetchError || '正在下载'}），支付与退款暂不可用；系统正在自动重试下载`]
     },
   }
 }
