@@ -3,6 +3,7 @@ import './styles/theme.css'
 import Root from './Root.vue'
 import { App } from './App.ts'
 import { startBrowserNav } from '@/platform/nav/browser'
+import { takeWebAuthReturn } from '@/platform/wechat/browser'
 import { activateOnKeys } from '@/platform/keyActivation'
 import { pinia, useStore } from '@/store'
 import * as help from '@/utils/help'
@@ -20,6 +21,9 @@ root.config.globalProperties.$store = useStore()
 
 void App.onLaunch()
 activateOnKeys(document)
+// back from WeChat's authorisation page: the address is put right before the page stack reads it
+const webAuth = takeWebAuthReturn()
 startBrowserNav({ onAppShow: () => App.onShow(), onAppHide: () => App.onHide() })
 root.mount('#app')
 App.onShow()
+if (webAuth) void import('@/utils/wechatWeb').then(({ finishWebAuth }) => finishWebAuth(webAuth))
