@@ -4,6 +4,7 @@ import Root from './Root.vue'
 import { App } from './App.ts'
 import { startBrowserNav } from '@/platform/nav/browser'
 import { takeWebAuthReturn } from '@/platform/wechat/browser'
+import { registerAppWorker } from '@/platform/appWorker'
 import { activateOnKeys } from '@/platform/keyActivation'
 import { pinia, useStore } from '@/store'
 import * as help from '@/utils/help'
@@ -26,4 +27,5 @@ const webAuth = takeWebAuthReturn()
 startBrowserNav({ onAppShow: () => App.onShow(), onAppHide: () => App.onHide() })
 root.mount('#app')
 App.onShow()
+registerAppWorker()
 if (webAuth) void import('@/utils/wechatWeb').then(({ finishWebAuth }) => finishWebAuth(webAuth))
