@@ -8,11 +8,8 @@ let takeUp: (() => Promise<void>) | undefined
 export function registerAppWorker(): void {
   if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const register = () =>
-    void import('virtual:pwa-register')
-      .then(({ registerSW }) => {
-        // the restart of the version check reloads the app; the worker taking control reloads nothing by itself
-        takeUp = registerSW({ immediate: true, onNeedReload: () => undefined })
-      })
+    void import('./appWorkerRegister.ts')
+      .then(({ registerWorker }) => (takeUp = registerWorker()))
       .catch((error: unknown) => console.warn('service worker not registered', error))
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
