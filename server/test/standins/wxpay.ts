@@ -338,7 +338,8 @@ export async function wxpayStandin(options: { certificates?: boolean; jsapiAppId
       const prepayId = /^prepay_id=(.+)$/.exec(text('package'))?.[1]
       const tx = [...transactions.values()].find((t) => t.prepayId === prepayId && t.order.payer)
       if (!tx || text('appId') !== tx.order.appid || text('signType') !== 'RSA') return 'get_brand_wcpay_request:fail'
-      const signed = signedLines(text('appId'), text('timeStamp'), text('nonceStr'), text('package'))
+      // as WeChat Pay documents the JSAPI signature: each of the four values followed by "\n"
+      const signed = `${text('appId')}\n${text('timeStamp')}\n${text('nonceStr')}\n${text('package')}\n`
       if (!createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, text('paySign'), 'base64')) {
         return 'get_brand_wcpay_request:fail'
       }
