@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-/// <reference types="vite-plugin-pwa/vanillajs" />
 import type * as request from '@/utils/request'
 import type * as help from '@/utils/help'
 import type { AppStore } from '@/store'
