@@ -143,6 +143,22 @@ describe('the app in WeChat\'s browser', () => {
     phone = undefined
   })
 
+  it('logs a member who refuses the profile in all the same, and goes on to the phone', async () => {
+    mp.member = { openid: 'o-e2e-refuses', nickname: '不给', headimgurl: '' }
+    mp.refuse = true
+    phone = await openWechat()
+    const { page } = phone
+    await page.goto(`${system.url}/#/pages/mine/mine`)
+    await page.goto(`${system.url}/#/subPages/login/login`)
+    await page.waitForURL(/#\/subPages\/wxGetPhone\/wxGetPhone/)
+    const member = await page.evaluate(() => JSON.parse(localStorage.getItem('loginUser') ?? '{}') as UserRecord)
+    expect(member).toMatchObject({ phone: '', isWxFullData: 0 })
+    expect(member.token).toBeTruthy()
+    mp.refuse = false
+    await phone.close()
+    phone = undefined
+  })
+
   it('shows the guide to the browser for Alipay, whose pages WeChat blocks', async () => {
     const user = await loginByApi(system, '13900003841')
     const list = await apiData<Rows<CourseRow>>(system, user.token, 'POST', '/course/get-list-course', { pageNum: 1, pageSize: 5 })

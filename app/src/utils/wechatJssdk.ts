@@ -1,4 +1,5 @@
 import wx from 'weixin-js-sdk'
+import { jssdkPageUrl } from '@/platform/wechat/browser'
 import { get } from '@/utils/request'
 import type { ShareCard } from './wechatShare.ts'
 
@@ -25,7 +26,7 @@ function configure(url: string): Promise<void> {
 
 /** Gives WeChat's share menu the card: to a chat with title, description, picture and link; to Moments without the description. */
 export async function applyShareCard(card: ShareCard): Promise<void> {
-  await configure(location.href.replace(/#.*$/, ''))
+  await configure(jssdkPageUrl())
   const done = () => undefined
   wx.updateAppMessageShareData({ title: card.title, desc: card.desc, link: card.link, imgUrl: card.imgUrl, success: done })
   wx.updateTimelineShareData({ title: card.title, link: card.link, imgUrl: card.imgUrl, success: done })

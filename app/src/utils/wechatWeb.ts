@@ -1,4 +1,5 @@
 import type { UserRecord } from '@hyh/contract'
+import { globalData, isLoggedIn } from '@/globalData'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { formatUrl } from '@/platform/nav/url'
 import { keepPendingWebAuth, type PendingWebAuth } from '@/platform/wechat/browser'
@@ -47,6 +48,11 @@ function goOn(user: UserRecord, pending: PendingWebAuth): void {
 
 /** Completes the login WeChat's authorisation page returned with (see takeWebAuthReturn), in the background. */
 export function finishWebAuth({ code, pending }: { code: string; pending: PendingWebAuth }): void {
+  if (!code) {
+    // the profile refused: the member, logged in by the silent round, goes on to the phone all the same
+    if (isLoggedIn(globalData.user) && !globalData.user.phone) navigateTo('/subPages/wxGetPhone/wxGetPhone')
+    return
+  }
   const userPid = storedReferrer()
   post('/wechat/mp-login', { code, state: pending.state, binding: pending.binding, ...(userPid ? { userPid } : {}) }, true).then(
     (user) => {

@@ -20,13 +20,13 @@ describe('the return from WeChat\'s authorisation page', () => {
   })
 
   it.each([
-    ['a state this session did not start', '/?code=c1&state=other', true],
-    ['no authorisation started in this session', '/?code=c1&state=s1', false],
-    ['a refusal, which brings no code', '/?state=s1', true],
-  ])('logs no one in on %s, and still cleans the address', (_case, address, started) => {
+    ['a state this session did not start', '/?code=c1&state=other', true, undefined],
+    ['no authorisation started in this session', '/?code=c1&state=s1', false, undefined],
+    ['a refusal, which brings no code', '/?state=s1', true, { code: '', pending }],
+  ])('sends no code on %s, and still cleans the address', (_case, address, started, answer) => {
     if (started) keepPendingWebAuth(pending)
     history.replaceState(null, '', address)
-    expect(takeWebAuthReturn()).toBeUndefined()
+    expect(takeWebAuthReturn()).toEqual(answer)
     expect(location.search).toBe('')
   })
 })

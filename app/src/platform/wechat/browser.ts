@@ -31,10 +31,19 @@ function takePending(): PendingWebAuth | undefined {
   }
 }
 
+// iOS WeChat checks a JS-SDK signature against the address the page was entered at, whatever it became since
+const entryUrl = typeof location === 'undefined' ? '' : location.href.replace(/#.*$/, '')
+
+/** The page address WeChat checks a JS-SDK signature against: on iOS the entry address, elsewhere the current one. */
+export function jssdkPageUrl(): string {
+  return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? entryUrl : location.href.replace(/#.*$/, '')
+}
+
 /**
  * The return from WeChat's authorisation page, read before the page stack starts: code and state leave the address
  * at once (a reload or a copied link never sends them again) and the address names the page the member left.
- * Answers the code with the authorisation this session started, when the state is that one's and WeChat gave a code.
+ * Answers the authorisation this session started when the state is that one's, with WeChat's code, or an empty one
+ * when the member refused.
  */
 export function takeWebAuthReturn(): { code: string; pending: PendingWebAuth } | undefined {
   const query = new URLSearchParams(location.search)
@@ -46,5 +55,5 @@ export function takeWebAuthReturn(): { code: string; pending: PendingWebAuth } |
   query.delete('code')
   const rest = query.toString()
   history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${pending?.back ?? location.hash}`)
-  return pending && pending.state === state && code ? { code, pending } : undefined
+  return pending && pending.state === state ? { code: code ?? '', pending } : undefined
 }
