@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import packageJson from './package.json' with { type: 'json' }
 
 const server = 'http://127.0.0.1:8080'
@@ -94,10 +95,81 @@ function buildVersion(): Plugin {
   }
 }
 
+/** What the app's first screen loads: the main entry's chunks with their styles and fonts, found by `appShell`. */
+const shellFiles = new Set<string>()
+
+/**
+ * Finds the files the main entry imports, directly or through its chunks, so the service worker precaches the app
+ * shell and nothing of the console, the agent desk or the pages not yet opened (those are kept as they are used).
+ */
+function appShell(): Plugin {
+  return {
+    name: 'hyh-app-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      shellFiles.clear()
+      const visit = (fileName: string) => {
+        const item = bundle[fileName]
+        if (!item || shellFiles.has(fileName)) return
+        shellFiles.add(fileName)
+        if (item.type !== 'chunk') return
+        item.imports.forEach(visit)
+        item.viteMetadata?.importedCss.forEach(visit)
+        item.viteMetadata?.importedAssets.forEach(visit)
+      }
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && item.isEntry && item.name === 'main') visit(item.fileName)
+      }
+      if (shellFiles.size === 0) throw new Error('the main entry was not found in the bundle')
+    },
+  }
+}
+
+/**
+ * The app on the home screen: its manifest and its service worker (Workbox), which a new build replaces only when
+ * the version check takes it up (registerType prompt).
+ */
+const homeScreenApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  registerType: 'prompt',
+  // registered by the app itself, after the first screen (platform/appWorker.ts)
+  injectRegister: false,
+  manifest: {
+    id: './',
+    name: '禾悦汇',
+    short_name: '禾悦汇',
+    description: '健身课程、求职与题库',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // the manifest's icons are added by the plugin itself
+    globPatterns: ['assets/*.{js,css,woff2}'],
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || shellFiles.has(entry.url)),
+        warnings: [],
+      }),
+    ],
+  },
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), devConfigFromServer(), buildVersion(), vantIconFontFile(), precompress()],
+  plugins: [vue(), devConfigFromServer(), buildVersion(), vantIconFontFile(), appShell(), homeScreenApp, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -28,6 +28,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** violations a test provokes on purpose (hostile stored content that the policy blocks) */
   expectedViolations?: RegExp
+  /** the browser as another one names itself, e.g. WeChat's */
+  userAgent?: string
 }
 
 /** A phone-sized, touch-enabled Chromium page. */
@@ -50,6 +52,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write'],
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })
   // every flow runs under the security policy: a violation in any page or frame fails the test file at close
   const violations: string[] = []

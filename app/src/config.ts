@@ -39,6 +39,8 @@ export interface AppConfig {
   payWeb: number
   /** hosts, comma-separated, whose pages the web view opens beside the app's own origin */
   trustedHosts: string
+  /** 1: in WeChat's browser the app logs in by the official account's web authorisation, pays by JSAPI, signs share cards */
+  wechatWeb: number
 }
 
 declare global {
@@ -67,6 +69,7 @@ const defaults: AppConfig = {
   payCashierUrl: '',
   payWeb: 0,
   trustedHosts: '',
+  wechatWeb: 0,
 }
 
 type Env = Record<string, string | boolean | undefined>

@@ -3,6 +3,8 @@ import './styles/theme.css'
 import Root from './Root.vue'
 import { App } from './App.ts'
 import { startBrowserNav } from '@/platform/nav/browser'
+import { takeWebAuthReturn } from '@/platform/wechat/browser'
+import { registerAppWorker } from '@/platform/appWorker'
 import { activateOnKeys } from '@/platform/keyActivation'
 import { pinia, useStore } from '@/store'
 import * as help from '@/utils/help'
@@ -20,6 +22,10 @@ root.config.globalProperties.$store = useStore()
 
 void App.onLaunch()
 activateOnKeys(document)
+// back from WeChat's authorisation page: the address is put right before the page stack reads it
+const webAuth = takeWebAuthReturn()
 startBrowserNav({ onAppShow: () => App.onShow(), onAppHide: () => App.onHide() })
 root.mount('#app')
 App.onShow()
+registerAppWorker()
+if (webAuth) void import('@/utils/wechatWeb').then(({ finishWebAuth }) => finishWebAuth(webAuth))

@@ -27,8 +27,18 @@ export interface Config {
   smsProvider: 'outbox' | 'none' | 'tencent'
   /** Tencent Cloud SMS, for smsProvider tencent */
   tencentSms: TencentSmsSettings | undefined
-  /** who answers WeChat logins: the development sandbox, the mini program's real API, or none (refused) */
-  wechatProvider: 'sandbox' | 'weixin' | 'none'
+  /**
+   * who answers WeChat logins: the development sandbox, the mini program's real API, the official account's web
+   * authorisation (mp, for the app opened in WeChat's browser), or none (refused)
+   */
+  wechatProvider: 'sandbox' | 'weixin' | 'mp' | 'none'
+  /** the official account's id and secret, for wechatProvider mp (web authorisation, JS-SDK, JSAPI payments) */
+  wechatMpAppId: string
+  wechatMpSecret: string
+  /** address of WeChat's server API for the official account */
+  wechatApiBase: string
+  /** WeChat's web authorisation page, where a member in WeChat's browser is sent to log in */
+  wechatAuthorizeUrl: string
   /** the mini program's id and secret, for wechatProvider weixin */
   wxAppId: string
   wxAppSecret: string
@@ -232,7 +242,7 @@ function defaultTrustedHosts(env: Env, production: boolean, wechatProvider: stri
     ...hostOf(env.PUBLIC_BASE_URL ?? ''),
     ...hostOf(env.CONTENT_URL ?? ''),
     ...(production ? [] : ['127.0.0.1', 'localhost']),
-    ...(wechatProvider === 'weixin' ? ['thirdwx.qlogo.cn'] : []),
+    ...(wechatProvider === 'weixin' || wechatProvider === 'mp' ? ['thirdwx.qlogo.cn'] : []),
   ]
 }
 
@@ -377,9 +387,12 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     throw new Error('PAY_NOTIFY_BASE_URL must be an https:// address when NODE_ENV=production')
   }
   const wechatProvider = (env.WECHAT_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['wechatProvider']
-  if (!['sandbox', 'weixin', 'none'].includes(wechatProvider)) throw new Error(`unknown WECHAT_PROVIDER ${wechatProvider}`)
+  if (!['sandbox', 'weixin', 'mp', 'none'].includes(wechatProvider)) throw new Error(`unknown WECHAT_PROVIDER ${wechatProvider}`)
   if (wechatProvider === 'weixin' && !(env.WX_APP_ID && env.WX_APP_SECRET)) {
     throw new Error('WX_APP_ID and WX_APP_SECRET must be set when WECHAT_PROVIDER=weixin')
+  }
+  if (wechatProvider === 'mp' && !(env.WECHAT_MP_APP_ID && env.WECHAT_MP_SECRET)) {
+    throw new Error('WECHAT_MP_APP_ID and WECHAT_MP_SECRET must be set when WECHAT_PROVIDER=mp')
   }
   if (production) {
     if (wechatProvider === 'sandbox') throw new Error('the WeChat sandbox cannot run when NODE_ENV=production')
@@ -425,6 +438,10 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     wxAppId: env.WX_APP_ID ?? '',
     wxAppSecret: env.WX_APP_SECRET ?? '',
     wxApiBase: env.WX_API_BASE ?? 'https://api.weixin.qq.com',
+    wechatMpAppId: env.WECHAT_MP_APP_ID ?? '',
+    wechatMpSecret: env.WECHAT_MP_SECRET ?? '',
+    wechatApiBase: (env.WECHAT_API_BASE ?? 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatAuthorizeUrl: env.WECHAT_AUTHORIZE_URL ?? 'https://open.weixin.qq.com/connect/oauth2/authorize',
     payProvider,
     paySandboxSecret:
       env.PAY_SANDBOX_SECRET ?? (payProvider === 'sandbox' ? folderSecrets().paySandboxSecret : ''),
@@ -448,6 +465,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       mapKey,
       ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}),
       ...(live ? { payWeb: 1 } : {}),
+      // wechatWeb: in WeChat's browser the app logs in by web authorisation, pays by JSAPI and signs share cards
+      ...(wechatProvider === 'mp' ? { wechatWeb: 1 } : {}),
       serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
       // trustedHosts: the web view opens pages of these hosts only
       trustedHosts: trustedHosts.join(','),

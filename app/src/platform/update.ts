@@ -1,4 +1,5 @@
 import { compareVersion, type VersionRecord } from '@hyh/contract'
+import { takeUpNewWorker } from './appWorker.ts'
 
 /**
  * What the in-app update needs from the platform: which published version it can install, download a package with
@@ -77,8 +78,11 @@ const browserUpdater: Updater = {
     const blob = await readWithProgress(response, onProgress)
     return { statusCode: 200, tempFilePath: URL.createObjectURL(blob) }
   },
-  // the served build is fetched anew by the reload that follows (index.html is never cached)
-  async install() {},
+  // the served build is fetched anew by the reload that follows (the app's page always comes from the network while
+  // online); a new build's service worker, waiting, takes over first
+  async install() {
+    await takeUpNewWorker()
+  },
   restart() {
     location.reload()
   },

@@ -3,6 +3,7 @@ import { OrderState, PayResult, type WxPayOrderInfo } from '@hyh/contract'
 import { config } from '@/config'
 import { navigateTo } from '@/platform/nav'
 import { requestPayment, type PayProvider, type PaymentResult } from '@/platform/pay'
+import { inWechatBrowser } from '@/platform/wechat/browser'
 import { showAlert } from './help.ts'
 import type { RequestError } from './request.ts'
 import { get } from './request.ts'
@@ -80,9 +81,15 @@ export function webPayParams(returnUrl: string): { web?: 1; returnPath?: string 
   return config.payWeb === 1 ? { web: 1, returnPath: `#${returnUrl}` } : {}
 }
 
+/** WeChat Pay's browser variant: in WeChat's browser a JSAPI payment, which the page makes through WeChat's bridge. */
+export function wxpayWebParams(returnUrl: string): { web?: 1; returnPath?: string; jsapi?: 1 } {
+  const web = webPayParams(returnUrl)
+  return web.web === 1 && inWechatBrowser() ? { ...web, jsapi: 1 } : web
+}
+
 /** The shop's orders (order confirmation, pending payment, order detail); in a browser they come back to the pending payment. */
 export const orderPayParams: PayParamSource = {
-  wxpay: (orderId) => get('/wxpay/get-pay-param', { client: 1, orderId, ...webPayParams(bepaidUrl(orderId)) }, true),
+  wxpay: (orderId) => get('/wxpay/get-pay-param', { client: 1, orderId, ...wxpayWebParams(bepaidUrl(orderId)) }, true),
   alipay: (orderId) =>
     get('/alipay/get-alipay-pay', { orderId, ...webPayParams(bepaidUrl(orderId)) }, true).then((data) => String(data?.code ?? '')),
   check: checkPaidOrder,

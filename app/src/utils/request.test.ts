@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { openPages, resetNav } from '@/platform/nav/testing'
+import { useOnline } from '@/platform/online'
 import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
 import signVectors from '../../../contract/test/sign-vectors.json'
@@ -225,6 +226,22 @@ describe('replies', () => {
     expect(dialogs.loading).toBe(false)
     expect(await rejection(get('/appversion/get-appversion-info'))).toEqual({ message: '' })
     expect(dialogs.toasts).toHaveLength(1)
+  })
+
+  it('says the network is unavailable while the device has none, and the shell says so until a reply comes', async () => {
+    const online = useOnline()
+    backend.offline('GET /appversion/get-appversion-info')
+    window.dispatchEvent(new Event('offline'))
+    expect(await rejection(get('/appversion/get-appversion-info', {}, true))).toEqual({ message: '网络不可用，请连接网络后重试' })
+    expect(online.value).toBe(false)
+    window.dispatchEvent(new Event('online'))
+    expect(online.value).toBe(true)
+    // no reply at all, though the browser says online: the shell shows no network until a request is answered
+    await rejection(get('/appversion/get-appversion-info'))
+    expect(online.value).toBe(false)
+    backend.ok('GET /appversion/get-appversion-info', null)
+    await get('/appversion/get-appversion-info')
+    expect(online.value).toBe(true)
   })
 
   it('request sends POST when no method is given and GET for "get"', async () => {

@@ -14,6 +14,7 @@ import { globalData } from '@/globalData'
 import { hideLoading, showLoading, showToast as platformToast } from '@/platform/dialogs'
 import { httpRequest, httpUpload, type FileRecord, type HttpResult } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
+import { isOffline, noteReply } from '@/platform/online'
 import { showToast } from './help.ts'
 import { imClient } from './im.ts'
 import { dropUser } from './session.ts'
@@ -32,6 +33,7 @@ export interface RequestError {
 const NO_REPLY = '请求失败，请检查网络'
 const FAILED = '请求失败,请检查网络'
 const UPLOAD_FAILED = '上传失败'
+const OFFLINE = '网络不可用，请连接网络后重试'
 const LOADING_TEXT = '奋力加载中...'
 const UPLOAD_TOAST_MS = 2000
 
@@ -119,7 +121,8 @@ export function loginAgain(sentToken: string | undefined): void {
 }
 
 function settle(result: HttpResult, loading: boolean, sentToken?: string): Promise<unknown> {
-  if (result.kind === 'failure') return fail(NO_REPLY, loading)
+  noteReply(result.kind !== 'failure')
+  if (result.kind === 'failure') return fail(isOffline() ? OFFLINE : NO_REPLY, loading)
   const envelope = parseJson(result.text)
   if (loading) hideLoading()
   if (!isRecord(envelope)) return fail(FAILED, loading)

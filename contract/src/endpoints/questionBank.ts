@@ -1,5 +1,5 @@
 import { Id, NoData, NoParams, Nullable, PageOf, Type, pageParams, type EndpointTable, type EndpointTypes } from '../schema.ts'
-import { WxPayH5Info, WxPayOrderInfo, webPayParams } from './wxpay.ts'
+import { WxPayInfo, webPayParams } from './wxpay.ts'
 
 const sheetId = Id('答题记录不存在')
 const examId = Id('试卷不存在')
@@ -199,7 +199,7 @@ const orderNo = (msg: string) => Type.String({ minLength: 1, maxLength: 32, msg 
 export const examPayEndpoints = {
   'GET /wxpay/get-pay-param-exam': {
     params: Type.Object({ client: Type.Literal(1, { msg: '客户端不正确' }), orderId: orderNo('订单不存在'), ...webPayParams }),
-    data: Type.Union([WxPayOrderInfo, WxPayH5Info]),
+    data: WxPayInfo,
   },
   'GET /alipay/get-alipay-pay-exam': {
     params: Type.Object({ orderCode: orderNo('订单不存在'), ...webPayParams }),

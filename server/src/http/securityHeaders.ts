@@ -29,7 +29,8 @@ export function cspDirectives(config: Config, inlineScripts: string[] = []): Rec
     scriptSrc: ["'self'", ...inlineScripts.map(scriptHash)],
     // Vue and Vant set style attributes; styles cannot run code
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
+    // WeChat's JS-SDK reports its configuration to WeChat by a picture request
+    imgSrc: ["'self'", 'data:', 'blob:', ...hosts, ...(config.wechatProvider === 'mp' ? ['https://open.weixin.qq.com'] : [])],
     mediaSrc: ["'self'", 'data:', 'blob:', ...hosts],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...originOf(config.mapUrl), ...originOf(config.appSettings.contentUrl as string)],

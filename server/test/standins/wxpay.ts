@@ -40,6 +40,12 @@ export interface WxpayStandin {
   nextEnv: Record<string, string>
   /** WeChat Pay moves to its next platform key (and, in certificate mode, lists its certificate beside the old one) */
   rotate(): void
+  /**
+   * WeixinJSBridge's getBrandWCPayRequest as WeChat checks it: the paySign is the merchant's RSA signature over
+   * appId, timeStamp, nonceStr and package of a JSAPI order; then the payer confirms and the notification goes out.
+   * Answers the bridge's err_msg.
+   */
+  payJsapi(params: Record<string, unknown>): Promise<string>
   /** the payer confirms APP order info: the transaction succeeds; `notify` false loses the notification */
   payOrderInfo(orderInfo: { prepayid: string }, options?: { notify?: boolean }): Promise<{ outTradeNo: string; status?: number }>
   /** a signed notification of a paid transaction; options forge or spoil it */
@@ -86,7 +92,8 @@ function certificateOf(key: KeyPair, serial: string): string {
  * With `certificates`, the stand-in plays certificate mode: the server gets no platform key and downloads the
  * platform certificates from /v3/certificates, each sealed with the APIv3 key.
  */
-export async function wxpayStandin(options: { certificates?: boolean } = {}): Promise<WxpayStandin> {
+/** `jsapiAppId`: the official account whose JSAPI orders the merchant takes. */
+export async function wxpayStandin(options: { certificates?: boolean; jsapiAppId?: string } = {}): Promise<WxpayStandin> {
   const merchant = rsaPair()
   const platforms = [rsaPair(), rsaPair()]
   const serials = options.certificates
@@ -143,9 +150,9 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
     }
   })
 
-  function placeOrder(body: string): Transaction | undefined {
+  function placeOrder(body: string, orderAppId = appId): Transaction | undefined {
     const order = JSON.parse(body)
-    if (order.appid !== appId || order.mchid !== mchId || !Number.isSafeInteger(order.amount?.total)) return undefined
+    if (order.appid !== orderAppId || order.mchid !== mchId || !Number.isSafeInteger(order.amount?.total)) return undefined
     // time_expire is RFC 3339, e.g. 2018-06-08T10:34:56+08:00
     if (order.time_expire !== undefined && !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(order.time_expire)) return undefined
     const existing = transactions.get(order.out_trade_no)
@@ -180,11 +187,11 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
   })
 
   const resourceOf = (tx: Transaction) => ({
-    appid: appId,
+    appid: String(tx.order.appid),
     mchid: mchId,
     out_trade_no: tx.outTradeNo,
     transaction_id: tx.transactionId,
-    trade_type: 'APP',
+    trade_type: tx.order.payer ? 'JSAPI' : 'APP',
     trade_state: tx.state,
     trade_state_desc: tx.state === 'SUCCESS' ? '支付成功' : '未支付',
     success_time: new Date().toISOString(),
@@ -211,6 +218,14 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
 
   server.post('/v3/pay/transactions/app', async (request, reply) => {
     const tx = placeOrder(String(request.body))
+    if (!tx) return answer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
+    return answer(reply, 200, { prepay_id: tx.prepayId })
+  })
+
+  server.post('/v3/pay/transactions/jsapi', async (request, reply) => {
+    const order = JSON.parse(String(request.body))
+    const openid = order.payer?.openid
+    const tx = options.jsapiAppId && typeof openid === 'string' && openid ? placeOrder(String(request.body), options.jsapiAppId) : undefined
     if (!tx) return answer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
     return answer(reply, 200, { prepay_id: tx.prepayId })
   })
@@ -331,6 +346,20 @@ export async function wxpayStandin(options: { certificates?: boolean } = {}): Pr
     placed: (outTradeNo) => transactions.get(outTradeNo)?.order,
     replyKey: undefined,
     replyAgeSeconds: 0,
+    async payJsapi(params) {
+      const text = (key: string) => (typeof params[key] === 'string' ? (params[key] as string) : '')
+      const prepayId = /^prepay_id=(.+)$/.exec(text('package'))?.[1]
+      const tx = [...transactions.values()].find((t) => t.prepayId === prepayId && t.order.payer)
+      if (!tx || text('appId') !== tx.order.appid || text('signType') !== 'RSA') return 'get_brand_wcpay_request:fail'
+      // as WeChat Pay documents the JSAPI signature: each of the four values followed by "\n"
+      const signed = `${text('appId')}\n${text('timeStamp')}\n${text('nonceStr')}\n${text('package')}\n`
+      if (!createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, text('paySign'), 'base64')) {
+        return 'get_brand_wcpay_request:fail'
+      }
+      tx.state = 'SUCCESS'
+      await standin.deliver(notification(tx.outTradeNo))
+      return 'get_brand_wcpay_request:ok'
+    },
     async payOrderInfo(orderInfo, options = {}) {
       const tx = [...transactions.values()].find((t) => t.prepayId === orderInfo.prepayid)
       if (!tx) throw new Error('unknown prepay_id')

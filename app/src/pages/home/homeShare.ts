@@ -2,7 +2,9 @@ import { config } from '@/config'
 import { globalData, isLoggedIn } from '@/globalData'
 import { navigateTo } from '@/platform/nav'
 import type { ShareOptions } from '@/platform/share'
+import { inWechatBrowser } from '@/platform/wechat/browser'
 import { get } from '@/utils/request'
+import { absoluteUrl, setShareCard } from '@/utils/wechatShare'
 
 const ignore = () => undefined
 // loaded on the first share, so the entry page does not carry it; a failed load is tried again on the next share
@@ -16,6 +18,19 @@ const TITLE = '禾悦汇'
 
 /** The home page as a share carries it: the sharer's id becomes the visitor's referrer. */
 export const sharedHomePath = (userId: string | number) => `/pages/home/home?pid=${userId}`
+
+/**
+ * The card WeChat's own share menu sends from the home in WeChat's browser: title "禾悦汇", the first large banner's
+ * picture and the home with the viewer as the sharer when logged in.
+ */
+export function setHomeShareCard(picUrl: string): void {
+  if (!inWechatBrowser()) return
+  const path = isLoggedIn(globalData.user) ? sharedHomePath(globalData.user.id ?? '') : '/pages/home/home'
+  const imgUrl = picUrl ? absoluteUrl(`${picUrl}?x-oss-process=image/resize,w_100`) : ''
+  loadShare()
+    .then(({ webLink }) => setShareCard({ title: TITLE, desc: TITLE, link: webLink(path), imgUrl }))
+    .catch(ignore)
+}
 
 /**
  * Shares a banner's picture as a card of the home page to a WeChat chat. Nobody logged in goes to the login page;

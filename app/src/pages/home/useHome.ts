@@ -10,7 +10,7 @@ import { useStore } from '@/store'
 import { get, post } from '@/utils/request'
 import { bindChannel } from './channelBinding.ts'
 import { courseListParams, TAB_FILTER } from './courseQuery.ts'
-import { sharePro } from './homeShare.ts'
+import { setHomeShareCard, sharePro } from './homeShare.ts'
 import { dropServedHome, servedCourses } from './servedHome.ts'
 import { useHomeBanners } from './useHomeBanners.ts'
 
@@ -184,6 +184,7 @@ export function useHome(host: HomeHost) {
   })
 
   onShow(() => {
+    setHomeShareCard(banners.daBannerList.value[0]?.picUrl ?? '')
     city_name.value = store.city_name
     cityCode.value = store.city_code
     refreshPageData()

@@ -1,6 +1,7 @@
 import { sandboxLoginCode, sandboxPhoneCode, type WxPhoneDetail, type WxUserInfo } from '@hyh/contract'
 import { setWechatProvider, type WechatLoginResult } from '@/platform/wechat'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { inWechatBrowser } from './browser.ts'
 
 /**
  * The web edition runs without the WeChat app, so a sandbox answers in its place: one sandbox WeChat account per
@@ -103,11 +104,16 @@ export async function getUserProfile({ desc }: { desc: string }): Promise<UserPr
   }
 }
 
-/** The phone-number button: its answer's `detail`, with a one-time code when allowed, a fail text when refused. */
+/**
+ * The phone-number button: its answer's `detail`, with a one-time code when allowed (in WeChat's browser the number
+ * typed), a fail text when refused.
+ */
 export async function getPhoneNumber(): Promise<{ detail: WxPhoneDetail }> {
   const account = sandboxAccount()
   const answer = await (await currentSheet()).ask({ kind: 'phone', account })
   if (!answer.allow || !answer.phone) return { detail: { errMsg: 'getPhoneNumber:fail user deny' } }
   keep({ ...account, phone: answer.phone })
+  // WeChat's browser vouches for no number: the one typed goes as it is and is bound with its SMS code
+  if (inWechatBrowser()) return { detail: { errMsg: 'getPhoneNumber:ok', mobile: answer.phone } }
   return { detail: { errMsg: 'getPhoneNumber:ok', code: sandboxPhoneCode(answer.phone) } }
 }

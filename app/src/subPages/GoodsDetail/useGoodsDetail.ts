@@ -4,12 +4,13 @@ import { Code, type CourseDetail, type CourseEvaluateSummary, type CourseSku, ty
 import type { GoodAttrHandle, SpecChoice, SpecCourse } from '@/components/good-attr/useGoodAttr'
 import { showToast } from '@/platform/dialogs'
 import { previewImage } from '@/platform/image'
-import { navigateTo as openPage, onHide, onLoad, onReady, onUnload } from '@/platform/nav'
+import { navigateTo as openPage, onHide, onLoad, onReady, onShow, onUnload } from '@/platform/nav'
 import { setStorageSync } from '@/platform/storage'
 import { get, post, type RequestError } from '@/utils/request'
 import { navigateTo } from '@/utils/wechat'
 import { carouselEntries, fitImages, picturePosition, pictureUrls } from '@/utils/courseMedia'
-import { shareCourse } from './shareCourse.ts'
+import { setShareCard, type ShareCard } from '@/utils/wechatShare'
+import { courseShareCard, shareCourse } from './shareCourse.ts'
 
 /** The in-place video as the model drives it (the view's video element). */
 export interface VideoControl {
@@ -67,12 +68,17 @@ export function useGoodsDetail() {
   /** The course details lie below the first screen: their sanitiser loads once they come near (the view asks). */
   const loadContent = () => void loadSanitizer()
 
+  // what WeChat's share menu sends from this page, once the course is known
+  let shareCard: ShareCard | undefined
+
   function takeCourse(course: CourseDetail) {
     if (course.content) course.content = fitImages(course.content)
     detailList.value = course
     startTime.value = course.startTime
     endTime.value = course.endTime
     itemLength.value = carouselEntries(course).length
+    shareCard = courseShareCard(course, courseId.value)
+    setShareCard(shareCard)
   }
 
   function takeReviews(summary: CourseEvaluateSummary) {
@@ -121,6 +127,10 @@ export function useGoodsDetail() {
     }
   })
   onReady(() => (measureTimer = setTimeout(measureImgHeight, MEASURE_DELAY_MS)))
+  // back on this page from another: WeChat's share menu sends this course again
+  onShow(() => {
+    if (shareCard) setShareCard(shareCard)
+  })
   // a covered page stays mounted: its video must not play on under the next screen
   onHide(() => videoPlayer.value?.pause())
   onUnload(() => clearTimeout(measureTimer))

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { Endpoints } from '@hyh/contract'
 import { showToast } from '@/platform/dialogs'
 import { onLoad, redirectTo } from '@/platform/nav'
-import { usePayChoice, usePayStep, webPayParams, type PayParamSource } from '@/utils/payment'
+import { usePayChoice, usePayStep, webPayParams, wxpayWebParams, type PayParamSource } from '@/utils/payment'
 import { get, post } from '@/utils/request'
 
 type Offer = Endpoints['GET /btqBuy/get-zf']['data'][number]
@@ -11,7 +11,7 @@ const EXAM_HOME = '/subPages/exam/exampage'
 
 /** Payment parameters of a membership order; both requests set the loading flag; in a browser they return home. */
 export const examPayParams: PayParamSource = {
-  wxpay: (orderId) => get('/wxpay/get-pay-param-exam', { client: 1, orderId, ...webPayParams(EXAM_HOME) }, true),
+  wxpay: (orderId) => get('/wxpay/get-pay-param-exam', { client: 1, orderId, ...wxpayWebParams(EXAM_HOME) }, true),
   alipay: (orderCode) =>
     get('/alipay/get-alipay-pay-exam', { orderCode, ...webPayParams(EXAM_HOME) }, true).then((data) => String(data?.code ?? '')),
 }

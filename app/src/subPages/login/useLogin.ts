@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { navigateTo, reLaunch } from '@/platform/nav'
+import { navigateTo, onLoad, reLaunch } from '@/platform/nav'
+import { inWechatBrowser } from '@/platform/wechat/browser'
 import { showToast } from '@/utils/help'
 import { imLogin } from '@/utils/im'
 import { get } from '@/utils/request'
@@ -19,6 +20,16 @@ export function useLogin() {
   const Vcode = ref<string | number>(0)
   const agree = ref(false)
   const { smsCodeCountDown, codeButtonText, requestCode } = useSmsCode()
+  // in WeChat's browser the login is WeChat's web authorisation; the form stays for when it cannot start
+  const wechatAuthorising = ref(false)
+
+  onLoad(() => {
+    if (!inWechatBrowser()) return
+    wechatAuthorising.value = true
+    void import('@/utils/wechatWeb')
+      .then(({ pageBeneathHash, startWebAuth }) => startWebAuth('snsapi_base', pageBeneathHash()))
+      .catch(() => (wechatAuthorising.value = false))
+  })
 
   function completeCheck() {
     if (oneinput.value && tweinput.value) inputcom.value = true
@@ -85,6 +96,7 @@ export function useLogin() {
   }
 
   return {
+    wechatAuthorising,
     phone,
     oneinput,
     tweinput,

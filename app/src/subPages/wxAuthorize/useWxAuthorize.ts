@@ -1,18 +1,11 @@
 import type { UserRecord, WxUserInfo } from '@hyh/contract'
 import { globalData, isLoggedIn } from '@/globalData'
 import { navigateBack, redirectTo } from '@/platform/nav'
-import { getStorageSync } from '@/platform/storage'
 import { getUserProfile } from '@/platform/wechat/sandbox'
 import { showToast } from '@/utils/help'
 import { post } from '@/utils/request'
-import { keepUser } from '@/utils/session'
+import { keepUser, storedReferrer } from '@/utils/session'
 import { useAgreementTick, wechatLogin } from './wechatLogin.ts'
-
-/** The stored "userPid", the id of the user whose share led here; a missing entry reads as empty. */
-function referrer(): string {
-  const stored = getStorageSync<string | number>('userPid')
-  return stored === undefined || stored === null ? '' : String(stored)
-}
 
 /**
  * The WeChat authorisation page: the profile, a WeChat login, then the profile sent with the referrer; a user already
@@ -22,7 +15,7 @@ export function useWxAuthorize() {
   const { checked, checkeds } = useAgreementTick()
 
   function sendProfile(userInfo: WxUserInfo & { userPid?: string }) {
-    const pid = referrer()
+    const pid = storedReferrer()
     if (pid !== String(globalData.user.id)) userInfo.userPid = pid
     post('/wechat/set-user-info', userInfo, true).then(
       (user: UserRecord) => {

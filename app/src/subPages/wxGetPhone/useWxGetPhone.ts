@@ -1,6 +1,7 @@
 import type { WxPhoneDetail } from '@hyh/contract'
 import { globalData } from '@/globalData'
 import { navigateBack } from '@/platform/nav'
+import { inWechatBrowser } from '@/platform/wechat/browser'
 import { post } from '@/utils/request'
 import { keepUser } from '@/utils/session'
 import { useAgreementTick, wechatLogin } from '../wxAuthorize/wechatLogin.ts'
@@ -22,7 +23,8 @@ export function useWxGetPhone() {
 
   function getPhoneNumber({ detail }: { detail: WxPhoneDetail }) {
     if (detail.errMsg !== 'getPhoneNumber:ok') return
-    if (globalData.user.wxSessionKey) postMobile(detail)
+    // in WeChat's browser the member logged in by web authorisation, which holds no session key and needs none
+    if (globalData.user.wxSessionKey || inWechatBrowser()) postMobile(detail)
     else wechatLogin(() => postMobile(detail), { im: false })
   }
 

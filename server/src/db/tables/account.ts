@@ -26,8 +26,29 @@ export interface WechatAccountsTable {
   session_key_sealed: string | null
   session_at: number | null
   created_at: number
+  /** the WeChat app the openid belongs to, where known: an official account's openid pays by JSAPI */
+  app_id: string | null
+}
+
+/** A web authorisation under way: its state, bound to the browser session that asked by a hash of its secret. */
+export interface WechatOauthStatesTable {
+  state: string
+  binding_hash: string
+  scope: string
+  expires_at: number
+}
+
+/** The official account's access token and JS-SDK ticket, shared by every process; one refreshes at a time. */
+export interface WechatCredentialsTable {
+  name: string
+  value: string | null
+  expires_at: Generated<number>
+  /** while in the future, one process is fetching a new value and the others wait for it */
+  lease_until: Generated<number>
 }
 
 export interface AccountTables {
   wechat_accounts: WechatAccountsTable
+  wechat_oauth_states: WechatOauthStatesTable
+  wechat_credentials: WechatCredentialsTable
 }

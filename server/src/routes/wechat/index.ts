@@ -6,6 +6,7 @@ import { loopbackOnly } from '../../http/standins.ts'
 import { issueToken } from '../../services/tokens.ts'
 import { userRecord } from '../../services/users.ts'
 import { wechatProvider } from '../../services/wechat/registry.ts'
+import { finishWebAuth, jssdkConfig, startWebAuth } from '../../services/wechat/mp.ts'
 import { bindWechatPhone, postWechatPhone, setWechatProfile, wechatLogin } from '../../services/wechat/accounts.ts'
 
 const personal = { personal: true }
@@ -46,6 +47,15 @@ const wechat: FastifyPluginAsync = async (app) => {
     const token = bound.userId === userId ? request.token! : await issueToken(app.db, bound.userId)
     return userRecord(app, bound.userId, token)
   })
+
+  route('POST /wechat/mp-authorize', async (input) => startWebAuth(app, input))
+
+  route('POST /wechat/mp-login', async (input) => {
+    const userId = await finishWebAuth(app, input)
+    return userRecord(app, userId, await issueToken(app.db, userId))
+  })
+
+  route('GET /wechat/jssdk-config', async ({ url }) => jssdkConfig(app, url))
 }
 
 export default wechat

@@ -4,7 +4,7 @@ import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { wxpayParams } from '../../services/payments/payments.ts'
 import { takeHit } from '../../services/rateLimit.ts'
-import { webPayOf } from '../../services/payments/webPay.ts'
+import { wxpayWebOf } from '../../services/payments/webPay.ts'
 
 /** WeChat Pay parameters of a question-bank membership order; /wxpay/notify settles it like a shop order. */
 const wxpayExam: FastifyPluginAsync = async (app) => {
@@ -12,7 +12,7 @@ const wxpayExam: FastifyPluginAsync = async (app) => {
   route('GET /wxpay/get-pay-param-exam', { personal: true }, async (query, request) => {
     const userId = currentUser(request)
     await takeHit(app, 'pay:params', userId)
-    return wxpayParams(app, userId, 'exam', query.orderId, webPayOf(app.config, query, request.ip))
+    return wxpayParams(app, userId, 'exam', query.orderId, await wxpayWebOf(app, userId, query, request.ip))
   })
 }
 

@@ -4,7 +4,7 @@ import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'
 import { wxpayParams } from '../../services/payments/payments.ts'
-import { webPayOf } from '../../services/payments/webPay.ts'
+import { wxpayWebOf } from '../../services/payments/webPay.ts'
 import { takeHit } from '../../services/rateLimit.ts'
 
 const wxpay: FastifyPluginAsync = async (app) => {
@@ -12,7 +12,7 @@ const wxpay: FastifyPluginAsync = async (app) => {
   route('GET /wxpay/get-pay-param', { personal: true }, async (query, request) => {
     const userId = currentUser(request)
     await takeHit(app, 'pay:params', userId)
-    return wxpayParams(app, userId, 'order', query.orderId, webPayOf(app.config, query, request.ip))
+    return wxpayParams(app, userId, 'order', query.orderId, await wxpayWebOf(app, userId, query, request.ip))
   })
 
   // the notification's text reaches the verification as it came: a body that is not JSON is refused there, with 400

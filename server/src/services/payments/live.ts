@@ -10,7 +10,7 @@ import { wxpayChannel, type WxpayChannel } from './wxpay/index.ts'
 export function liveProvider(config: Config): PaymentProvider {
   const notifyUrl = (channel: Channel) => `${config.payNotifyBaseUrl}${NOTIFY_PATHS[channel]}`
   const alipay = config.alipay && alipayChannel(config.alipay, notifyUrl('alipay'))
-  const wxpay = config.wxpay && wxpayChannel(config.wxpay, notifyUrl('wxpay'))
+  const wxpay = config.wxpay && wxpayChannel(config.wxpay, notifyUrl('wxpay'), config.wechatMpAppId)
   const offered = <T>(channel: T | undefined): T => {
     if (!channel) throw new ApiError(Code.serverError, '暂不支持在线支付，请联系客服')
     return channel

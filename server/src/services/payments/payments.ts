@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { Code, type WxPayH5Info, type WxPayOrderInfo } from '@hyh/contract'
+import { Code, type WxPayInfo } from '@hyh/contract'
 import { ApiError } from '../errors.ts'
 import type { Ctx } from '../context.ts'
 import { recordPaymentIncome } from '../earnings/income.ts'
@@ -86,7 +86,7 @@ export function wxpayParams(
   payableType: string,
   publicNo: string,
   web?: WebPay,
-): Promise<WxPayOrderInfo | WxPayH5Info> {
+): Promise<WxPayInfo> {
   const provider = paymentProvider(ctx.config)
   return newAttempt(ctx, userId, payableType, publicNo, 'wxpay', async (collect) => {
     const { providerRef, orderInfo } = await provider.wxpayOrder(collect, web)

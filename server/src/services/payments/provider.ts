@@ -1,4 +1,4 @@
-import type { WxPayH5Info, WxPayOrderInfo } from '@hyh/contract'
+import type { WxPayInfo } from '@hyh/contract'
 
 export type Channel = 'wxpay' | 'alipay'
 
@@ -33,6 +33,8 @@ export type Notice =
 export interface WebPay {
   returnUrl: string
   clientIp: string
+  /** in WeChat's browser: a JSAPI payment by the payer's openid under the official account */
+  jsapi?: { appId: string; openid: string }
 }
 
 /** What the provider says when asked about an attempt. */
@@ -70,7 +72,7 @@ export interface PaymentProvider {
    * places the prepay order; providerRef is the handle by which the provider knows it (prepay_id). With `web`
    * the order info is WeChat Pay's H5 page instead of the APP order info.
    */
-  wxpayOrder(collect: Collect, web?: WebPay): Promise<{ providerRef: string; orderInfo: WxPayOrderInfo | WxPayH5Info }>
+  wxpayOrder(collect: Collect, web?: WebPay): Promise<{ providerRef: string; orderInfo: WxPayInfo }>
   /** the signed Alipay order string; with `web` the address of Alipay's mobile web payment */
   alipayOrder(collect: Collect, web?: WebPay): Promise<string>
   readNotice(channel: Channel, input: NotificationInput, now?: number): Notice

@@ -1,5 +1,6 @@
 import { Code } from '@hyh/contract'
 import type { Config } from '../../config.ts'
+import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import type { WebPay } from './provider.ts'
 
@@ -16,4 +17,29 @@ export function webPayOf(config: Config, query: { web?: number; returnPath?: str
   const path = query.returnPath ?? '#/'
   if (path !== '#/' && !RETURN_PATH.test(path)) throw new ApiError(Code.badInput, '返回地址不正确')
   return { returnUrl: `${config.payNotifyBaseUrl}/${path}`, clientIp }
+}
+
+/**
+ * WeChat Pay's browser variant: with `jsapi` = 1 (the app in WeChat's browser) a JSAPI payment for the openid the
+ * member's web authorisation brought, which only the official account's own openid can pay.
+ */
+export async function wxpayWebOf(
+  ctx: Ctx,
+  userId: number,
+  query: { web?: number; returnPath?: string; jsapi?: number },
+  clientIp: string,
+): Promise<WebPay | undefined> {
+  const web = webPayOf(ctx.config, query, clientIp)
+  if (!web || query.jsapi !== 1) return web
+  const appId = ctx.config.wechatMpAppId
+  const row = appId
+    ? await ctx.db
+        .selectFrom('wechat_accounts')
+        .select('openid')
+        .where('user_id', '=', userId)
+        .where('app_id', '=', appId)
+        .executeTakeFirst()
+    : undefined
+  if (!row) throw new ApiError(Code.badInput, '请在微信中重新授权登录后再支付')
+  return { ...web, jsapi: { appId, openid: row.openid } }
 }

@@ -16,16 +16,30 @@ import { heldSession, sessionSeal } from './session.ts'
 export async function wechatLogin(ctx: Ctx, provider: WechatProvider, code: unknown): Promise<number> {
   if (typeof code !== 'string' || !code || code.length > 256) throw new ApiError(Code.badInput, '微信登录失败，请重试')
   const session = await provider.code2Session(code)
-  const sealed = sessionSeal(ctx).seal(session.sessionKey)
+  return identityLogin(ctx, { ...session, sealedKey: sessionSeal(ctx).seal(session.sessionKey) })
+}
+
+/** A WeChat identity as a login brings it: a session key only from the mini program, the app id where known. */
+export interface WechatIdentity {
+  openid: string
+  unionid?: string
+  sealedKey?: string
+  appId?: string
+}
+
+/** The account of a WeChat identity, made on its first login. */
+export async function identityLogin(ctx: Ctx, identity: WechatIdentity): Promise<number> {
   const now = Date.now()
+  const session = identity.sealedKey ? { session_key_sealed: identity.sealedKey, session_at: now } : {}
+  const app = identity.appId ? { app_id: identity.appId } : {}
   // two first logins of one identity at once: the primary key lets one insert, the other then finds its row
   for (let attempt = 0; ; attempt++) {
     try {
       return await ctx.db.transaction().execute(async (trx) => {
         const known = await trx
           .updateTable('wechat_accounts')
-          .set({ session_key_sealed: sealed, session_at: now, unionid: session.unionid ?? null })
-          .where('openid', '=', session.openid)
+          .set({ ...session, ...app, unionid: identity.unionid ?? null })
+          .where('openid', '=', identity.openid)
           .returning('user_id')
           .executeTakeFirst()
         if (known) return known.user_id
@@ -37,11 +51,11 @@ export async function wechatLogin(ctx: Ctx, provider: WechatProvider, code: unkn
         await trx
           .insertInto('wechat_accounts')
           .values({
-            openid: session.openid,
-            unionid: session.unionid ?? null,
+            openid: identity.openid,
+            unionid: identity.unionid ?? null,
             user_id: id,
-            session_key_sealed: sealed,
-            session_at: now,
+            ...session,
+            ...app,
             created_at: now,
           })
           .execute()
@@ -114,6 +128,8 @@ export async function postWechatPhone(
   detail: Partial<WxPhoneDetail>,
 ): Promise<void> {
   if (detail.errMsg !== 'getPhoneNumber:ok') throw new ApiError(Code.badInput, '未获得手机号授权')
+  // WeChat's browser vouches for no number: the one typed is bound only with its SMS code
+  if (provider.phoneTyped) throw new ApiError(Code.phoneTaken, '请验证手机号后绑定', checkPhone(detail.mobile))
   const session = await heldSession(ctx, userId)
   if (!session) throw new ApiError(Code.badInput, '微信登录已过期，请重新授权')
   const phone = checkPhone(await provider.phoneNumber(detail as WxPhoneDetail, session.sessionKey))

@@ -18,4 +18,6 @@ export interface WechatProvider {
   phoneNumber(detail: WxPhoneDetail, sessionKey: string): Promise<string>
   /** the number it names is not vouched for (the sandbox names any number typed): it is bound only with its SMS code */
   readonly phoneNeedsCode?: boolean
+  /** no WeChat service names a number (web authorisation): the member types it and it is bound with its SMS code */
+  readonly phoneTyped?: boolean
 }

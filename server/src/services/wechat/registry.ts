@@ -2,6 +2,7 @@ import { Code } from '@hyh/contract'
 import type { Config } from '../../config.ts'
 import { ApiError } from '../errors.ts'
 import type { WechatProvider } from './provider.ts'
+import { mpWechat } from './mp.ts'
 import { sandboxWechat } from './sandbox.ts'
 import { weixinWechat } from './weixin.ts'
 
@@ -21,6 +22,8 @@ export function wechatProvider(config: Config): WechatProvider {
       return sandboxWechat
     case 'weixin':
       return weixinWechat({ appId: config.wxAppId, appSecret: config.wxAppSecret, apiBase: config.wxApiBase })
+    case 'mp':
+      return mpWechat
     default:
       return noWechat
   }

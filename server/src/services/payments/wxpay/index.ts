@@ -1,14 +1,14 @@
 import { X509Certificate, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
-import type { WxPayH5Info, WxPayOrderInfo } from '@hyh/contract'
+import type { WxPayInfo } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { WxpaySettings } from '../../../config.ts'
 import { markWxpayCertificate } from '../../../metrics/index.ts'
 import { privateKeyOf, publicKeyOf } from '../keys.ts'
 import { ReplyRefused, type Collect, type NotificationInput, type Notice, type RefundRequest, type RefundResult, type TradeState, type WebPay } from '../provider.ts'
 
-/** The live WeChat Pay v3 channel: APP and H5 payments, notifications, queries and refunds. */
+/** The live WeChat Pay v3 channel: APP, H5 and JSAPI payments, notifications, queries and refunds. */
 export interface WxpayChannel {
-  order(collect: Collect, web?: WebPay): Promise<{ providerRef: string; orderInfo: WxPayOrderInfo | WxPayH5Info }>
+  order(collect: Collect, web?: WebPay): Promise<{ providerRef: string; orderInfo: WxPayInfo }>
   readNotice(input: NotificationInput, now: number): Notice
   query(outTradeNo: string): Promise<TradeState>
   refund(request: RefundRequest): Promise<RefundResult>
@@ -88,7 +88,11 @@ interface Certificates {
   data?: { serial_no?: string; encrypt_certificate?: { ciphertext: string; nonce: string; associated_data?: string } }[]
 }
 
-export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayChannel {
+/**
+ * `jsapiAppId`: the official account whose members pay by JSAPI in WeChat's browser; its transactions name it
+ * instead of the APP's id.
+ */
+export function wxpayChannel(settings: WxpaySettings, notifyUrl: string, jsapiAppId = ''): WxpayChannel {
   const merchantKey = privateKeyOf(settings.privateKey)
   /** every platform key we accept, by serial: the configured ones, or in certificate mode every valid certificate */
   const platformKeys = new Map(settings.platformKeys.map((k) => [k.serial, publicKeyOf(k.publicKey)]))
@@ -212,7 +216,7 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
     new Error(`${path}: HTTP ${status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim())
 
   function sameMerchant(tx: Transaction): boolean {
-    return tx.appid === settings.appId && tx.mchid === settings.mchId
+    return (tx.appid === settings.appId || (!!jsapiAppId && tx.appid === jsapiAppId)) && tx.mchid === settings.mchId
   }
 
   return {
@@ -226,6 +230,14 @@ export function wxpayChannel(settings: WxpaySettings, notifyUrl: string): WxpayC
         // RFC 3339 in China time: WeChat Pay closes the order then, however long its default would be
         time_expire: `${chinaDateTimeText(collect.expiresAt).replace(' ', 'T')}+08:00`,
         amount: { total: collect.amountCents, currency: 'CNY' },
+      }
+      if (web?.jsapi) {
+        const path = '/v3/pay/transactions/jsapi'
+        const { status, data } = await call('POST', path, { ...order, appid: web.jsapi.appId, payer: { openid: web.jsapi.openid } })
+        if (status !== 200 || typeof data.prepay_id !== 'string') throw failure(path, status, data)
+        const bridge = { appId: web.jsapi.appId, timeStamp: seconds(), nonceStr: nonce(), package: `prepay_id=${data.prepay_id}` }
+        const paySign = rsaSign(merchantKey, signedLines(bridge.appId, bridge.timeStamp, bridge.nonceStr, bridge.package))
+        return { providerRef: data.prepay_id, orderInfo: { ...bridge, signType: 'RSA' as const, paySign } }
       }
       if (web) {
         const path = '/v3/pay/transactions/h5'
