@@ -130,6 +130,48 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
     expect(lost.length).toBeGreaterThanOrEqual(1)
     expect(lost.length).toBeLessThanOrEqual(Number(workers))
   })
+  it('is survived when the open connections go silent: every reply within 16 s, service again, a clean shutdown', async () => {
+    const database = await relayedPostgres()
+    cleanups.push(database.drop)
+    const system = await startServerProcess({ DATABASE_URL: database.url, API_KEY: 'silent-key', SHUTDOWN_TIMEOUT_MS: '10000' })
+    cleanups.push(() => system.stop())
+    const token = await login(system, '13700000303')
+    const call = async () => {
+      const at = Date.now()
+      const reply = await api(system, 'GET', '/user/get-session-user', {}, token)
+      return { code: reply.code, msg: reply.msg, ms: Date.now() - at }
+    }
+    // several connections open, so the pool holds more than one that will never answer again
+    await Promise.all(Array.from({ length: 12 }, call))
+
+    database.relay.silence()
+    const silencedAt = Date.now()
+    const probe = probeHealth(system)
+    const burst = await Promise.all(Array.from({ length: 30 }, call))
+    for (const reply of burst) {
+      expect(reply.ms).toBeLessThan(16_000)
+      if (reply.code !== 200) expect(reply).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    }
+    let reply = await call()
+    while (reply.code !== 200 && Date.now() - silencedAt < 30_000) {
+      await pause(200)
+      reply = await call()
+    }
+    expect(reply.code).toBe(200)
+    while ((await health(system)) !== 200 && Date.now() - silencedAt < 30_000) await pause(200)
+    await probe.stop()
+    expect(await health(system)).toBe(200)
+    // a load balancer hears of a pool that cannot serve without waiting on it
+    expect(Math.max(...probe.answers.map((answer) => answer.ms))).toBeLessThan(3_000)
+    console.log(
+      `silent connections: burst slowest ${Math.max(...burst.map((r) => r.ms))} ms, ${burst.filter((r) => r.code === 200).length}/30 served;` +
+        ` service again ${Date.now() - silencedAt} ms after the silence`,
+    )
+
+    const stopAt = Date.now()
+    expect(await system.kill()).toBe(0)
+    expect(Date.now() - stopAt).toBeLessThan(10_000)
+  })
 })
 
 describe.skipIf(!pgUrl)('a shutdown with requests in flight', { timeout: 120_000 }, () => {

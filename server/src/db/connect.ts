@@ -28,6 +28,27 @@ pg.types.setTypeParser(20, (value) => Number(value))
 // a request waits no longer than this for a connection, so it fails with the busy reply instead of hanging
 const CONNECT_TIMEOUT_MS = 5000
 
+/**
+ * What a connection's statements may take. Requests get the server's statement timeout and, a little later, a
+ * timeout of their own for a peer gone silent (failover, dropped NAT entry): waiting for a connection and then for
+ * the answer, a request has its reply within about 15 s. Migrations, backups and operator commands may work long.
+ */
+export type Work = 'requests' | 'maintenance'
+
+const LIMITS: Record<Work, { statementMs: number; queryMs: number; idleInTransactionMs: number }> = {
+  requests: { statementMs: 9_000, queryMs: 10_000, idleInTransactionMs: 30_000 },
+  maintenance: { statementMs: 30 * 60_000, queryMs: 31 * 60_000, idleInTransactionMs: 30 * 60_000 },
+}
+
+// a connection whose peer vanished without a reset is found by the kernel instead of after ~15 minutes
+export const KEEPALIVE_AFTER_MS = 10_000
+
+// pg's words for a query that outlived query_timeout
+const QUERY_TIMEOUT = 'Query read timeout'
+
+/** the pool's close waits no longer than this for connections to end; the rest are cut */
+const CLOSE_TIMEOUT_MS = 2_000
+
 const standardError: ConnectionLog = {
   warn: (details, message) => console.error(`${message}: ${(details as { err?: Error }).err?.message ?? ''}`),
   info: (message) => console.error(message),
@@ -43,8 +64,19 @@ export function sqliteFile(dataDir: string): string {
  * 'error' event that ends the process), and the next request connects anew. An outage is logged once when it
  * begins and once when a connection succeeds again.
  */
-function postgresPool(connectionString: string): { pool: pg.Pool; logTo(log: ConnectionLog): void } {
-  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+function postgresPool(connectionString: string, work: Work): { pool: pg.Pool; logTo(log: ConnectionLog): void; cutAll(): void } {
+  const limits = LIMITS[work]
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS,
+    statement_timeout: limits.statementMs,
+    query_timeout: limits.queryMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+  })
+  const clients = new Set<pg.PoolClient>()
   let log = standardError
   let lost = false
   const onError = (error: Error) => {
@@ -56,19 +88,57 @@ function postgresPool(connectionString: string): { pool: pg.Pool; logTo(log: Con
   pool.on('connect', (client) => {
     // a client in use has no listener of the pool's: its error would otherwise end the process
     client.on('error', onError)
+    dropOnQueryTimeout(client)
+    clients.add(client)
     if (!lost) return
     lost = false
     log.info('database connection back')
   })
-  return { pool, logTo: (target) => (log = target) }
+  pool.on('remove', (client) => clients.delete(client as pg.PoolClient))
+  return { pool, logTo: (target) => (log = target), cutAll: () => clients.forEach(cut) }
 }
 
-export function connect(options: { databaseUrl?: string; dataDir: string }): Db {
+/** Ends a connection at once, whatever its peer does; its queries fail and the pool forgets it. */
+export function cut(client: pg.ClientBase): void {
+  // pg has no public way to drop a connection without a goodbye the silent peer would never answer
+  ;(client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy()
+}
+
+/**
+ * A query that timed out on the client's side leaves its statement on the wire: the connection would be handed out
+ * again and every later query queued behind an answer that never comes. It is cut, so the pool connects anew.
+ */
+function dropOnQueryTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args)
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === QUERY_TIMEOUT) cut(client)
+      })
+    }
+    return result
+  }) as typeof client.query
+}
+
+/** Closes a pool or client, cutting the connections that do not end in time (a silent peer never answers the goodbye). */
+export async function closeWithin(close: () => Promise<void>, cutAll: () => void): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_TIMEOUT_MS)))
+  const closing = close()
+  await Promise.race([closing, late])
+  clearTimeout(timer)
+  cutAll()
+  await closing
+}
+
+/** The database of the settings; `work` sets how long its statements may take (requests by default). */
+export function connect(options: { databaseUrl?: string; dataDir: string }, work: Work = 'requests'): Db {
   if (options.databaseUrl?.startsWith('postgres')) {
-    const { pool, logTo } = postgresPool(options.databaseUrl)
+    const { pool, logTo, cutAll } = postgresPool(options.databaseUrl, work)
     watchPool(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', logTo, close: () => db.destroy() }
+    return { db, dialect: 'postgres', logTo, close: () => closeWithin(() => db.destroy(), cutAll) }
   }
   mkdirSync(options.dataDir, { recursive: true })
   const db = new Kysely<Database>({ dialect: sqliteDialect(sqliteFile(options.dataDir)) })
@@ -76,8 +146,9 @@ export function connect(options: { databaseUrl?: string; dataDir: string }): Db 
 }
 
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH'])
-// the server shut down or restarts (57P01-57P03, pg_terminate_backend among them), or has no room (53300)
-const SERVER_GONE_CODES = new Set(['57P01', '57P02', '57P03', '53300'])
+// the server shut down or restarts (57P01-57P03, pg_terminate_backend among them), has no room (53300), or did not
+// finish in the statement timeout (57014)
+const SERVER_GONE_CODES = new Set(['57P01', '57P02', '57P03', '53300', '57014'])
 
 /** Whether a failure means the database did not answer, rather than that the request or the code was wrong. */
 export function databaseUnavailable(error: unknown): boolean {
@@ -85,5 +156,5 @@ export function databaseUnavailable(error: unknown): boolean {
   const code = String((error as { code?: unknown }).code ?? '')
   if (NETWORK_CODES.has(code) || SERVER_GONE_CODES.has(code) || code.startsWith('08')) return true
   // pg's own words for a connection that ended, could not be had in time, or broke earlier
-  return /^Connection terminated|^timeout exceeded when trying to connect|not queryable/.test(error.message)
+  return error.message === QUERY_TIMEOUT || /^Connection terminated|^timeout exceeded when trying to connect|not queryable/.test(error.message)
 }
