@@ -215,6 +215,41 @@ describe.skipIf(!pgUrl)('a shutdown with requests in flight', { timeout: 120_000
   })
 })
 
+describe.skipIf(!pgUrl)('a restart with a burst of requests sent just before it', { timeout: 120_000 }, () => {
+  const cleanups: (() => Promise<void>)[] = []
+  afterAll(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup()
+  })
+
+  it.each(['1', '2'])('answers every one of them in the envelope with WORKERS=%s', async (workers) => {
+    const database = await freshPostgres()
+    cleanups.push(database.drop)
+    const system = await startServerProcess({ DATABASE_URL: database.url, WORKERS: workers, API_KEY: 'restart-key' })
+    cleanups.push(() => system.stop())
+    const token = await login(system, `1370000031${workers}`)
+
+    const burst = Array.from({ length: 300 }, () =>
+      signedRequest(system, 'GET', '/user/get-session-user', {}, token).then(
+        async (reply) => ({ status: reply.status, body: await reply.text() }),
+        (error: Error) => ({ status: 0, body: String((error.cause as Error | undefined)?.message ?? error.message) }),
+      ),
+    )
+    await pause(3)
+    const stopped = system.kill()
+    const replies = await Promise.all(burst)
+    expect(await stopped).toBe(0)
+    const unanswered = replies.filter((reply) => reply.status === 0)
+    const outsideEnvelope = replies.filter((reply) => reply.status !== 0 && !/^\{"code":\d+,"msg":/.test(reply.body))
+    console.log(
+      `WORKERS=${workers}: ${replies.filter((reply) => reply.status === 200).length}/300 served,` +
+        ` ${outsideEnvelope.length} outside the envelope, ${unanswered.length} unanswered (${unanswered[0]?.body ?? '-'})`,
+    )
+    expect(outsideEnvelope).toEqual([])
+    expect(unanswered).toEqual([])
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200))
+  })
+})
+
 /** What a start that must fail printed; a server that comes up after all is stopped and the start counts as wrong. */
 async function failedStart(env: Record<string, string>): Promise<string> {
   const system = await startServerProcess(env).catch((error: Error) => error)

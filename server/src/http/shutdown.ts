@@ -1,9 +1,15 @@
+import { Server } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+// a request sent just before the signal may still wait to be accepted, or be on its way through a connection
+// already taken: the listener stays this long, and then the idle connections as long again
+const ARRIVAL_GRACE_MS = 250
 
 export interface InFlight {
   /**
-   * Stops taking connections, answers the requests in flight with `Connection: close` and resolves once they are
-   * answered (true) or the time is up (false).
+   * Stops taking connections, answers the requests in flight and those that arrive on the connections already taken
+   * with `Connection: close`, and resolves once they are answered and the idle connections closed (true) or the time
+   * is up (false).
    */
   drain(timeoutMs: number): Promise<boolean>
 }
@@ -40,14 +46,21 @@ export function trackInFlight(app: FastifyInstance): InFlight {
   return {
     drain(timeoutMs) {
       draining = true
-      app.server.close()
-      if (open.size === 0) return Promise.resolve(true)
+      const grace = Math.min(ARRIVAL_GRACE_MS, timeoutMs / 4)
+      // only the listener: http's own close would also drop the connections whose request is not read yet
+      setTimeout(() => Server.prototype.close.call(app.server), grace)
       return new Promise((resolve) => {
         const timer = setTimeout(() => resolve(false), timeoutMs)
-        settle = () => {
+        const finish = () => {
+          settle = undefined
           clearTimeout(timer)
+          app.server.closeIdleConnections()
           resolve(true)
         }
+        setTimeout(() => {
+          if (open.size === 0) finish()
+          else settle = finish
+        }, 2 * grace)
       })
     },
   }
