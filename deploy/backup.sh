@@ -14,7 +14,7 @@ case "${DATABASE_URL:-}" in
     mv "$folder/heyuehui-$stamp.dump.part" "$folder/heyuehui-$stamp.dump"
     ;;
   *)
-    /usr/bin/node --import tsx server/src/admin.ts backup "$folder/heyuehui-$stamp.db"
+    /usr/local/bin/node --import tsx server/src/admin.ts backup "$folder/heyuehui-$stamp.db"
     ;;
 esac
 # with FILE_STORE=local the pictures live beside the database, not in it
