@@ -35,8 +35,10 @@ async function serve(config: Config): Promise<void> {
   const stopSettling = scheduleSettlement(app, (error) => app.log.error({ err: error }, 'income settlement failed'))
 
   let closing = false
+  // every signal is taken, not only the first: systemd signals every process of the unit and the primary forwards
+  // its own, and a second one left to Node's default would end the process with requests in flight
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, async () => {
+    process.on(signal, async () => {
       if (closing) return
       closing = true
       stopSettling()
@@ -102,8 +104,12 @@ async function supervise(config: Config): Promise<void> {
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     cluster.fork()
   })
+  let signalled = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    // a primary that ended would end its workers at once (cluster's disconnect), requests and all
+    process.on(signal, () => {
+      if (signalled) return
+      signalled = true
       stopping = true
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
     })

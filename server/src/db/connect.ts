@@ -46,6 +46,10 @@ export const KEEPALIVE_AFTER_MS = 10_000
 // pg's words for a query that outlived query_timeout
 const QUERY_TIMEOUT = 'Query read timeout'
 
+// how often a request pool asks its database whether it is in reach, and how long an answer may take
+const WATCH_EVERY_MS = 1_000
+const WATCH_TIMEOUT_MS = 3_000
+
 /** the pool's close waits no longer than this for connections to end; the rest are cut */
 const CLOSE_TIMEOUT_MS = 2_000
 
@@ -64,7 +68,10 @@ export function sqliteFile(dataDir: string): string {
  * 'error' event that ends the process), and the next request connects anew. An outage is logged once when it
  * begins and once when a connection succeeds again.
  */
-function postgresPool(connectionString: string, work: Work): { pool: pg.Pool; logTo(log: ConnectionLog): void; cutAll(): void } {
+function postgresPool(
+  connectionString: string,
+  work: Work,
+): { pool: pg.Pool; logTo(log: ConnectionLog): void; cutAll(): void; stopWatching(): void } {
   const limits = LIMITS[work]
   const pool = new pg.Pool({
     connectionString,
@@ -95,7 +102,47 @@ function postgresPool(connectionString: string, work: Work): { pool: pg.Pool; lo
     log.info('database connection back')
   })
   pool.on('remove', (client) => clients.delete(client as pg.PoolClient))
-  return { pool, logTo: (target) => (log = target), cutAll: () => clients.forEach(cut) }
+  const cutAll = () => clients.forEach(cut)
+  // a database out of reach leaves every connection of the pool waiting for its timeouts
+  const stopWatching = work === 'requests' ? watchReach(connectionString, cutAll) : () => {}
+  return { pool, logTo: (target) => (log = target), cutAll, stopWatching }
+}
+
+/**
+ * Asks the database every second, on a new connection of its own, for `select 1`. A database that leaves it
+ * unanswered for 3 s is out of reach without a reset (its packets dropped, as in a failover or a cut network), and
+ * so are the pool's connections: `onSilent` cuts them, and requests get the busy reply within seconds instead of
+ * after their timeouts (a balancer sends reads elsewhere). A refusal or an error is no such sign: the pool's
+ * connections learn of those themselves.
+ */
+function watchReach(connectionString: string, onSilent: () => void): () => void {
+  let stopped = false
+  let next: NodeJS.Timeout | undefined
+  const ask = async () => {
+    const client = new pg.Client({ connectionString })
+    client.on('error', () => {})
+    let timer: NodeJS.Timeout | undefined
+    const silent = new Promise<'silent'>((resolve) => (timer = setTimeout(() => resolve('silent'), WATCH_TIMEOUT_MS)))
+    const answer = client
+      .connect()
+      .then(() => client.query('select 1'))
+      .then(
+        () => 'answered' as const,
+        () => 'refused' as const,
+      )
+    const outcome = await Promise.race([answer, silent])
+    clearTimeout(timer)
+    if (outcome === 'answered') client.end().catch(() => {})
+    else cut(client)
+    if (stopped) return
+    if (outcome === 'silent') onSilent()
+    next = setTimeout(ask, WATCH_EVERY_MS).unref()
+  }
+  next = setTimeout(ask, WATCH_EVERY_MS).unref()
+  return () => {
+    stopped = true
+    clearTimeout(next)
+  }
 }
 
 /** Ends a connection at once, whatever its peer does; its queries fail and the pool forgets it. */
@@ -135,10 +182,14 @@ export async function closeWithin(close: () => Promise<void>, cutAll: () => void
 /** The database of the settings; `work` sets how long its statements may take (requests by default). */
 export function connect(options: { databaseUrl?: string; dataDir: string }, work: Work = 'requests'): Db {
   if (options.databaseUrl?.startsWith('postgres')) {
-    const { pool, logTo, cutAll } = postgresPool(options.databaseUrl, work)
+    const { pool, logTo, cutAll, stopWatching } = postgresPool(options.databaseUrl, work)
     watchPool(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', logTo, close: () => closeWithin(() => db.destroy(), cutAll) }
+    const close = () => {
+      stopWatching()
+      return closeWithin(() => db.destroy(), cutAll)
+    }
+    return { db, dialect: 'postgres', logTo, close }
   }
   mkdirSync(options.dataDir, { recursive: true })
   const db = new Kysely<Database>({ dialect: sqliteDialect(sqliteFile(options.dataDir)) })
