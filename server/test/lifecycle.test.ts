@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -174,6 +175,43 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
   })
 })
 
+describe.skipIf(!pgUrl)('a database whose packets are all dropped', { timeout: 120_000 }, () => {
+  const cleanups: (() => Promise<void>)[] = []
+  afterAll(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup()
+  })
+
+  it('gets the busy reply out within about 5 s, not after the timeouts, and service once it answers again', async () => {
+    const database = await relayedPostgres()
+    cleanups.push(database.drop)
+    const system = await startServerProcess({ DATABASE_URL: database.url, API_KEY: 'dropped-key' })
+    cleanups.push(() => system.stop())
+    const token = await login(system, '13700000304')
+    const call = async () => {
+      const at = Date.now()
+      const reply = await api(system, 'GET', '/user/get-session-user', {}, token)
+      return { code: reply.code, ms: Date.now() - at }
+    }
+    await Promise.all(Array.from({ length: 8 }, call))
+
+    database.relay.blackHole()
+    const waves: { code: number; ms: number }[][] = []
+    // requests on the connections already open, then on new ones while the database stays away
+    for (let wave = 0; wave < 3; wave++) {
+      waves.push(await Promise.all(Array.from({ length: 10 }, call)))
+    }
+    const replies = waves.flat()
+    expect(replies.map((reply) => reply.code)).toEqual(replies.map(() => 500))
+    expect(Math.max(...replies.map((reply) => reply.ms))).toBeLessThan(6_000)
+
+    await database.relay.restore()
+    const backAt = Date.now()
+    let reply = await call()
+    while (reply.code !== 200 && Date.now() - backAt < 15_000) reply = await call()
+    expect(reply.code).toBe(200)
+  })
+})
+
 describe.skipIf(!pgUrl)('a shutdown with requests in flight', { timeout: 120_000 }, () => {
   const cleanups: (() => Promise<void>)[] = []
   afterAll(async () => {
@@ -221,7 +259,7 @@ describe.skipIf(!pgUrl)('a restart with a burst of requests sent just before it'
     for (const cleanup of cleanups.reverse()) await cleanup()
   })
 
-  it.each(['1', '2'])('answers every one of them in the envelope with WORKERS=%s', async (workers) => {
+  it.each(['1', '2'])('answers every one of them in the envelope with WORKERS=%s, every process signalled', async (workers) => {
     const database = await freshPostgres()
     cleanups.push(database.drop)
     const system = await startServerProcess({ DATABASE_URL: database.url, WORKERS: workers, API_KEY: 'restart-key' })
@@ -234,7 +272,17 @@ describe.skipIf(!pgUrl)('a restart with a burst of requests sent just before it'
         (error: Error) => ({ status: 0, body: String((error.cause as Error | undefined)?.message ?? error.message) }),
       ),
     )
+    // as systemd stops a unit: SIGTERM to every process, and the primary forwards its own to the workers
+    const workerPids =
+      workers === '1'
+        ? []
+        : execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(system.pid())], { encoding: 'utf8' })
+            .split('\n')
+            .filter((line) => line.includes('server/src/main.ts'))
+            .map((line) => line.trim().split(' ')[0])
+    expect(workerPids).toHaveLength(workers === '1' ? 0 : Number(workers))
     await pause(3)
+    for (const pid of workerPids) process.kill(Number(pid), 'SIGTERM')
     const stopped = system.kill()
     const replies = await Promise.all(burst)
     expect(await stopped).toBe(0)

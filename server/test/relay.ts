@@ -19,6 +19,8 @@ export interface Relay {
    * (failover, a dropped NAT entry); new connections work.
    */
   silence(): void
+  /** `silence`, and new connections taken and never answered too, as a network that drops every packet */
+  blackHole(): void
   close(): Promise<void>
 }
 
@@ -87,6 +89,10 @@ export async function startRelay(target: { host: string; port: number }): Promis
     },
     silence() {
       for (const socket of sockets) silenced.add(socket)
+    },
+    blackHole() {
+      for (const socket of sockets) silenced.add(socket)
+      holding = true
     },
     async close() {
       cutAll()

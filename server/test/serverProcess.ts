@@ -17,6 +17,8 @@ export interface System {
   env: Record<string, string>
   /** what the server wrote to standard output and error since its last (re)start */
   output(): string
+  /** the process id of the server (the primary under WORKERS) */
+  pid(): number
   /** kill the server (SIGKILL when `hard`), leaving the data folder; resolves to its exit code */
   kill(hard?: boolean): Promise<number | null>
   /** start the server again on the same data folder and port */
@@ -78,6 +80,7 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}):
     dataDir,
     env,
     output: () => output(),
+    pid: () => child.pid!,
     async kill(hard = false) {
       child.kill(hard ? 'SIGKILL' : 'SIGTERM')
       return exited()
