@@ -98,8 +98,12 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
       expect(seen.reply).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
     }
 
+    // requests still waiting for a connection when the database comes back are served, not refused
+    const waiting = Array.from({ length: 4 }, () => api(system, 'GET', '/user/get-session-user', {}, token))
+    await pause(1000)
     await database.relay.restore()
     const backAt = Date.now()
+    expect((await Promise.all(waiting)).map((reply) => reply.code)).toEqual(waiting.map(() => 200))
     let reply = await api(system, 'GET', '/user/get-session-user', {}, token)
     while (reply.code !== 200 && Date.now() - backAt < 30_000) {
       await pause(100)

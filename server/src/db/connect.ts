@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, type PostgresPool } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 import { sqliteDialect } from './sqlite.ts'
@@ -168,6 +168,39 @@ function dropOnQueryTimeout(client: pg.PoolClient): void {
   }) as typeof client.query
 }
 
+/**
+ * A connection attempt cut short (the database coming back after an outage resets the attempts a proxy held) is
+ * made once more within the request's wait for a connection: a request sent during the outage is served, not
+ * refused, once the database is back. A refusal or a timeout is the answer as it is.
+ */
+function connectAgainOnReset(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const started = Date.now()
+      try {
+        return await pool.connect()
+      } catch (error) {
+        const reset = error instanceof Error && (/^Connection terminated/.test(error.message) || (error as { code?: string }).code === 'ECONNRESET')
+        const left = CONNECT_TIMEOUT_MS - (Date.now() - started)
+        if (!reset || left <= 0) throw error
+        let timer: NodeJS.Timeout | undefined
+        const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(error), left)))
+        const again = pool.connect()
+        try {
+          return await Promise.race([again, late])
+        } catch (failure) {
+          // a connection that comes after the wait is over goes back to the pool
+          again.then((client) => client.release(), () => {})
+          throw failure
+        } finally {
+          clearTimeout(timer)
+        }
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** Closes a pool or client, cutting the connections that do not end in time (a silent peer never answers the goodbye). */
 export async function closeWithin(close: () => Promise<void>, cutAll: () => void): Promise<void> {
   let timer: NodeJS.Timeout | undefined
@@ -184,7 +217,7 @@ export function connect(options: { databaseUrl?: string; dataDir: string }, work
   if (options.databaseUrl?.startsWith('postgres')) {
     const { pool, logTo, cutAll, stopWatching } = postgresPool(options.databaseUrl, work)
     watchPool(pool)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: connectAgainOnReset(pool) }) })
     const close = () => {
       stopWatching()
       return closeWithin(() => db.destroy(), cutAll)
