@@ -21,6 +21,13 @@ async function login(system: System, mobile: string): Promise<string> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** One API call of the logged-in user, and how long its answer took. */
+async function timedCall(system: System, token: string): Promise<{ code: number; msg: string; ms: number }> {
+  const at = Date.now()
+  const reply = await api(system, 'GET', '/user/get-session-user', {}, token)
+  return { code: reply.code, msg: reply.msg, ms: Date.now() - at }
+}
+
 async function health(system: System): Promise<number> {
   return (await fetch(`${system.url}/healthz`)).status
 }
@@ -141,11 +148,7 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
     const system = await startServerProcess({ DATABASE_URL: database.url, API_KEY: 'silent-key', SHUTDOWN_TIMEOUT_MS: '10000' })
     cleanups.push(() => system.stop())
     const token = await login(system, '13700000303')
-    const call = async () => {
-      const at = Date.now()
-      const reply = await api(system, 'GET', '/user/get-session-user', {}, token)
-      return { code: reply.code, msg: reply.msg, ms: Date.now() - at }
-    }
+    const call = () => timedCall(system, token)
     // several connections open, so the pool holds more than one that will never answer again
     await Promise.all(Array.from({ length: 12 }, call))
 
@@ -177,25 +180,14 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
     expect(await system.kill()).toBe(0)
     expect(Date.now() - stopAt).toBeLessThan(10_000)
   })
-})
 
-describe.skipIf(!pgUrl)('a database whose packets are all dropped', { timeout: 120_000 }, () => {
-  const cleanups: (() => Promise<void>)[] = []
-  afterAll(async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup()
-  })
-
-  it('gets the busy reply out within about 5 s, not after the timeouts, and service once it answers again', async () => {
+  it('is survived when every packet is dropped: the busy reply within about 5 s, not after the timeouts, then service', async () => {
     const database = await relayedPostgres()
     cleanups.push(database.drop)
     const system = await startServerProcess({ DATABASE_URL: database.url, API_KEY: 'dropped-key' })
     cleanups.push(() => system.stop())
     const token = await login(system, '13700000304')
-    const call = async () => {
-      const at = Date.now()
-      const reply = await api(system, 'GET', '/user/get-session-user', {}, token)
-      return { code: reply.code, ms: Date.now() - at }
-    }
+    const call = () => timedCall(system, token)
     await Promise.all(Array.from({ length: 8 }, call))
 
     database.relay.blackHole()

@@ -71,7 +71,7 @@ export function sqliteFile(dataDir: string): string {
 function postgresPool(
   connectionString: string,
   work: Work,
-): { pool: pg.Pool; logTo(log: ConnectionLog): void; cutAll(): void; stopWatching(): void } {
+): { pool: pg.Pool; logTo(log: ConnectionLog): void; cutAll(): void; stopWatching(): Promise<void> } {
   const limits = LIMITS[work]
   const pool = new pg.Pool({
     connectionString,
@@ -104,7 +104,7 @@ function postgresPool(
   pool.on('remove', (client) => clients.delete(client as pg.PoolClient))
   const cutAll = () => clients.forEach(cut)
   // a database out of reach leaves every connection of the pool waiting for its timeouts
-  const stopWatching = work === 'requests' ? watchReach(connectionString, cutAll) : () => {}
+  const stopWatching = work === 'requests' ? watchReach(connectionString, cutAll) : async () => {}
   return { pool, logTo: (target) => (log = target), cutAll, stopWatching }
 }
 
@@ -115,9 +115,10 @@ function postgresPool(
  * after their timeouts (a balancer sends reads elsewhere). A refusal or an error is no such sign: the pool's
  * connections learn of those themselves.
  */
-function watchReach(connectionString: string, onSilent: () => void): () => void {
+function watchReach(connectionString: string, onSilent: () => void): () => Promise<void> {
   let stopped = false
   let next: NodeJS.Timeout | undefined
+  let asking: Promise<void> | undefined
   const ask = async () => {
     const client = new pg.Client({ connectionString })
     client.on('error', () => {})
@@ -132,16 +133,21 @@ function watchReach(connectionString: string, onSilent: () => void): () => void 
       )
     const outcome = await Promise.race([answer, silent])
     clearTimeout(timer)
-    if (outcome === 'answered') client.end().catch(() => {})
+    if (outcome === 'answered') await closeWithin(() => client.end(), () => cut(client)).catch(() => {})
     else cut(client)
     if (stopped) return
     if (outcome === 'silent') onSilent()
-    next = setTimeout(ask, WATCH_EVERY_MS).unref()
+    schedule()
   }
-  next = setTimeout(ask, WATCH_EVERY_MS).unref()
-  return () => {
+  const schedule = () => {
+    next = setTimeout(() => (asking = ask()), WATCH_EVERY_MS).unref()
+  }
+  schedule()
+  // a question under way is let finish: its session is gone before the pool closes (a DROP DATABASE waits for it)
+  return async () => {
     stopped = true
     clearTimeout(next)
+    await asking
   }
 }
 
@@ -218,9 +224,9 @@ export function connect(options: { databaseUrl?: string; dataDir: string }, work
     const { pool, logTo, cutAll, stopWatching } = postgresPool(options.databaseUrl, work)
     watchPool(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: connectAgainOnReset(pool) }) })
-    const close = () => {
-      stopWatching()
-      return closeWithin(() => db.destroy(), cutAll)
+    const close = async () => {
+      await stopWatching()
+      await closeWithin(() => db.destroy(), cutAll)
     }
     return { db, dialect: 'postgres', logTo, close }
   }
