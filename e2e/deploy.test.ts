@@ -28,7 +28,7 @@ function renderSite(values: { httpsPort: number; httpPort: number; serverPort: n
     if (!site.includes(from)) throw new Error(`deploy/nginx/heyuehui.conf no longer holds "${from}"`)
     site = site.replaceAll(from, to)
   }
-  swap('server 127.0.0.1:8080;', `server 127.0.0.1:${values.serverPort};`)
+  swap('server 127.0.0.1:8080 ', `server 127.0.0.1:${values.serverPort} `)
   swap('listen 443 ssl http2;', `listen 127.0.0.1:${values.httpsPort} ssl http2;`)
   swap('listen [::]:443 ssl http2;', '')
   swap('listen 80;', `listen 127.0.0.1:${values.httpPort};`)
@@ -205,7 +205,8 @@ describe.skipIf(!existsSync(NGINX) && !process.env.CI)('the deployment kit behin
     const page = await request2('/', { 'accept-encoding': 'br, gzip' })
     expect(page.status).toBe(200)
     expect(page.headers['content-encoding']).toBe('br')
-    expect(page.headers['strict-transport-security']).toMatch(/max-age=\d{7,}/)
+    // nginx's one header, not the server's beside it
+    expect(page.headers['strict-transport-security']).toBe('max-age=63072000; includeSubDomains')
     const html = brotliDecompressSync(page.body).toString()
     const script = `/assets/${/src="\.\/assets\/([^"]+\.js)"/.exec(html)![1]}`
     const asset = await request2(script, { 'accept-encoding': 'gzip' })
@@ -214,7 +215,7 @@ describe.skipIf(!existsSync(NGINX) && !process.env.CI)('the deployment kit behin
     // the very bytes of the .gz the build wrote: nginx's gzip_static, not a compression on the way
     expect(asset.body.length).toBe(statSync(join(dist, `${script}.gz`)).size)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(asset.headers['strict-transport-security']).toMatch(/max-age=/)
+    expect(asset.headers['strict-transport-security']).toBe('max-age=63072000; includeSubDomains')
     const plain = await request('/', { headers: {} })
     expect(plain.status).toBe(200)
     expect(plain.body.toString()).toContain('<div id="app"')
@@ -285,5 +286,45 @@ describe.skipIf(!existsSync(NGINX) && !process.env.CI)('the deployment kit behin
     const cookie = String(answer.headers['set-cookie'])
     expect(cookie).toMatch(/; Secure/)
     expect(cookie).toMatch(/; HttpOnly/)
+  })
+})
+
+/** [major, minor] of a version written v20.19.5 or 20.19.5 */
+function majorMinor(version: string): [number, number] {
+  const [major, minor] = version.replace(/^v/, '').split('.').map(Number)
+  return [major, minor]
+}
+const atLeast = ([major, minor]: [number, number], [wantMajor, wantMinor]: [number, number]) =>
+  major > wantMajor || (major === wantMajor && minor >= wantMinor)
+
+describe('the service unit and the guide', () => {
+  it('run the Node.js that step 1 installs, 20.19 or later, and nothing needs sudo', () => {
+    const unit = readFileSync(join(root, 'deploy/systemd/heyuehui.service'), 'utf8')
+    const binary = /^ExecStart=(\S+)/m.exec(unit)![1]
+    const guide = readFileSync(join(root, 'docs/deploy.md'), 'utf8')
+    const step1 = guide.slice(guide.indexOf('## 1. '), guide.indexOf('## 2. '))
+    // Debian 12's nodejs is 18, and NodeSource's conflicts with Debian's npm: step 1 installs neither
+    expect(step1).not.toMatch(/apt-get install[^\n]*\b(nodejs|npm)\b/)
+    const version = /^NODE=(v\d+\.\d+\.\d+)/m.exec(step1)![1]
+    expect(atLeast(majorMinor(version), [20, 19])).toBe(true)
+    const into = /tar -C (\S+) --strip-components=1 [^\n]*node-\$NODE-linux/.exec(step1)![1]
+    expect(binary).toBe(`${into}/bin/node`)
+    expect(readFileSync(join(root, 'deploy/backup.sh'), 'utf8')).toContain(`${binary} --import tsx`)
+    // where that Node.js is installed here, it is new enough
+    if (existsSync(binary)) {
+      expect(atLeast(majorMinor(execFileSync(binary, ['--version'], { encoding: 'utf8' }).trim()), [20, 19])).toBe(true)
+    }
+    // sudo is not on a minimal Debian 12
+    expect(guide).not.toMatch(/^sudo /m)
+  })
+})
+
+const PROMTOOL = '/usr/bin/promtool'
+
+describe.skipIf(!existsSync(PROMTOOL) && !process.env.CI)('the alert rules', () => {
+  it('are valid and fire as their tests say', () => {
+    const folder = join(root, 'deploy/prometheus')
+    execFileSync(PROMTOOL, ['check', 'rules', 'heyuehui.rules.yml'], { cwd: folder, stdio: 'pipe' })
+    execFileSync(PROMTOOL, ['test', 'rules', 'heyuehui.rules.test.yml'], { cwd: folder, stdio: 'pipe' })
   })
 })

@@ -226,6 +226,17 @@ export class ServerHost {
   stop(): void {
     if (this.child?.pid && this.running) process.kill(-this.child.pid, 'SIGTERM')
   }
+
+  /** As systemctl restart does: SIGTERM to every process of the host, then a start once they ended. */
+  async restart(): Promise<void> {
+    const child = this.child
+    if (child && this.running) {
+      const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+      this.stop()
+      await ended
+    }
+    await this.start()
+  }
 }
 
 /** nginx on loopback in front of the three hosts, balancing with passive health checks. */
@@ -269,9 +280,11 @@ ${upstreams}
     proxy_set_header Connection "";
     proxy_connect_timeout 1s;
     proxy_read_timeout 15s;
-    # a host that refuses, times out or answers 502-504 is passed over for fail_timeout; requests that change
-    # data (POST) are not sent twice
+    # as the kit's site: a host that refuses, times out or answers 502-504 (503 too while its database is away) is
+    # passed over for fail_timeout; requests that change data (POST) are not sent twice
     proxy_next_upstream error timeout http_502 http_503 http_504;
+    proxy_next_upstream_tries 3;
+    proxy_next_upstream_timeout 15s;
     location = /im {
       proxy_pass http://drill;
       proxy_set_header Host $http_host;

@@ -1,6 +1,7 @@
 // npm run drill: three server hosts and a PostgreSQL host as network namespaces behind nginx, under a load of orders,
-// payments, withdrawals and chat, while one host is killed, another loses PostgreSQL for 10 s and PostgreSQL
-// restarts; then every acknowledged write is looked for in the database. Needs root; see docs/deploy.md.
+// payments, withdrawals, course reads and chat, while one host is killed, another loses PostgreSQL for 10 s,
+// PostgreSQL restarts and every host is restarted in turn; then every acknowledged write is looked for in the
+// database. Needs root; see docs/deploy.md.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,8 +19,11 @@ import { Load, sleep, type Seen } from './load.ts'
 const BUYERS = 8
 const EARNERS = 4
 const CHATTERS = 6
-/** seconds from the start of the load */
-const SCHEDULE = { kill: 10, revive: 25, cut: 35, cutFor: 10, pgRestart: 58, end: 75 }
+const READERS = 4
+/** seconds from the start of the load; the load ends `settle` seconds after the rolling restart */
+const SCHEDULE = { kill: 10, revive: 25, cut: 35, cutFor: 10, pgRestart: 58, rolling: 68, settle: 8 }
+/** between one host's restart and the next, so the balancer has taken it back */
+const ROLLING_PAUSE_MS = 4000
 
 const missing = missingPower()
 if (missing) {
@@ -113,12 +117,15 @@ async function main(): Promise<string> {
     .where('course_skus.price', '>', 0)
     .orderBy('course_skus.id')
     .executeTakeFirstOrThrow()
-  log(`load: ${BUYERS} buyers of course ${sku.courseId} (¥${sku.price / 100}), ${EARNERS} earners withdrawing, ${CHATTERS} in chat`)
+  log(
+    `load: ${BUYERS} buyers of course ${sku.courseId} (¥${sku.price / 100}), ${EARNERS} earners withdrawing, ${READERS} readers, ${CHATTERS} in chat`,
+  )
 
   const started = Date.now()
   for (const buyer of buyers) load.buyer(buyer, sku)
   for (const [i, earner] of earners.entries()) load.withdrawer(earner, phones(0, EARNERS)[i])
   for (const chatter of chatters) load.chatter(chatter)
+  for (let i = 0; i < READERS; i++) load.reader(sku.courseId)
   // the operator's settlement, as `settle-income` runs it: what the buyers paid reaches the earners' wallets
   let settling = true
   const settler = (async () => {
@@ -150,7 +157,17 @@ async function main(): Promise<string> {
   postgres.restart()
   faults.push({ name: 'PostgreSQL restart (fast)', at: restartAt, endsAt: Date.now() })
   log('fault: PostgreSQL restarted')
-  await at(SCHEDULE.end)
+  await at(SCHEDULE.rolling)
+  // an upgrade: each host restarted in turn (SIGTERM to all its processes, as systemctl restart), the next once
+  // the balancer has the previous back
+  const rollingAt = Date.now()
+  for (const host of hosts) {
+    await host.restart().catch((error: Error) => log(`${host.host.name} did not come back: ${error.message}`))
+    log(`host ${host.host.name} restarted`)
+    await sleep(ROLLING_PAUSE_MS)
+  }
+  faults.push({ name: 'rolling restart of s1, s2, s3', at: rollingAt, endsAt: Date.now() })
+  await sleep(SCHEDULE.settle * 1000)
   log('load stops; notifications under way are delivered to the end')
   await load.stop()
   settling = false
@@ -160,6 +177,12 @@ async function main(): Promise<string> {
 
   const hostStates = hosts.map((h) => `${h.host.name} ${h.running ? 'running' : 'ended'}`).join(', ')
   const crashes = hosts.flatMap((h) => h.crashes.map((line) => `  ${h.host.name}: ${line}`))
+  // the checks over the data once the load is done, each under its own heading in the report
+  const checks: { name: string; run: () => Promise<string[]> }[] = [
+    { name: 'every acknowledged write in the database once, every wallet balanced', run: () => integrity(load, db) },
+  ]
+  const checked: string[] = []
+  for (const check of checks) checked.push(`check: ${check.name}`, ...(await check.run()), '')
   const report = [
     '== 禾悦汇 failover drill',
     `hosts: PostgreSQL and three server hosts (WORKERS=${env.WORKERS}) as network namespaces on one bridge, nginx in front`,
@@ -171,7 +194,7 @@ async function main(): Promise<string> {
     '',
     ...reconnectFigures(load.acknowledged.reconnects, faults),
     '',
-    ...(await integrity(load, db)),
+    ...checked,
   ]
   await db.destroy()
   return report.join('\n')
@@ -193,7 +216,11 @@ function requestFigures(seen: Seen[], started: number, faults: Fault[], ended: n
     const lasting = 'endsAt' in fault && fault.endsAt ? ` (the fault itself ${((fault.endsAt - fault.at) / 1000).toFixed(1)} s)` : ''
     const answered = seen.filter((s) => s.at >= fault.at && s.at < until).map((s) => s.ms).sort((a, b) => a - b)
     const p99 = answered[Math.floor(answered.length * 0.99)] ?? 0
-    lines.push(`  ${fault.name}${lasting}: ${answered.length} requests, ${failed.length} errors, the last ${span} s after it began; slowest answer ${answered.at(-1) ?? 0} ms, p99 ${p99} ms`)
+    const reads = seen.filter((s) => s.method === 'GET' && s.at >= fault.at && s.at < until)
+    lines.push(
+      `  ${fault.name}${lasting}: ${answered.length} requests (${reads.length} GET), ${failed.length} errors (${failed.filter((s) => s.method === 'GET').length} GET),` +
+        ` the last ${span} s after it began; p99 ${p99} ms, slowest ${answered.at(-1) ?? 0} ms`,
+    )
     const what = new Map<string, number>()
     for (const f of failed) what.set(`${f.kind}: ${f.what}`, (what.get(`${f.kind}: ${f.what}`) ?? 0) + 1)
     for (const [text, count] of [...what].sort((a, b) => b[1] - a[1]).slice(0, 5)) lines.push(`      ${count} × ${text.slice(0, 110)}`)

@@ -9,6 +9,8 @@ export interface Seen {
   /** how long the answer took */
   ms: number
   kind: string
+  /** GET may be sent to another host by the balancer; POST and IM frames are not */
+  method: 'GET' | 'POST' | 'IM'
   ok: boolean
   /** HTTP status, envelope code or the network failure */
   what: string
@@ -44,8 +46,8 @@ export class Load {
     private readonly config: Pick<Config, 'apiKey' | 'paySandboxSecret' | 'publicBaseUrl'>,
   ) {}
 
-  private note(kind: string, ok: boolean, what: string, since: number): void {
-    this.seen.push({ at: Date.now(), ms: Date.now() - since, kind, ok, what })
+  private note(kind: string, method: Seen['method'], ok: boolean, what: string, since: number): void {
+    this.seen.push({ at: Date.now(), ms: Date.now() - since, kind, method, ok, what })
   }
 
   /** A signed API call through the balancer; a failure to answer comes back as undefined. */
@@ -69,10 +71,10 @@ export class Load {
       })
       const body = (await reply.json().catch(() => ({ code: reply.status, msg: 'not JSON' }))) as Envelope<T>
       const ok = reply.status === 200 && okCodes.includes(body.code)
-      this.note(kind, ok, ok ? '200' : `HTTP ${reply.status} code ${body.code} ${body.msg ?? ''}`.trim(), timestamp)
+      this.note(kind, method, ok, ok ? '200' : `HTTP ${reply.status} code ${body.code} ${body.msg ?? ''}`.trim(), timestamp)
       return ok || reply.status < 500 ? body : undefined
     } catch (error) {
-      this.note(kind, false, (error as Error).cause ? String((error as { cause: Error }).cause.message) : (error as Error).message, timestamp)
+      this.note(kind, method, false, (error as Error).cause ? String((error as { cause: Error }).cause.message) : (error as Error).message, timestamp)
       return undefined
     }
   }
@@ -108,6 +110,13 @@ export class Load {
     }, 200)
   }
 
+  /** A reader: the course's page, again and again, as people browse the shop. */
+  reader(courseId: number): void {
+    this.loop(async () => {
+      await this.api('course detail', 'GET', '/course/get-course-detail', { courseId })
+    }, 100)
+  }
+
   /** A provider delivers until it is answered "success", as Alipay retries; every try counts as a request. */
   private async notify(outTradeNo: string, amountCents: number): Promise<void> {
     const deadline = Date.now() + 60_000
@@ -118,13 +127,13 @@ export class Load {
         const reply = await fetch(`${this.base}${n.url}`, { method: 'POST', headers: n.headers, body: n.payload, signal: AbortSignal.timeout(20_000) })
         const text = await reply.text()
         const ok = reply.status === 200 && text === 'success'
-        this.note('notification', ok, ok ? '200' : `HTTP ${reply.status} ${text.replace(/\s+/g, ' ').slice(0, 60)}`, since)
+        this.note('notification', 'POST', ok, ok ? '200' : `HTTP ${reply.status} ${text.replace(/\s+/g, ' ').slice(0, 60)}`, since)
         if (ok) {
           this.acknowledged.payments.push(outTradeNo)
           return
         }
       } catch (error) {
-        this.note('notification', false, (error as Error).message, since)
+        this.note('notification', 'POST', false, (error as Error).message, since)
       }
       await sleep(500)
     }
@@ -164,7 +173,7 @@ export class Load {
           const text = `drill ${user.id} ${++n}`
           const since = Date.now()
           const reply = await this.frame(socket, { op: 'sendMessage', to: SERVICE_USER_ID, payload: { text } })
-          this.note('im message', reply?.code === 0, reply ? `code ${reply.code}` : 'no reply', since)
+          this.note('im message', 'IM', reply?.code === 0, reply ? `code ${reply.code}` : 'no reply', since)
           if (reply?.code === 0) this.acknowledged.messages.push(text)
           await sleep(300)
         }
@@ -185,7 +194,7 @@ export class Load {
       socket.once('error', () => resolve(false))
     })
     const login = opened ? await this.frame(socket, { op: 'login', SDKAppID: 1400000001, userID: String(user.id), userSig: user.imUserSig }) : undefined
-    this.note('im login', login?.code === 0, login ? `code ${login.code}` : 'no socket', since)
+    this.note('im login', 'IM', login?.code === 0, login ? `code ${login.code}` : 'no socket', since)
     if (login?.code === 0) return socket
     socket.terminate()
     return undefined

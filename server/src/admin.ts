@@ -18,7 +18,8 @@ if (!command) {
 }
 
 const config = loadConfig()
-const database = connect(config)
+// backups, restores and repairs may take longer than a request may
+const database = connect(config, 'maintenance')
 try {
   await migrate(database)
   await command.run({ ...database, config }, args, (line) => console.log(line))

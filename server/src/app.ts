@@ -108,6 +108,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     routerOptions: { maxParamLength: 200 },
+    // a request that arrives while the server closes is answered like any other (the database closes after it)
+    return503OnClosing: false,
     // behind proxies, the client address is read from X-Forwarded-For only as far as those proxies wrote it
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     ajv: {

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { loadConfig, type Config } from './config.ts'
-import { connect, type Db } from './db/connect.ts'
+import { connect } from './db/connect.ts'
 import { migrate } from './db/migrate.ts'
 import { underStartupLock } from './db/startupLock.ts'
 import { buildApp } from './app.ts'
@@ -12,22 +12,23 @@ import { serveMetrics } from './metrics/index.ts'
 import { trackInFlight } from './http/shutdown.ts'
 import { startFailure } from './startFailure.ts'
 
-async function prepare(database: Db, config: Config): Promise<void> {
-  await underStartupLock(database, async () => {
-    await migrate(database)
-    await seed(database, config)
-  })
+/** Migrations and seed, on a connection of their own that may work longer than a request. */
+async function prepare(config: Config): Promise<void> {
+  const database = connect(config, 'maintenance')
+  try {
+    await underStartupLock(database, async () => {
+      await migrate(database)
+      await seed(database, config)
+    })
+  } finally {
+    await database.close()
+  }
 }
 
 /** One server process: serves until SIGTERM or SIGINT, then finishes what is in flight within the timeout. */
 async function serve(config: Config): Promise<void> {
+  await prepare(config)
   const database = connect(config)
-  try {
-    await prepare(database, config)
-  } catch (error) {
-    await database.close().catch(() => {})
-    throw error
-  }
   const app = await buildApp({ config, ...database, plugins: providers(config) })
   database.logTo(app.log)
   const inFlight = trackInFlight(app)
@@ -37,8 +38,10 @@ async function serve(config: Config): Promise<void> {
   const stopNotices = scheduleNotices(app, (error) => app.log.error({ err: error }, 'scheduled notices failed'))
 
   let closing = false
+  // every signal is taken, not only the first: systemd signals every process of the unit and the primary forwards
+  // its own, and a second one left to Node's default would end the process with requests in flight
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, async () => {
+    process.on(signal, async () => {
       if (closing) return
       closing = true
       stopSettling()
@@ -66,12 +69,7 @@ async function serve(config: Config): Promise<void> {
 
 /** WORKERS server processes share the port; the primary prepares the database once and replaces a crashed one. */
 async function supervise(config: Config): Promise<void> {
-  const database = connect(config)
-  try {
-    await prepare(database, config)
-  } finally {
-    await database.close()
-  }
+  await prepare(config)
 
   let stopping = false
   let startFailed = false
@@ -110,8 +108,12 @@ async function supervise(config: Config): Promise<void> {
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     cluster.fork()
   })
+  let signalled = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    // a primary that ended would end its workers at once (cluster's disconnect), requests and all
+    process.on(signal, () => {
+      if (signalled) return
+      signalled = true
       stopping = true
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
     })

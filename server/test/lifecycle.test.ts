@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -19,6 +20,13 @@ async function login(system: System, mobile: string): Promise<string> {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** One API call of the logged-in user, and how long its answer took. */
+async function timedCall(system: System, token: string): Promise<{ code: number; msg: string; ms: number }> {
+  const at = Date.now()
+  const reply = await api(system, 'GET', '/user/get-session-user', {}, token)
+  return { code: reply.code, msg: reply.msg, ms: Date.now() - at }
+}
 
 async function health(system: System): Promise<number> {
   return (await fetch(`${system.url}/healthz`)).status
@@ -97,8 +105,12 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
       expect(seen.reply).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
     }
 
+    // requests still waiting for a connection when the database comes back are served, not refused
+    const waiting = Array.from({ length: 4 }, () => api(system, 'GET', '/user/get-session-user', {}, token))
+    await pause(1000)
     await database.relay.restore()
     const backAt = Date.now()
+    expect((await Promise.all(waiting)).map((reply) => reply.code)).toEqual(waiting.map(() => 200))
     let reply = await api(system, 'GET', '/user/get-session-user', {}, token)
     while (reply.code !== 200 && Date.now() - backAt < 30_000) {
       await pause(100)
@@ -129,6 +141,70 @@ describe.skipIf(!pgUrl)('a PostgreSQL outage', { timeout: 180_000 }, () => {
     const lost = output.match(/database connection lost/g) ?? []
     expect(lost.length).toBeGreaterThanOrEqual(1)
     expect(lost.length).toBeLessThanOrEqual(Number(workers))
+  })
+  it('is survived when the open connections go silent: every reply within 16 s, service again, a clean shutdown', async () => {
+    const database = await relayedPostgres()
+    cleanups.push(database.drop)
+    const system = await startServerProcess({ DATABASE_URL: database.url, API_KEY: 'silent-key', SHUTDOWN_TIMEOUT_MS: '10000' })
+    cleanups.push(() => system.stop())
+    const token = await login(system, '13700000303')
+    const call = () => timedCall(system, token)
+    // several connections open, so the pool holds more than one that will never answer again
+    await Promise.all(Array.from({ length: 12 }, call))
+
+    database.relay.silence()
+    const silencedAt = Date.now()
+    const probe = probeHealth(system)
+    const burst = await Promise.all(Array.from({ length: 30 }, call))
+    for (const reply of burst) {
+      expect(reply.ms).toBeLessThan(16_000)
+      if (reply.code !== 200) expect(reply).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    }
+    let reply = await call()
+    while (reply.code !== 200 && Date.now() - silencedAt < 30_000) {
+      await pause(200)
+      reply = await call()
+    }
+    expect(reply.code).toBe(200)
+    while ((await health(system)) !== 200 && Date.now() - silencedAt < 30_000) await pause(200)
+    await probe.stop()
+    expect(await health(system)).toBe(200)
+    // a load balancer hears of a pool that cannot serve without waiting on it
+    expect(Math.max(...probe.answers.map((answer) => answer.ms))).toBeLessThan(3_000)
+    console.log(
+      `silent connections: burst slowest ${Math.max(...burst.map((r) => r.ms))} ms, ${burst.filter((r) => r.code === 200).length}/30 served;` +
+        ` service again ${Date.now() - silencedAt} ms after the silence`,
+    )
+
+    const stopAt = Date.now()
+    expect(await system.kill()).toBe(0)
+    expect(Date.now() - stopAt).toBeLessThan(10_000)
+  })
+
+  it('is survived when every packet is dropped: the busy reply within about 5 s, not after the timeouts, then service', async () => {
+    const database = await relayedPostgres()
+    cleanups.push(database.drop)
+    const system = await startServerProcess({ DATABASE_URL: database.url, API_KEY: 'dropped-key' })
+    cleanups.push(() => system.stop())
+    const token = await login(system, '13700000304')
+    const call = () => timedCall(system, token)
+    await Promise.all(Array.from({ length: 8 }, call))
+
+    database.relay.blackHole()
+    const waves: { code: number; ms: number }[][] = []
+    // requests on the connections already open, then on new ones while the database stays away
+    for (let wave = 0; wave < 3; wave++) {
+      waves.push(await Promise.all(Array.from({ length: 10 }, call)))
+    }
+    const replies = waves.flat()
+    expect(replies.map((reply) => reply.code)).toEqual(replies.map(() => 500))
+    expect(Math.max(...replies.map((reply) => reply.ms))).toBeLessThan(6_000)
+
+    await database.relay.restore()
+    const backAt = Date.now()
+    let reply = await call()
+    while (reply.code !== 200 && Date.now() - backAt < 15_000) reply = await call()
+    expect(reply.code).toBe(200)
   })
 })
 
@@ -170,6 +246,51 @@ describe.skipIf(!pgUrl)('a shutdown with requests in flight', { timeout: 120_000
       .execute()
     expect(stored).toHaveLength(bodies.length)
     expect(system.output()).not.toMatch(/destroyed|request failed|timed out/)
+  })
+})
+
+describe.skipIf(!pgUrl)('a restart with a burst of requests sent just before it', { timeout: 120_000 }, () => {
+  const cleanups: (() => Promise<void>)[] = []
+  afterAll(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup()
+  })
+
+  it.each(['1', '2'])('answers every one of them in the envelope with WORKERS=%s, every process signalled', async (workers) => {
+    const database = await freshPostgres()
+    cleanups.push(database.drop)
+    const system = await startServerProcess({ DATABASE_URL: database.url, WORKERS: workers, API_KEY: 'restart-key' })
+    cleanups.push(() => system.stop())
+    const token = await login(system, `1370000031${workers}`)
+
+    const burst = Array.from({ length: 300 }, () =>
+      signedRequest(system, 'GET', '/user/get-session-user', {}, token).then(
+        async (reply) => ({ status: reply.status, body: await reply.text() }),
+        (error: Error) => ({ status: 0, body: String((error.cause as Error | undefined)?.message ?? error.message) }),
+      ),
+    )
+    // as systemd stops a unit: SIGTERM to every process, and the primary forwards its own to the workers
+    const workerPids =
+      workers === '1'
+        ? []
+        : execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(system.pid())], { encoding: 'utf8' })
+            .split('\n')
+            .filter((line) => line.includes('server/src/main.ts'))
+            .map((line) => line.trim().split(' ')[0])
+    expect(workerPids).toHaveLength(workers === '1' ? 0 : Number(workers))
+    await pause(3)
+    for (const pid of workerPids) process.kill(Number(pid), 'SIGTERM')
+    const stopped = system.kill()
+    const replies = await Promise.all(burst)
+    expect(await stopped).toBe(0)
+    const unanswered = replies.filter((reply) => reply.status === 0)
+    const outsideEnvelope = replies.filter((reply) => reply.status !== 0 && !/^\{"code":\d+,"msg":/.test(reply.body))
+    console.log(
+      `WORKERS=${workers}: ${replies.filter((reply) => reply.status === 200).length}/300 served,` +
+        ` ${outsideEnvelope.length} outside the envelope, ${unanswered.length} unanswered (${unanswered[0]?.body ?? '-'})`,
+    )
+    expect(outsideEnvelope).toEqual([])
+    expect(unanswered).toEqual([])
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200))
   })
 })
 

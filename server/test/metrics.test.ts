@@ -106,6 +106,14 @@ describeDialects('metrics on %s', (dialect) => {
     expect([count, timed, unknown]).toEqual([2, 2, 1])
   })
 
+  it('exports the series an alert compares with zero before any notification arrived', async () => {
+    const page = await scrape()
+    for (const provider of ['alipay', 'wxpay']) {
+      expect(page).toMatch(new RegExp(`^hyh_payment_notifications_total\\{provider="${provider}",result="applied",reason=""\\} \\d+$`, 'm'))
+    }
+    expect(page).toMatch(/^hyh_payments_recorded_total\{via="query"\} \d+$/m)
+  })
+
   it('counts SMS sends', async () => {
     const [sent] = await moved([['hyh_sms_sends_total', { result: 'sent' }]], () => h.login('13900000062'))
     expect(sent).toBe(1)
@@ -121,6 +129,9 @@ describeDialects('metrics on %s', (dialect) => {
         ['hyh_payment_notifications_total', { ...notice, result: 'refused', reason: 'bad signature' }],
         ['hyh_payments_recorded_total', { via: 'notification' }],
         ['hyh_payments_recorded_total', { via: 'query' }],
+        // the payers' calls and the provider's notifications are families apart
+        ['hyh_http_requests_total', { family: 'alipay', status: '200' }],
+        ['hyh_http_requests_total', { family: 'alipay/notify', status: '200' }],
       ],
       async () => {
         const { outTradeNo } = await paidAtProvider(true)
@@ -132,7 +143,7 @@ describeDialects('metrics on %s', (dialect) => {
         await reconcile()
       },
     )
-    expect(figures).toEqual([1, 1, 1, 1, 1])
+    expect(figures).toEqual([1, 1, 1, 1, 1, 2, 3])
   })
 
   it('counts refunds by the state they end in', async () => {

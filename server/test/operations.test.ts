@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -9,7 +9,7 @@ import WebSocket from 'ws'
 import sharp from 'sharp'
 import pg from 'pg'
 import { SERVICE_USER_ID, messagePreview, signOf, type ImMessage, type Params, type UserRecord } from '@hyh/contract'
-import { connect, sqliteFile } from '../src/db/connect.ts'
+import { connect } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { commands } from '../src/admin/commands.ts'
 import { build, describeDialects, freshPostgres } from './helper.ts'
@@ -49,40 +49,67 @@ describeDialects('health probe on %s', (dialect) => {
 describe('a running server process', { timeout: 90_000 }, () => {
   const systems: System[] = []
   const folders: string[] = []
+  const cleanups: (() => Promise<void>)[] = []
   afterAll(async () => {
     await Promise.all(systems.map((s) => s.stop()))
+    for (const cleanup of cleanups) await cleanup()
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   })
 
-  it('is backed up while it runs, and the copy holds the order just placed', async () => {
-    const system = await startServerProcess({ API_KEY: 'backup-test-key' })
-    systems.push(system)
-    const token = await loginOn(system, '13700000101')
-    const reader = connect({ dataDir: system.dataDir })
-    const sku = await reader.db.selectFrom('course_skus').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
-    await reader.close()
-    const { orderId } = await api<{ orderId: string }>(
-      system,
-      'POST',
-      '/order/set-add-order',
-      { course_id: sku.course_id, payType: 2, orderType: 2, skuId: sku.id, num: 1 },
-      token,
-    )
+  it.each([['SQLite'], ['PostgreSQL']])(
+    'on %s is backed up while it runs, and restored into a fresh data folder and database with its orders, messages and pictures',
+    async (engine) => {
+      if (engine === 'PostgreSQL' && !process.env.TEST_PG_URL) return
+      const databases = engine === 'PostgreSQL' ? [await freshPostgres(), await freshPostgres()] : []
+      for (const database of databases) cleanups.push(database.drop)
+      // the pictures in DATA_DIR/files, where a copy of the database alone would miss them
+      const settings = (index: number): Record<string, string> =>
+        databases.length ? { DATABASE_URL: databases[index].url, FILE_STORE: 'local' } : {}
+      const system = await startServerProcess({ API_KEY: 'backup-test-key', ...settings(0) })
+      systems.push(system)
+      const token = await loginOn(system, '13700000101')
+      const reader = connect({ dataDir: system.dataDir, databaseUrl: settings(0).DATABASE_URL })
+      const sku = await reader.db.selectFrom('course_skus').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
+      const user = await reader.db.selectFrom('users').select('id').where('phone', '=', '13700000101').executeTakeFirstOrThrow()
+      await reader.close()
+      const { orderId } = await api<{ orderId: string }>(
+        system,
+        'POST',
+        '/order/set-add-order',
+        { course_id: sku.course_id, payType: 2, orderType: 2, skuId: sku.id, num: 1 },
+        token,
+      )
+      const env = { ...process.env, ...system.env }
+      await run('npm', ['run', '--silent', 'admin', '--', 'send-message', String(user.id), '备份前的消息'], { cwd: root, env })
+      const picture = readdirSync(join(system.dataDir, 'files')).find((name) => /\.(jpe?g|png|webp)$/.test(name))!
+      const original = await (await fetch(`${system.url}/files/${picture}`)).arrayBuffer()
 
-    const restored = mkdtempSync(join(tmpdir(), 'hyh-restore-'))
-    folders.push(restored)
-    const copy = join(restored, 'backup.db')
-    const env = { ...process.env, DATA_DIR: system.dataDir, DATABASE_URL: '', API_KEY: 'backup-test-key' }
-    const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'backup', copy], { cwd: root, env })
-    expect(stdout).toContain('database copied')
-    expect(statSync(copy).mode & 0o777).toBe(0o600)
+      const folder = mkdtempSync(join(tmpdir(), 'hyh-backup-'))
+      folders.push(folder)
+      const copy = join(folder, 'backup')
+      const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'backup', copy], { cwd: root, env })
+      expect(stdout).toContain(`stored files copied to ${copy}.files`)
+      expect(statSync(copy).mode & 0o777).toBe(0o600)
+      // the database and data folder of a new machine: nothing of the first but the backup
+      const fresh = mkdtempSync(join(tmpdir(), 'hyh-restored-'))
+      folders.push(fresh)
+      const { PORT: _taken, ...kept } = system.env
+      const restoredEnv = { ...kept, DATA_DIR: fresh, ...settings(1) }
+      await run('npm', ['run', '--silent', 'admin', '--', 'restore', copy], { cwd: root, env: { ...process.env, ...restoredEnv } })
 
-    copyFileSync(copy, sqliteFile(restored))
-    const fromCopy = connect({ dataDir: restored })
-    const order = await fromCopy.db.selectFrom('orders').select('order_no').where('order_no', '=', orderId).executeTakeFirst()
-    await fromCopy.close()
-    expect(order?.order_no).toBe(orderId)
-  })
+      const restored = await startServerProcess(restoredEnv)
+      systems.push(restored)
+      const fromCopy = connect({ dataDir: fresh, databaseUrl: settings(1).DATABASE_URL })
+      const order = await fromCopy.db.selectFrom('orders').select('order_no').where('order_no', '=', orderId).executeTakeFirst()
+      const message = await fromCopy.db.selectFrom('im_messages').select('text').where('text', '=', '备份前的消息').executeTakeFirst()
+      await fromCopy.close()
+      expect(order?.order_no).toBe(orderId)
+      expect(message?.text).toBe('备份前的消息')
+      const served = await fetch(`${restored.url}/files/${picture}`)
+      expect(served.status).toBe(200)
+      expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(original))).toBe(true)
+    },
+  )
 
   it('closes IM sockets with the restart code on SIGTERM and exits cleanly', async () => {
     const system = await startServerProcess()

@@ -14,6 +14,13 @@ export interface Relay {
   /** holds the bytes of every connection, as a database busy with a long statement, until `flow` */
   stall(): void
   flow(): void
+  /**
+   * Keeps every connection open now but drops its bytes either way from now on, as a peer gone without a reset
+   * (failover, a dropped NAT entry); new connections work.
+   */
+  silence(): void
+  /** `silence`, and new connections taken and never answered too, as a network that drops every packet */
+  blackHole(): void
   close(): Promise<void>
 }
 
@@ -23,6 +30,7 @@ export async function startRelay(target: { host: string; port: number }): Promis
   let holding = false
   let server: Server | undefined
   let stalled: (() => void)[] | undefined
+  const silenced = new WeakSet<Socket>()
 
   const track = (socket: Socket) => {
     sockets.add(socket)
@@ -31,6 +39,7 @@ export async function startRelay(target: { host: string; port: number }): Promis
   }
   const forward = (from: Socket, to: Socket) =>
     from.on('data', (chunk) => {
+      if (silenced.has(from)) return
       if (stalled) stalled.push(() => to.write(chunk))
       else to.write(chunk)
     })
@@ -77,6 +86,13 @@ export async function startRelay(target: { host: string; port: number }): Promis
       const held = stalled ?? []
       stalled = undefined
       for (const write of held) write()
+    },
+    silence() {
+      for (const socket of sockets) silenced.add(socket)
+    },
+    blackHole() {
+      for (const socket of sockets) silenced.add(socket)
+      holding = true
     },
     async close() {
       cutAll()

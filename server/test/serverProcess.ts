@@ -17,8 +17,10 @@ export interface System {
   env: Record<string, string>
   /** what the server wrote to standard output and error since its last (re)start */
   output(): string
-  /** kill the server (SIGKILL when `hard`), leaving the data folder */
-  kill(hard?: boolean): Promise<void>
+  /** the process id of the server (the primary under WORKERS) */
+  pid(): number
+  /** kill the server (SIGKILL when `hard`), leaving the data folder; resolves to its exit code */
+  kill(hard?: boolean): Promise<number | null>
   /** start the server again on the same data folder and port */
   restart(): Promise<void>
   stop(): Promise<void>
@@ -70,15 +72,18 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}):
   }
   let { child, output } = await launch(env)
   const exited = () =>
-    new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+    new Promise<number | null>((resolve) =>
+      child.exitCode !== null || child.signalCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code)),
+    )
   const system: System = {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     env,
     output: () => output(),
+    pid: () => child.pid!,
     async kill(hard = false) {
       child.kill(hard ? 'SIGKILL' : 'SIGTERM')
-      await exited()
+      return exited()
     },
     async restart() {
       ;({ child, output } = await launch(env))

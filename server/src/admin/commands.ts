@@ -1,7 +1,7 @@
 import { sendMessage, showMessages } from './messages.ts'
 import { publishVersionCommand } from './versions.ts'
 import { listRefunds, markRefundedCommand, reconcileCommand, refundCommand, refundOrderCommand } from './refunds.ts'
-import { backupCommand } from './backup.ts'
+import { backupCommand, restoreCommand } from './backup.ts'
 import { filesCopyCommand } from './filesCopy.ts'
 import { approveClaim, approveWithdrawal, listScholarshipClaims, listWithdrawals, rejectClaim, rejectWithdrawal, settleIncomeCommand } from './earnings.ts'
 import { addClub, addDepartment, addMember, listClubs, listCourseWishes, removeMember, setUserType } from './organisation.ts'
@@ -20,6 +20,7 @@ export const commands: AdminCommand[] = [
   refundCommand,
   reconcileCommand,
   backupCommand,
+  restoreCommand,
   filesCopyCommand,
   settleIncomeCommand,
   listWithdrawals,

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Ctx } from '../services/context.ts'
 import { IM_CHANNEL, messageById, messagesAfter, newestMessageId, type MessageRow } from '../services/imMessages.ts'
+import { closeWithin, cut, KEEPALIVE_AFTER_MS } from '../db/connect.ts'
 
 /** A session change other instances must act on: a newer login kicks out, a logout ends. */
 export type SessionNotice =
@@ -117,7 +118,11 @@ class PostgresBus implements ImBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.ctx.config.databaseUrl })
+    const client = new pg.Client({
+      connectionString: this.ctx.config.databaseUrl,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS,
+    })
     client.on('notification', (event) => {
       if (event.channel === IM_CHANNEL && event.payload) void this.receive(event.payload)
     })
@@ -172,6 +177,6 @@ class PostgresBus implements ImBus {
     this.closed = true
     const client = this.client
     this.client = undefined
-    await client?.end()
+    if (client) await closeWithin(() => client.end(), () => cut(client))
   }
 }

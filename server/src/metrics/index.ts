@@ -44,6 +44,10 @@ const recorded = new Counter({
   registers: [registry],
 })
 
+// the series an alert compares with zero exist from the start: a series that is absent makes the rule empty, not 0
+for (const provider of ['alipay', 'wxpay']) notifications.inc({ provider, result: 'applied', reason: '' }, 0)
+for (const via of ['notification', 'query']) recorded.inc({ via }, 0)
+
 const refunds = new Counter({
   name: 'hyh_refunds_total',
   help: 'Refund requests made to a provider, by the state they ended in',
@@ -115,12 +119,13 @@ new Gauge({
 
 /**
  * The route family of a request, from its route pattern (never the raw address, so the labels stay few): the
- * endpoint family under /api, the area under /admin/api, else the first path segment; "none" when no route matched.
+ * endpoint family under /api (a provider's notifications apart from the payers' calls, as `alipay/notify`), the
+ * area under /admin/api, else the first path segment; "none" when no route matched.
  */
 export function routeFamily(pattern: string | undefined): string {
   if (pattern === undefined) return 'none'
   const [first, second, third] = pattern.split('/').filter(Boolean)
-  if (first === 'api') return second ?? 'api'
+  if (first === 'api') return third === 'notify' ? `${second}/notify` : (second ?? 'api')
   if (first === 'admin' && second === 'api') return `admin/${third ?? ''}`
   if (first === undefined || first.includes('*') || first.includes(':')) return 'app'
   return first
