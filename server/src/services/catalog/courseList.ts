@@ -4,8 +4,8 @@ import { compiledOnce } from '../../db/compiledOnce.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Dialect } from '../../db/connect.ts'
 import type { Ctx } from '../context.ts'
-import { countWindow, page } from '../paging.ts'
-import { courseRowColumns, courseRowOf, titleHits, titleTerm, type TitleTerm } from './courseRows.ts'
+import { countWindow, page, windowCount } from '../paging.ts'
+import { collectedAmong, courseRowColumns, courseRowOf, titleHits, titleTerm, type TitleTerm } from './courseRows.ts'
 
 /** The filters of the course list: its parameters beside the paging. */
 type CourseFilter = Omit<CourseListParams, 'pageNum' | 'pageSize'>
@@ -86,23 +86,10 @@ function fromCourses(db: Kysely<Database>, terms: CourseTerms) {
   return hits as unknown as SelectQueryBuilder<Database, 'courses', object>
 }
 
-// a page walks the list order, so SQLite bars the seeks (see matches); a user's collections come with its rows
-const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number; userId?: number }) =>
+// a page walks the list order, so SQLite bars the seeks (see matches)
+const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number }) =>
   fromCourses(db, terms)
     .select(courseRowColumns)
-    .$if(terms.userId !== undefined, (qb) =>
-      qb.select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('course_collections')
-              .select('course_collections.course_id')
-              .where('course_collections.user_id', '=', terms.userId!)
-              .whereRef('course_collections.course_id', '=', 'courses.id'),
-          )
-          .as('collected'),
-      ),
-    )
     .where(matches(terms, dialect, dialect === 'sqlite'))
     .orderBy('courses.sort', 'desc')
     .orderBy('courses.id', 'desc')
@@ -128,13 +115,15 @@ export async function listCourses(
   userId: number | undefined,
 ): Promise<Page<CourseRow>> {
   const terms = courseTerms(filter, ctx.dialect)
-  const [rows, [total]] = await Promise.all([
-    coursePage(ctx, { ...terms, ...paging, userId }),
-    courseCount(ctx, { ...terms, window: countWindow(paging) }),
+  const window = countWindow(paging)
+  const [rows, total] = await Promise.all([
+    coursePage(ctx, { ...terms, ...paging }),
+    windowCount(ctx.db, JSON.stringify(['courses', terms]), window, async () => (await courseCount(ctx, { ...terms, window }))[0].n),
   ])
-  const collected = new Set(rows.filter((row) => 'collected' in row && Boolean(row.collected)).map((row) => row.id))
+  // one read of the page's ids: an EXISTS per row cost more than the rest of the page statement
+  const collected = await collectedAmong(ctx, userId, rows.map((row) => row.id))
   return page(
     rows.map((row) => courseRowOf(row, collected)),
-    total.n,
+    total,
   )
 }

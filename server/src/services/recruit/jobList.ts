@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.ts'
 import { compiledOnce } from '../../db/compiledOnce.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
-import { countWindow, page } from '../paging.ts'
+import { countWindow, page, windowCount } from '../paging.ts'
 import { boxAround, coveringRanges, distanceMetres, type Point } from './geo.ts'
 
 export interface JobFilter {
@@ -87,30 +87,10 @@ function matches(terms: JobTerms) {
   }
 }
 
-/**
- * Filters whose count filled its window lately, with when that was, per database: a nearest-first count does not
- * depend on the position, and a filter with that many matches keeps them from one request to the next. Only full windows are
- * kept, so a stale entry can only promise more rows than there are, which costs the list one short page at its
- * end; a count below its window, which ends the list, is always read.
- */
-const fullWindows = new WeakMap<Ctx['db'], Map<string, number>>()
-const FULL_WINDOW_KEPT_MS = 10_000
-
-/** totalCount of a nearest-first page: the matches up to `reach`. */
-async function nearestCount(ctx: Ctx, filter: JobFilter, terms: JobTerms, reach: number): Promise<number> {
-  const key = JSON.stringify([filter.district ?? [], filter.salaryMin, filter.salaryMax, filter.title, reach])
-  const now = Date.now()
-  let full = fullWindows.get(ctx.db)
-  if (!full) fullWindows.set(ctx.db, (full = new Map()))
-  const seen = full.get(key)
-  if (seen !== undefined && now - seen < FULL_WINDOW_KEPT_MS) return reach
-  const [total] = await countOf(ctx, { ...terms, window: reach })
-  const n = Number(total.n)
-  if (n >= reach) {
-    if (full.size >= HINTS_KEPT) full.clear()
-    full.set(key, now)
-  } else full.delete(key)
-  return n
+/** totalCount of a nearest-first page: the matches up to `reach`; it does not depend on the position. */
+function nearestCount(ctx: Ctx, filter: JobFilter, terms: JobTerms, reach: number): Promise<number> {
+  const key = JSON.stringify(['jobs', filter.district ?? [], filter.salaryMin, filter.salaryMax, filter.title])
+  return windowCount(ctx.db, key, reach, async () => (await countOf(ctx, { ...terms, window: reach }))[0].n)
 }
 
 const countOf = compiledOnce(({ db }, terms: JobTerms & { window: number }) =>
