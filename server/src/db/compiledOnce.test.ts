@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Compilable } from 'kysely'
+import { sql, type Compilable } from 'kysely'
 import { build, describeDialects, type Harness } from '../../test/helper.ts'
 import { compiledOnce, type QueryRunner } from './compiledOnce.ts'
 
@@ -91,6 +91,19 @@ describeDialects('queries compiled once (%s)', (dialect) => {
       expect((await query(runner, values)).map((r) => r.title)).toEqual(titles)
       expect(builds).toBe(buildsSoFar)
     }
+  })
+
+  it.runIf(dialect === 'postgres')('plans a compiled query once per connection, and nothing else', async () => {
+    const titleOf = compiledOnce(({ db }, { id }: { id: number }) => db.selectFrom('courses').select('title').where('id', '=', id))
+    await runner.db.connection().execute(async (conn) => {
+      const pinned = { db: conn, dialect }
+      expect(await titleOf(pinned, { id: ids['苏州一'] })).toEqual([{ title: '苏州一' }])
+      expect(await titleOf(pinned, { id: ids['南京一'] })).toEqual([{ title: '南京一' }])
+      await conn.selectFrom('courses').select('title').where('id', '>', ids['苏州二']).execute()
+      const prepared = (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(conn)).rows.map((r) => r.statement)
+      expect(prepared.filter((text) => text === 'select "title" from "courses" where "id" = $1')).toHaveLength(1)
+      expect(prepared).not.toContain('select "title" from "courses" where "id" > $1')
+    })
   })
 })
 

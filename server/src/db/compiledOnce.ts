@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 import type { Dialect } from './connect.ts'
+import { nameStatement } from './namedStatements.ts'
 import type { Database } from './schema.ts'
 
 /** Where a query runs: the database or a transaction on it, and the dialect its SQL text is written in. */
@@ -35,7 +36,7 @@ interface Form {
 }
 
 /**
- * A query built and compiled once and then run with new values. Building the Kysely tree and compiling it cost more
+ * A query built and compiled once and then run with new values; on PostgreSQL each connection also plans it once. Building the Kysely tree and compiling it cost more
  * than running the statement on the busiest endpoints. The build is called with markers in place of the values; each
  * must come out of the compiler as exactly one parameter, or the build is refused before anything runs, so a value
  * can never land in another's place. Which values are present and how long the lists are make up the query's shape:
@@ -50,6 +51,7 @@ export function compiledOnce<V extends Record<string, QueryValue>, R>(
     let form = forms.get(key)
     if (!form) {
       form = compile(build, runner, values)
+      if (runner.dialect === 'postgres') nameStatement(form.sql)
       if (forms.size >= FORMS_KEPT) forms.delete(forms.keys().next().value!)
       forms.set(key, form)
     }

@@ -5,6 +5,7 @@ import pg from 'pg'
 import type { Database } from './schema.ts'
 import { sqliteDialect } from './sqlite.ts'
 import { watchPool } from '../metrics/index.ts'
+import { prepareNamed } from './namedStatements.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -67,6 +68,7 @@ export function connect(options: { databaseUrl?: string; dataDir: string }): Db 
   if (options.databaseUrl?.startsWith('postgres')) {
     const { pool, logTo } = postgresPool(options.databaseUrl)
     watchPool(pool)
+    prepareNamed(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', logTo, close: () => db.destroy() }
   }
