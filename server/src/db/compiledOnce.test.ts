@@ -105,6 +105,21 @@ describeDialects('queries compiled once (%s)', (dialect) => {
       expect(prepared).not.toContain('select "title" from "courses" where "id" > $1')
     })
   })
+
+  it.runIf(dialect === 'postgres')('prepares a kept statement again when a migration elsewhere changed its columns', async () => {
+    const courseOf = compiledOnce(({ db }, { id }: { id: number }) => db.selectFrom('courses').selectAll().where('id', '=', id))
+    await runner.db.connection().execute(async (conn) => {
+      const pinned = { db: conn, dialect }
+      expect((await courseOf(pinned, { id: ids['苏州一'] }))[0].title).toBe('苏州一')
+      await sql`alter table courses add column added_elsewhere integer`.execute(conn)
+      try {
+        const [row] = await courseOf(pinned, { id: ids['苏州一'] })
+        expect(row).toMatchObject({ title: '苏州一', added_elsewhere: null })
+      } finally {
+        await sql`alter table courses drop column added_elsewhere`.execute(conn)
+      }
+    })
+  })
 })
 
 type Build = (runner: QueryRunner, values: { id: number }) => Compilable<unknown>

@@ -16,16 +16,27 @@ export function nameStatement(text: string): void {
   names.set(text, `hyh_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`)
 }
 
-type Query = (...args: unknown[]) => unknown
+type Query = (...args: unknown[]) => Promise<unknown>
+
+// PostgreSQL's refusal of a kept plan whose columns changed (another instance's migration added one to a table a
+// "select *" reads); that connection must prepare the statement again
+const PLAN_CHANGED = '0A000'
 
 /** Runs the pool's named texts as prepared statements on each of its connections from now on. */
 export function prepareNamed(pool: pg.Pool): void {
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as Query
+    const parsed = (client as unknown as { connection: { parsedStatements: Record<string, string> } }).connection.parsedStatements
     client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
       const name = typeof config === 'string' ? names.get(config) : undefined
-      if (name === undefined || typeof values === 'function') return query(config, values, callback)
-      return query({ name, text: config, values }, callback)
+      if (name === undefined || typeof values === 'function' || callback !== undefined) return query(config, values, callback)
+      const named = { name, text: config, values }
+      return query(named).catch(async (error: unknown) => {
+        if ((error as { code?: string }).code !== PLAN_CHANGED) throw error
+        delete parsed[name]
+        await query(`deallocate ${name}`).catch(() => Promise.reject(error))
+        return query(named)
+      })
     }) as typeof client.query
   })
 }
