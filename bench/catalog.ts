@@ -54,7 +54,8 @@ function signed(setup: ShopSetup, method: 'GET' | 'POST', path: string, params: 
 }
 
 let courseId: Promise<number> | undefined
-const listPage = { pageNum: 1, pageSize: 10, cityCode: '320500', categoryId: [], month: [] }
+// the page the home asks for first: twenty rows, about 5.6 kB of JSON
+const listPage = { pageNum: 1, pageSize: 20, cityCode: '320500', categoryId: [], month: [] }
 
 /** A page of the course list, signed and as the run's user, from the service or from the reference beside it. */
 function listCase(name: string, asked: { reference?: boolean; compressed?: boolean }, against?: string) {
