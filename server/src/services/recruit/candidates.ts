@@ -22,8 +22,11 @@ export const CANDIDATES_MOST = 5000
 const KEPT_MS = 10_000
 const FILTERS_KEPT = 50
 
-/** Per database: by filter, the candidates (undefined: more than CANDIDATES_MOST) and until when they hold. */
-const kept = new WeakMap<object, Map<string, { until: number; candidates: Candidates | undefined }>>()
+/**
+ * Per database: by filter, the candidates (undefined: more than CANDIDATES_MOST) and until when they hold. The entry
+ * holds the read itself, so the requests that find it expired together wait for one read instead of each making one.
+ */
+const kept = new WeakMap<object, Map<string, { until: number; candidates: Promise<Candidates | undefined> }>>()
 
 export function candidatesOf(rows: { id: number; lat: number; lng: number }[]): Candidates {
   const sorted = rows.map((row) => ({ id: row.id, lat: Number(row.lat), lng: Number(row.lng) })).sort((a, b) => a.lat - b.lat)
@@ -38,9 +41,9 @@ export function candidatesOf(rows: { id: number; lat: number; lng: number }[]): 
 
 /**
  * The candidates of the filter `key` of database `db`: kept ones while they hold, else `load(CANDIDATES_MOST + 1)`'s
- * rows; undefined when the filter has more jobs than CANDIDATES_MOST.
+ * rows; undefined when the filter has more jobs than CANDIDATES_MOST. A read that fails is not kept.
  */
-export async function keptCandidates(
+export function keptCandidates(
   db: object,
   key: string,
   load: (most: number) => Promise<{ id: number; lat: number; lng: number }[]>,
@@ -50,10 +53,13 @@ export async function keptCandidates(
   const now = Date.now()
   const found = filters.get(key)
   if (found && now < found.until) return found.candidates
-  const rows = await load(CANDIDATES_MOST + 1)
-  const candidates = rows.length > CANDIDATES_MOST ? undefined : candidatesOf(rows)
+  const candidates = load(CANDIDATES_MOST + 1).then((rows) => (rows.length > CANDIDATES_MOST ? undefined : candidatesOf(rows)))
   if (filters.size >= FILTERS_KEPT) filters.clear()
-  filters.set(key, { until: now + KEPT_MS, candidates })
+  const entry = { until: now + KEPT_MS, candidates }
+  filters.set(key, entry)
+  candidates.catch(() => {
+    if (filters.get(key) === entry) filters.delete(key)
+  })
   return candidates
 }
 
