@@ -93,16 +93,21 @@ describeDialects('queries compiled once (%s)', (dialect) => {
     }
   })
 
-  it.runIf(dialect === 'postgres')('plans a compiled query once per connection, and nothing else', async () => {
+  it.runIf(dialect === 'postgres')('plans a compiled query once per connection, unless its plan turns on its values', async () => {
     const titleOf = compiledOnce(({ db }, { id }: { id: number }) => db.selectFrom('courses').select('title').where('id', '=', id))
+    const planEach = compiledOnce(({ db }, { id }: { id: number }) => db.selectFrom('courses').select('sort').where('id', '=', id), {
+      onePlan: () => false,
+    })
     await runner.db.connection().execute(async (conn) => {
       const pinned = { db: conn, dialect }
       expect(await titleOf(pinned, { id: ids['苏州一'] })).toEqual([{ title: '苏州一' }])
       expect(await titleOf(pinned, { id: ids['南京一'] })).toEqual([{ title: '南京一' }])
+      expect(await planEach(pinned, { id: ids['南京一'] })).toEqual([{ sort: 1 }])
       await conn.selectFrom('courses').select('title').where('id', '>', ids['苏州二']).execute()
       const prepared = (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(conn)).rows.map((r) => r.statement)
       expect(prepared.filter((text) => text === 'select "title" from "courses" where "id" = $1')).toHaveLength(1)
       expect(prepared).not.toContain('select "title" from "courses" where "id" > $1')
+      expect(prepared).not.toContain('select "sort" from "courses" where "id" = $1')
     })
   })
 

@@ -65,6 +65,9 @@ function matches(terms: CourseTerms, dialect: Dialect, barSeeks = false) {
   }
 }
 
+// how many titles hold a term decides a search's plan, so each search is planned for its own term
+const untitled = (terms: CourseTerms) => titleOf(terms) === undefined
+
 function titleOf(terms: CourseTerms): TitleTerm | undefined {
   if (terms.gram !== undefined) return { gram: terms.gram }
   if (terms.phrase !== undefined) return { phrase: terms.phrase }
@@ -95,6 +98,7 @@ const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: 
     .orderBy('courses.id', 'desc')
     .limit(terms.limit)
     .offset(terms.offset),
+  { onePlan: untitled },
 )
 
 /**
@@ -135,12 +139,14 @@ const walkedPage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: 
     )
     .orderBy('courses.sort', 'desc')
     .orderBy('courses.id', 'desc')
-})
+}, { onePlan: untitled })
 
-const courseCount = compiledOnce(({ db, dialect }, terms: CourseTerms & { window: number }) =>
-  db
-    .selectFrom(fromCourses(db, terms).select('courses.id').where(matches(terms, dialect)).limit(terms.window).as('hits'))
-    .select((eb) => eb.fn.countAll<number>().as('n')),
+const courseCount = compiledOnce(
+  ({ db, dialect }, terms: CourseTerms & { window: number }) =>
+    db
+      .selectFrom(fromCourses(db, terms).select('courses.id').where(matches(terms, dialect)).limit(terms.window).as('hits'))
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  { onePlan: untitled },
 )
 
 /**
