@@ -21,7 +21,9 @@ const screens: [name: string, path: string, personal?: 'personal'][] = [
   ['question bank home', 'subPages/exam/exampage'],
   ['my earnings', 'subPages/MyEarnings/MyEarnings', 'personal'],
 ]
-const targets = { accessibility: 95, bestPractices: 100, cls: 0.05 }
+const targets = { accessibility: 95, bestPractices: 100, cls: 0.05, lcpSeconds: 1.5 }
+// the screens a phone opens most from a link or the tab bar: their largest picture must paint within targets.lcpSeconds
+const timedScreens = new Set(['home', 'goods detail', '健身房', 'question bank home', 'my earnings'])
 
 /** Chromium with a fresh profile and a DevTools port, which Lighthouse drives. */
 async function launchChromium(): Promise<{ port: number; stop(): Promise<void> }> {
@@ -57,6 +59,7 @@ async function launchChromium(): Promise<{ port: number; stop(): Promise<void> }
 
 interface Row {
   name: string
+  timed: boolean
   performance: number
   accessibility: number
   bestPractices: number
@@ -100,6 +103,7 @@ async function audit(port: number, url: string, name: string, personal: boolean)
     .map((item) => item.id)
   return {
     name,
+    timed: timedScreens.has(name),
     performance: score(categories.performance.score),
     accessibility: score(categories.accessibility.score),
     bestPractices: score(categories['best-practices'].score),
@@ -116,7 +120,8 @@ try {
   const user = await loginByApi(system, '13800000000')
   for (const [name, path, personal] of screens) {
     if (personal) await storeUser(chromium.port, system.url, user)
-    rows.push(await audit(chromium.port, `${system.url}/#/${path}`, `${name} \`${path}\``, Boolean(personal)))
+    const row = await audit(chromium.port, `${system.url}/#/${path}`, name, Boolean(personal))
+    rows.push({ ...row, name: `${name} \`${path}\`` })
   }
 } finally {
   await chromium.stop()
@@ -126,11 +131,17 @@ try {
 console.log('| screen | performance | accessibility | best practices | LCP | CLS |')
 console.log('|---|---|---|---|---|---|')
 for (const row of rows) {
-  console.log(`| ${row.name} | ${row.performance} | ${row.accessibility} | ${row.bestPractices} | ${row.lcp.toFixed(1)} s | ${row.cls.toFixed(3)} |`)
+  console.log(`| ${row.name} | ${row.performance} | ${row.accessibility} | ${row.bestPractices} | ${row.lcp.toFixed(2)} s | ${row.cls.toFixed(3)} |`)
 }
-const short = rows.filter((row) => row.accessibility < targets.accessibility || row.bestPractices < targets.bestPractices || row.cls > targets.cls)
+const short = rows.filter(
+  (row) =>
+    row.accessibility < targets.accessibility ||
+    row.bestPractices < targets.bestPractices ||
+    row.cls > targets.cls ||
+    (row.timed && row.lcp > targets.lcpSeconds),
+)
 for (const row of rows) if (row.failing.length) console.log(`${row.name}: failing ${row.failing.join(', ')}`)
 if (short.length) {
-  console.log(`below target (accessibility ≥ ${targets.accessibility}, best practices ${targets.bestPractices}, CLS ≤ ${targets.cls}): ${short.map((row) => row.name).join('; ')}`)
+  console.log(`below target (accessibility ≥ ${targets.accessibility}, best practices ${targets.bestPractices}, CLS ≤ ${targets.cls}, LCP ≤ ${targets.lcpSeconds} s on ${[...timedScreens].join(', ')}): ${short.map((row) => row.name).join('; ')}`)
   process.exitCode = 1
 }

@@ -26,7 +26,14 @@ async function catalogue(db: Kysely<Database>): Promise<number> {
   return ids[0].id
 }
 
-function signed(setup: ShopSetup, method: 'GET' | 'POST', path: string, params: Params, base = setup.apiUrl) {
+interface Asked {
+  base?: string
+  token?: string
+  /** what every phone sends; the answer comes compressed */
+  compressed?: boolean
+}
+
+function signed(setup: ShopSetup, method: 'GET' | 'POST', path: string, params: Params, { base = setup.apiUrl, token, compressed }: Asked = {}) {
   const timestamp = Date.now()
   const pairs = queryPairs(params)
   const text = method === 'GET' ? getParamText(pairs) : postParamText(params)
@@ -40,31 +47,45 @@ function signed(setup: ShopSetup, method: 'GET' | 'POST', path: string, params: 
       timestamp: String(timestamp),
       sign: signOf(text, timestamp, setup.config.apiKey),
       version: '1.0.52',
+      ...(token ? { token } : {}),
+      ...(compressed ? { 'accept-encoding': 'gzip, deflate, br' } : {}),
     },
   }
 }
 
 let courseId: Promise<number> | undefined
-const listPage = { pageNum: 1, pageSize: 10, cityCode: '320500', categoryId: [], month: [] }
+// the page the home asks for first: twenty rows, about 5.6 kB of JSON
+const listPage = { pageNum: 1, pageSize: 20, cityCode: '320500', categoryId: [], month: [] }
+
+/** A page of the course list, signed and as the run's user, from the service or from the reference beside it. */
+function listCase(name: string, asked: { reference?: boolean; compressed?: boolean }, against?: string) {
+  return {
+    name,
+    against,
+    async request(setup: ShopSetup) {
+      courseId ??= catalogue(setup.database.db)
+      await courseId
+      const base = asked.reference ? setup.referenceUrl : setup.apiUrl
+      return signed(setup, 'POST', '/course/get-list-course', listPage, { base, token: setup.token, compressed: asked.compressed })
+    },
+  }
+}
 
 export const catalogCases = [
+  listCase('course list, prepared (ref)', { reference: true }),
+  listCase('course list page', {}, 'course list, prepared (ref)'),
+  listCase('course list, prepared, br (ref)', { reference: true, compressed: true }, 'course list, prepared (ref)'),
+  listCase('course list page, br', { compressed: true }, 'course list page'),
   {
-    name: 'course list, prepared (ref)',
+    name: 'minimal prepared page (ref)',
+    connections: 50,
     async request(setup: ShopSetup) {
       courseId ??= catalogue(setup.database.db)
       await courseId
-      return signed(setup, 'POST', '/course/get-list-course', listPage, setup.referenceUrl)
+      return signed(setup, 'POST', '/minimal-list', listPage, { base: setup.referenceUrl })
     },
   },
-  {
-    name: 'course list page',
-    against: 'course list, prepared (ref)',
-    async request(setup: ShopSetup) {
-      courseId ??= catalogue(setup.database.db)
-      await courseId
-      return signed(setup, 'POST', '/course/get-list-course', listPage)
-    },
-  },
+  { ...listCase('course list page', {}, 'minimal prepared page (ref)'), connections: 50 },
   {
     name: 'course detail',
     async request(setup: ShopSetup) {

@@ -34,8 +34,8 @@ async function seedTo(total: number): Promise<void> {
             city_code: '320100',
             category_id: (n % CATEGORIES) + 1,
             type: n % 10 === 0 ? 1 : 0,
-            // ten courses a search finds at every size; the rest never match it
-            title: n < 10 ? `普拉提核心${n}` : `课程${n}`,
+            // one course in eight holds the searched terms, at every size
+            title: n % 8 === 0 ? `普拉提核心${n}` : `课程${n}`,
             pic_url: `/files/course-${n}.jpg`,
             labels: '["国家认证","小班教学"]',
             price: 100000 + (n % 97) * 100,
@@ -63,7 +63,14 @@ const cases: [string, Record<string, unknown>][] = [
   ['one-character search, every title', { pageNum: 1, pageSize: 20, cityCode: '320100', title: '课' }],
 ]
 
-await compareSizes(bench, { path: '/course/get-list-course', noun: 'courses', table: 'courses', seedTo, cases })
+await compareSizes(bench, {
+  path: '/course/get-list-course',
+  noun: 'courses',
+  table: 'courses',
+  seedTo,
+  cases,
+  underLoad: ['home page 1', 'title search hit', 'short title search hit'],
+})
 
 // No request may hold the others up: the home page's list, asked by one client, while 50 others search short terms
 // that most titles hold; its reference is the same list asked alone, in the same run.

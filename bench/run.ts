@@ -45,6 +45,8 @@ interface BenchCase {
   name: string
   /** the case this one is measured against, beside the bare route */
   against?: string
+  /** clients at once for this case, when not BENCH_CONNECTIONS */
+  connections?: number
   request(setup: Setup): Request | Promise<Request>
 }
 
@@ -90,10 +92,10 @@ const database = connect(config)
 const bare = Fastify()
 bare.get('/hello', async () => ({ hello: 'world' }))
 let api: FastifyInstance | undefined
-let reference: ReturnType<typeof referenceServer> | undefined
+let reference: Awaited<ReturnType<typeof referenceServer>> | undefined
 try {
   await migrate(database)
-  reference = referenceServer(dataDir, config.apiKey)
+  reference = await referenceServer(dataDir, config.apiKey)
   api = await buildApp({ config, ...database, plugins: providers(config) })
   const user = await database.db
     .insertInto('users')
@@ -110,12 +112,15 @@ try {
     database,
   }
 
-  const rows: { name: string; against?: string; rps: number; p50: number; p99: number; failed: number }[] = []
+  const rows: { name: string; against?: string; connections?: number; rps: number; p50: number; p99: number; failed: number }[] = []
   for (const benchCase of cases) {
     const { url, headers, method, body: payload, verifyBody } = await benchCase.request(setup)
     // the first answer must be a success; every later one must be the same bytes, or it counts as failed
     const first = await fetch(url, { headers, method, body: payload })
     const body = await first.text()
+    // fetch unpacks a compressed answer, so its bytes cannot be compared; it must at least have come compressed
+    const encoding = headers?.['accept-encoding'] ? first.headers.get('content-encoding') : undefined
+    if (encoding === null) throw new Error(`${benchCase.name}: answered without compression`)
     // an envelope must succeed; a provider's plain-text acknowledgement is taken as it is
     const code = body.startsWith('{') ? (JSON.parse(body) as { code?: number }).code : undefined
     if (!first.ok || (code !== undefined && code !== 200)) throw new Error(`${benchCase.name}: answered ${body}`)
@@ -124,14 +129,15 @@ try {
       url,
       headers,
       ...(method ? { method, body: payload } : {}),
-      connections: CONNECTIONS,
+      connections: benchCase.connections ?? CONNECTIONS,
       duration: DURATION_S,
-      ...(verifyBody ? { verifyBody } : { expectBody: body }),
+      ...(verifyBody ? { verifyBody } : encoding ? {} : { expectBody: body }),
       workers: WORKERS,
     })
     rows.push({
       name: benchCase.name,
       against: benchCase.against,
+      connections: benchCase.connections,
       rps: result.requests.average,
       p50: result.latency.p50,
       p99: result.latency.p99,
@@ -142,11 +148,11 @@ try {
   const baseline = rows[0].rps
   console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per case, loopback, SQLite\n`)
   const columns = ['req/s', 'p50 ms', 'p99 ms', 'of bare', 'of ref', 'failed']
-  console.log(['case'.padEnd(32), ...columns.map((c, i) => c.padStart(i ? 8 : 9))].join(' '))
+  console.log(['case'.padEnd(40), ...columns.map((c, i) => c.padStart(i ? 8 : 9))].join(' '))
   for (const row of rows) {
     console.log(
       [
-        row.name.padEnd(32),
+        (row.connections ? `${row.name} @${row.connections}` : row.name).padEnd(40),
         row.rps.toFixed(0).padStart(9),
         row.p50.toFixed(2).padStart(8),
         row.p99.toFixed(2).padStart(8),

@@ -56,7 +56,7 @@ function cpuSplit(before: ProcessTimes, after: ProcessTimes, seconds: number, da
 
 export async function workersBench(pgUrl: string, seconds: number, connections: number): Promise<void> {
   const database = await freshPostgres(pgUrl)
-  const rows: { workers: number; rps: number; p99: number; server: number; postgres: number; busy: number }[] = []
+  const rows: { workers: number; rps: number; p99: number; load: number; server: number; postgres: number; busy: number }[] = []
   const name = new URL(database.url).pathname.slice(1)
   try {
     for (const workers of COUNTS) {
@@ -66,6 +66,7 @@ export async function workersBench(pgUrl: string, seconds: number, connections: 
         const body = postParamText({ pageNum: 1, pageSize: 10, cityCode: '320100', categoryId: [], month: [] })
         const timestamp = Date.now()
         const before = processTimes()
+        const loadBefore = process.cpuUsage()
         const result = await autocannon({
           url: `${system.url}/api/course/get-list-course`,
           method: 'POST',
@@ -80,7 +81,10 @@ export async function workersBench(pgUrl: string, seconds: number, connections: 
           duration: seconds,
           workers: 2,
         })
-        rows.push({ workers, rps: result.requests.average, p99: result.latency.p99, ...cpuSplit(before, processTimes(), seconds, name) })
+        // the load's own threads: a generator short of a core caps what any number of workers can show
+        const used = process.cpuUsage(loadBefore)
+        const load = (used.user + used.system) / 1e6 / seconds
+        rows.push({ workers, rps: result.requests.average, p99: result.latency.p99, load, ...cpuSplit(before, processTimes(), seconds, name) })
       } finally {
         await system.stop()
       }
@@ -89,8 +93,8 @@ export async function workersBench(pgUrl: string, seconds: number, connections: 
     await database.drop()
   }
   console.log(`\ncourse-list page by server processes (WORKERS), PostgreSQL, ${connections} connections;`)
-  console.log('server and postgres: cores used by the run\'s processes and its backends; machine: busy share of all cores\n')
-  console.log(['workers', 'req/s', 'p99 ms', 'of 1', 'server', 'postgres', 'machine'].map((c, i) => (i ? c.padStart(8) : c.padEnd(8))).join(' '))
+  console.log('server, postgres, load: cores used by the run\'s processes, its backends and the load generator; machine: busy share of all cores\n')
+  console.log(['workers', 'req/s', 'p99 ms', 'of 1', 'server', 'postgres', 'load', 'machine'].map((c, i) => (i ? c.padStart(8) : c.padEnd(8))).join(' '))
   for (const row of rows) {
     console.log(
       [
@@ -100,6 +104,7 @@ export async function workersBench(pgUrl: string, seconds: number, connections: 
         `${(row.rps / rows[0].rps).toFixed(2)}×`.padStart(8),
         row.server.toFixed(2).padStart(8),
         row.postgres.toFixed(2).padStart(8),
+        row.load.toFixed(2).padStart(8),
         `${(row.busy * 100).toFixed(0)}%`.padStart(8),
       ].join(' '),
     )

@@ -1,6 +1,5 @@
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -22,6 +21,7 @@ import { operatorSessions } from './http/operatorSessions.ts'
 import { serviceChatUpload } from './http/serviceChatUpload.ts'
 import { consoleApi } from './console/index.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { replyCompression } from './http/compression.ts'
 import { measureRequests } from './metrics/index.ts'
 
 declare module 'fastify' {
@@ -142,13 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   })
 
-  // HTML and API replies above 1 kB go out compressed at a level that costs little CPU; assets come precompressed
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 5 },
-  })
+  await app.register(compress, replyCompression)
   await installIm(app)
   for (const plugin of options.plugins ?? []) await app.register(plugin)
   await app.register(health)

@@ -117,6 +117,26 @@ describeDialects('course lists and details on %s', (dialect) => {
     }
   })
 
+  it('finds the matches of a common term that lie past the first thousand courses of the list', async () => {
+    const db = h.database.db
+    // the first 1,100 courses of the list hold other titles; the 40 that match come after them
+    const rows = Array.from({ length: 1140 }, (_, i) => ({
+      city_code: '888801', category_id: cat.c, title: i < 1100 ? `排前课${i}` : `深处课${i}`, pic_url: '', price: 100, sort: i < 1100 ? 5 : 0, created_at: Date.now(),
+    }))
+    const ids = (await db.insertInto('courses').values(rows).returning('id').execute()).map((r) => r.id)
+    try {
+      const first = await list({ cityCode: '888801', title: '深处', pageNum: 1, pageSize: 3 })
+      expect(first.body.data!.dataList.map((row) => row.title)).toEqual(['深处课1139', '深处课1138', '深处课1137'])
+      expect(first.body.data!.totalCount).toBe(3 * (COUNT_AHEAD_PAGES + 1))
+      const near = await list({ cityCode: '888801', title: '排前', pageNum: 2, pageSize: 3 })
+      expect(near.body.data!.dataList.map((row) => row.title)).toEqual(['排前课1096', '排前课1095', '排前课1094'])
+      const past = await list({ cityCode: '888801', title: '深处', pageNum: 20, pageSize: 3 })
+      expect(past.body.data).toEqual({ dataList: [], totalCount: 40 })
+    } finally {
+      await db.deleteFrom('courses').where('id', 'in', ids).execute()
+    }
+  })
+
   it('answers a row with the fields the cards read, amounts in yuan', async () => {
     await h.database.db
       .updateTable('courses')

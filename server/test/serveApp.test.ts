@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import compress from '@fastify/compress'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Harness } from './helper.ts'
+import { replyCompression } from '../src/http/compression.ts'
 import { bannerPreload, servedHome } from '../src/http/serveApp.ts'
 
 describe('the served app on the wire', () => {
@@ -82,5 +85,25 @@ describe('the served app on the wire', () => {
     expect(page.headers['content-encoding']).toBe('br')
     const small = await h.app.inject({ method: 'GET', url: '/api/nothing-here', headers: { 'accept-encoding': 'br' } })
     expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('reply compression', () => {
+  it.each([
+    ['a list page, in one call with its length', 12_000, 'br', true],
+    ['the same in gzip', 12_000, 'gzip', true],
+    ['a body past the one-call limit, through a stream', 200_000, 'br', false],
+  ])('compresses %s', async (_name, size, encoding, lengthKnown) => {
+    const app = Fastify()
+    await app.register(compress, replyCompression)
+    const text = Array.from({ length: size / 20 }, (_, i) => `课程${i}`.padEnd(20, '.')).join('')
+    app.get('/text', async () => ({ text }))
+    const plain = await app.inject({ method: 'GET', url: '/text' })
+    const reply = await app.inject({ method: 'GET', url: '/text', headers: { 'accept-encoding': encoding } })
+    await app.close()
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-length'] !== undefined).toBe(lengthKnown)
+    const unpacked = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : gunzipSync(reply.rawPayload)
+    expect(unpacked.toString()).toBe(plain.body)
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Compilable } from 'kysely'
+import { sql, type Compilable } from 'kysely'
 import { build, describeDialects, type Harness } from '../../test/helper.ts'
 import { compiledOnce, type QueryRunner } from './compiledOnce.ts'
 
@@ -91,6 +91,39 @@ describeDialects('queries compiled once (%s)', (dialect) => {
       expect((await query(runner, values)).map((r) => r.title)).toEqual(titles)
       expect(builds).toBe(buildsSoFar)
     }
+  })
+
+  it.runIf(dialect === 'postgres')('plans a compiled query once per connection, unless its plan turns on its values', async () => {
+    const titleOf = compiledOnce(({ db }, { id }: { id: number }) => db.selectFrom('courses').select('title').where('id', '=', id))
+    const planEach = compiledOnce(({ db }, { id }: { id: number }) => db.selectFrom('courses').select('sort').where('id', '=', id), {
+      onePlan: () => false,
+    })
+    await runner.db.connection().execute(async (conn) => {
+      const pinned = { db: conn, dialect }
+      expect(await titleOf(pinned, { id: ids['苏州一'] })).toEqual([{ title: '苏州一' }])
+      expect(await titleOf(pinned, { id: ids['南京一'] })).toEqual([{ title: '南京一' }])
+      expect(await planEach(pinned, { id: ids['南京一'] })).toEqual([{ sort: 1 }])
+      await conn.selectFrom('courses').select('title').where('id', '>', ids['苏州二']).execute()
+      const prepared = (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(conn)).rows.map((r) => r.statement)
+      expect(prepared.filter((text) => text === 'select "title" from "courses" where "id" = $1')).toHaveLength(1)
+      expect(prepared).not.toContain('select "title" from "courses" where "id" > $1')
+      expect(prepared).not.toContain('select "sort" from "courses" where "id" = $1')
+    })
+  })
+
+  it.runIf(dialect === 'postgres')('prepares a kept statement again when a migration elsewhere changed its columns', async () => {
+    const courseOf = compiledOnce(({ db }, { id }: { id: number }) => db.selectFrom('courses').selectAll().where('id', '=', id))
+    await runner.db.connection().execute(async (conn) => {
+      const pinned = { db: conn, dialect }
+      expect((await courseOf(pinned, { id: ids['苏州一'] }))[0].title).toBe('苏州一')
+      await sql`alter table courses add column added_elsewhere integer`.execute(conn)
+      try {
+        const [row] = await courseOf(pinned, { id: ids['苏州一'] })
+        expect(row).toMatchObject({ title: '苏州一', added_elsewhere: null })
+      } finally {
+        await sql`alter table courses drop column added_elsewhere`.execute(conn)
+      }
+    })
   })
 })
 

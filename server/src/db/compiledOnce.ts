@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 import type { Dialect } from './connect.ts'
+import { nameStatement } from './namedStatements.ts'
 import type { Database } from './schema.ts'
 
 /** Where a query runs: the database or a transaction on it, and the dialect its SQL text is written in. */
@@ -34,8 +35,17 @@ interface Form {
   slots: readonly unknown[]
 }
 
+export interface CompiledOptions<V> {
+  /**
+   * Whether one plan serves every value of this shape, so PostgreSQL may plan it once per connection (the default).
+   * Say no where the best plan turns on a value: a kept plan is made for the values seen first or for none, and a
+   * title search planned for a rare term read every match of a common one.
+   */
+  onePlan?: (values: V) => boolean
+}
+
 /**
- * A query built and compiled once and then run with new values. Building the Kysely tree and compiling it cost more
+ * A query built and compiled once and then run with new values; on PostgreSQL each connection also plans it once. Building the Kysely tree and compiling it cost more
  * than running the statement on the busiest endpoints. The build is called with markers in place of the values; each
  * must come out of the compiler as exactly one parameter, or the build is refused before anything runs, so a value
  * can never land in another's place. Which values are present and how long the lists are make up the query's shape:
@@ -43,6 +53,7 @@ interface Form {
  */
 export function compiledOnce<V extends Record<string, QueryValue>, R>(
   build: (runner: QueryRunner, values: V) => Compilable<R>,
+  options: CompiledOptions<V> = {},
 ): (runner: QueryRunner, values: V) => Promise<R[]> {
   const forms = new Map<string, Form>()
   return async (runner, values) => {
@@ -50,6 +61,7 @@ export function compiledOnce<V extends Record<string, QueryValue>, R>(
     let form = forms.get(key)
     if (!form) {
       form = compile(build, runner, values)
+      if (runner.dialect === 'postgres' && (options.onePlan?.(values) ?? true)) nameStatement(form.sql)
       if (forms.size >= FORMS_KEPT) forms.delete(forms.keys().next().value!)
       forms.set(key, form)
     }

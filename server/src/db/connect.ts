@@ -5,6 +5,7 @@ import pg from 'pg'
 import type { Database } from './schema.ts'
 import { sqliteDialect } from './sqlite.ts'
 import { watchPool } from '../metrics/index.ts'
+import { prepareNamed } from './namedStatements.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -223,6 +224,7 @@ export function connect(options: { databaseUrl?: string; dataDir: string }, work
   if (options.databaseUrl?.startsWith('postgres')) {
     const { pool, logTo, cutAll, stopWatching } = postgresPool(options.databaseUrl, work)
     watchPool(pool)
+    prepareNamed(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: connectAgainOnReset(pool) }) })
     const close = async () => {
       await stopWatching()

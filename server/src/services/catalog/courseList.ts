@@ -4,8 +4,8 @@ import { compiledOnce } from '../../db/compiledOnce.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Dialect } from '../../db/connect.ts'
 import type { Ctx } from '../context.ts'
-import { countWindow, page } from '../paging.ts'
-import { courseRowColumns, courseRowOf, titleHits, titleTerm, type TitleTerm } from './courseRows.ts'
+import { countWindow, page, windowCount } from '../paging.ts'
+import { collectedAmong, courseRowColumns, courseRowOf, titleHits, titleTerm, type CourseRowSource, type TitleTerm } from './courseRows.ts'
 
 /** The filters of the course list: its parameters beside the paging. */
 type CourseFilter = Omit<CourseListParams, 'pageNum' | 'pageSize'>
@@ -65,6 +65,9 @@ function matches(terms: CourseTerms, dialect: Dialect, barSeeks = false) {
   }
 }
 
+// how many titles hold a term decides a search's plan, so each search is planned for its own term
+const untitled = (terms: CourseTerms) => titleOf(terms) === undefined
+
 function titleOf(terms: CourseTerms): TitleTerm | undefined {
   if (terms.gram !== undefined) return { gram: terms.gram }
   if (terms.phrase !== undefined) return { phrase: terms.phrase }
@@ -86,34 +89,64 @@ function fromCourses(db: Kysely<Database>, terms: CourseTerms) {
   return hits as unknown as SelectQueryBuilder<Database, 'courses', object>
 }
 
-// a page walks the list order, so SQLite bars the seeks (see matches); a user's collections come with its rows
-const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number; userId?: number }) =>
+// a page walks the list order, so SQLite bars the seeks (see matches)
+const coursePage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number }) =>
   fromCourses(db, terms)
     .select(courseRowColumns)
-    .$if(terms.userId !== undefined, (qb) =>
-      qb.select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('course_collections')
-              .select('course_collections.course_id')
-              .where('course_collections.user_id', '=', terms.userId!)
-              .whereRef('course_collections.course_id', '=', 'courses.id'),
-          )
-          .as('collected'),
-      ),
-    )
     .where(matches(terms, dialect, dialect === 'sqlite'))
     .orderBy('courses.sort', 'desc')
     .orderBy('courses.id', 'desc')
     .limit(terms.limit)
     .offset(terms.offset),
+  { onePlan: untitled },
 )
 
-const courseCount = compiledOnce(({ db, dialect }, terms: CourseTerms & { window: number }) =>
-  db
-    .selectFrom(fromCourses(db, terms).select('courses.id').where(matches(terms, dialect)).limit(terms.window).as('hits'))
-    .select((eb) => eb.fn.countAll<number>().as('n')),
+/**
+ * How many courses of the list a title search walks before it gives the page up to its matches: 1,000 entries of the
+ * order index cost about what sorting the title's matches does, and a term held by one title in eight fills the
+ * first pages within a few hundred.
+ */
+const TITLE_WALK = 1000
+
+/**
+ * A page of a title search read in the list order: the first TITLE_WALK courses of the list without the title, of
+ * which those among the title's matches, up to the page. It answers the page only when the page is full; short, the
+ * matches lie deeper and the page sorts them instead (coursePage).
+ */
+const walkedPage = compiledOnce(({ db, dialect }, terms: CourseTerms & { limit: number; offset: number }) => {
+  const title = titleOf(terms)!
+  const listOrder = { ...terms, gram: undefined, phrase: undefined, pattern: undefined }
+  const walked = db
+    .selectFrom('courses')
+    .select(['courses.id', 'courses.sort'])
+    .where(matches(listOrder, dialect, dialect === 'sqlite'))
+    .orderBy('courses.sort', 'desc')
+    .orderBy('courses.id', 'desc')
+    .limit(sql.lit(TITLE_WALK))
+    .as('walked')
+  return db
+    .selectFrom('courses')
+    .select(courseRowColumns)
+    .where('courses.id', 'in', (eb) =>
+      eb
+        .selectFrom(walked)
+        .select('walked.id')
+        .where(sql<SqlBool>`${sql.ref('walked.id')} in (${titleHits(title)})`)
+        .orderBy('walked.sort', 'desc')
+        .orderBy('walked.id', 'desc')
+        .limit(terms.limit)
+        .offset(terms.offset),
+    )
+    .orderBy('courses.sort', 'desc')
+    .orderBy('courses.id', 'desc')
+}, { onePlan: untitled })
+
+const courseCount = compiledOnce(
+  ({ db, dialect }, terms: CourseTerms & { window: number }) =>
+    db
+      .selectFrom(fromCourses(db, terms).select('courses.id').where(matches(terms, dialect)).limit(terms.window).as('hits'))
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  { onePlan: untitled },
 )
 
 /**
@@ -128,13 +161,23 @@ export async function listCourses(
   userId: number | undefined,
 ): Promise<Page<CourseRow>> {
   const terms = courseTerms(filter, ctx.dialect)
-  const [rows, [total]] = await Promise.all([
-    coursePage(ctx, { ...terms, ...paging, userId }),
-    courseCount(ctx, { ...terms, window: countWindow(paging) }),
-  ])
-  const collected = new Set(rows.filter((row) => 'collected' in row && Boolean(row.collected)).map((row) => row.id))
+  const window = countWindow(paging)
+  const counted = () =>
+    windowCount(ctx.db, JSON.stringify(['courses', terms]), window, async () => (await courseCount(ctx, { ...terms, window }))[0].n)
+  let rows: CourseRowSource[]
+  let total: number
+  if (titleOf(terms) === undefined) {
+    ;[rows, total] = await Promise.all([coursePage(ctx, { ...terms, ...paging }), counted()])
+  } else {
+    // a search counts first: no match, or none this deep, reads no page; many matches walk the list's order
+    total = await counted()
+    rows = total <= paging.offset ? [] : total >= window ? await walkedPage(ctx, { ...terms, ...paging }) : []
+    if (total > paging.offset && rows.length < Math.min(paging.limit, total - paging.offset)) rows = await coursePage(ctx, { ...terms, ...paging })
+  }
+  // one read of the page's ids: an EXISTS per row cost more than the rest of the page statement
+  const collected = await collectedAmong(ctx, userId, rows.map((row) => row.id))
   return page(
     rows.map((row) => courseRowOf(row, collected)),
-    total.n,
+    total,
   )
 }

@@ -4,8 +4,9 @@ import type { Database } from '../../db/schema.ts'
 import { compiledOnce } from '../../db/compiledOnce.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
-import { countWindow, page } from '../paging.ts'
+import { countWindow, page, windowCount } from '../paging.ts'
 import { boxAround, coveringRanges, distanceMetres, type Point } from './geo.ts'
+import { keptCandidates, nearestAmong, type Candidate } from './candidates.ts'
 
 export interface JobFilter {
   /** district names; empty or absent: every district */
@@ -37,6 +38,9 @@ const FIRST_RADIUS_M = 500
  */
 const densityHints = new Map<string, number>()
 const HINTS_KEPT = 500
+
+/** The filter as one text, for what is kept per filter. */
+const filterKey = (filter: JobFilter) => JSON.stringify([filter.district ?? [], filter.salaryMin, filter.salaryMax, filter.title])
 
 /** Text as a LIKE pattern that matches it literally, in any letter case. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`
@@ -87,30 +91,9 @@ function matches(terms: JobTerms) {
   }
 }
 
-/**
- * Filters whose count filled its window lately, with when that was, per database: a nearest-first count does not
- * depend on the position, and a filter with that many matches keeps them from one request to the next. Only full windows are
- * kept, so a stale entry can only promise more rows than there are, which costs the list one short page at its
- * end; a count below its window, which ends the list, is always read.
- */
-const fullWindows = new WeakMap<Ctx['db'], Map<string, number>>()
-const FULL_WINDOW_KEPT_MS = 10_000
-
-/** totalCount of a nearest-first page: the matches up to `reach`. */
-async function nearestCount(ctx: Ctx, filter: JobFilter, terms: JobTerms, reach: number): Promise<number> {
-  const key = JSON.stringify([filter.district ?? [], filter.salaryMin, filter.salaryMax, filter.title, reach])
-  const now = Date.now()
-  let full = fullWindows.get(ctx.db)
-  if (!full) fullWindows.set(ctx.db, (full = new Map()))
-  const seen = full.get(key)
-  if (seen !== undefined && now - seen < FULL_WINDOW_KEPT_MS) return reach
-  const [total] = await countOf(ctx, { ...terms, window: reach })
-  const n = Number(total.n)
-  if (n >= reach) {
-    if (full.size >= HINTS_KEPT) full.clear()
-    full.set(key, now)
-  } else full.delete(key)
-  return n
+/** totalCount of a nearest-first page: the matches up to `reach`; it does not depend on the position. */
+function nearestCount(ctx: Ctx, filter: JobFilter, terms: JobTerms, reach: number): Promise<number> {
+  return windowCount(ctx.db, `jobs|${filterKey(filter)}`, reach, async () => (await countOf(ctx, { ...terms, window: reach }))[0].n)
 }
 
 const countOf = compiledOnce(({ db }, terms: JobTerms & { window: number }) =>
@@ -164,10 +147,13 @@ async function rowsOf(ctx: Ctx, ids: number[], distances?: Map<number, number>):
   })
 }
 
-type Candidate = { id: number; distance: number }
-
 /** Every match with its position, for ranking them all at once. */
 const everyMatchOf = compiledOnce(({ db }, terms: JobTerms) => db.selectFrom('jobs').select(['jobs.id', 'jobs.lat', 'jobs.lng']).where(matches(terms)))
+
+/** The matches with their positions, at most `most` of them. */
+const matchesUpTo = compiledOnce(({ db }, terms: JobTerms & { most: number }) =>
+  db.selectFrom('jobs').select(['jobs.id', 'jobs.lat', 'jobs.lng']).where(matches(terms)).limit(terms.most),
+)
 
 /**
  * One read of a circle: each list holds one value per part of the UNION ALL, so that every part's values are
@@ -256,7 +242,7 @@ async function ranked(ctx: Ctx, filter: JobFilter, at: Point, radius: number | u
  */
 async function nearestPage(ctx: Ctx, filter: JobFilter, at: Point, { limit, offset }: Paging, everyMatch: boolean) {
   const wanted = offset + limit
-  const key = JSON.stringify([filter.district ?? [], filter.salaryMin, filter.salaryMax, filter.title])
+  const key = filterKey(filter)
   const density = densityHints.get(key)
   const guess = density ? Math.sqrt((wanted * 1.5) / (Math.PI * density)) : FIRST_RADIUS_M
   let radius: number | undefined = everyMatch ? undefined : guess
@@ -289,8 +275,16 @@ export async function listJobs(ctx: Ctx, filter: JobFilter, at: Point | undefine
   const window = countWindow(paging)
   if (at) {
     const reach = Math.min(window, NEAREST_MOST)
-    const total = await nearestCount(ctx, filter, terms, reach)
     const bounded = { offset: paging.offset, limit: Math.max(0, Math.min(paging.limit, NEAREST_MOST - paging.offset)) }
+    // a filter narrow enough is ranked in memory; the whole list and wide filters are sought circle by circle
+    const narrowed = filter.district?.length || filter.salaryMin !== undefined || filter.salaryMax !== undefined || filter.title
+    const candidates = narrowed ? await keptCandidates(ctx.db, filterKey(filter), (most) => matchesUpTo(ctx, { ...terms, most })) : undefined
+    if (candidates) {
+      const near = nearestAmong(candidates, at, bounded.offset + bounded.limit).slice(bounded.offset)
+      const distances = new Map(near.map((c) => [c.id, c.distance]))
+      return page(await rowsOf(ctx, near.map((c) => c.id), distances), Math.min(candidates.ids.length, reach))
+    }
+    const total = await nearestCount(ctx, filter, terms, reach)
     const near = bounded.limit ? await nearestPage(ctx, filter, at, bounded, total < reach) : []
     return page(await rowsOf(ctx, near.map((c) => c.id), new Map(near.map((c) => [c.id, c.distance]))), total)
   }
