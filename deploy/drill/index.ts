@@ -12,6 +12,7 @@ import { WithdrawalState } from '@hyh/contract'
 import { loadConfig } from '../../server/src/config.ts'
 import type { Database } from '../../server/src/db/schema.ts'
 import { settleIncome } from '../../server/src/services/earnings/income.ts'
+import { checkMoney } from '../../server/src/services/moneyCheck.ts'
 import { freePort } from '../../server/test/serverProcess.ts'
 import { Balancer, buildNetwork, cutFromPostgres, GATEWAY, missingPower, Postgres, ServerHost, serverHosts, tearDownNetwork } from './hosts.ts'
 import { Load, sleep, type Seen } from './load.ts'
@@ -180,6 +181,7 @@ async function main(): Promise<string> {
   // the checks over the data once the load is done, each under its own heading in the report
   const checks: { name: string; run: () => Promise<string[]> }[] = [
     { name: 'every acknowledged write in the database once, every wallet balanced', run: () => integrity(load, db) },
+    { name: 'the money adds up (check-money)', run: () => moneyViolations({ db, dialect: 'postgres', config }) },
   ]
   const checked: string[] = []
   for (const check of checks) checked.push(`check: ${check.name}`, ...(await check.run()), '')
@@ -331,9 +333,17 @@ async function integrity(load: Load, db: Kysely<Database>): Promise<string[]> {
   return lines
 }
 
+async function moneyViolations(ctx: Parameters<typeof checkMoney>[0]): Promise<string[]> {
+  const violations = await checkMoney(ctx)
+  if (violations.length > 0) moneyBroken = true
+  return violations.length === 0 ? ['  no violation'] : violations.map((v) => `  violation: ${v}`)
+}
+
+let moneyBroken = false
 let status = 0
 try {
   console.log(await main())
+  if (moneyBroken) status = 1
 } catch (error) {
   console.error(`drill failed: ${(error as Error).stack ?? error}`)
   status = 1
