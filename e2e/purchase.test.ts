@@ -31,6 +31,10 @@ async function chooseSpec(page: Page, courseId: number, button: '立即购买' |
     await groups.nth(g).locator('.good-attr__chip[aria-disabled="false"]').first().click()
   }
   await page.getByRole('button', { name: '确认' }).click()
+  // the demo timetable runs some classes now: a class that began is bought after one question
+  const late = page.getByText('该班次已开课，仍要报名吗？')
+  await expect.poll(async () => (await late.count()) > 0 || page.url().includes('/confirmorder/')).toBe(true)
+  if ((await late.count()) > 0) await page.getByRole('button', { name: '仍要报名' }).click()
   await page.waitForURL(/#\/subPages\/myorder\/confirmorder\/confirmorder\?/)
 }
 
