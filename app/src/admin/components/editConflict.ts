@@ -1,4 +1,8 @@
 import { ref, shallowRef } from 'vue'
+import { STALE_EDIT_MSG } from '@hyh/contract/console/editVersion'
+
+/** The save was refused because someone else saved the row after this copy was read. */
+export const refusedAsStale = (formError: string) => formError === STALE_EDIT_MSG
 
 /** A part of a form as the conflict dialog lists it: its fields (saved and carried over together) and its label. */
 export interface ConflictPart {
@@ -107,3 +111,5 @@ export function useEditConflict<T extends Form>(options: EditConflictOptions<T>)
 
   return { rows, open, fetching, error, load, carry }
 }
+
+export type EditConflict = ReturnType<typeof useEditConflict>

@@ -1,9 +1,8 @@
 import { computed, reactive, ref, watch } from 'vue'
 import type { Static } from '@hyh/contract/schema'
 import type { ConsoleCourseInput } from '@hyh/contract/console/catalog'
-import { STALE_EDIT_MSG } from '@hyh/contract/console/editVersion'
 import { get, post } from '../api.ts'
-import { useEditConflict } from '../components/editConflict.ts'
+import { refusedAsStale, useEditConflict } from '../components/editConflict.ts'
 import { useSubmit } from '../components/useSubmit.ts'
 import { useUnsavedGuard } from '../components/useUnsavedGuard.ts'
 import { COURSE_PARTS } from './courseParts.ts'
@@ -116,7 +115,7 @@ export function useCourseForm(onSaved: (id: number) => void) {
     const { onSale: _onSale, ...course } = await get('/courses/get', { id })
     return course
   }
-  const stale = computed(() => formError.value === STALE_EDIT_MSG)
+  const stale = computed(() => refusedAsStale(formError.value))
   const conflict = useEditConflict<CourseForm>({
     parts: COURSE_PARTS,
     loaded: () => loaded,
