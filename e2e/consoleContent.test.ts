@@ -129,6 +129,40 @@ describe('console content tools', () => {
     const carousel = await app.locator('.page:visible .goods__pic').evaluateAll((list) => list.map((img) => (img as HTMLImageElement).getAttribute('src')!.split('?')[0]))
     expect(carousel.slice(0, 2)).toEqual([square, wide])
   })
+  it('offers the cut of a detail picture or a banner without forcing it: 上传原图 keeps the picture\'s shape', async () => {
+    const { page } = desk!
+    const natural = (where: ReturnType<Page['locator']>) => where.locator('img').evaluateAll((list) => list.map((img) => `${(img as HTMLImageElement).naturalWidth}x${(img as HTMLImageElement).naturalHeight}`))
+    const crop = page.getByRole('dialog', { name: '裁剪图片' })
+    await page.locator('.el-menu-item', { hasText: '课程管理' }).click()
+    await page.getByRole('button', { name: '新建课程' }).click()
+    const pictures = formItem(page, '详情图片')
+    await pictures.locator('input[type=file]').setInputFiles({ name: 'hall.png', mimeType: 'image/png', buffer: await picture(750, 500, '#3a6') })
+    await expect.poll(() => crop.count()).toBe(1)
+    expect(await crop.locator('.el-dialog__footer button').allInnerTexts()).toEqual(['取消', '上传原图', '裁剪并上传'])
+    await crop.getByRole('button', { name: '上传原图' }).click()
+    await expect.poll(() => natural(pictures)).toEqual(['750x500'])
+    await page.locator('.el-drawer__close-btn').click()
+    await page.locator('.el-message-box:visible').getByRole('button', { name: '离开' }).click()
+
+    await page.locator('.el-menu-item', { hasText: '分类与轮播' }).click()
+    await page.getByRole('tab', { name: '首页轮播' }).click()
+    await page.getByRole('button', { name: '新建轮播' }).click()
+    const bannerPicture = page.locator('.el-dialog .el-form-item').filter({ has: page.locator('.el-form-item__label', { hasText: '图片' }) }).first()
+    // 首页大轮播 is 351 by 150 on a phone: a square is offered that cut
+    await bannerPicture.locator('input[type=file]').setInputFiles({ name: 'square.png', mimeType: 'image/png', buffer: await picture(600, 600, '#c33') })
+    await expect.poll(() => crop.count()).toBe(1)
+    await expectAccessible(page, '裁剪图片 of a banner')
+    await crop.getByRole('button', { name: '裁剪并上传' }).click()
+    await expect.poll(() => natural(bannerPicture)).toEqual(['600x256'])
+    await bannerPicture.locator('input[type=file]').setInputFiles({ name: 'event.png', mimeType: 'image/png', buffer: await picture(750, 500, '#36c') })
+    await expect.poll(() => crop.count()).toBe(1)
+    await crop.getByRole('button', { name: '上传原图' }).click()
+    await expect.poll(() => natural(bannerPicture)).toEqual(['750x500'])
+    await expect.poll(() => crop.isVisible()).toBe(false)
+    await page.getByRole('dialog', { name: '新建轮播' }).locator('.el-dialog__headerbtn').click()
+    await page.locator('.el-message-box:visible').getByRole('button', { name: '离开' }).click()
+  })
+
   it('locates a job from its address for the operator to confirm, and refuses a place outside the city on save', async () => {
     const { page } = desk!
     await page.locator('.el-menu-item', { hasText: '招聘管理' }).click()

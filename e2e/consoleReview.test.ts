@@ -100,6 +100,45 @@ describe('console edits', () => {
     expect(stored.detail_address).toBe('南京市鼓楼区中央路99号')
   })
 
+  it('after a refused save loads the newer copy with the operator\'s own changes beside it, carried over as chosen', async () => {
+    const [c, d] = [await desk('editor-a'), await desk('editor-b')]
+    const courseId = await openFirstCourse(c)
+    await openFirstCourse(d)
+    const before = sql((db) => db.prepare('select customer_service from courses where id = ?').get(Number(courseId))) as { customer_service: string }
+    await field(c, '副标题').fill('晚间小班，随到随学')
+    await c.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => c.locator('.el-message--success').count()).toBeGreaterThan(0)
+
+    await field(d, '校区地址').fill('南京市秦淮区中华路1号')
+    await field(d, '客服电话').fill('025-12345678')
+    await d.getByRole('button', { name: '保存' }).click()
+    const refusal = d.locator('.course-form [role=alert]')
+    await expect.poll(() => refusal.innerText()).toContain('该内容已被他人修改，请刷新后再改')
+    await refusal.getByRole('button', { name: '载入最新内容' }).click()
+    const dialog = d.getByRole('dialog', { name: '载入最新内容' })
+    await expect.poll(() => dialog.locator('tbody tr').count()).toBe(2)
+    await expectAccessible(d, 'edit conflict dialog')
+    const rows = await dialog.locator('tbody tr').evaluateAll((list) => list.map((tr) => [...tr.children].slice(0, 3).map((cell) => cell.textContent!.trim())))
+    expect(rows).toEqual([
+      ['校区地址', '南京市秦淮区中华路1号', expect.not.stringMatching(/中华路/)],
+      ['客服电话', '025-12345678', before.customer_service || '（空）'],
+    ])
+    // nothing typed is lost unless the operator unticks it
+    const keepPhone = dialog.getByRole('checkbox', { name: '保留我的客服电话' })
+    expect(await keepPhone.isChecked()).toBe(true)
+    await dialog.locator('tbody tr', { hasText: '客服电话' }).locator('.el-checkbox').click()
+    await expect.poll(() => keepPhone.isChecked()).toBe(false)
+    await dialog.getByRole('button', { name: '载入最新内容' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await field(d, '副标题').inputValue()).toBe('晚间小班，随到随学')
+    expect(await field(d, '校区地址').inputValue()).toBe('南京市秦淮区中华路1号')
+    expect(await field(d, '客服电话').inputValue()).toBe(before.customer_service)
+    await d.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => d.locator('.el-message--success').count()).toBeGreaterThan(0)
+    const stored = sql((db) => db.prepare('select sub_title, detail_address, customer_service from courses where id = ?').get(Number(courseId)))
+    expect(stored).toEqual({ sub_title: '晚间小班，随到随学', detail_address: '南京市秦淮区中华路1号', customer_service: before.customer_service })
+  })
+
   it('asks before ✕, another page, Back or closing the tab drop unsaved changes', async () => {
     await openFirstCourse(a)
     await field(a, '副标题').fill('尚未保存的副标题')

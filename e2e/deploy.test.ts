@@ -237,8 +237,9 @@ describe.skipIf(!existsSync(NGINX) && !process.env.CI)('the deployment kit behin
   })
 
   it('hands the server the client address, so that the SMS limits and the payer address are those of the client', async () => {
-    // one code an hour per client address: a second address is not held back by the first
-    await login('13700000001', '127.0.0.2')
+    // one code an hour per client address (a code never used to log in keeps counting): a second address is not
+    // held back by the first
+    expect((await api('/code/obtain_code', { mobile: '13700000001', type: 0 }, { from: '127.0.0.2' })).body.code).toBe(200)
     const again = await api('/code/obtain_code', { mobile: '13700000002', type: 0 }, { from: '127.0.0.2' })
     expect(again.body).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请一小时后再试' })
     // an address the client writes itself changes nothing

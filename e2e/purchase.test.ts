@@ -31,6 +31,10 @@ async function chooseSpec(page: Page, courseId: number, button: '立即购买' |
     await groups.nth(g).locator('.good-attr__chip[aria-disabled="false"]').first().click()
   }
   await page.getByRole('button', { name: '确认' }).click()
+  // the demo timetable runs some classes now: a class that began is bought after one question
+  const late = page.getByText('该班次已开课，仍要报名吗？')
+  await expect.poll(async () => (await late.count()) > 0 || page.url().includes('/confirmorder/')).toBe(true)
+  if ((await late.count()) > 0) await page.getByRole('button', { name: '仍要报名' }).click()
   await page.waitForURL(/#\/subPages\/myorder\/confirmorder\/confirmorder\?/)
 }
 
@@ -93,6 +97,8 @@ describe('purchase', () => {
     await confirm.getByRole('button', { name: '立即支付' }).click()
     await cashier(page, '取消支付')
     await page.waitForURL(/#\/subPages\/myorder\/bepaid\/bepaid\?orderId=\d+/)
+    await expect.poll(() => page.getByText('已取消支付').count()).toBe(1)
+    await page.getByRole('button', { name: '确定' }).click()
     const orderId = hashQuery(page, 'orderId')
     const due = await order(orderId)
     expect([due.state, due.deposit, due.depositState]).toEqual([0, 1, 0])
@@ -146,6 +152,8 @@ describe('purchase', () => {
     await confirm.getByRole('button', { name: '立即支付' }).click()
     await cashier(page, '取消支付')
     await page.waitForURL(/#\/subPages\/myorder\/bepaid\/bepaid\?orderId=\d+/)
+    await expect.poll(() => page.getByText('已取消支付').count()).toBe(1)
+    await page.getByRole('button', { name: '确定' }).click()
     const orderId = hashQuery(page, 'orderId')
     const unpaid = await order(orderId)
     expect([unpaid.state, unpaid.deposit, unpaid.courseOrder.map((line) => line.num).sort()]).toEqual([0, 0, [1, 2]])

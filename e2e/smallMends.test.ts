@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { expectAccessible, openPhone, startSystem, type Phone, type System } from './harness.ts'
 
 let system: System
@@ -49,6 +50,19 @@ describe('small mends in the browser', () => {
         }),
     )
     expect(hidden).toBe(true)
+  })
+
+  it('draws a QR code sign on the invite banner of 我的, not a white block', async () => {
+    const svg = Buffer.from(await (await fetch(`${system.url}/static/images/mime/joinus.svg`)).arrayBuffer())
+    // the sign's box, right of the texts: white modules with the orange between them, nowhere one white block
+    const whiteShare = async (left: number, top: number, width: number, height: number) => {
+      const { data, info } = await sharp(svg).extract({ left, top, width, height }).raw().toBuffer({ resolveWithObject: true })
+      let white = 0
+      for (let i = 0; i < data.length; i += info.channels) if (data[i + 2] > 200) white++
+      return white / (width * height)
+    }
+    expect(await whiteShare(588, 48, 44, 44)).toBeGreaterThan(0.3)
+    for (const [left, top] of [[592, 56], [604, 62], [612, 70]]) expect(await whiteShare(left, top, 16, 14)).toBeLessThan(0.8)
   })
 
   it('switches the tab and closes the job filter when the tab bar is tapped under its shade', async () => {

@@ -76,7 +76,7 @@ describeDialects('scholarships on %s', (dialect) => {
     const claim = await h.database.db.selectFrom('scholarship_claims').select(['state', 'cert_pics']).where('order_line_id', '=', entry.id).executeTakeFirstOrThrow()
     expect(claim).toEqual({ state: 0, cert_pics: mine })
     const again = await h.post('/apply-scholarship/addship', { ...application, certPic: mine }, buyer.token)
-    expect(again.body).toMatchObject({ code: 409, msg: '奖学金已领取' })
+    expect(again.body).toMatchObject({ code: 409, msg: '奖学金申请审核中' })
   })
 
   it('lets the order detail claim the same entry only after the class, once', async () => {
@@ -92,10 +92,10 @@ describeDialects('scholarships on %s', (dialect) => {
     const claim = () => h.post('/order/set-update-scholarship', { orderId: ended.orderId, courseId: ended.courseId }, buyer.token)
     expect((await claim()).body.code).toBe(200)
     expect(await detail(ended.orderId)).toBe(2)
-    expect((await claim()).body).toMatchObject({ code: 409, msg: '奖学金已领取' })
+    expect((await claim()).body).toMatchObject({ code: 409, msg: '奖学金申请审核中' })
     const [entry] = (await tab(4)).filter((e) => e.orderId === ended.orderId)
     const viaList = await h.post('/apply-scholarship/addship', { ...entry, trueName: '李雷', mobile: '1', certPic: await uploadPicture(h, buyer.token) }, buyer.token)
-    expect(viaList.body.msg).toBe('奖学金已领取')
+    expect(viaList.body.msg).toBe('奖学金申请审核中')
     expect(await h.database.db.selectFrom('scholarship_claims').select('state').where('order_line_id', '=', entry.id).execute()).toEqual([{ state: 0 }])
   })
 

@@ -4,6 +4,11 @@ import { CODE_TTL_MS, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../src/services/sm
 
 const MINUTE = 60 * 1000
 
+async function outboxCode(h: Harness, mobile: string): Promise<string> {
+  const reply = await h.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` })
+  return (reply.json() as { code: string }[])[0].code
+}
+
 describeDialects('SMS codes on %s', (dialect) => {
   let h: Harness
   let phoneSeq = 0
@@ -20,10 +25,7 @@ describeDialects('SMS codes on %s', (dialect) => {
   const advance = (ms: number) => vi.setSystemTime(Date.now() + ms)
   const obtain = (mobile: string, type = 0) => h.get('/code/obtain_code', { mobile, type })
   const login = (mobile: string, code: string) => h.get<{ id: number }>('/user/login', { code, mobile })
-  async function newestCode(mobile: string): Promise<string> {
-    const reply = await h.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` })
-    return (reply.json() as { code: string }[])[0].code
-  }
+  const newestCode = (mobile: string) => outboxCode(h, mobile)
   const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
   it.each([['1380013800'], ['23800138000'], ['1380013800a'], ['']])('refuses the phone %j', async (mobile) => {
@@ -201,6 +203,28 @@ describeDialects('SMS sending limits on %s', (dialect) => {
     expect((await obtainFrom('203.0.113.8')).body.code).toBe(200)
     vi.setSystemTime(start + 3600 * 1000)
     expect((await obtainFrom('203.0.113.7')).body.code).toBe(200)
+  })
+
+  it('gives a code that ends in a login back to its address; codes never used still count', async () => {
+    const start = Date.UTC(2026, 0, 8, 2, 0, 0)
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const club = '203.0.113.50'
+    // five members on one club Wi-Fi sign up, past the hourly limit of three, each in a minute of its own
+    for (let i = 0; i < 5; i++) {
+      vi.setSystemTime(start + i * MINUTE)
+      const mobile = nextPhone()
+      expect((await obtainFrom(club, mobile)).body.code).toBe(200)
+      const code = await outboxCode(h, mobile)
+      expect((await h.call('GET', '/user/login', { mobile, code }, { remoteAddress: club })).body.code).toBe(200)
+    }
+    vi.setSystemTime(start + 10 * MINUTE)
+    const wrong = nextPhone()
+    await obtainFrom(club, wrong)
+    const mistyped = String((Number(await outboxCode(h, wrong)) + 1) % 1_000_000).padStart(6, '0')
+    expect((await h.call('GET', '/user/login', { mobile: wrong, code: mistyped }, { remoteAddress: club })).body.code).toBe(400)
+    const pumped = []
+    for (let i = 0; i < 3; i++) pumped.push(await obtainFrom(club))
+    expect(codes(pumped)).toEqual([200, 200, 429])
   })
 
   it('limits the whole service in a minute, whatever the addresses, even asked all at once', async () => {

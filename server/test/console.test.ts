@@ -352,12 +352,13 @@ describe('operator console: question bank', () => {
   let h: Harness
   let desk: Desk
   let examId: number
+  let courseExam: number
   beforeAll(async () => {
     h = await build()
     await createOperator(h.app, 'examiner', 'console-pass', 'content')
     desk = await operatorLogin(h, 'examiner')
     const category = (await consoleCall(h, desk, 'POST', '/examCategories/save', { title: '健身教练', sort: 0 })).json().data.id
-    const courseExam = (await consoleCall(h, desk, 'POST', '/courseExams/save', { categoryId: category, examName: '国职初级', subName: '', mainDraw: '/files/exam.png', picUrl: null, introduction: '<p>考纲</p>', sort: 0 })).json().data.id
+    courseExam = (await consoleCall(h, desk, 'POST', '/courseExams/save', { categoryId: category, examName: '国职初级', subName: '', mainDraw: '/files/exam.png', picUrl: null, introduction: '<p>考纲</p>', sort: 0 })).json().data.id
     examId = (await consoleCall(h, desk, 'POST', '/exams/save', { courseExamId: courseExam, examName: '模拟卷一', sort: 0 })).json().data.id
   })
   afterAll(() => h.close())
@@ -414,6 +415,20 @@ describe('operator console: question bank', () => {
     ] as const) {
       expect((await consoleCall(h, desk, 'POST', '/questions/save', { ...saved, ...change })).json()).toMatchObject({ code: 400, msg, data: { field } })
     }
+  })
+
+  it('takes a file row for a stored question that reads the same, markup aside, and exports 题目 as plain text', async () => {
+    const paper = (await consoleCall(h, desk, 'POST', '/exams/save', { courseExamId: courseExam, examName: '骨骼卷', sort: 0 })).json().data.id
+    const stored = { examId: paper, type: 0, content: '<p>成年人全身骨骼共有<strong>206</strong>块 &amp; 分为三类</p>', options: ['<p>对</p>', '错'], answer: ['A'], remark: '<p>见教材<br>第一章</p>' }
+    await consoleCall(h, desk, 'POST', '/questions/save', stored)
+    // papers of the demo data number their questions from 0
+    await h.database.db.updateTable('exam_questions').set({ seq: 0 }).where('exam_id', '=', paper).execute()
+    const head = file.split(/\r?\n/)[0]
+    const row = '单选,成年人全身骨骼共有206块 & 分为三类,对,错,,,,,A,'
+    const report = (await consoleCall(h, desk, 'POST', '/questions/import', { examId: paper, csv: `${head}\n${row}\n`, commit: true })).json().data
+    expect(report).toMatchObject({ accepted: 0, added: 0, rejected: [{ line: 2, reason: '与试卷第1题重复' }] })
+    const exported = (await consoleCall(h, desk, 'GET', '/questions/export', { examId: paper })).body
+    expect(exported.split('\r\n')[1]).toBe('"单选","成年人全身骨骼共有206块 & 分为三类","对","错","","","","","A","见教材\n第一章"')
   })
 
   it('reports the questions a paper already holds, or a file repeats, as duplicates and adds them once', async () => {

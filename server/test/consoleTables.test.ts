@@ -36,6 +36,13 @@ describeDialects('operator console: searching, bulk sale and exports on %s', (di
     expect(dataList.map((o: { orderNo: string }) => o.orderNo)).toEqual(hit ? [orderNo] : [])
   })
 
+  it('finds an order by any part of its number, and by the whole of it', async () => {
+    const numbers = async (part: string) => (await consoleCall(h, finance, 'GET', '/orders/list', { orderNo: part })).json().data.dataList.map((o: { orderNo: string }) => o.orderNo)
+    for (const part of [orderNo.slice(-7), orderNo.slice(0, 4), orderNo.slice(3, 9), ` ${orderNo} `]) expect(await numbers(part)).toEqual([orderNo])
+    expect(await numbers(`${orderNo}0`)).toEqual([])
+    expect(await numbers('%')).toEqual([])
+  })
+
   it('puts several courses on sale at once and says why one could not be', async () => {
     const categoryId = await addCategory(h.database.db, '普拉提')
     const ids = await Promise.all(['甲课', '乙课'].map(async (title) => (await consoleCall(h, editor, 'POST', '/courses/save', courseForm(categoryId, title))).json().data.id))

@@ -267,7 +267,7 @@ describeDialects('cart and orders on %s', (dialect) => {
     await h.database.db.updateTable('order_lines').set({ end_time: Date.now() - DAY }).where('order_id', '=', id).execute()
     expect((await claim()).body.code).toBe(200)
     expect((await detail(orderId)).data!.courseOrder[0].scholarshipState).toBe(2)
-    expect((await claim()).body).toMatchObject({ code: 409, msg: '奖学金已领取' })
+    expect((await claim()).body).toMatchObject({ code: 409, msg: '奖学金申请审核中' })
   })
 
   it('limits order creation per user in the database', async () => {

@@ -55,14 +55,18 @@ describeDialects('scholarship claims under review on %s', (dialect) => {
     expect(await walletOf(h, buyer.id)).toBe(0)
     expect((await tab(4)).find((e) => e.id === entry.id)).toMatchObject({ claimState: 0, refuseReason: '' })
 
-    // two operators clicking at the same moment decide once
-    const [a, b] = await Promise.all([decide(desks['fin-a'], entry.id, true), decide(desks['fin-b'], entry.id, true)])
+    const repeated = () => h.post('/apply-scholarship/addship', { ...entry, trueName: '李雷', mobile: '13600000011', certPic: pic }, buyer.token)
+    expect((await repeated()).body).toMatchObject({ code: 409, msg: '奖学金申请审核中' })
+    // two operators clicking at the same moment decide once; an approval needs no reason at all
+    const approval = (desk: Desk) => consoleCall(h, desk, 'POST', '/scholarships/decide', { id: entry.id, approve: true })
+    const [a, b] = await Promise.all([approval(desks['fin-a']), approval(desks['fin-b'])])
     expect([a.json().code, b.json().code].sort()).toEqual([200, 409])
     expect(await walletOf(h, buyer.id)).toBe(3000)
     const income = await h.database.db.selectFrom('income_entries').select(['amount_cents', 'state']).where('order_line_id', '=', entry.id).execute()
     expect(income).toEqual([{ amount_cents: 3000, state: 1 }])
     expect((await decide(desks['fin-a'], entry.id, false, '证书不清晰')).json()).toMatchObject({ code: 409, msg: '该申请已被处理，请刷新' })
     expect((await notices()).at(-1)).toMatch(/奖学金申请已通过.*¥30\.00/)
+    expect((await repeated()).body).toMatchObject({ code: 409, msg: '奖学金已领取' })
   })
 
   it('puts a rejected claim back to 待领取 with its reason, sends a notice, and takes a new claim', async () => {
@@ -88,7 +92,7 @@ describeDialects('scholarship claims under review on %s', (dialect) => {
     expect(await admin(h, 'reject-claim', String(entry.id))).toMatchObject({ error: 'usage: reject-claim <id> <reason>' })
     expect(await admin(h, 'reject-claim', String(entry.id), '请上传', '结业证书')).toEqual({ lines: [`scholarship claim #${entry.id} rejected`] })
     expect((await tab(1)).find((e) => e.id === entry.id)!.refuseReason).toBe('请上传 结业证书')
-    expect(await admin(h, 'approve-claim', String(entry.id))).toMatchObject({ error: '该申请已被处理，请刷新' })
+    expect(await admin(h, 'approve-claim', String(entry.id))).toMatchObject({ error: `scholarship claim #${entry.id} was already rejected (已驳回)` })
     expect(await admin(h, 'approve-claim', '999999')).toMatchObject({ error: '奖学金申请不存在' })
     expect((await admin(h, 'scholarship-claims')).lines).toEqual(['no scholarship claim waits for review'])
   })

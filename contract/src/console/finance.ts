@@ -118,7 +118,8 @@ export const consoleFinanceEndpoints = {
     params: Type.Object({
       id: Id('奖学金申请不存在'),
       approve: Type.Boolean({ msg: '请选择通过或驳回' }),
-      reason: Type.String({ maxLength: 100, msg: '驳回原因不能超过100字' }),
+      // an approval needs none
+      reason: Type.Optional(Type.String({ maxLength: 100, msg: '驳回原因不能超过100字' })),
     }),
     data: Type.Null(),
   },

@@ -2,7 +2,7 @@ import { ScholarshipClaimState } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { settleIncome } from '../services/earnings/income.ts'
 import { decideWithdrawal, withdrawalsForReview } from '../services/earnings/withdrawals.ts'
-import { decideScholarshipClaim, scholarshipClaims } from '../services/earnings/scholarshipReview.ts'
+import { ClaimDecided, decideScholarshipClaim, scholarshipClaims } from '../services/earnings/scholarshipReview.ts'
 import { yuanText } from '../services/money.ts'
 import { idArgument, options, type AdminCommand } from './types.ts'
 
@@ -156,5 +156,11 @@ export const [approveClaim, rejectClaim] = reviewCommands({
     reject: 'reject a scholarship claim under review; the entry is claimable again and the member sees the reason',
   },
   maxReason: 100,
-  decide: decideScholarshipClaim,
+  // the command line says what became of the claim, where the console asks to reload its list
+  decide: (ctx, id, decision) =>
+    decideScholarshipClaim(ctx, id, decision).catch((error: unknown) => {
+      if (!(error instanceof ClaimDecided)) throw error
+      const state = error.state === ScholarshipClaimState.approved ? 'approved' : 'rejected'
+      throw new Error(`scholarship claim #${id} was already ${state} (${CLAIM_STATE_TEXT[error.state] ?? error.state})`)
+    }),
 })

@@ -32,7 +32,7 @@ const finance: FastifyPluginAsync = async (app) => {
     return scholarshipClaims(app, params, limit, offset)
   })
   route('POST /scholarships/decide', ['finance'], async (params, operator) => {
-    await decideClaim(app, operator, params.id, params.approve, params.reason)
+    await decideClaim(app, operator, params.id, params.approve, params.reason ?? '')
     return null
   })
   route('POST /income/settle', ['finance'], async (params, operator) => ({ settled: await settle(app, operator, params.orderNo) }))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { JOB_DISTRICTS, SALARY_RANGES } from '@hyh/contract'
 import { demoClubs, demoJobPictures, demoJobs } from './demoJobs.ts'
+import { geocodeAddress } from '../standins/geocoder.ts'
 
 const jobs = demoJobs()
 const pictures = new Set(demoJobPictures().map((p) => p.name))
@@ -19,6 +20,16 @@ describe('demo jobs', () => {
     const south = jobs.filter((j) => j.district === '高淳区' || j.district === '溧水区')
     expect(south.every((j) => j.lat < 31.8)).toBe(true)
     expect(jobs.filter((j) => j.district === '六合区').every((j) => j.lat > 32.2)).toBe(true)
+  })
+
+  it('stand where the map places their addresses, so distances look like the real ones', async () => {
+    for (const j of jobs) {
+      // every demo address lies on a known street: the database (for other cities) is never asked
+      const { geocodes } = await geocodeAddress({ db: undefined as never }, `南京市${j.district}${j.address}`)
+      const [lng, lat] = geocodes![0].location.split(',').map(Number)
+      const metres = Math.hypot((lng - j.lng) * 94_400, (lat - j.lat) * 110_570)
+      expect([j.address, geocodes![0].level, metres < 60]).toEqual([j.address, '门牌号', true])
+    }
   })
 
   it('reach every salary range of the filter, above 50K included', () => {

@@ -10,7 +10,7 @@ import { cellOf } from '../services/recruit/geo.ts'
 import { fillTokens, seededRandom, type Motif, type PictureJob } from './demoContent.ts'
 import { storePictures } from './demoFiles.ts'
 import { fileStore } from '../services/fileStore.ts'
-import { NANJING_DISTRICTS } from '../standins/nanjingPlaces.ts'
+import { NANJING_DISTRICTS, streetPoint } from '../standins/nanjingPlaces.ts'
 
 interface DemoClub {
   name: string
@@ -104,7 +104,10 @@ export function demoJobs(): DemoJob[] {
     const [title, salaryMin, salaryMax, salaryType, duties] = POSTS[(i * 7) % POSTS.length]
     const district = districts[Math.floor(i / CLUBS.length) % districts.length]
     const place = NANJING_DISTRICTS[district as keyof typeof NANJING_DISTRICTS]
-    const address = `${pick(rand, place.streets).name}${1 + Math.floor(rand() * 300)}号`
+    const street = pick(rand, place.streets)
+    const houseNumber = 1 + Math.floor(rand() * 300)
+    const address = `${street.name}${houseNumber}号`
+    const door = streetPoint(street, houseNumber)
     const [experience, education] = [pick(rand, EXPERIENCE), pick(rand, EDUCATION)]
     // "市辖区" is how the city-level posts name their district; it stands first on some, last on others
     const requirements = i % 5 === 0 ? ['市辖区', experience, education] : i % 7 === 3 ? [experience, education, '市辖区'] : [district, experience, education]
@@ -119,9 +122,9 @@ export function demoJobs(): DemoJob[] {
       picUrls,
       district,
       address,
-      // within about a kilometre of the district's centre
-      lat: Number((place.lat + (rand() - 0.5) * 0.016).toFixed(6)),
-      lng: Number((place.lng + (rand() - 0.5) * 0.018).toFixed(6)),
+      // at its address, where the map places it, give or take the few dozen metres from the street to the door
+      lat: Number((door.lat + (rand() - 0.5) * 0.0006).toFixed(6)),
+      lng: Number((door.lng + (rand() - 0.5) * 0.0006).toFixed(6)),
       salaryMin,
       salaryMax,
       requirements,

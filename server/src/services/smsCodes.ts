@@ -6,7 +6,7 @@ import { ApiError, SmsMaybeSent } from './errors.ts'
 import type { Ctx } from './context.ts'
 import { smsProvider } from './sms.ts'
 import { countSms } from '../metrics/index.ts'
-import { countHit, pruneRateLimits } from './rateLimit.ts'
+import { countHit, pruneRateLimits, returnHit } from './rateLimit.ts'
 
 /** What a code is for: login and WeChat phone binding, or a change of phone number. */
 export const CodeType = { login: 0, changePhone: 2 } as const
@@ -74,9 +74,11 @@ const MINUTE_MS = 60 * 1000
  * service sends in a minute, so nobody can pump messages by walking through numbers. The client's count comes
  * first: one client over its limit does not use up everyone's minute.
  */
+const clientKey = (client: string) => `sms:client:${client}`
+const hourOf = (time: number) => Math.floor(time / HOUR_MS) * HOUR_MS
+
 async function takeSendingRoom(ctx: Ctx, client: string, now: number): Promise<void> {
-  const hour = Math.floor(now / HOUR_MS) * HOUR_MS
-  if ((await countHit(ctx, `sms:client:${client}`, hour)) > ctx.config.smsPerClientPerHour) {
+  if ((await countHit(ctx, clientKey(client), hourOf(now))) > ctx.config.smsPerClientPerHour) {
     throw new ApiError(Code.tooMany, '获取验证码过于频繁，请一小时后再试')
   }
   const minute = Math.floor(now / MINUTE_MS) * MINUTE_MS
@@ -115,6 +117,7 @@ export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown, client:
       code_hash: codeHash(ctx.config.codeSecret, phone, kind, code),
       created_at: now,
       expires_at: now + CODE_TTL_MS,
+      client,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -136,11 +139,17 @@ export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown, client:
   }
 }
 
+/** A code used up: who asked for it and when. */
+export interface UsedCode {
+  client: string
+  sentAt: number
+}
+
 /**
  * Checks a code the user typed against the newest one sent for this phone and purpose, and uses it up when it
  * matches. Every try counts, and each step is one conditional statement, so a code serves exactly one caller.
  */
-export async function consumeCode(ctx: Ctx, mobile: unknown, type: number, code: unknown): Promise<void> {
+export async function consumeCode(ctx: Ctx, mobile: unknown, type: number, code: unknown): Promise<UsedCode> {
   const phone = checkPhone(mobile)
   const wrong = new ApiError(Code.badInput, '验证码错误')
   if (typeof code !== 'string' || !/^\d{6}$/.test(code)) throw wrong
@@ -176,4 +185,13 @@ export async function consumeCode(ctx: Ctx, mobile: unknown, type: number, code:
     .where('consumed_at', 'is', null)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new ApiError(Code.badInput, '验证码已失效，请重新获取')
+  return { client: row.client, sentAt: row.created_at }
+}
+
+/**
+ * A code that ended in a login was wanted: the address it was asked from gets that send back, so the members on one
+ * club Wi-Fi are not refused. Pumping never logs in, so the hourly limit still stops it.
+ */
+export async function giveBackSend(ctx: Ctx, used: UsedCode): Promise<void> {
+  if (used.client) await returnHit(ctx, clientKey(used.client), hourOf(used.sentAt))
 }

@@ -2,29 +2,48 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Geocode, GeoReply, RegeoReply } from '@hyh/contract'
 import type { Ctx } from '../services/context.ts'
 import { nearestCity } from '../services/catalog/cities.ts'
-import { NANJING, NANJING_DISTRICTS } from './nanjingPlaces.ts'
+import { NANJING, NANJING_DISTRICTS, NANJING_LANDMARKS, streetPoint } from './nanjingPlaces.ts'
 
 const failure = (info: string, infocode: string): RegeoReply & GeoReply => ({ status: '0', info, infocode })
 const lngLat = (lng: number, lat: number) => `${lng.toFixed(6)},${lat.toFixed(6)}`
-// house numbers run along the street, about 3 m apart
-const DEG_PER_NUMBER = 0.00003
 
-/** 南京's districts and the demo's streets, to the house number; else the centre of a seeded city the address names. */
+type DistrictEntry = [string, (typeof NANJING_DISTRICTS)[keyof typeof NANJING_DISTRICTS]]
+
+/** The street the address lies on: first among the named district's streets, then among all (a street crosses districts). */
+function streetOf(text: string, named: DistrictEntry | undefined) {
+  const within = (entries: DistrictEntry[]) =>
+    entries
+      .flatMap(([district, place]) => place.streets.map((street) => ({ district, place, street })))
+      // a longer street name first, so 中山北路 is not taken for 中山路
+      .sort((a, b) => b.street.name.length - a.street.name.length)
+      .find(({ street }) => text.includes(street.name))
+  return (named && within([named])) || within(Object.entries(NANJING_DISTRICTS))
+}
+
+/**
+ * 南京's districts, the demo's streets to the house number and the well-known places; else the centre of a seeded
+ * city the address names.
+ */
 async function geocodesOf({ db }: Pick<Ctx, 'db'>, address: string): Promise<Geocode[]> {
   const text = address.replace(/\s+/g, '')
   const named = Object.entries(NANJING_DISTRICTS).find(([name]) => text.includes(name))
-  const candidates = named ? [named] : Object.entries(NANJING_DISTRICTS)
-  // a longer street name first, so 中山北路 is not taken for 中山路
-  const streets = candidates.flatMap(([district, place]) => place.streets.map((street) => ({ district, place, street })))
-  const onStreet = streets.sort((a, b) => b.street.name.length - a.street.name.length).find(({ street }) => text.includes(street.name))
+  const onStreet = streetOf(text, named)
   const nanjing = { country: '中国', province: NANJING.province, citycode: NANJING.citycode, city: NANJING.name }
   if (onStreet) {
     const number = /(\d{1,5})号/.exec(text.slice(text.indexOf(onStreet.street.name)))?.[1]
     const { district, place, street } = onStreet
-    const lng = street.lng + Number(number ?? 0) * DEG_PER_NUMBER
+    const at = streetPoint(street, Number(number ?? 0))
     return [{
       ...nanjing, formatted_address: `${NANJING.province}${NANJING.name}${district}${street.name}${number ? `${number}号` : ''}`, district, street: street.name,
-      number: number ? `${number}号` : [], adcode: place.adcode, location: lngLat(lng, street.lat), level: number ? '门牌号' : '道路',
+      number: number ? `${number}号` : [], adcode: place.adcode, location: lngLat(at.lng, at.lat), level: number ? '门牌号' : '道路',
+    }]
+  }
+  const landmark = NANJING_LANDMARKS.find((place) => text.includes(place.name))
+  if (landmark) {
+    const { district, name, lat, lng } = landmark
+    return [{
+      ...nanjing, formatted_address: `${NANJING.province}${NANJING.name}${district}${name}`, district, street: [], number: [],
+      adcode: NANJING_DISTRICTS[district].adcode, location: lngLat(lng, lat), level: '兴趣点',
     }]
   }
   if (named) {

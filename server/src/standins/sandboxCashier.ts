@@ -13,6 +13,8 @@ export const CASHIER_PATH = '/sandbox/cashier'
 
 /** The message the cashier posts to the window that opened it. */
 export const CASHIER_MESSAGE = 'hyh-cashier-result'
+/** The message the app posts to the cashier on a back press. */
+const CASHIER_BACK = 'hyh-cashier-back'
 
 export const FAIL_TEXT = PayResult.failed
 
@@ -73,6 +75,7 @@ export const sandboxCashier: FastifyPluginAsync = async (app) => {
       attempt,
       confirmUrl: `${CASHIER_PATH}/confirm`,
       message: CASHIER_MESSAGE,
+      back: CASHIER_BACK,
       results: { ok: PayResult.ok, cancel: PayResult.cancel, fail: FAIL_TEXT },
     })
     return sendPage(reply.header('cache-control', 'no-store'), app.config, html)

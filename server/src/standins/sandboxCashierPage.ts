@@ -9,6 +9,8 @@ export interface CashierView {
   attempt: PayAttemptRow | undefined
   confirmUrl: string
   message: string
+  /** the message the app posts on a back press */
+  back: string
   results: { ok: string; cancel: string; fail: string }
 }
 
@@ -45,7 +47,8 @@ export function cashierPage(view: CashierView): string {
 <title>沙箱收银台</title>
 <style>
   body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #333; }
-  header { background: #0f7a0e; color: #fff; padding: 14px 16px; font-size: 17px; }
+  header { background: #0f7a0e; color: #fff; padding: 14px 16px; font-size: 17px; display: flex; align-items: center; justify-content: space-between; }
+  header #close { display: inline; width: auto; margin: 0; padding: 0 4px; background: none; color: #fff; font-size: 22px; line-height: 1; }
   main { padding: 16px; }
   dl { background: #fff; border-radius: 8px; padding: 8px 16px; margin: 0 0 16px; }
   dt { color: #666; font-size: 13px; margin-top: 8px; }
@@ -61,7 +64,7 @@ export function cashierPage(view: CashierView): string {
 </style>
 </head>
 <body>
-<header>沙箱收银台</header>
+<header><span>沙箱收银台</span><button id="close" type="button" aria-label="关闭">×</button></header>
 <main>
 ${rows(view)}
 ${valid ? '<button id="confirm" type="button">确认支付</button>' : ''}
@@ -76,10 +79,13 @@ ${valid ? '<button id="confirm" type="button">确认支付</button>' : ''}
     orderInfo: view.orderInfo,
     confirmUrl: view.confirmUrl,
     message: view.message,
+    back: view.back,
     results: view.results,
   })};
   var buttons = document.querySelectorAll('button');
+  var busy = false;
   function finish(errMsg) {
+    busy = true;
     buttons.forEach(function (b) { b.disabled = true; });
     document.getElementById('result').textContent = errMsg === s.results.ok ? '支付成功' : '支付未完成';
     document.body.setAttribute('data-result', errMsg);
@@ -88,6 +94,7 @@ ${valid ? '<button id="confirm" type="button">确认支付</button>' : ''}
   }
   var confirm = document.getElementById('confirm');
   if (confirm) confirm.addEventListener('click', function () {
+    busy = true;
     buttons.forEach(function (b) { b.disabled = true; });
     document.getElementById('result').textContent = '支付中…';
     fetch(s.confirmUrl, { method: 'POST', headers: { 'content-type': 'application/json' },
@@ -97,6 +104,12 @@ ${valid ? '<button id="confirm" type="button">确认支付</button>' : ''}
   });
   document.getElementById('cancel').addEventListener('click', function () { finish(s.results.cancel); });
   document.getElementById('fail').addEventListener('click', function () { finish(s.results.fail); });
+  document.getElementById('close').addEventListener('click', function () { finish(s.results.cancel); });
+  // the app's back press closes the cashier unpaid, except while a payment is on its way: its result follows
+  window.addEventListener('message', function (e) {
+    if (e.origin !== location.origin || e.source !== window.parent || !e.data || e.data.type !== s.back) return;
+    if (!busy) finish(s.results.cancel);
+  });
 })();
 </script>
 </body>

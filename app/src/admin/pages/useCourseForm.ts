@@ -2,8 +2,10 @@ import { computed, reactive, ref, watch } from 'vue'
 import type { Static } from '@hyh/contract/schema'
 import type { ConsoleCourseInput } from '@hyh/contract/console/catalog'
 import { get, post } from '../api.ts'
+import { refusedAsStale, useEditConflict } from '../components/editConflict.ts'
 import { useSubmit } from '../components/useSubmit.ts'
 import { useUnsavedGuard } from '../components/useUnsavedGuard.ts'
+import { COURSE_PARTS } from './courseParts.ts'
 
 type CourseForm = Static<typeof ConsoleCourseInput>
 type Sku = CourseForm['skus'][number]
@@ -87,9 +89,9 @@ export function useCourseForm(onSaved: (id: number) => void) {
     loading.value = true
     guard.release()
     try {
-      const { onSale: _onSale, ...course } = await get('/courses/get', { id })
-      reset(course)
+      reset(await read(id))
       guard.mark()
+      loaded = payload()
     } finally {
       loading.value = false
     }
@@ -107,6 +109,27 @@ export function useCourseForm(onSaved: (id: number) => void) {
     return { ...form, attrs: form.attrs.map((a) => ({ ...a, values: a.values.map((v) => ({ ...v })) })), skus }
   }
 
+  // what the form held as read, for the changes shown beside a newer copy
+  let loaded = payload()
+  async function read(id: number): Promise<CourseForm> {
+    const { onSale: _onSale, ...course } = await get('/courses/get', { id })
+    return course
+  }
+  const stale = computed(() => refusedAsStale(formError.value))
+  const conflict = useEditConflict<CourseForm>({
+    parts: COURSE_PARTS,
+    loaded: () => loaded,
+    mine: payload,
+    latest: () => read(form.id!),
+    apply(merged, latest) {
+      reset(latest)
+      guard.mark()
+      loaded = payload()
+      reset(merged)
+      formError.value = ''
+    },
+  })
+
   async function save(): Promise<void> {
     const saved = await submit(() => post('/courses/save', payload()))
     if (saved) {
@@ -116,5 +139,5 @@ export function useCourseForm(onSaved: (id: number) => void) {
     }
   }
 
-  return { form, combinations, loading, errors, formError, saving, errorOf, open, addGroup, removeGroup, addValue, removeValue, toggle, payload, save, guard }
+  return { form, combinations, loading, errors, formError, saving, errorOf, open, addGroup, removeGroup, addValue, removeValue, toggle, payload, save, guard, stale, conflict }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseSku } from '@hyh/contract'
+import { settle } from '@/testing/fakeBackend'
 import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { typedQuantity, useGoodAttr, type GoodAttrEmit, type SpecCourse } from './useGoodAttr.ts'
+import { BEGUN_ASK, hasBegun, typedQuantity, useGoodAttr, type GoodAttrEmit, type SpecCourse } from './useGoodAttr.ts'
 
 const sku = (id: number, list: number[], price: number, deposit: number | null, day: number): CourseSku => ({
   id,
@@ -63,10 +64,15 @@ let dialogs: FakeDialogs
 let emit: ReturnType<typeof vi.fn>
 
 beforeEach(() => {
+  // before every SKU's class begins, unless a case moves the clock
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 1, 12) })
   dialogs = fakeDialogs()
   emit = vi.fn()
 })
-afterEach(() => dialogs.restore())
+afterEach(() => {
+  dialogs.restore()
+  vi.useRealTimers()
+})
 
 function popup(record: SpecCourse = course()) {
   const model = useGoodAttr({ course: record }, emit as unknown as GoodAttrEmit)
@@ -239,5 +245,39 @@ describe('confirm', () => {
     model.confirm()
     expect(emit.mock.calls).toEqual([[event, { skuId: 53, num: 2 }]])
     expect(model.show.value).toBe(true)
+  })
+
+  it.each([
+    ['the day before', new Date(2027, 0, 3, 23, 59), false],
+    ['the day it begins', new Date(2027, 0, 4, 20), false],
+    ['the day after', new Date(2027, 0, 5, 0, 1), true],
+  ])('counts a class beginning 4 January as begun only from a later day: %s', (_when, now, begun) => {
+    expect(hasBegun({ startTime: new Date(2027, 0, 4, 9).getTime() }, now.getTime())).toBe(begun)
+    expect(hasBegun({ startTime: null }, now.getTime())).toBe(false)
+  })
+
+  it('says 已开课 on a SKU whose class began and asks once before handing it over; 再看看 hands nothing', async () => {
+    vi.setSystemTime(new Date(2027, 0, 12, 10))
+    const { model } = popup()
+    model.open(2)
+    model.change_spe(0, 0, '尺码', 1)
+    model.change_spe(1, 0, '期数', 11)
+    expect(model.begun.value).toBe(true)
+    emit.mockClear()
+    dialogs.answerModals(false)
+    model.confirm()
+    await settle()
+    expect([dialogs.modals.map((m) => m.content), emit.mock.calls]).toEqual([[BEGUN_ASK], []])
+    dialogs.answerModals(true)
+    model.confirm()
+    await settle()
+    model.confirm()
+    await settle()
+    expect(dialogs.modals).toHaveLength(2)
+    expect(emit.mock.calls).toEqual([['buyBtnClick3', { skuId: 51, num: 1 }], ['buyBtnClick3', { skuId: 51, num: 1 }]])
+    // a class still to come is sold without a word
+    model.change_spe(0, 1, '尺码', 2)
+    model.change_spe(1, 1, '期数', 12)
+    expect(model.begun.value).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { computed, ref, type Ref } from 'vue'
+import dayjs from 'dayjs'
 import { BUY_NUM_MAX_TEXT, CART_NUM_MAX, type CourseAttr, type CourseAttrValue, type CourseDetail, type CourseSku } from '@hyh/contract'
-import { showToast } from '@/platform/dialogs'
+import { showModal, showToast } from '@/platform/dialogs'
 import { previewImage } from '@/platform/image'
 import { carouselEntries, firstPicture } from '@/utils/courseMedia'
 
@@ -62,6 +63,13 @@ export function typedQuantity(text: string): number {
   return Math.min(value, CART_NUM_MAX)
 }
 
+export const BEGUN_ASK = '该班次已开课，仍要报名吗？'
+
+/** The SKU's class began on an earlier day. It is still sold (clubs take late joiners), after a word. */
+export function hasBegun(sku: Pick<CourseSku, 'startTime'> | null, now = Date.now()): boolean {
+  return sku?.startTime != null && sku.startTime < dayjs(now).startOf('day').valueOf()
+}
+
 // the Backend service refuses more in one purchase; saying so here spares the buyer a failed order preview
 const overLimit = () => showToast({ title: BUY_NUM_MAX_TEXT, icon: 'none', duration: 2000 })
 
@@ -89,6 +97,9 @@ export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAt
   const coursePicture = () => firstPicture(carouselEntries(props.course))
   const price = computed(() => shownPrice(opt.value, chooseAttr.value, props.course))
   const skuName = computed(() => chooseAttr.value?.skuName || '请选择规格')
+  /** the chosen SKU's class has begun: the popup says "已开课" and asks once before it is bought */
+  const begun = computed(() => hasBegun(chooseAttr.value))
+  const lateJoinAccepted = new Set<number>()
 
   /** Values that no SKU starts with lead nowhere: they are greyed from the first opening on. */
   function leadsSomewhere(course: Partial<SpecCourse>, value: SpecValue): boolean {
@@ -169,6 +180,15 @@ export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAt
       return
     }
     const choice = { skuId: sku.id, num: numbers.value }
+    if (!begun.value || lateJoinAccepted.has(sku.id)) return handOver(choice)
+    void showModal({ title: '提示', content: BEGUN_ASK, confirmText: '仍要报名', cancelText: '再看看' }).then((answer) => {
+      if (!answer.confirm) return
+      lateJoinAccepted.add(sku.id)
+      handOver(choice)
+    })
+  }
+
+  function handOver(choice: SpecChoice) {
     if (opt.value === 1) emit('buyBtnClick1', choice)
     else if (opt.value === 2) emit('buyBtnClick3', choice)
     else if (opt.value === 3) emit('depositBtn1', choice)
@@ -189,6 +209,7 @@ export function useGoodAttr(props: { course: Partial<SpecCourse> }, emit: GoodAt
     show,
     price,
     skuName,
+    begun,
     setData,
     open,
     close,

@@ -2,6 +2,7 @@ export type { BackPressOptions, PageRoute, Query, TabBarConfig, TabItem } from '
 export type { PageInstance } from './page.ts'
 export { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onTabItemTap, onUnload } from './page.ts'
 export {
+  coverBackPress,
   getCurrentPages,
   hideTabBar,
   navigateBack,

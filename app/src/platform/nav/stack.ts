@@ -166,6 +166,20 @@ function goBack(delta: number): boolean {
   return true
 }
 
+const covers: (() => void)[] = []
+
+/**
+ * Something over every page (the payment app in front of the app) takes the user's back presses while it is open,
+ * as a phone's back button acts on the app in front. Returns the function that ends the cover.
+ */
+export function coverBackPress(onBack: () => void): () => void {
+  covers.push(onBack)
+  return () => {
+    const index = covers.indexOf(onBack)
+    if (index >= 0) covers.splice(index, 1)
+  }
+}
+
 /** Goes back `delta` pages, never past the root; the top page's onBackPress may consume it. */
 export function navigateBack(delta = 1): boolean {
   const top = topPage()
@@ -178,6 +192,11 @@ export function navigateBack(delta = 1): boolean {
  * and the page did not consume it, so the caller may leave the app.
  */
 export function backPress(from: BackPressOptions['from'] = 'backbutton'): boolean {
+  const cover = covers.at(-1)
+  if (cover) {
+    cover()
+    return true
+  }
   const top = topPage()
   if (!top) return false
   if (backPressPage(top, { from })) return true
@@ -267,6 +286,7 @@ export function resetNav(): void {
   for (const page of [...navState.stack, ...navState.tabs]) unloadPage(page)
   navState.stack = []
   navState.tabs = []
+  covers.length = 0
   navState.tabBarHidden = false
   navState.tabBarShaded = false
   navState.tabBarShadeTaps = false

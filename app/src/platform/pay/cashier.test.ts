@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PayResult } from '@hyh/contract'
 import { config } from '@/config'
 import { requestPayment } from '../pay.ts'
-import { CASHIER_MESSAGE, cashierUrl } from './cashier.ts'
+import { backPress, resetNav } from '../nav/stack.ts'
+import { CASHIER_BACK, CASHIER_MESSAGE, cashierUrl } from './cashier.ts'
 
 const frame = () => document.querySelector<HTMLIFrameElement>('iframe.pay-cashier')
 /** the overlay's module loads on the first payment */
@@ -63,6 +64,20 @@ describe('the sandbox cashier', () => {
     await payment
     expect(app.hasAttribute('inert')).toBe(false)
     app.remove()
+  })
+
+  it('takes the back presses while it is open and asks the cashier to cancel; afterwards they reach the pages again', async () => {
+    resetNav()
+    const payment = outcome(requestPayment({ provider: 'wxpay', orderInfo: {} }))
+    await opened()
+    // the blank frame is of no origin: what the app posts to it is recorded instead
+    const posted = vi.spyOn(frame()!.contentWindow!, 'postMessage').mockImplementation(() => undefined)
+    expect(backPress()).toBe(true)
+    expect(posted.mock.calls).toEqual([[{ type: CASHIER_BACK }, location.origin]])
+    post({ type: CASHIER_MESSAGE, errMsg: PayResult.cancel })
+    await payment
+    // no cover and no page: nothing takes it
+    expect(backPress()).toBe(false)
   })
 
   it('ignores messages of another origin, another window or another type', async () => {

@@ -1,9 +1,12 @@
 import { config } from '@/config'
 import { PayResult } from '@hyh/contract'
+import { coverBackPress } from '../nav/stack.ts'
 import type { PaymentRequest, PaymentResult } from './types.ts'
 
 /** The `type` of the one message the cashier posts to the app when the user is done. */
 export const CASHIER_MESSAGE = 'hyh-cashier-result'
+/** The `type` of the message the app posts to the cashier on a back press: it cancels, unless a payment runs. */
+export const CASHIER_BACK = 'hyh-cashier-back'
 
 const UNSUPPORTED = 'requestPayment:fail 当前环境不支持支付'
 
@@ -37,11 +40,14 @@ export function openCashier(request: PaymentRequest): Promise<PaymentResult> {
       const data = event.data as { type?: unknown; errMsg?: unknown } | null
       if (!data || data.type !== CASHIER_MESSAGE) return
       window.removeEventListener('message', onMessage)
+      uncover()
       frame.remove()
       app?.removeAttribute('inert')
       resolve({ errMsg: typeof data.errMsg === 'string' && data.errMsg !== '' ? data.errMsg : PayResult.failed })
     }
     window.addEventListener('message', onMessage)
+    // a back press goes to the cashier, as a phone's back button goes to the payment app in front
+    const uncover = coverBackPress(() => frame.contentWindow?.postMessage({ type: CASHIER_BACK }, location.origin))
     // the cashier covers the app: the app beneath is out of reach until it closes, and a keyboard continues inside it
     const app = document.getElementById('app')
     app?.setAttribute('inert', '')

@@ -186,25 +186,28 @@ describe('what the order shows', () => {
 })
 
 describe('paying the balance', () => {
-  it('WeChat Pay: "支付成功", then the order detail of the same order replaces the screen', async () => {
-    const { model } = await open()
-    model.bottomTap()
-    await settle()
-    expect(backend.callsTo('GET /wxpay/get-pay-param')[0].params).toEqual({ client: '1', orderId: 'HY20240007' })
-    expect(dialogs.modals).toMatchObject([{ title: '提示', content: '支付成功', showCancel: false }])
-    expect(paths()).toEqual([[PATH, { id: 'HY20240007' }]])
-    expect(openPages()).toHaveLength(1)
-  })
-
-  it('Alipay: "支付成功", then the screen reads the order again and shows both stages done', async () => {
+  it.each([
+    ['WeChat Pay', 0, 'GET /wxpay/get-pay-param'],
+    ['Alipay', 1, 'GET /alipay/get-alipay-pay'],
+  ] as const)('%s: "支付成功" over the order read again, both stages done, while the alert is still open', async (_name, method, route) => {
     const { model } = await open()
     current = balancePaid
-    model.changePay(1)
+    model.changePay(method)
+    model.bottomTap()
+    await settle()
+    expect(backend.callsTo(route)[0].params).toMatchObject({ orderId: 'HY20240007' })
+    expect(dialogs.modals).toMatchObject([{ title: '提示', content: '支付成功', showCancel: false }])
+    expect(screen(model)).toMatchObject({ stages: ['阶段1\u00a0：已完成', '阶段2\u00a0：已完成'], methods: false, button: '去评价' })
+    expect(paths()).toEqual([[PATH, { id: 'HY20240007' }]])
+  })
+
+  it('a balance refused as paid already (on another device) is toasted and the screen shows the paid order', async () => {
+    const { model } = await open()
+    current = balancePaid
+    backend.reply('GET /wxpay/get-pay-param', { code: 409, msg: '订单已支付' })
     model.paycomf()
     await settle()
-    expect(pay.requests).toEqual([{ provider: 'alipay', orderInfo: 'alipay-order-string' }])
-    expect(model.stages.value.map((stage) => stage.title)).toEqual(['阶段1\u00a0：已完成', '阶段2\u00a0：已完成'])
-    expect(model.action.value?.text).toBe('去评价')
+    expect([dialogs.toastTexts(), pay.requests, model.action.value?.text]).toEqual([['订单已支付'], [], '去评价'])
   })
 
   it('a cancelled payment says 已取消支付 and stays payable', async () => {

@@ -7,14 +7,13 @@ import {
   navigateTo,
   onLoad,
   onShow,
-  redirectTo,
   setNavigationBarTitle,
   type PageInstance,
   type Query,
 } from '@/platform/nav'
 import { afterSaleText, dateTime, mayAskRefund } from '@/utils/format'
 import { detailAction, paymentStages, showsPayable, showsPayMethods } from '@/utils/orderRecord'
-import { ALIPAY, orderDetailUrl, usePayChoice, usePayStep } from '@/utils/payment'
+import { usePayChoice, usePayStep } from '@/utils/payment'
 import { get, post } from '@/utils/request'
 
 const CLAIMED_MS = 2000
@@ -89,12 +88,10 @@ export function useCourseComplete() {
   }
 
   function paycomf() {
-    pay(
-      orderId.value,
-      current.value,
-      (method) => (method === ALIPAY ? getOrderState() : redirectTo(orderDetailUrl(orderId.value))),
-      getOrderState,
-    )
+    // the screen under the alert shows what the server now holds: paid, or refused because it was paid meanwhile
+    pay(orderId.value, current.value, getOrderState, getOrderState)?.then((outcome) => {
+      if (outcome.kind !== 'failed' && (outcome.kind !== 'noParams' || outcome.message)) getOrderState()
+    })
   }
 
   function Receivebonus(line: OrderLine) {

@@ -12,6 +12,8 @@ export interface SmsCodesTable {
   /** tries made against this code, right or wrong */
   attempts: Generated<number>
   consumed_at: number | null
+  /** the client address that asked for it ('' for codes older than that) */
+  client: Generated<string>
 }
 
 /** The sending limits of one phone number, updated by one conditional statement so instances cannot race. */

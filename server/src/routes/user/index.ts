@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { userEndpoints } from '@hyh/contract/endpoints/user'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
-import { CodeType, checkPhone, consumeCode } from '../../services/smsCodes.ts'
+import { CodeType, checkPhone, consumeCode, giveBackSend } from '../../services/smsCodes.ts'
 import { issueToken, revokeToken } from '../../services/tokens.ts'
 import { userOfPhone, userRecord } from '../../services/users.ts'
 
@@ -10,9 +10,11 @@ const user: FastifyPluginAsync = async (app) => {
   const route = contractRoutes(app, userEndpoints)
   route('GET /user/login', async ({ code, mobile }) => {
     const phone = checkPhone(mobile)
-    await consumeCode(app, phone, CodeType.login, code)
+    const used = await consumeCode(app, phone, CodeType.login, code)
     const userId = await userOfPhone(app, phone)
-    return userRecord(app, userId, await issueToken(app.db, userId))
+    const record = await userRecord(app, userId, await issueToken(app.db, userId))
+    await giveBackSend(app, used)
+    return record
   })
 
   const logout = async (_params: unknown, request: FastifyRequest) => {

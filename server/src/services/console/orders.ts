@@ -14,6 +14,9 @@ import { containsText } from './search.ts'
 
 export interface OrderFilter {
   userId?: number
+  /** one order, by its row */
+  id?: number
+  /** a part of the order number (a front desk reads out its last digits) */
   orderNo?: string
   /** a part of the buyer's phone */
   phone?: string
@@ -37,7 +40,9 @@ export function orderStateText(state: number, depositState: number, refundedCent
 function filtered(ctx: Ctx, filter: OrderFilter) {
   let query = ctx.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
   if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
-  if (filter.orderNo?.trim()) query = query.where('orders.order_no', '=', filter.orderNo.trim())
+  if (filter.id !== undefined) query = query.where('orders.id', '=', filter.id)
+  const orderNo = filter.orderNo?.trim()
+  if (orderNo) query = query.where(containsText('orders.order_no', orderNo))
   if (filter.phone) query = query.where(containsText('users.phone', filter.phone))
   const buyer = filter.buyer?.trim()
   if (buyer) query = query.where(containsText('users.nickname', buyer))
@@ -101,7 +106,7 @@ export async function orderDetail(ctx: Ctx, id: number) {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!order) throw new ApiError(Code.notFound, '订单不存在')
   const [[row], lines, payments, refunds] = await Promise.all([
-    rowsOf(ctx, { orderNo: order.order_no }, 1, 0),
+    rowsOf(ctx, { id }, 1, 0),
     db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('seq').execute(),
     db.selectFrom('payments').selectAll().where('payable_type', '=', 'order').where('payable_id', '=', id).orderBy('id').execute(),
     db

@@ -11,7 +11,7 @@ import { recordChange } from './audit.ts'
 import { editApplied, nextVersion, versionOf } from './editVersion.ts'
 import { EXPORT_LIMIT, csvRows, csvText } from './csv.ts'
 import { containsText } from './search.ts'
-import { cleanHtml } from './richText.ts'
+import { cleanHtml, plainText } from './richText.ts'
 
 type Question = Static<typeof ConsoleQuestion>
 const LETTERS = 'ABCDEF'
@@ -216,8 +216,9 @@ function rowQuestion(config: Config, cells: string[], examId: number): Question 
 
 const MAX_ROWS = 2000
 
-/** Two questions are the same when type, text and options match, spaces around them aside. */
-const sameQuestionKey = (type: number, content: string, options: string[]) => JSON.stringify([type, content.trim(), options.map((o) => o.trim())])
+/** Two questions are the same when type, text and options read the same: markup and runs of spaces aside. */
+const readsAs = (html: string) => plainText(html).replace(/\s+/g, ' ')
+const sameQuestionKey = (type: number, content: string, options: string[]) => JSON.stringify([type, readsAs(content), options.map(readsAs)])
 
 /** Checks a question file line by line; with commit, adds the accepted questions after the paper's last one. */
 export async function importQuestions(ctx: Ctx, operator: Operator, examId: number, csv: string, commit: boolean) {
@@ -232,8 +233,9 @@ export async function importQuestions(ctx: Ctx, operator: Operator, examId: numb
   const accepted: (Question & { line: number })[] = []
   const rejected: { line: number; reason: string }[] = []
   // a question the paper already holds, or one the file repeats, is not added twice
-  const held = await ctx.db.selectFrom('exam_questions').select(['seq', 'type', 'content', 'options']).where('exam_id', '=', examId).execute()
-  const seen = new Map(held.map((q) => [sameQuestionKey(q.type, q.content, (JSON.parse(q.options) as { answerVal: string }[]).map((o) => o.answerVal)), `与试卷第${q.seq}题重复`]))
+  const held = await ctx.db.selectFrom('exam_questions').select(['type', 'content', 'options']).where('exam_id', '=', examId).orderBy('seq').orderBy('id').execute()
+  // a question is named by its place in the paper, counted from 1 as the member sees it
+  const seen = new Map(held.map((q, i) => [sameQuestionKey(q.type, q.content, (JSON.parse(q.options) as { answerVal: string }[]).map((o) => o.answerVal)), `与试卷第${i + 1}题重复`]))
   for (const { line, cells } of rows) {
     if (cells.length > QUESTION_CSV_COLUMNS.length) {
       rejected.push({ line, reason: `列数多于${QUESTION_CSV_COLUMNS.length}列` })
@@ -274,6 +276,6 @@ export async function importQuestions(ctx: Ctx, operator: Operator, examId: numb
 export async function questionsCsv(ctx: Ctx, examId: number): Promise<string> {
   const { dataList } = await questionPage(ctx, examId, EXPORT_LIMIT, 0)
   return csvText([...QUESTION_CSV_COLUMNS], dataList.map((q) => [
-    QUESTION_TYPE_TEXT[q.type], q.content, ...Array.from({ length: 6 }, (_, i) => q.options[i] ?? ''), q.answer.join(','), q.remark,
+    QUESTION_TYPE_TEXT[q.type], plainText(q.content), ...Array.from({ length: 6 }, (_, i) => plainText(q.options[i] ?? '')), q.answer.join(','), plainText(q.remark),
   ]))
 }

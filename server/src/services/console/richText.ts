@@ -20,3 +20,23 @@ export function cleanHtml(config: Pick<Config, 'trustedHosts'>, html: string): s
     },
   }).trim()
 }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+function decodeEntity(whole: string, name: string): string {
+  if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole
+  const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1))
+  return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+}
+
+/**
+ * What a rich text reads, without its formatting: paragraphs and line breaks become new lines, and a picture stays as
+ * its tag, so the text still says which picture it shows.
+ */
+export function plainText(html: string): string {
+  const marked = html.replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6])>/gi, '\n')
+  return sanitizeHtml(marked, { allowedTags: ['img'], allowedAttributes: { img: ['src'] }, allowedSchemes: ['http', 'https'], allowProtocolRelative: false })
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, decodeEntity)
+    .replace(/[ \t]*\n[\s]*/g, '\n')
+    .trim()
+}

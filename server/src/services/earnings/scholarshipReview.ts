@@ -51,6 +51,13 @@ export async function scholarshipClaims(ctx: Ctx, filter: { state?: number; user
   }
 }
 
+/** A claim decided before (`state`: approved or rejected); the console's words ask to reload the list. */
+export class ClaimDecided extends ApiError {
+  constructor(readonly state: number) {
+    super(Code.conflict, '该申请已被处理，请刷新')
+  }
+}
+
 /**
  * Decides a claim under review, once however many operators click at the same moment: the conditional update lets
  * one decision win. Approval makes the amount settled income in the same transaction; rejection puts the entry back
@@ -68,7 +75,7 @@ export async function decideScholarshipClaim(ctx: Ctx, lineId: number, decision:
       .executeTakeFirst()
     if (!moved) {
       const claim = await trx.selectFrom('scholarship_claims').select('state').where('order_line_id', '=', lineId).executeTakeFirst()
-      throw claim ? new ApiError(Code.conflict, '该申请已被处理，请刷新') : new ApiError(Code.notFound, '奖学金申请不存在')
+      throw claim ? new ClaimDecided(claim.state) : new ApiError(Code.notFound, '奖学金申请不存在')
     }
     const line = await trx
       .selectFrom('order_lines')

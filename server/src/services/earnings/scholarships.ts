@@ -139,7 +139,10 @@ async function claimRefusal(db: Kysely<Database>, userId: number, lineId: number
   if (line.scholarship_cents <= 0 || line.scholarship_state === ScholarshipState.none) {
     return new ApiError(Code.conflict, '该课程没有可领取的奖学金')
   }
-  if (line.scholarship_state === ScholarshipState.claimed) return new ApiError(Code.conflict, '奖学金已领取')
+  if (line.scholarship_state === ScholarshipState.claimed) {
+    const claim = await db.selectFrom('scholarship_claims').select('state').where('order_line_id', '=', lineId).executeTakeFirst()
+    return new ApiError(Code.conflict, claim?.state === ScholarshipClaimState.reviewing ? '奖学金申请审核中' : '奖学金已领取')
+  }
   const tab = scholarshipTab(line, now)
   return new ApiError(Code.conflict, tab === ScholarshipTab.upcoming ? '课程尚未开课，结课后才能领取奖金' : '课程结束后才能领取奖金')
 }

@@ -155,6 +155,16 @@ describe('paying', () => {
     expect([dialogs.toastTexts(), dialogs.modals, pay.requests]).toEqual([['订单已支付'], [], []])
   })
 
+  it('an order refused as paid on another device is read again and hands over to the order detail', async () => {
+    const model = await open()
+    backend.reply('GET /wxpay/get-pay-param', { code: 409, msg: '订单已支付' })
+    backend.ok('GET /order/get-order-detail', { ...depositDue, state: 1, depositState: 3, deposit: 0 })
+    model.paycomf()
+    await settle()
+    expect(dialogs.toastTexts()).toEqual(['订单已支付'])
+    expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240007' }]])
+  })
+
   it('pays the query order even when the load failed', async () => {
     backend.reply('GET /order/get-order-detail', { code: 500, msg: '' })
     const model = await open('HY9')

@@ -63,7 +63,10 @@ export function useBepaid() {
       current.value,
       (method) => (method === ALIPAY ? postOrderMessage() : redirectTo(orderDetailUrl(orderId.value))),
       () => redirectTo(orderDetailUrl(orderId.value)),
-    )
+    )?.then((outcome) => {
+      // a refusal ("订单已支付" when it was paid on another device) is toasted; the reload then shows what is true
+      if (outcome.kind === 'noParams' && outcome.message) postOrderMessage()
+    })
   }
 
   function cancleOrder() {

@@ -210,13 +210,17 @@ describe('paying', () => {
     expect(paths()).toEqual([['subPages/CourseComplete/CourseComplete', { id: 'HY20240001' }]])
   })
 
-  it.each([PayResult.cancel, 'requestPayment:fail 支付失败'])('Alipay ending with "%s" lands on pending payment, silently', async (errMsg) => {
+  it.each([
+    [PayResult.cancel, '已取消支付'],
+    [PayResult.failed, '支付失败，请重试'],
+    ['requestPayment:fail 余额不足', 'requestPayment:fail 余额不足'],
+  ])('Alipay ending with "%s" lands on pending payment, which says %s', async (errMsg, said) => {
     pay.answer(errMsg)
     await buy(queries.deposit, 1)
     expect(backend.callsTo('GET /alipay/get-alipay-pay')[0].params).toEqual({ orderId: 'HY20240001' })
     expect(pay.requests).toEqual([{ provider: 'alipay', orderInfo: 'app_id=2021&biz_content=x&sign=y' }])
     expect(paths()).toEqual([['subPages/myorder/bepaid/bepaid', { orderId: 'HY20240001' }]])
-    expect(dialogs.modals).toEqual([])
+    expect(dialogs.modals).toMatchObject([{ title: '提示', content: said, showCancel: false }])
   })
 
   it('a failed parameter request: the toast, then an alert with its message, then pending payment', async () => {

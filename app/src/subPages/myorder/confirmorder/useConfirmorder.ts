@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { OrderViewLine } from '@hyh/contract'
 import { onLoad, onShow, redirectTo, type Query } from '@/platform/nav'
 import { showAlert, showToast } from '@/utils/help'
-import { AGREEMENT_FIRST, REFUNDING, bepaidUrl, orderDetailUrl, payOrder, usePayChoice, type PayOutcome } from '@/utils/payment'
+import { AGREEMENT_FIRST, REFUNDING, bepaidUrl, orderDetailUrl, payFailureText, payOrder, usePayChoice, type PayOutcome } from '@/utils/payment'
 import { post, type RequestError } from '@/utils/request'
 import { orderBody, previewBody, type Purchase } from './orderBodies.ts'
 
@@ -76,7 +76,11 @@ export function useConfirmorder() {
   function afterPayment(id: string, outcome: PayOutcome) {
     if (outcome.kind === 'paid') redirectTo(orderDetailUrl(id))
     else if (outcome.kind === 'refunding') showAlert('提示', REFUNDING, () => redirectTo(orderDetailUrl(id)))
-    else if (outcome.kind === 'failed') redirectTo(bepaidUrl(id))
+    else if (outcome.kind === 'failed') {
+      // the order waits on pending payment, and the buyer learns there why it was not paid
+      redirectTo(bepaidUrl(id))
+      showAlert('提示', payFailureText(outcome.errMsg))
+    }
     // an empty message: the request client opened a page (login) over this one, whose return hands over instead
     else if (outcome.message) showAlert('提示', outcome.message, () => redirectTo(bepaidUrl(id)))
   }
