@@ -175,7 +175,7 @@ describe('orders in the browser', () => {
     await rating.locator('.van-rate__item').nth(3).click()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), rating.getByRole('button', { name: '添加图片' }).click()])
     await chooser.setFiles({ name: 'review.png', mimeType: 'image/png', buffer: picture })
-    await expect.poll(() => rating.locator('.rate-line__picture').count()).toBe(1)
+    await expect.poll(() => rating.locator('.picture-grid__picture').count()).toBe(1)
     expect(await rating.locator('.rate-line__label').textContent()).toBe('添加图片（1/3）')
     await rating.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => page.getByText('评价成功').count()).toBeGreaterThan(0)
