@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
+import type { Kysely } from 'kysely'
 import { WithdrawalState } from '@hyh/contract'
 import { loadConfig } from '../../server/src/config.ts'
+import { connect } from '../../server/src/db/connect.ts'
 import type { Database } from '../../server/src/db/schema.ts'
 import { settleIncome } from '../../server/src/services/earnings/income.ts'
 import { checkMoney } from '../../server/src/services/moneyCheck.ts'
@@ -102,10 +102,9 @@ async function main(): Promise<string> {
   const buyers = await Promise.all(phones(100, BUYERS).map((p) => load.login(p)))
   const chatters = await Promise.all(phones(200, CHATTERS).map((p) => load.login(p)))
 
-  // the drill's own connections, which a PostgreSQL restart ends like everyone's: the pool makes new ones
-  const pool = new pg.Pool({ connectionString: postgres.url, max: 4 })
-  pool.on('error', () => undefined)
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // the drill's own connections, made as the server makes them (so numbers read back as the server reads them), which
+  // a PostgreSQL restart ends like everyone's: the pool makes new ones
+  const { db, close: closeDb } = connect({ databaseUrl: postgres.url, dataDir: folder }, 'maintenance')
   for (const [i, buyer] of buyers.entries()) {
     await db.updateTable('users').set({ referrer_id: earners[i % EARNERS].id }).where('id', '=', buyer.id).execute()
   }
@@ -198,7 +197,7 @@ async function main(): Promise<string> {
     '',
     ...checked,
   ]
-  await db.destroy()
+  await closeDb()
   return report.join('\n')
 }
 
