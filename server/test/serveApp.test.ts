@@ -7,10 +7,11 @@ import compress from '@fastify/compress'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Harness } from './helper.ts'
 import { replyCompression } from '../src/http/compression.ts'
-import { bannerPreload, servedHome } from '../src/http/serveApp.ts'
+import { picturePreload, servedHome } from '../src/http/serveApp.ts'
 
 describe('the served app on the wire', () => {
   let h: Harness
+  let courseId = 0
   const dist = mkdtempSync(join(tmpdir(), 'hyh-dist-'))
   const script = 'console.log("禾悦汇");'.repeat(100)
 
@@ -30,10 +31,12 @@ describe('the served app on the wire', () => {
       ])
       .execute()
     const category = await h.database.db.insertInto('course_categories').values({ name: '私教</script>', is_home: 1 }).returning('id').executeTakeFirstOrThrow()
-    await h.database.db
+    const course = await h.database.db
       .insertInto('courses')
       .values({ city_code: '320100', category_id: category.id, title: '首页课程', pic_url: '/files/c.jpg', price: 100, created_at: 1 })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    courseId = course.id
   })
   afterAll(async () => {
     await h.close()
@@ -77,7 +80,47 @@ describe('the served app on the wire', () => {
     ['a picture elsewhere, which the page policy would block', 'https://cdn.example.com/files/a.jpg'],
     ['an address that names no stored file', '/files/../secret.jpg'],
   ])('preloads nothing for %s', (_case, picUrl) => {
-    expect(bannerPreload(h.config, picUrl)).toBe('')
+    expect(picturePreload(h.config, { picUrl, width: 750 })).toBe('')
+  })
+
+  const preloads = (html: string) => html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
+  const repliesOf = (html: string) => {
+    const block = /<script type="application\/json" id="served-replies">(.*?)<\/script>/.exec(html)
+    return block ? (JSON.parse(block[1]) as Record<string, unknown>) : undefined
+  }
+
+  it('serves a screen at its own address with its first replies and its largest picture preloaded', async () => {
+    const page = await h.app.inject({ method: 'GET', url: `/subPages/GoodsDetail/GoodsDetail?id=${courseId}&pid=7` })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    // the built assets are named relative to the root, whatever address the page is served at
+    expect(page.body).toMatch(/^<!doctype html><html><head><base href="\/">/)
+    expect(preloads(page.body)).toEqual(['<link rel="preload" as="image" fetchpriority="high" href="/files/c.jpg?x-oss-process=image/resize,w_750">'])
+    const replies = repliesOf(page.body)!
+    expect(Object.keys(replies)).toEqual([`/course/get-course-detail?courseId=${courseId}`, `/course/get-course-evaluate?courseId=${courseId}`])
+    // exactly what the screen would be answered
+    expect(replies[`/course/get-course-detail?courseId=${courseId}`]).toEqual((await h.get('/course/get-course-detail', { courseId })).body.data)
+    // the home beneath it has its data too
+    expect(page.body).toContain('id="served-home"')
+  })
+
+  it.each([
+    ['a course that is not on sale', '/subPages/GoodsDetail/GoodsDetail?id=999999'],
+    ['a goods detail without a course', '/subPages/GoodsDetail/GoodsDetail'],
+    ['a screen that asks nothing ahead', '/subPages/login/login'],
+    ['a screen with its own query', '/pages/recruit/recruit?x=%3Cscript%3E'],
+  ])('serves %s with no picture preloaded and no reply it does not have', async (_case, url) => {
+    const page = await h.app.inject({ method: 'GET', url })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<p>禾悦汇</p>')
+    expect(preloads(page.body)).toEqual([])
+    expect(repliesOf(page.body)?.[`/course/get-course-detail?courseId=999999`]).toBeUndefined()
+  })
+
+  it('serves the home at its own address as at the root', async () => {
+    const [root, home] = await Promise.all(['/', '/pages/home/home'].map((url) => h.app.inject({ method: 'GET', url })))
+    expect(preloads(home.body)).toEqual(preloads(root.body))
+    expect(preloads(home.body)).toHaveLength(1)
   })
 
   it('compresses the page and large API replies, and leaves small replies as they are', async () => {

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  Code,
+  getParamText,
+  queryPairs,
+  servedReplyKey,
+  signOf,
+  SERVED_REPLIES_ID,
+  type CourseDetail,
+  type DataOf,
+  type Envelope,
+  type Params,
+} from '@hyh/contract'
+import { EXAM_PICTURE_WIDTH, GOODS_PICTURE_WIDTH } from '@hyh/contract/picture'
+
+/** The largest picture of a screen, as the screen asks for it. */
+export interface ScreenPicture {
+  picUrl: string | null | undefined
+  width: number
+  webp?: boolean
+}
+
+type Ask = <P extends string>(path: P, params: Params) => Promise<DataOf<'GET', P> | undefined>
+
+/** A screen the server can open ahead: it asks the screen's first requests in the screen's order. */
+type Screen = (query: Record<string, string>, ask: Ask) => Promise<ScreenPicture | undefined>
+
+const screens: Record<string, Screen> = {
+  'subPages/GoodsDetail/GoodsDetail': async (query, ask) => {
+    if (!query.id) return undefined
+    const params = { courseId: query.id }
+    const [course] = await Promise.all([
+      ask('/course/get-course-detail', params) as Promise<CourseDetail | undefined>,
+      ask('/course/get-course-evaluate', params),
+    ])
+    // a video leads the carousel then, and its frame is no stored picture
+    return course && !course.videoUrl ? { picUrl: course.picUrls?.[0], width: GOODS_PICTURE_WIDTH } : undefined
+  },
+  'subPages/exam/exampage': async (_query, ask) => {
+    const categories = await ask('/btqExam/category_list', {})
+    if (!categories?.length) return undefined
+    const exams = await ask('/btqBuy/getQuestion', { categoryId: categories[0].id })
+    return { picUrl: exams?.list[0]?.mainDraw, width: EXAM_PICTURE_WIDTH }
+  },
+}
+
+/** Whether the screen at `path` has first requests the server asks ahead. */
+export const opensAhead = (path: string): boolean => Object.hasOwn(screens, path)
+
+/** What a screen's served page carries: its replies by key, and its largest picture. */
+export interface ServedScreen {
+  replies: Record<string, unknown>
+  picture?: ScreenPicture
+}
+
+/**
+ * Opens the screen at `path` with `query` as a visitor's phone would: its first GETs go through the API itself,
+ * signed with this server's key, so the replies are exactly what the screen would be answered. Undefined for a
+ * screen with nothing to ask ahead.
+ */
+export async function servedScreen(app: FastifyInstance, path: string, query: Record<string, string>): Promise<ServedScreen | undefined> {
+  const screen = screens[path]
+  if (!screen) return undefined
+  const replies: Record<string, unknown> = {}
+  const ask: Ask = async (endpoint, params) => {
+    const pairs = queryPairs(params)
+    const timestamp = Date.now()
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/api${endpoint}${pairs.length ? `?${new URLSearchParams(pairs)}` : ''}`,
+      headers: { timestamp: String(timestamp), sign: signOf(getParamText(pairs), timestamp, app.config.apiKey) },
+    })
+    if (reply.statusCode !== 200) return undefined
+    const body = reply.json<Envelope>()
+    if (body.code !== Code.ok) return undefined
+    replies[servedReplyKey(endpoint, params)] = body.data
+    return body.data as DataOf<'GET', typeof endpoint>
+  }
+  const picture = await screen(query, ask)
+  return { replies, picture }
+}
+
+/** Data as a JSON block of the page: not a script that runs, so the page policy needs no hash of it. */
+export function jsonBlock(id: string, value: unknown): string {
+  // "<" escaped so no text can close the element
+  const json = JSON.stringify(value).replace(/</g, '\\u003c')
+  return `<script type="application/json" id="${id}">${json}</script>`
+}
+
+/** The served replies of a screen as its JSON block; nothing when it has none. */
+export function servedRepliesBlock(replies: Record<string, unknown>): string {
+  return Object.keys(replies).length ? jsonBlock(SERVED_REPLIES_ID, replies) : ''
+}
