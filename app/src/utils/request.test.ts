@@ -135,7 +135,7 @@ describe('replies the server wrote into the page', () => {
     block.textContent = JSON.stringify({ '/course/get-course-detail?courseId=5': detail })
     document.body.append(block)
     resetServedReplies()
-    backend.ok('GET /course/get-course-detail', { id: 5, title: 'asked' })
+    backend.reply('GET /course/get-course-detail', { code: 200, msg: 'ok', data: { id: 5, title: 'asked' } })
   })
   afterEach(() => {
     document.getElementById('served-replies')?.remove()
