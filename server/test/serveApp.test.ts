@@ -17,7 +17,20 @@ describe('the served app on the wire', () => {
 
   beforeAll(async () => {
     mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><!--app-config--></head><body>${'<p>禾悦汇</p>'.repeat(200)}</body></html>`)
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><html><head><!--app-config--><script type="module" src="./assets/main.js"></script></head><body>${'<p>禾悦汇</p>'.repeat(200)}</body></html>`,
+    )
+    // the build's manifest: the goods detail's chunk needs a shared one, and one the page names already
+    mkdirSync(join(dist, '.vite'))
+    writeFileSync(
+      join(dist, '.vite/manifest.json'),
+      JSON.stringify({
+        'index.html': { file: 'assets/main.js', isEntry: true },
+        'src/subPages/GoodsDetail/GoodsDetail.vue': { file: 'assets/GoodsDetail-1.js', imports: ['_format.js', 'index.html'], css: ['assets/GoodsDetail-1.css'] },
+        '_format.js': { file: 'assets/format-1.js', imports: ['index.html'], css: ['assets/format-1.css'] },
+      }),
+    )
     writeFileSync(join(dist, 'assets/main.js'), script)
     writeFileSync(join(dist, 'assets/main.js.br'), brotliCompressSync(script))
     writeFileSync(join(dist, 'assets/main.js.gz'), gzipSync(script))
@@ -96,12 +109,19 @@ describe('the served app on the wire', () => {
     // the built assets are named relative to the root, whatever address the page is served at
     expect(page.body).toMatch(/^<!doctype html><html><head><base href="\/">/)
     expect(preloads(page.body)).toEqual(['<link rel="preload" as="image" fetchpriority="high" href="/files/c.jpg?x-oss-process=image/resize,w_750">'])
+    // its own chunks, which the app would find only after its main script ran, but not the main script again
+    expect(page.body.match(/<link rel="(?:modulepreload|preload" as="style)"[^>]*>/g)).toEqual([
+      '<link rel="preload" as="style" crossorigin href="/assets/GoodsDetail-1.css">',
+      '<link rel="preload" as="style" crossorigin href="/assets/format-1.css">',
+      '<link rel="modulepreload" crossorigin href="/assets/GoodsDetail-1.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/format-1.js">',
+    ])
     const replies = repliesOf(page.body)!
     expect(Object.keys(replies)).toEqual([`/course/get-course-detail?courseId=${courseId}`, `/course/get-course-evaluate?courseId=${courseId}`])
     // exactly what the screen would be answered
     expect(replies[`/course/get-course-detail?courseId=${courseId}`]).toEqual((await h.get('/course/get-course-detail', { courseId })).body.data)
-    // the home beneath it has its data too
-    expect(page.body).toContain('id="served-home"')
+    // the home beneath it asks for its own once shown
+    expect(page.body).not.toContain('id="served-home"')
   })
 
   it.each([

@@ -11,6 +11,7 @@ import { listCourses } from '../services/catalog/courseList.ts'
 import { paging } from '../services/paging.ts'
 import type { Ctx } from '../services/context.ts'
 import { storedFileName } from '../services/files.ts'
+import { screenAssets } from './screenAssets.ts'
 import { jsonBlock, opensAhead, servedRepliesBlock, servedScreen, type ScreenPicture } from './servedScreens.ts'
 
 const PLACEHOLDER = '<!--app-config-->'
@@ -84,19 +85,24 @@ export const serveApp: FastifyPluginAsync = async (app) => {
   const policy = pagePolicy(app.config, index)
   // a screen served at its own address (/subPages/...) finds the built assets, which the build names relative, at the root
   const page = index.replace('<head>', '<head><base href="/">')
+  const assetsOf = screenAssets(appDist, page)
   const served = new Map<string, Promise<{ head: string; body: string; until: number }>>()
-  // the home's parts go with every page (the home lies beneath every screen); a screen that opens ahead adds its own
-  // per address, and only the screen shown has its picture preloaded
+  // the home's parts go with the home; a screen served at its own address has its own (the home beneath it mounts
+  // only when shown, and asks then), per address when it opens ahead, and only its picture is preloaded
   const read = async (screenPath: string | undefined, query: Record<string, string>) => {
     // a database that does not answer leaves the page as built: the app then asks as usual
-    const [home, screen] = await Promise.all([
-      servedHome(app).catch(() => undefined),
-      screenPath ? servedScreen(app, screenPath, query).catch(() => undefined) : undefined,
-    ])
-    const homePicture = { picUrl: home?.banners[0][0]?.picUrl, width: LARGE_BANNER_WIDTH, webp: true }
+    if (screenPath === undefined) {
+      const home = await servedHome(app).catch(() => undefined)
+      return {
+        head: picturePreload(app.config, { picUrl: home?.banners[0][0]?.picUrl, width: LARGE_BANNER_WIDTH, webp: true }),
+        body: home ? jsonBlock(SERVED_HOME_ID, home) : '',
+        until: Date.now() + SERVED_TTL_MS,
+      }
+    }
+    const screen = await servedScreen(app, screenPath, query).catch(() => undefined)
     return {
-      head: picturePreload(app.config, screenPath === undefined ? homePicture : screen?.picture),
-      body: (home ? jsonBlock(SERVED_HOME_ID, home) : '') + servedRepliesBlock(screen?.replies ?? {}),
+      head: picturePreload(app.config, screen?.picture) + assetsOf(screenPath),
+      body: servedRepliesBlock(screen?.replies ?? {}),
       until: Date.now() + SERVED_TTL_MS,
     }
   }
@@ -105,7 +111,7 @@ export const serveApp: FastifyPluginAsync = async (app) => {
     const screenPath = (mark < 0 ? url : url.slice(0, mark)).replace(/^\/+/, '')
     const home = HOME_PATHS.has(screenPath)
     const ahead = opensAhead(screenPath)
-    const key = home ? '' : ahead ? url : '?'
+    const key = home ? '' : ahead ? url : screenPath
     let parts = await served.get(key)
     if (!parts || Date.now() >= parts.until) {
       const reading = read(home ? undefined : screenPath, Object.fromEntries(new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1))))
