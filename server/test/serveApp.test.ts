@@ -108,7 +108,7 @@ describe('the served app on the wire', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     // the built assets are named relative to the root, whatever address the page is served at
     expect(page.body).toMatch(/^<!doctype html><html><head><base href="\/">/)
-    expect(preloads(page.body)).toEqual(['<link rel="preload" as="image" fetchpriority="high" href="/files/c.jpg?x-oss-process=image/resize,w_750">'])
+    expect(preloads(page.body)).toEqual(['<link rel="preload" as="image" fetchpriority="high" href="/files/c.jpg?x-oss-process=image/resize,w_750/format,webp">'])
     // its own chunks, which the app would find only after its main script ran, but not the main script again
     expect(page.body.match(/<link rel="(?:modulepreload|preload" as="style)"[^>]*>/g)).toEqual([
       '<link rel="preload" as="style" crossorigin href="/assets/GoodsDetail-1.css">',

@@ -34,13 +34,13 @@ const screens: Record<string, Screen> = {
       ask('/course/get-course-evaluate', params),
     ])
     // a video leads the carousel then, and its frame is no stored picture
-    return course && !course.videoUrl ? { picUrl: course.picUrls?.[0], width: GOODS_PICTURE_WIDTH } : undefined
+    return course && !course.videoUrl ? { picUrl: course.picUrls?.[0], width: GOODS_PICTURE_WIDTH, webp: true } : undefined
   },
   'subPages/exam/exampage': async (_query, ask) => {
     const categories = await ask('/btqExam/category_list', {})
     if (!categories?.length) return undefined
     const exams = await ask('/btqBuy/getQuestion', { categoryId: categories[0].id })
-    return { picUrl: exams?.list[0]?.mainDraw, width: EXAM_PICTURE_WIDTH }
+    return { picUrl: exams?.list[0]?.mainDraw, width: EXAM_PICTURE_WIDTH, webp: true }
   },
 }
 
