@@ -4,6 +4,9 @@ export const LARGE_BANNER_WIDTH = 750
 /** Width the goods detail's carousel asks its pictures in. */
 export const GOODS_PICTURE_WIDTH = 750
 
+/** Width the job list's rows ask their pictures in. */
+export const JOB_PICTURE_WIDTH = 240
+
 /** Width the question bank's rows ask their pictures in. */
 export const EXAM_PICTURE_WIDTH = 200
 

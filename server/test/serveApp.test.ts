@@ -117,24 +117,30 @@ describe('the served app on the wire', () => {
       '<link rel="modulepreload" crossorigin href="/assets/format-1.js">',
     ])
     const replies = repliesOf(page.body)!
-    expect(Object.keys(replies)).toEqual([`/course/get-course-detail?courseId=${courseId}`, `/course/get-course-evaluate?courseId=${courseId}`])
+    expect(Object.keys(replies)).toEqual([`GET /course/get-course-detail courseId=${courseId}`, `GET /course/get-course-evaluate courseId=${courseId}`])
     // exactly what the screen would be answered
-    expect(replies[`/course/get-course-detail?courseId=${courseId}`]).toEqual((await h.get('/course/get-course-detail', { courseId })).body.data)
+    expect(replies[`GET /course/get-course-detail courseId=${courseId}`]).toEqual((await h.get('/course/get-course-detail', { courseId })).body.data)
     // the home beneath it asks for its own once shown
     expect(page.body).not.toContain('id="served-home"')
+  })
+
+  it('serves the job list with its first page, a list the app asks by POST', async () => {
+    const page = await h.app.inject({ method: 'GET', url: '/pages/recruit/recruit' })
+    const replies = repliesOf(page.body)!
+    expect(replies['POST /recruit/get-recuit-list {"pageNum":1,"pageSize":20}']).toEqual((await h.post('/recruit/get-recuit-list', { pageNum: 1, pageSize: 20 })).body.data)
   })
 
   it.each([
     ['a course that is not on sale', '/subPages/GoodsDetail/GoodsDetail?id=999999'],
     ['a goods detail without a course', '/subPages/GoodsDetail/GoodsDetail'],
     ['a screen that asks nothing ahead', '/subPages/login/login'],
-    ['a screen with its own query', '/pages/recruit/recruit?x=%3Cscript%3E'],
+    ['a screen with its own query', '/subPages/exam/exams?x=%3Cscript%3E'],
   ])('serves %s with no picture preloaded and no reply it does not have', async (_case, url) => {
     const page = await h.app.inject({ method: 'GET', url })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<p>禾悦汇</p>')
     expect(preloads(page.body)).toEqual([])
-    expect(repliesOf(page.body)?.[`/course/get-course-detail?courseId=999999`]).toBeUndefined()
+    expect(repliesOf(page.body)?.['GET /course/get-course-detail courseId=999999']).toBeUndefined()
   })
 
   it('serves the home at its own address as at the root', async () => {

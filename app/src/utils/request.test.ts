@@ -132,7 +132,7 @@ describe('replies the server wrote into the page', () => {
     const block = document.createElement('script')
     block.type = 'application/json'
     block.id = 'served-replies'
-    block.textContent = JSON.stringify({ '/course/get-course-detail?courseId=5': detail })
+    block.textContent = JSON.stringify({ 'GET /course/get-course-detail courseId=5': detail })
     document.body.append(block)
     resetServedReplies()
     backend.reply('GET /course/get-course-detail', { code: 200, msg: 'ok', data: { id: 5, title: 'asked' } })

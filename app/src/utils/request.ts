@@ -154,7 +154,7 @@ export function request(path = '', params: Params = {}, method: string = 'POST',
   const verb: Method = method.toUpperCase() === 'GET' ? 'GET' : 'POST'
   const data = cleanData(params)
   // the served replies are a visitor's: a member's own (what they collected, bought) differ
-  const served = verb === 'GET' && tokenHeader().Token === undefined ? takeServedReply(path, data) : undefined
+  const served = tokenHeader().Token === undefined ? takeServedReply(verb, path, data) : undefined
   if (served) return Promise.resolve(served.data)
   const signature = getEncryption(verb, data)
   const call = {

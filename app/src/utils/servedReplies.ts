@@ -16,12 +16,12 @@ function read(): Map<string, unknown> {
 }
 
 /**
- * The reply the server wrote into the page for this GET (a visitor's first requests of the screen it was opened
+ * The reply the server wrote into the page for this call (a visitor's first requests of the screen it was opened
  * at), taken once: asked again, as a pull-down or a return does, it goes to the network.
  */
-export function takeServedReply(path: string, params: Params): { data: unknown } | undefined {
+export function takeServedReply(method: 'GET' | 'POST', path: string, params: Params): { data: unknown } | undefined {
   const replies = read()
-  const key = servedReplyKey(path, params)
+  const key = servedReplyKey(method, path, params)
   if (!replies.has(key)) return undefined
   const data = replies.get(key)
   replies.delete(key)

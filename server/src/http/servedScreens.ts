@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import {
   Code,
   getParamText,
+  postParamText,
   queryPairs,
   servedReplyKey,
   signOf,
@@ -11,7 +12,8 @@ import {
   type Envelope,
   type Params,
 } from '@hyh/contract'
-import { EXAM_PICTURE_WIDTH, GOODS_PICTURE_WIDTH } from '@hyh/contract/picture'
+import { EXAM_PICTURE_WIDTH, GOODS_PICTURE_WIDTH, JOB_PICTURE_WIDTH } from '@hyh/contract/picture'
+import { JOB_PAGE_SIZE } from '@hyh/contract/jobs'
 
 /** The largest picture of a screen, as the screen asks for it. */
 export interface ScreenPicture {
@@ -20,7 +22,7 @@ export interface ScreenPicture {
   webp?: boolean
 }
 
-type Ask = <P extends string>(path: P, params: Params) => Promise<DataOf<'GET', P> | undefined>
+type Ask = <M extends 'GET' | 'POST', P extends string>(method: M, path: P, params: Params) => Promise<DataOf<M, P> | undefined>
 
 /** A screen the server can open ahead: it asks the screen's first requests in the screen's order. */
 type Screen = (query: Record<string, string>, ask: Ask) => Promise<ScreenPicture | undefined>
@@ -30,16 +32,21 @@ const screens: Record<string, Screen> = {
     if (!query.id) return undefined
     const params = { courseId: query.id }
     const [course] = await Promise.all([
-      ask('/course/get-course-detail', params) as Promise<CourseDetail | undefined>,
-      ask('/course/get-course-evaluate', params),
+      ask('GET', '/course/get-course-detail', params) as Promise<CourseDetail | undefined>,
+      ask('GET', '/course/get-course-evaluate', params),
     ])
     // a video leads the carousel then, and its frame is no stored picture
     return course && !course.videoUrl ? { picUrl: course.picUrls?.[0], width: GOODS_PICTURE_WIDTH, webp: true } : undefined
   },
+  // the list before the phone's position is known: nearest first comes after, as the position does
+  'pages/recruit/recruit': async (_query, ask) => {
+    const page = await ask('POST', '/recruit/get-recuit-list', { pageNum: 1, pageSize: JOB_PAGE_SIZE })
+    return { picUrl: page?.dataList[0]?.picUrl, width: JOB_PICTURE_WIDTH }
+  },
   'subPages/exam/exampage': async (_query, ask) => {
-    const categories = await ask('/btqExam/category_list', {})
+    const categories = await ask('GET', '/btqExam/category_list', {})
     if (!categories?.length) return undefined
-    const exams = await ask('/btqBuy/getQuestion', { categoryId: categories[0].id })
+    const exams = await ask('GET', '/btqBuy/getQuestion', { categoryId: categories[0].id })
     return { picUrl: exams?.list[0]?.mainDraw, width: EXAM_PICTURE_WIDTH, webp: true }
   },
 }
@@ -62,19 +69,21 @@ export async function servedScreen(app: FastifyInstance, path: string, query: Re
   const screen = screens[path]
   if (!screen) return undefined
   const replies: Record<string, unknown> = {}
-  const ask: Ask = async (endpoint, params) => {
+  const ask: Ask = async (method, endpoint, params) => {
     const pairs = queryPairs(params)
+    const text = method === 'GET' ? getParamText(pairs) : postParamText(params)
     const timestamp = Date.now()
-    const reply = await app.inject({
-      method: 'GET',
-      url: `/api${endpoint}${pairs.length ? `?${new URLSearchParams(pairs)}` : ''}`,
-      headers: { timestamp: String(timestamp), sign: signOf(getParamText(pairs), timestamp, app.config.apiKey) },
-    })
+    const headers = { timestamp: String(timestamp), sign: signOf(text, timestamp, app.config.apiKey) }
+    const reply = await app.inject(
+      method === 'GET'
+        ? { method, url: `/api${endpoint}${pairs.length ? `?${new URLSearchParams(pairs)}` : ''}`, headers }
+        : { method, url: `/api${endpoint}`, headers: { ...headers, 'content-type': 'application/json' }, payload: text },
+    )
     if (reply.statusCode !== 200) return undefined
     const body = reply.json<Envelope>()
     if (body.code !== Code.ok) return undefined
-    replies[servedReplyKey(endpoint, params)] = body.data
-    return body.data as DataOf<'GET', typeof endpoint>
+    replies[servedReplyKey(method, endpoint, params)] = body.data
+    return body.data as DataOf<typeof method, typeof endpoint>
   }
   const picture = await screen(query, ask)
   return { replies, picture }
