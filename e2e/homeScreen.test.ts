@@ -48,6 +48,10 @@ describe('the app on the home screen', () => {
     // the API is never answered from a cache
     const api = await page.evaluate(() => fetch('/api/banner/get-home-banner?position=1').then(() => 'answered', () => 'failed'))
     expect(api).toBe('failed')
+    // a screen's own address gets the kept page too, which starts at that screen
+    await page.goto(`${system.url}/subPages/GoodsDetail/GoodsDetail?id=1`)
+    await expect.poll(() => page.url()).toBe(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=1`)
+    await expect.poll(() => page.locator('.page:visible .van-nav-bar__title').innerText()).toBe('商品详情')
     await phone.context.setOffline(false)
     await phone.close()
     phone = undefined
