@@ -49,9 +49,9 @@ describe('the app on the home screen', () => {
     const api = await page.evaluate(() => fetch('/api/banner/get-home-banner?position=1').then(() => 'answered', () => 'failed'))
     expect(api).toBe('failed')
     // a screen's own address gets the kept page too, which starts at that screen
-    await page.goto(`${system.url}/subPages/GoodsDetail/GoodsDetail?id=1`)
-    await expect.poll(() => page.url()).toBe(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=1`)
-    await expect.poll(() => page.locator('.page:visible .van-nav-bar__title').innerText()).toBe('商品详情')
+    await page.goto(`${system.url}/pages/home/home`)
+    await expect.poll(() => page.url()).toBe(`${system.url}/#/pages/home/home`)
+    await expect.poll(() => courseTitles(phone!)).toEqual(seen)
     await phone.context.setOffline(false)
     await phone.close()
     phone = undefined
