@@ -19,7 +19,7 @@ describe('the served app on the wire', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(
       join(dist, 'index.html'),
-      `<!doctype html><html><head><!--app-config--><script type="module" src="./assets/main.js"></script></head><body>${'<p>禾悦汇</p>'.repeat(200)}</body></html>`,
+      `<!doctype html><html><head><!--app-config--><script type="module" src="./assets/main.js"></script><link rel="stylesheet" crossorigin href="./assets/main.css"></head><body>${'<p>禾悦汇</p>'.repeat(200)}</body></html>`,
     )
     // the build's manifest: the goods detail's chunk needs a shared one, and one the page names already
     mkdirSync(join(dist, '.vite'))
@@ -32,6 +32,7 @@ describe('the served app on the wire', () => {
       }),
     )
     writeFileSync(join(dist, 'assets/main.js'), script)
+    writeFileSync(join(dist, 'assets/main.css'), '@font-face{src:url(./icons.woff2)}.a{background:url("./a.png")}.b{content:"</style>"}')
     writeFileSync(join(dist, 'assets/main.js.br'), brotliCompressSync(script))
     writeFileSync(join(dist, 'assets/main.js.gz'), gzipSync(script))
     h = await build('sqlite', { APP_DIST: dist })
@@ -141,6 +142,14 @@ describe('the served app on the wire', () => {
     expect(page.body).toContain('<p>禾悦汇</p>')
     expect(preloads(page.body)).toEqual([])
     expect(repliesOf(page.body)?.['GET /course/get-course-detail courseId=999999']).toBeUndefined()
+  })
+
+  it('writes the stylesheets into the page, naming their assets as they did, and leaves their links unfetched', async () => {
+    const body = (await h.app.inject({ method: 'GET', url: '/subPages/login/login' })).body
+    expect(body).toContain(
+      '<style>@font-face{src:url(/assets/icons.woff2)}.a{background:url("/assets/a.png")}.b{content:"<\\/style>"}</style>' +
+        '<link disabled rel="stylesheet" crossorigin href="./assets/main.css">',
+    )
   })
 
   it('serves the home at its own address as at the root', async () => {

@@ -57,6 +57,22 @@ export async function servedHome(ctx: Ctx): Promise<ServedHome> {
 }
 
 
+/**
+ * The page's stylesheets written into it, so the first paint waits for no stylesheet request. Each link stays,
+ * disabled (never fetched): the app's loader finds the sheet present and does not add it again for a screen that
+ * needs it. Relative addresses inside a sheet are made to name the assets folder, as they did from the sheet.
+ */
+export function inlineStyles(appDist: string, page: string): string {
+  return page.replace(/<link rel="stylesheet" crossorigin href="\.\/(assets\/[\w.-]+\.css)">/g, (link, file: string) => {
+    const path = join(appDist, file)
+    if (!existsSync(path)) return link
+    const css = readFileSync(path, 'utf8')
+      .replace(/url\((['"]?)\.\//g, 'url($1/assets/')
+      .replace(/<\/style/gi, '<\\/style')
+    return `<style>${css}</style>${link.replace('<link ', '<link disabled ')}`
+  })
+}
+
 /** The built app: index.html with its settings, hashed assets cached for long. */
 export const serveApp: FastifyPluginAsync = async (app) => {
   const { appDist, apiKey, SDKAppID, appSettings } = app.config
@@ -84,7 +100,7 @@ export const serveApp: FastifyPluginAsync = async (app) => {
   // the settings script is the one inline script: the policy lets exactly it run
   const policy = pagePolicy(app.config, index)
   // a screen served at its own address (/subPages/...) finds the built assets, which the build names relative, at the root
-  const page = index.replace('<head>', '<head><base href="/">')
+  const page = inlineStyles(appDist, index.replace('<head>', '<head><base href="/">'))
   const assetsOf = screenAssets(appDist, page)
   const served = new Map<string, Promise<{ head: string; body: string; until: number }>>()
   // the home's parts go with the home; a screen served at its own address has its own (the home beneath it mounts
