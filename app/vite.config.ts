@@ -174,6 +174,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // the server reads which chunks each screen needs, to name them in a screen served at its own address
+    manifest: true,
     target: 'es2020',
     // the app, the customer-service page it frames, the agent desk and the operator console: pages of one build
     rollupOptions: {

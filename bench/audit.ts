@@ -95,7 +95,9 @@ async function audit(port: number, url: string, name: string, personal: boolean)
   })
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
   // a screen that sent the browser elsewhere (to the login, say) was not the screen audited
-  if (!result.lhr.finalDisplayedUrl.endsWith(url.slice(url.indexOf('#')))) throw new Error(`${url} ended at ${result.lhr.finalDisplayedUrl}`)
+  // (the app shows a screen opened at its own address under the hash of its root)
+  const screen = new URL(url).pathname + new URL(url).search
+  if (!result.lhr.finalDisplayedUrl.endsWith(`/#${screen}`)) throw new Error(`${url} ended at ${result.lhr.finalDisplayedUrl}`)
   const { categories, audits } = result.lhr
   const failing = Object.values(audits)
     .filter((item) => item.scoreDisplayMode === 'binary' && item.score === 0)
@@ -120,7 +122,8 @@ try {
   const user = await loginByApi(system, '13800000000')
   for (const [name, path, personal] of screens) {
     if (personal) await storeUser(chromium.port, system.url, user)
-    const row = await audit(chromium.port, `${system.url}/#/${path}`, name, Boolean(personal))
+    // each screen at its own address, as a shared link or a reload opens it: the server serves it with its first data
+    const row = await audit(chromium.port, `${system.url}/${path}`, name, Boolean(personal))
     rows.push({ ...row, name: `${name} \`${path}\`` })
   }
 } finally {

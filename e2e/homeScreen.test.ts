@@ -48,6 +48,10 @@ describe('the app on the home screen', () => {
     // the API is never answered from a cache
     const api = await page.evaluate(() => fetch('/api/banner/get-home-banner?position=1').then(() => 'answered', () => 'failed'))
     expect(api).toBe('failed')
+    // a screen's own address gets the kept page too, which starts at that screen
+    await page.goto(`${system.url}/pages/home/home`)
+    await expect.poll(() => page.url()).toBe(`${system.url}/#/pages/home/home`)
+    await expect.poll(() => courseTitles(phone!)).toEqual(seen)
     await phone.context.setOffline(false)
     await phone.close()
     phone = undefined

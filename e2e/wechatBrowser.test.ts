@@ -149,8 +149,9 @@ describe('the app in WeChat\'s browser', () => {
     phone = await openWechat()
     const { page } = phone
     await page.goto(`${system.url}/#/pages/mine/mine`)
-    await page.goto(`${system.url}/#/subPages/login/login`)
-    await page.waitForURL(/#\/subPages\/wxGetPhone\/wxGetPhone/)
+    // the login at its own address: WeChat's authorisation returns to the app's root all the same
+    await page.goto(`${system.url}/subPages/login/login`)
+    await page.waitForURL(`${system.url}/#/subPages/wxGetPhone/wxGetPhone`)
     const member = await page.evaluate(() => JSON.parse(localStorage.getItem('loginUser') ?? '{}') as UserRecord)
     expect(member).toMatchObject({ phone: '', isWxFullData: 0 })
     expect(member.token).toBeTruthy()

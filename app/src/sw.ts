@@ -36,10 +36,19 @@ const NOT_THE_APP = /^\/(api|admin|agent|sandbox|dev|files|views|metrics|healthz
 // every page of the app is the one app page: fetched fresh while online, the last one served when not
 const SHELL_KEY = '/'
 const SHELL_CACHE = 'hyh-shell'
+const root = new URL('./', self.location.href).pathname
+// a screen's own address (/subPages/...) gets the app's page too; only the root's page is kept, since a screen's
+// carries that screen's data and not the home's, and the kept page starts at any address (its base is the root)
 const shell = new NetworkFirst({
   cacheName: SHELL_CACHE,
   networkTimeoutSeconds: 5,
-  plugins: [{ cacheKeyWillBeUsed: async () => SHELL_KEY }],
+  plugins: [
+    {
+      cacheKeyWillBeUsed: async () => SHELL_KEY,
+      cacheWillUpdate: async ({ request, response }) =>
+        response.status === 200 && [root, `${root}index.html`].includes(new URL(request.url).pathname) ? response : null,
+    },
+  ],
 })
 registerRoute(new NavigationRoute(shell, { denylist: [NOT_THE_APP] }))
 

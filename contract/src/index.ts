@@ -83,3 +83,4 @@ export type DataOf<M extends 'GET' | 'POST', P extends string> = `${M} ${P}` ext
   ? Endpoints[`${M} ${P}`]['data']
   : never
 export * from './servedHome.ts'
+export * from './servedReplies.ts'

@@ -19,3 +19,6 @@ export const SALARY_RANGES: readonly { label: string; min: number; max?: number 
 
 /** Job sex requirement: 0 any, 1 male, 2 female. */
 export const JOB_SEX = { any: 0, male: 1, female: 2 } as const
+
+/** Jobs on one page of the job list. */
+export const JOB_PAGE_SIZE = 20

@@ -10,6 +10,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import type { ImClientApi } from '@/platform/im'
 import { setImClient } from './im.ts'
 import { cleanData, get, getEncryption, post, request, upload } from './request.ts'
+import { resetServedReplies } from './servedReplies.ts'
 
 interface Vector {
   name: string
@@ -122,6 +123,37 @@ describe('headers', () => {
     held.release()
     await settle()
     expect(backend.calls[0].headers.Token).toBe('tok-7')
+  })
+})
+
+describe('replies the server wrote into the page', () => {
+  const detail = { id: 5, title: 'served' }
+  beforeEach(() => {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'served-replies'
+    block.textContent = JSON.stringify({ 'GET /course/get-course-detail courseId=5': detail })
+    document.body.append(block)
+    resetServedReplies()
+    backend.reply('GET /course/get-course-detail', { code: 200, msg: 'ok', data: { id: 5, title: 'asked' } })
+  })
+  afterEach(() => {
+    document.getElementById('served-replies')?.remove()
+    resetServedReplies()
+  })
+
+  it('answers a visitor the served reply once, then asks', async () => {
+    globalData.user = {}
+    expect(await get('/course/get-course-detail', { courseId: '5' })).toEqual(detail)
+    expect(backend.calls).toEqual([])
+    expect(await get('/course/get-course-detail', { courseId: 5 })).toEqual({ id: 5, title: 'asked' })
+    expect(await get('/course/get-course-detail', { courseId: 6 })).toEqual({ id: 5, title: 'asked' })
+    expect(backend.calls).toHaveLength(2)
+  })
+
+  it('asks for a member, whose replies are their own', async () => {
+    expect(await get('/course/get-course-detail', { courseId: 5 })).toEqual({ id: 5, title: 'asked' })
+    expect(backend.calls).toHaveLength(1)
   })
 })
 

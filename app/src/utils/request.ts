@@ -17,6 +17,7 @@ import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { isOffline, noteReply } from '@/platform/online'
 import { showToast } from './help.ts'
 import { imClient } from './im.ts'
+import { takeServedReply } from './servedReplies.ts'
 import { dropUser } from './session.ts'
 
 export type Method = 'GET' | 'POST'
@@ -152,6 +153,9 @@ function settle(result: HttpResult, loading: boolean, sentToken?: string): Promi
 export function request(path = '', params: Params = {}, method: string = 'POST', loading = false): Promise<unknown> {
   const verb: Method = method.toUpperCase() === 'GET' ? 'GET' : 'POST'
   const data = cleanData(params)
+  // the served replies are a visitor's: a member's own (what they collected, bought) differ
+  const served = tokenHeader().Token === undefined ? takeServedReply(verb, path, data) : undefined
+  if (served) return Promise.resolve(served.data)
   const signature = getEncryption(verb, data)
   const call = {
     url: `${config.baseUrl}${path}`,

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { BannerPosition, SERVED_HOME_COURSES, SERVED_HOME_ID, type ServedHome } from '@hyh/contract'
 import { LARGE_BANNER_WIDTH, resized } from '@hyh/contract/picture'
@@ -11,6 +11,8 @@ import { listCourses } from '../services/catalog/courseList.ts'
 import { paging } from '../services/paging.ts'
 import type { Ctx } from '../services/context.ts'
 import { storedFileName } from '../services/files.ts'
+import { screenAssets } from './screenAssets.ts'
+import { jsonBlock, opensAhead, servedRepliesBlock, servedScreen, type ScreenPicture } from './servedScreens.ts'
 
 const PLACEHOLDER = '<!--app-config-->'
 
@@ -23,16 +25,22 @@ export function appConfigScript(settings: Record<string, unknown>): string {
 
 // the home's data is read again at most this often, so serving the page costs no query per request
 const SERVED_TTL_MS = 30_000
+// the addresses of screens served ahead whose parts are kept at once
+const SERVED_PAGES = 500
+// the addresses the home is served at (the app's root shows the home unless its hash names another screen)
+const HOME_PATHS = new Set(['', 'index.html', 'pages/home/home'])
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /**
- * The preload of the home page's first carousel picture, so the browser fetches it with the scripts instead of after
- * the banner request; only a picture of this server's files, which the page policy lets load.
+ * The preload of a screen's largest picture (the home's first carousel picture), at the address the screen then asks
+ * for, so the browser fetches it with the scripts instead of after the screen's request; only a picture of this
+ * server's files, which the page policy lets load.
  */
-export function bannerPreload(config: Config, picUrl: string | undefined): string {
+export function picturePreload(config: Config, picture: ScreenPicture | undefined): string {
+  const picUrl = picture?.picUrl
   if (!picUrl || !storedFileName(config, picUrl)) return ''
-  return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(resized(picUrl, LARGE_BANNER_WIDTH, true))}">`
+  return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(resized(picUrl, picture.width, picture.webp))}">`
 }
 
 /** What the home page asks for first, read as its requests would read it (for a visitor without a login). */
@@ -48,11 +56,21 @@ export async function servedHome(ctx: Ctx): Promise<ServedHome> {
   return { banners: [large, small, column], categories, courses }
 }
 
-/** The served home as a JSON block: not a script that runs, so the page policy needs no hash of it. */
-export function servedHomeBlock(home: ServedHome): string {
-  // "<" escaped so no text can close the element
-  const json = JSON.stringify(home).replace(/</g, '\\u003c')
-  return `<script type="application/json" id="${SERVED_HOME_ID}">${json}</script>`
+
+/**
+ * The page's stylesheets written into it, so the first paint waits for no stylesheet request. Each link stays,
+ * disabled (never fetched): the app's loader finds the sheet present and does not add it again for a screen that
+ * needs it. Relative addresses inside a sheet are made to name the assets folder, as they did from the sheet.
+ */
+export function inlineStyles(appDist: string, page: string): string {
+  return page.replace(/<link rel="stylesheet" crossorigin href="\.\/(assets\/[\w.-]+\.css)">/g, (link, file: string) => {
+    const path = join(appDist, file)
+    if (!existsSync(path)) return link
+    const css = readFileSync(path, 'utf8')
+      .replace(/url\((['"]?)\.\//g, 'url($1/assets/')
+      .replace(/<\/style/gi, '<\\/style')
+    return `<style>${css}</style>${link.replace('<link ', '<link disabled ')}`
+  })
 }
 
 /** The built app: index.html with its settings, hashed assets cached for long. */
@@ -81,27 +99,57 @@ export const serveApp: FastifyPluginAsync = async (app) => {
   })
   // the settings script is the one inline script: the policy lets exactly it run
   const policy = pagePolicy(app.config, index)
-  let served = { head: '', body: '', until: 0 }
-  const withServedHome = async () => {
-    if (Date.now() >= served.until) {
-      // a database that does not answer leaves the page as built: the app then asks as usual
+  // a screen served at its own address (/subPages/...) finds the built assets, which the build names relative, at the root
+  const page = inlineStyles(appDist, index.replace('<head>', '<head><base href="/">'))
+  const assetsOf = screenAssets(appDist, page)
+  const served = new Map<string, Promise<{ head: string; body: string; until: number }>>()
+  // the home's parts go with the home; a screen served at its own address has its own (the home beneath it mounts
+  // only when shown, and asks then), per address when it opens ahead, and only its picture is preloaded
+  const read = async (screenPath: string | undefined, query: Record<string, string>) => {
+    // a database that does not answer leaves the page as built: the app then asks as usual
+    if (screenPath === undefined) {
       const home = await servedHome(app).catch(() => undefined)
-      served = {
-        head: bannerPreload(app.config, home?.banners[0][0]?.picUrl),
-        body: home ? servedHomeBlock(home) : '',
+      return {
+        head: picturePreload(app.config, { picUrl: home?.banners[0][0]?.picUrl, width: LARGE_BANNER_WIDTH, webp: true }),
+        body: home ? jsonBlock(SERVED_HOME_ID, home) : '',
         until: Date.now() + SERVED_TTL_MS,
       }
     }
-    return index.replace('</head>', `${served.head}</head>`).replace('</body>', `${served.body}</body>`)
+    const screen = await servedScreen(app, screenPath, query).catch(() => undefined)
+    return {
+      head: picturePreload(app.config, screen?.picture) + assetsOf(screenPath),
+      body: servedRepliesBlock(screen?.replies ?? {}),
+      until: Date.now() + SERVED_TTL_MS,
+    }
   }
-  const sendIndex = async (_request: unknown, reply: FastifyReply) =>
+  const withServed = async (url: string) => {
+    const mark = url.indexOf('?')
+    const screenPath = (mark < 0 ? url : url.slice(0, mark)).replace(/^\/+/, '')
+    const home = HOME_PATHS.has(screenPath)
+    const ahead = opensAhead(screenPath)
+    const key = home ? '' : ahead ? url : screenPath
+    let parts = await served.get(key)
+    if (!parts || Date.now() >= parts.until) {
+      const reading = read(home ? undefined : screenPath, Object.fromEntries(new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1))))
+      // the oldest address goes first, so addresses made up by the thousand hold no memory
+      served.delete(key)
+      if (served.size >= SERVED_PAGES) served.delete(served.keys().next().value!)
+      served.set(key, reading)
+      parts = await reading
+    }
+    return page.replace('</head>', `${parts.head}</head>`).replace('</body>', `${parts.body}</body>`)
+  }
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', policy)
-      .send(await withServedHome())
+      .send(await withServed(request.url))
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
+  // every screen at its own address, as a link or a reload opens it; the app then shows it as #/... does
+  app.get('/pages/*', sendIndex)
+  app.get('/subPages/*', sendIndex)
   // the agent desk and the operator console: desktop pages of their own build entries (the console's API is /admin/api)
   for (const entry of ['agent', 'admin']) {
     const file = join(appDist, entry, 'index.html')

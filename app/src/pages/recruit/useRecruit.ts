@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { JobRow, Page } from '@hyh/contract'
+import { JOB_PAGE_SIZE, type JobRow, type Page } from '@hyh/contract'
 import { LEVEL_HIDDEN } from '@/components/chip-popup/useChipPopup'
 import type { JobFilterChoice, WorkOrderFilterApi } from '@/components/work-order-filter-popup/useWorkOrderFilterPopup'
 import { HAND_OVER_MS, usePagedList } from '@/platform/list/usePagedList'
@@ -12,7 +12,7 @@ export interface RecruitHost {
   filterPopup: WorkOrderFilterApi
 }
 
-export const upOption = { pageSize: 20, noMoreSize: 10, empty: false } as const
+export const upOption = { pageSize: JOB_PAGE_SIZE, noMoreSize: 10, empty: false } as const
 const LEVEL_DROP_MS = 300
 
 type Mode = 'all' | 'filter' | 'title'

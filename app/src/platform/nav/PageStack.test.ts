@@ -53,5 +53,25 @@ describe('page stack view', { timeout: 30_000 }, () => {
     await nextTick()
     expect(log).toEqual(['detail unload', 'home show'])
     expect(wrapper.find('.detail').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('opened at a screen, mounts the home beneath it only once the member goes back to it', async () => {
+    const { default: PageStack } = await import('./PageStack.vue')
+    const { launch, navigateBack } = await import('./stack.ts')
+    const { resetNav } = await import('./testing.ts')
+    resetNav()
+    log.length = 0
+    launch('subPages/detail/detail?id=3')
+    const wrapper = mount(PageStack)
+    await flushPromises()
+    expect(log).toEqual(['detail setup', 'detail load 3', 'detail show', 'detail ready'])
+    expect(wrapper.find('.home').exists()).toBe(false)
+
+    log.length = 0
+    navigateBack()
+    await flushPromises()
+    expect(log).toEqual(['detail unload', 'home setup', 'home load ', 'home show', 'home ready'])
+    expect(wrapper.find('.home').exists()).toBe(true)
   })
 })
