@@ -24,6 +24,13 @@ export interface ConflictRow {
 
 type Form = Record<string, unknown>
 
+/** The newer copy of row `id` out of a freshly read list, for editors whose rows have no read of their own. */
+export function latestRow<T extends { id: number }>(rows: T[], id: number | undefined): T {
+  const row = rows.find((r) => r.id === id)
+  if (!row) throw new Error('该内容已被他人删除，请关闭后刷新列表')
+  return row
+}
+
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
 
 function plain(value: unknown): string {

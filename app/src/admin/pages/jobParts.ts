@@ -21,3 +21,9 @@ export const JOB_PARTS: ConflictPart[] = [
   { fields: ['jobResponsibilities'], label: '岗位职责' },
   { fields: ['storeInfo'], label: '门店介绍' },
 ]
+
+/** The club form's parts as the edit-conflict dialog names them. */
+export const CLUB_PARTS: ConflictPart[] = [
+  { fields: ['name'], label: '名称' },
+  { fields: ['storeCount'], label: '门店数' },
+]
