@@ -1,23 +1,12 @@
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { centsOfYuanText, yuanText } from '../services/money.ts'
-import { ApiError } from '../services/errors.ts'
 import { approveRefundRequest, declineRefundRequest, openRefundRequests } from '../services/orders/refundRequests.ts'
 import { idArgument, options, type AdminCommand } from './types.ts'
-import { outcomeLine } from './refunds.ts'
+import { cliErrors, outcomeLine } from './refunds.ts'
 
 const BY = 'npm run admin'
 const APPROVE_USAGE = 'approve-refund <id> [--amount <yuan>]'
 const DECLINE_USAGE = 'decline-refund <id> <reason>'
-
-/** Runs a decision, telling a refusal in the operator's words instead of a stack. */
-async function told<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run()
-  } catch (error) {
-    if (error instanceof ApiError) throw new Error(error.message, { cause: error })
-    throw error
-  }
-}
 
 export const listRefundRequests: AdminCommand = {
   name: 'refund-requests',
@@ -59,7 +48,7 @@ export const approveRefund: AdminCommand = {
       if (!amountCents) throw new Error(`--amount is yuan, e.g. 12.50; usage: ${APPROVE_USAGE}`)
     }
     if (ctx.config.payProvider === 'none') throw new Error('PAY_PROVIDER=none: refund it by hand, then mark-refunded')
-    const refunded = await told(() => approveRefundRequest(ctx, id, { amountCents }, BY))
+    const refunded = await cliErrors(() => approveRefundRequest(ctx, id, { amountCents }, BY))
     print(outcomeLine(`refund request #${id}: ¥${yuanText(refunded.amountCents)} of payment #${refunded.paymentId}`, refunded.outcome))
   },
 }
@@ -71,7 +60,7 @@ export const declineRefund: AdminCommand = {
   async run(ctx, args, print) {
     if (args.length !== 2) throw new Error(`usage: ${DECLINE_USAGE}`)
     const id = idArgument(args[0], DECLINE_USAGE)
-    await told(() => declineRefundRequest(ctx, id, args[1], BY))
+    await cliErrors(() => declineRefundRequest(ctx, id, args[1], BY))
     print(`refund request #${id} declined`)
   },
 }

@@ -52,7 +52,7 @@ export const markRefundedCommand: AdminCommand = {
 const MARK_USAGE = 'mark-refunded <refundId>'
 
 /** A refusal the operator can read rather than a stack: the service's Chinese message. */
-async function cliErrors<T>(work: () => Promise<T>): Promise<T> {
+export async function cliErrors<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work()
   } catch (error) {

@@ -53,7 +53,7 @@ const attrValuesOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
 /** The refusal of a SKU an operator took off sale, in the cart and at ordering alike. */
 export const SKU_STOPPED = '该规格已停售，请重新选择'
 
-// a SKU taken off sale is left out, so the spec popup cannot offer it
+// a SKU taken off sale is left out, so the SKU picker cannot offer it
 const skusOf = compiledOnce(({ db }, { courseId }: OfCourse) =>
   db.selectFrom('course_skus').selectAll().where('course_id', '=', courseId).where('on_sale', '=', 1).orderBy('sort').orderBy('id'),
 )
