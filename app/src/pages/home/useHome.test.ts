@@ -124,6 +124,23 @@ describe('loading', () => {
     expect(home.leftArr.value.map((row) => row.id)).toEqual([1, 3])
   })
 
+  it('shows the home as this phone last showed it when a later start finds no network', async () => {
+    open()
+    await flush()
+    resetNav()
+    window.dispatchEvent(new Event('offline'))
+    try {
+      for (const key of ['GET /banner/get-home-banner', 'GET /courseCategroy/get-course-categroy', 'POST /course/get-list-course'] as const) backend.offline(key)
+      const { home } = open()
+      await flush()
+      expect([home.leftArr.value.map((row) => row.id), home.rightArr.value.map((row) => row.id)]).toEqual([[1, 3], [2]])
+      expect([home.daBannerList.value[0]?.picUrl, home.classficationList.value[0]?.name]).toEqual(['/files/b1.png', '瑜伽'])
+    } finally {
+      window.dispatchEvent(new Event('online'))
+      removeStorageSync('lastHome')
+    }
+  })
+
   it('paints the first show from the page as served, without asking, and asks again once the user moves on', async () => {
     const served: ServedHome = {
       banners: [[{ picUrl: '/files/s1.png', type: 0, href: '' }], [], [{ picUrl: '/files/s3.png', type: 0, href: '' }]],

@@ -11,6 +11,7 @@ import { get, post } from '@/utils/request'
 import { bindChannel } from './channelBinding.ts'
 import { courseListParams, TAB_FILTER } from './courseQuery.ts'
 import { setHomeShareCard, sharePro } from './homeShare.ts'
+import { keepLastCourses, lastCourses } from './lastHome.ts'
 import { dropServedHome, servedCourses } from './servedHome.ts'
 import { useHomeBanners } from './useHomeBanners.ts'
 
@@ -85,7 +86,8 @@ export function useHome(host: HomeHost) {
     }
     const ticket = flow.ticket()
     // the page as served carries the first course page: the first show paints it without asking
-    const page = servedCourses(params) ?? (await post('/course/get-list-course', params))
+    const page = servedCourses(params) ?? (await post('/course/get-list-course', params).catch((error: unknown) => lastCourses(params) ?? Promise.reject(error)))
+    if (page) keepLastCourses(params, page)
     const rows: CourseRow[] = Array.isArray(page?.dataList) ? page.dataList : []
     // the sizes of every picture are needed before any row of the reply appears
     const placed = await flow.setLeftRightArr(rows, ticket)

@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import { BannerPosition, type Banner, type CourseCategory } from '@hyh/contract'
 import { navigateTo } from '@/platform/nav'
 import { get } from '@/utils/request'
+import { keepLastBanners, keepLastCategories, lastBanners, lastCategories } from './lastHome.ts'
 import { takeServedBanners } from './servedHome.ts'
 
 /** The fixed entries of the grid, before and after the home categories. */
@@ -23,16 +24,24 @@ export function useHomeBanners() {
   /** the category entries are on their way: the grid holds its usual two rows meanwhile */
   const categoriesPending = shallowRef(false)
 
-  function load<T>(request: Promise<T[]>, into: { value: T[] }) {
+  /** A failed request leaves the list as it was, or as this phone last showed it when there is no network. */
+  function load<T>(request: Promise<T[]>, into: { value: T[] }, kept: { last(): T[] | undefined; keep(rows: T[]): void }) {
     return request.then(
-      (rows) => (into.value = Array.isArray(rows) ? rows : []),
-      () => undefined,
+      (rows) => {
+        into.value = Array.isArray(rows) ? rows : []
+        kept.keep(into.value)
+      },
+      () => {
+        const last = kept.last()
+        if (last) into.value = last
+      },
     )
   }
 
   function loadBanners(position: (typeof BannerPosition)[keyof typeof BannerPosition], into: { value: Banner[] }) {
     bannersPending.value++
-    void load(get('/banner/get-home-banner', { position }), into).finally(() => bannersPending.value--)
+    const kept = { last: () => lastBanners(position), keep: (rows: Banner[]) => keepLastBanners(position, rows) }
+    void load(get('/banner/get-home-banner', { position }), into, kept).finally(() => bannersPending.value--)
   }
 
   /** All four requests at once; a failed one leaves its list as it was. The first load takes what the page was served with. */
@@ -47,7 +56,8 @@ export function useHomeBanners() {
     loadBanners(BannerPosition.small, xiaoBannerList)
     loadBanners(BannerPosition.column, bannerList)
     categoriesPending.value = true
-    void load(get('/courseCategroy/get-course-categroy', { type: 1 }), classficationList).finally(() => (categoriesPending.value = false))
+    const kept = { last: lastCategories, keep: keepLastCategories }
+    void load(get('/courseCategroy/get-course-categroy', { type: 1 }), classficationList, kept).finally(() => (categoriesPending.value = false))
   }
 
   function clearBanners() {
