@@ -129,6 +129,25 @@ describe('catalog in the browser', () => {
     await page.waitForURL(/pages\/home\/home/)
   })
 
+  it('keeps one clear control in the search field, the app\'s', async () => {
+    const { page } = phone
+    await page.goto(`${system.url}/#/subPages/SearchPage/SearchPage`)
+    const field = visible(page).getByPlaceholder('搜索感兴趣的内容')
+    await field.fill('普拉提')
+    await expectAccessible(page)
+    // the browser's own clear button of a search field is a pseudo-element that no computed style reaches: a rule
+    // that applies to this field must hide it
+    const hidden = await field.evaluate((el) =>
+      [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .some((rule) => {
+          if (!(rule instanceof CSSStyleRule) || !rule.selectorText.endsWith('::-webkit-search-cancel-button')) return false
+          return el.matches(rule.selectorText.replace('::-webkit-search-cancel-button', '')) && rule.style.display === 'none'
+        }),
+    )
+    expect(hidden).toBe(true)
+  })
+
   it('finds a course collected through the API under 我的收藏', async () => {
     const [course] = await coursesOf(system, { cityCode: '320500' })
     const collected = await api(system, 'POST', '/course/set-course-collect', { courseId: course.id }, user.token)

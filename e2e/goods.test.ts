@@ -172,4 +172,11 @@ describe('goods detail in the browser', () => {
       await visitor.close()
     }
   })
+
+  it('says a course that is gone is 该课程已下架', async () => {
+    const { page } = phone
+    await page.goto(`${system.url}/#/subPages/GoodsDetail/GoodsDetail?id=999999`)
+    await expect.poll(() => visible(page).last().locator('.goods__state').innerText()).toBe('该课程已下架')
+    await expectAccessible(page)
+  })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
+import sharp from 'sharp'
 import { expectAccessible, loginByApi, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
 
 let system: System
@@ -42,5 +43,18 @@ describe('the personal centre header', () => {
     await page.getByRole('button', { name: '允许' }).tap()
     await page.waitForURL(/#\/pages\/mine\/mine/)
     await expect.poll(() => head.innerText()).toMatch(new RegExp(`^Hi，\\S+\\s*ID\\s*${user.id}\\s*复制$`))
+  })
+
+  it('draws a QR code sign on the invite banner of 我的, not a white block', async () => {
+    const svg = Buffer.from(await (await fetch(`${system.url}/static/images/mime/joinus.svg`)).arrayBuffer())
+    // the sign's box, right of the texts: white modules with the orange between them, nowhere one white block
+    const whiteShare = async (left: number, top: number, width: number, height: number) => {
+      const { data, info } = await sharp(svg).extract({ left, top, width, height }).raw().toBuffer({ resolveWithObject: true })
+      let white = 0
+      for (let i = 0; i < data.length; i += info.channels) if (data[i + 2] > 200) white++
+      return white / (width * height)
+    }
+    expect(await whiteShare(588, 48, 44, 44)).toBeGreaterThan(0.3)
+    for (const [left, top] of [[592, 56], [604, 62], [612, 70]]) expect(await whiteShare(left, top, 16, 14)).toBeLessThan(0.8)
   })
 })

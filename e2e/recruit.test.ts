@@ -164,4 +164,25 @@ describe('gym jobs in the browser', () => {
       await refused.close()
     }
   })
+
+  it('says a job that is gone is 该职位已下线, with nothing else', async () => {
+    const { page } = phone
+    await page.goto(`${system.url}/#/subPages/RecruitDetail/RecruitDetail?recruitId=999999`)
+    await expect.poll(() => visible(page).last().locator('.job').innerText()).toBe('该职位已下线')
+    await expectAccessible(page)
+  })
+
+  it('switches the tab and closes the job filter when the tab bar is tapped under its shade', async () => {
+    const { page } = phone
+    await page.goto(`${system.url}/#/pages/recruit/recruit`)
+    await visible(page).getByRole('button', { name: '筛选' }).tap()
+    const filter = page.locator('.select-item:visible')
+    await expect.poll(() => filter.count()).toBe(1)
+    await expectAccessible(page)
+    await page.locator('.van-tabbar-item').nth(0).tap()
+    await page.waitForURL(/#\/pages\/home\/home/)
+    await page.locator('.van-tabbar-item').nth(1).tap()
+    await page.waitForURL(/#\/pages\/recruit\/recruit/)
+    await expect.poll(() => page.locator('.select-item:visible').count()).toBe(0)
+  })
 })
