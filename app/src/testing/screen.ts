@@ -50,8 +50,8 @@ function fail(message: string): never {
 /**
  * What every screen-model test starts from, registered as this file's (or describe block's) hooks: before each
  * test the fakes asked for are installed, the page stack is empty, local storage is empty and the user is the
- * one given; after it the fakes are taken out and the timers are real again. Hooks a file adds run after these
- * before a test, and before these after it.
+ * one given; after it the fakes are taken out and the timers are real again. A file's own hooks, registered after
+ * this call, run after these before a test and before these after it (after-hooks run in reverse).
  */
 export function setupScreen<const O extends ScreenOptions = Record<never, never>>(options: O = {} as O): Screen<O> {
   const names = (Object.keys(makers) as FakeName[]).filter((name) => options[name])
