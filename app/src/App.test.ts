@@ -4,19 +4,16 @@ import { App, badgeText } from './App.ts'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { EVENT, TIM } from '@/platform/im'
-import { navState, openPages, resetNav } from '@/platform/nav/testing'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakeIm } from '@/testing/fakeIm'
+import { navState, openPages } from '@/platform/nav/testing'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { settle } from '@/testing/fakeBackend'
 import { fakeUpdater } from '@/testing/fakeUpdater'
+import { setupScreen } from '@/testing/screen'
 import { installableOnWeb } from '@/platform/update'
 import { setCache } from '@/utils/cache'
 
 const key = config.storageKeys.loginUserKey
-let im: ReturnType<typeof fakeIm>
-let dialogs: FakeDialogs
-let backend: FakeBackend
+const { backend, dialogs, im } = setupScreen({ backend: true, dialogs: true, im: true, user: {} })
 
 const conversation = (unreadCount: number): ImConversation => ({
   conversationID: `C2C${unreadCount}`,
@@ -26,21 +23,12 @@ const conversation = (unreadCount: number): ImConversation => ({
 })
 
 beforeEach(() => {
-  im = fakeIm()
   vi.spyOn(TIM, 'create').mockReturnValue(im.client)
-  dialogs = fakeDialogs()
-  backend = fakeBackend()
-  resetNav()
-  globalData.user = {}
   globalData.imState = 0
   globalData.newVersion = undefined
-  removeStorageSync(key)
 })
 
 afterEach(() => {
-  im.restore()
-  dialogs.restore()
-  backend.restore()
   vi.restoreAllMocks()
 })
 

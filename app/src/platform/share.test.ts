@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setClipboardData } from './clipboard.ts'
 import { share, shareLink, webLink, type ShareOptions } from './share.ts'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { setupScreen } from '@/testing/screen'
 
 vi.mock('./clipboard.ts', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
 
@@ -21,13 +21,11 @@ const moments: ShareOptions = {
   href: 'https://m.example.com/app/#/subPages/GoodsDetail/GoodsDetail?id=7&pid=3',
 }
 
-let dialogs: FakeDialogs
+const { dialogs } = setupScreen({ dialogs: true })
 beforeEach(() => {
-  dialogs = fakeDialogs()
   vi.mocked(setClipboardData).mockReset().mockResolvedValue(undefined)
 })
 afterEach(() => {
-  dialogs.restore()
   vi.unstubAllGlobals()
 })
 

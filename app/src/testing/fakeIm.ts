@@ -72,3 +72,5 @@ export function fakeIm() {
     restore: () => setImClient(undefined),
   }
 }
+
+export type FakeIm = ReturnType<typeof fakeIm>

@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { describe, expect, it, vi } from 'vitest'
 import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { showAlert, showToast } from './help.ts'
 
-let dialogs: FakeDialogs
-
-beforeEach(() => {
-  dialogs = fakeDialogs()
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  dialogs.restore()
-  vi.useRealTimers()
-})
+const { dialogs } = setupScreen({ dialogs: true, timers: true })
 
 describe('showToast', () => {
   it('shows an icon-less 3 s toast; each callback runs 3 s after its own call', () => {

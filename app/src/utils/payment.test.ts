@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PayResult } from '@hyh/contract'
 import { setCashier } from '@/platform/pay'
 import { fakeDialogs } from '@/testing/fakeDialogs'
-import { fakePay, type FakePay } from '@/testing/fakePay'
+import { setupScreen } from '@/testing/screen'
 import { payMethods, payOrder, usePayStep, type PayParamSource } from './payment.ts'
 
-let pay: FakePay
-
-beforeEach(() => {
-  pay = fakePay()
-})
-
-afterEach(() => pay.restore())
+const { pay } = setupScreen({ pay: true })
 
 /** A parameter source of its own, as the question-bank membership brings. */
 function source(fail?: string) {

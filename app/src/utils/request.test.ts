@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
-import { openPages, resetNav } from '@/platform/nav/testing'
+import { openPages } from '@/platform/nav/testing'
 import { useOnline } from '@/platform/online'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import signVectors from '../../../contract/test/sign-vectors.json'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import type { ImClientApi } from '@/platform/im'
@@ -25,23 +25,15 @@ interface Vector {
 
 const vectors = signVectors.cases as unknown as Vector[]
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, user: { id: 7, token: 'tok-7' } })
 const apiKey = config.apiKey
 
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
-  globalData.user = { id: 7, token: 'tok-7' }
   globalData.versionShow = false
 })
 
 afterEach(() => {
-  backend.restore()
-  dialogs.restore()
   config.apiKey = apiKey
-  vi.useRealTimers()
 })
 
 /** The rejection of a call, or a marker when it resolved. */

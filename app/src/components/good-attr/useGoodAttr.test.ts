@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseSku } from '@hyh/contract'
 import { settle } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { setupScreen } from '@/testing/screen'
 import { BEGUN_ASK, hasBegun, typedQuantity, useGoodAttr, type GoodAttrEmit, type SpecCourse } from './useGoodAttr.ts'
 
 const sku = (id: number, list: number[], price: number, deposit: number | null, day: number): CourseSku => ({
@@ -60,18 +60,13 @@ function course(): SpecCourse {
   }
 }
 
-let dialogs: FakeDialogs
+const { dialogs } = setupScreen({ dialogs: true })
 let emit: ReturnType<typeof vi.fn>
 
 beforeEach(() => {
   // before every SKU's class begins, unless a case moves the clock
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 1, 12) })
-  dialogs = fakeDialogs()
   emit = vi.fn()
-})
-afterEach(() => {
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 function popup(record: SpecCourse = course()) {

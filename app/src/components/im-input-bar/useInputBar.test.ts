@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import type { ImConversation } from '@hyh/contract'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakeIm } from '@/testing/fakeIm'
 import { COMMON_WORDS, receiverOf, useInputBar } from './useInputBar.ts'
+import { setupScreen } from '@/testing/screen'
 
-let im: ReturnType<typeof fakeIm>
-let dialogs: FakeDialogs
-beforeEach(() => {
-  im = fakeIm()
-  dialogs = fakeDialogs()
-})
-afterEach(() => {
-  im.restore()
-  dialogs.restore()
-})
+const { dialogs, im } = setupScreen({ dialogs: true, im: true })
 
 function bar(courseMessage = '') {
   const conversation = ref<Partial<ImConversation>>({ conversationID: 'C2Ckefu', type: 'C2C' })

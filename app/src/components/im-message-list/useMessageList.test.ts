@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import type { ImConversation, ImMessage } from '@hyh/contract'
 import { EVENT } from '@/platform/im'
 import { settle } from '@/testing/fakeBackend'
-import { fakeIm } from '@/testing/fakeIm'
+import { setupScreen } from '@/testing/screen'
 import { chatTime, showsTime, useMessageList } from './useMessageList.ts'
 
 const message = (id: number, fields: Partial<ImMessage> = {}): ImMessage => ({
@@ -21,11 +21,7 @@ const message = (id: number, fields: Partial<ImMessage> = {}): ImMessage => ({
 })
 const ids = (list: ImMessage[]) => list.map((m) => m.ID)
 
-let im: ReturnType<typeof fakeIm>
-beforeEach(() => {
-  im = fakeIm()
-})
-afterEach(() => im.restore())
+const { im } = setupScreen({ im: true })
 
 function open(conversationID = 'C2Ckefu', onArrived = vi.fn()) {
   const conversation = ref<Partial<ImConversation>>({ conversationID })

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { openPages, resetNav } from '@/platform/nav/testing'
+import { describe, expect, it } from 'vitest'
+import { openPages } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { claimText, priceText, useMyApply, type ScholarshipEntry } from './useMyApply.ts'
 
 const item = { id: 9, orderId: '1', courseId: 3, price: null, num: null } as unknown as ScholarshipEntry
 
-beforeEach(() => resetNav())
+setupScreen()
 
 describe('my-apply row', () => {
   it('opens the application only from the "待领取" tab, with the entry as JSON', () => {

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { globalData, type NewVersion } from '@/globalData'
 import { hideTabBar } from '@/platform/nav'
-import { navState, openPages, resetNav } from '@/platform/nav/testing'
+import { navState, openPages } from '@/platform/nav/testing'
 import { setUpdater } from '@/platform/update'
 import { getCache } from '@/utils/cache'
+import { setupScreen } from '@/testing/screen'
 import { useNewVersionTip } from './useNewVersionTip.ts'
 
 const found: NewVersion = {
@@ -19,10 +20,10 @@ const found: NewVersion = {
 const opened: string[] = []
 let restore: () => void
 
+setupScreen()
+
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 })
-  resetNav()
-  localStorage.clear()
   globalData.newVersion = { ...found }
   opened.length = 0
   restore = setUpdater({
@@ -36,7 +37,6 @@ beforeEach(() => {
 afterEach(() => {
   restore()
   config.platform = 'android'
-  vi.useRealTimers()
 })
 
 function opening() {

@@ -3,10 +3,10 @@ import type { City, CityGroup, EndpointKey } from '@hyh/contract'
 import { config } from '@/config'
 import { getLocation } from '@/platform/location'
 import { setTransport, type HttpRequest } from '@/platform/http'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { pushHistory, searchCities } from './cityQuery.ts'
 import { locateRegeocode } from './geocode.ts'
 import { HISTORY_KEY, useSelectCity } from './useSelectCity.ts'
@@ -48,26 +48,20 @@ describe('city history', () => {
 })
 
 describe('city selection', () => {
-  let backend: FakeBackend
+  const { backend } = setupScreen({ backend: true, timers: true })
   // the map service is reached at the Backend service's address here, so the fake answers it too
   const REGEO = 'GET /v3/geocode/regeo' as EndpointKey
   const shanghai = { status: '1', regeocode: { addressComponent: { city: '上海市' } } }
 
   beforeEach(() => {
-    vi.useFakeTimers()
-    backend = fakeBackend()
     backend.ok('GET /area/getcity', { clist: ['B', 'N', 'S'], citys: groups })
     backend.ok('GET /area/get_code', ({ name }) => ({ code: name === '上海市' ? '310100' : '000000', name }))
-    resetNav()
-    removeStorageSync(HISTORY_KEY)
     useStore().$reset()
     vi.mocked(getLocation).mockRejectedValue(new Error('refused'))
     config.mapUrl = config.baseUrl
   })
   afterEach(() => {
-    backend.restore()
     config.mapUrl = ''
-    vi.useRealTimers()
   })
 
   /** the city selection above the home page, located at 上海 when `located` */

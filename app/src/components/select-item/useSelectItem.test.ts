@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { navState } from '@/platform/nav/stack'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useSelectItem, type SelectChoice } from './useSelectItem.ts'
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true })
 beforeEach(() => {
-  backend = fakeBackend()
   backend.ok('GET /course/get-course-cate', [
     { categroyId: 11, categroyName: '私教认证' },
     { categroyId: 12, categroyName: '瑜伽' },
   ])
 })
-afterEach(() => backend.restore())
 
 async function opened() {
   const searches: SelectChoice[] = []

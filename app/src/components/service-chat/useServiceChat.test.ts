@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { globalData } from '@/globalData'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { serviceAddress, serviceSandbox, useServiceChat } from './useServiceChat.ts'
 
-let backend: FakeBackend
-beforeEach(() => {
-  backend = fakeBackend()
-  resetNav()
-  globalData.user = { id: 7, token: 't' }
-})
-afterEach(() => backend.restore())
+const { backend } = setupScreen({ backend: true, user: { id: 7, token: 't' } })
 
 describe('customer-service frame', () => {
   it('opens the page with a fresh ticket in the fragment on each show, and closes it on hide', async () => {

@@ -8,9 +8,7 @@ import { navState, openPages, resetNav, runModel } from '@/platform/nav/testing'
 import { share } from '@/platform/share'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakeUpdater } from '@/testing/fakeUpdater'
+import { setupScreen } from '@/testing/screen'
 import { classDayBounds } from './courseQuery.ts'
 import { resetServedHome } from './servedHome.ts'
 import { useHome } from './useHome.ts'
@@ -47,18 +45,9 @@ const course = (id: number): CourseRow => ({
   show: false,
 })
 
-let restoreUpdater: () => void
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, updater: true, timers: true, user: {} })
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  restoreUpdater = fakeUpdater()
-  resetNav()
-  globalData.user = {}
-  removeStorageSync(config.storageKeys.loginUserKey)
   useStore().$reset()
   vi.mocked(locateRegeocode).mockRejectedValue(new Error('定位失败'))
   vi.mocked(getImageInfo).mockImplementation((src) => Promise.resolve({ width: 100, height: 100, path: src }))
@@ -68,10 +57,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  restoreUpdater()
-  vi.useRealTimers()
   vi.clearAllMocks()
 })
 

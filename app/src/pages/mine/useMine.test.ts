@@ -4,10 +4,11 @@ import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { setClipboardData } from '@/platform/clipboard'
 import { tapTab } from '@/platform/nav/stack'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { openPages, runModel } from '@/platform/nav/testing'
 import { makePhoneCall } from '@/platform/phone'
-import { getStorageSync, removeStorageSync } from '@/platform/storage'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { getStorageSync } from '@/platform/storage'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { showsJoinUs, showsOrganize, showsProfile, useMine } from './useMine.ts'
 
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
@@ -26,16 +27,11 @@ const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
   ...fields,
 })
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true, user: {} })
 beforeEach(() => {
-  backend = fakeBackend()
   backend.ok('GET /user/get-customer-service', 'kefu')
-  resetNav()
-  globalData.user = {}
-  removeStorageSync(config.storageKeys.loginUserKey)
 })
 afterEach(() => {
-  backend.restore()
   vi.clearAllMocks()
 })
 

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JobRow } from '@hyh/contract'
 import { getLocation, type Position } from '@/platform/location'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { distanceText, salaryBounds } from './jobFormat.ts'
 import { useRecruit } from './useRecruit.ts'
 
@@ -20,13 +20,10 @@ const job = (id: number): JobRow => ({
   distance: null,
 })
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true, timers: true })
 let fixes: ((position: Position) => void)[]
 let rows: JobRow[]
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  resetNav()
   fixes = []
   rows = Array.from({ length: 45 }, (_, i) => job(i + 1))
   backend.ok('POST /recruit/get-recuit-list', ({ pageNum = 1, pageSize = 20 }) => {
@@ -35,10 +32,6 @@ beforeEach(() => {
   })
   // every position request waits until the test answers it
   vi.mocked(getLocation).mockImplementation(() => new Promise<Position>((resolve) => fixes.push(resolve)))
-})
-afterEach(() => {
-  backend.restore()
-  vi.useRealTimers()
 })
 
 function open() {

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CartRow } from '@hyh/contract'
-import { globalData } from '@/globalData'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { useShoppingCart } from './useShoppingCart.ts'
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, timers: true, user: { id: 7, token: 'tok' } })
 
 const row = (id: number, skuPrice: number, num: number): CartRow => ({
   id,
@@ -39,18 +36,7 @@ async function open(rows: CartRow[]) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
-  globalData.user = { id: 7, token: 'tok' }
   backend.ok('GET /shopingcart/edit', null)
-})
-
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 const footer = (cart: ReturnType<typeof useShoppingCart>) => ({

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScholarshipEntry } from '@/components/my-apply/useMyApply'
 import { chooseImage } from '@/platform/image'
 import { navigateTo } from '@/platform/nav'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useApplyBonusPage } from './useApplyBonusPage.ts'
 
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
@@ -26,17 +26,9 @@ const entry: ScholarshipEntry = {
   refuseReason: '',
 }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true })
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
   backend.ok('POST /apply-scholarship/addship', null)
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
 })
 
 function open() {

@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EndpointKey } from '@hyh/contract'
-import { globalData } from '@/globalData'
 import { chooseImage } from '@/platform/image'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useApplyRefund } from './useApplyRefund.ts'
 
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 
 const PATH = 'subPages/ApplyRefund/ApplyRefund'
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, timers: true, user: { id: 7, token: 'tok' } })
 
 function choose(n: number) {
   const tempFiles = Array.from({ length: n }, (_, i) => ({ path: `blob:${i}`, file: new Blob(['x']), name: `${i}.png` }))
@@ -19,20 +17,9 @@ function choose(n: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
-  globalData.user = { id: 7, token: 'tok' }
   vi.mocked(chooseImage).mockReset()
   backend.ok('GET /order/get-order-detail', { orderId: 'HY1', state: 1, billPrice: 199, courseOrder: [] } as never)
   backend.ok('POST /order/apply-refund', null)
-})
-
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 async function open() {

@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPages, runModel } from '@/platform/nav/testing'
 import { navigateTo } from '@/platform/nav'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useChangeMobileNumber } from './useChangeMobileNumber.ts'
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true })
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
   backend.ok('GET /user/get-user-detail', { trueName: null, idcardNo: null, phone: '13800000000' })
   backend.ok('GET /code/obtain_code', null)
   backend.ok('POST /user/set-user-phone', null)
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 function open() {

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { describe, expect, it } from 'vitest'
+import { runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useChannelResults } from './useChannelResults.ts'
 
-let backend: FakeBackend
-beforeEach(() => {
-  backend = fakeBackend()
-  resetNav()
-})
-afterEach(() => backend.restore())
+const { backend } = setupScreen({ backend: true })
 
 describe('channel results', () => {
   it('asks for the member of the query and counts a null payload as an empty list', async () => {

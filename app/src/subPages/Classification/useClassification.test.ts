@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CourseCategory } from '@hyh/contract'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { targetAt, useClassification } from './useClassification.ts'
 
 const category = (id: number): CourseCategory => ({ id, name: `分类${id}`, logoUrl: '', picUrl: null, courseList: [] })
 const categories = [category(4), category(7), category(9), category(12)]
 const heights = [500, 400, 300, 600]
 
-let backend: FakeBackend
-beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  resetNav()
-})
-afterEach(() => {
-  backend.restore()
-  vi.useRealTimers()
-})
+const { backend } = setupScreen({ backend: true, timers: true })
 
 function open(query: Record<string, string> = {}) {
   const page = runModel(useClassification, query, { path: 'subPages/Classification/Classification' }).model

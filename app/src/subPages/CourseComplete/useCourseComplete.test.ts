@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { PayResult, type OrderLine, type OrderRecord } from '@hyh/contract'
-import { globalData } from '@/globalData'
-import { navState, openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakePay, type FakePay } from '@/testing/fakePay'
+import { navState, openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useCourseComplete } from './useCourseComplete.ts'
 
 const PATH = 'subPages/CourseComplete/CourseComplete'
@@ -50,17 +48,10 @@ const paidFull: OrderRecord = {
   courseOrder: [line(11, 1), line(12, 2), line(13)],
 }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let pay: FakePay
+const { backend, dialogs, pay } = setupScreen({ backend: true, dialogs: true, pay: true, user: { id: 7, token: 'tok' } })
 let current: OrderRecord
 
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  pay = fakePay()
-  resetNav()
-  globalData.user = { id: 7, token: 'tok' }
   current = balanceOpen
   backend.ok('GET /order/get-order-detail', () => current)
   backend.ok('GET /wxpay/get-pay-param', {
@@ -74,12 +65,6 @@ beforeEach(() => {
   })
   backend.ok('GET /alipay/get-alipay-pay', { code: 'alipay-order-string' })
   backend.ok('POST /order/set-update-scholarship', null)
-})
-
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  pay.restore()
 })
 
 async function open(order: OrderRecord = current) {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseEvaluate } from '@hyh/contract'
 import { previewImage } from '@/platform/image'
-import { resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { avatarOf, DEFAULT_AVATAR, starsOf, useCourseEvaluate } from './useCourseEvaluate.ts'
 
 vi.mock('@/platform/image', () => ({ previewImage: vi.fn(() => Promise.resolve()) }))
@@ -19,13 +19,10 @@ const review = (id: number, patch: Partial<CourseEvaluate> = {}): CourseEvaluate
   ...patch,
 })
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true, timers: true })
 let reviews: CourseEvaluate[]
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  resetNav()
   reviews = []
   backend.ok('POST /course/get-course-curriculum', ({ pageNum, pageSize }) => {
     const start = (Number(pageNum) - 1) * Number(pageSize)
@@ -33,11 +30,6 @@ beforeEach(() => {
   })
   backend.ok('GET /course/get-course-evaldetail', () => ({ count: reviews.length, score: 87 }))
   vi.mocked(previewImage).mockClear()
-})
-
-afterEach(() => {
-  backend.restore()
-  vi.useRealTimers()
 })
 
 async function open() {

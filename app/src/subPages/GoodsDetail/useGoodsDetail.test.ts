@@ -4,9 +4,9 @@ import { globalData } from '@/globalData'
 import { previewImage } from '@/platform/image'
 import { openPages, resetNav, runModel } from '@/platform/nav/testing'
 import { share } from '@/platform/share'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useGoodsDetail } from './useGoodsDetail.ts'
 
 vi.mock('@/platform/image', () => ({ previewImage: vi.fn(() => Promise.resolve()) }))
@@ -57,22 +57,14 @@ const review = (patch: Partial<CourseEvaluate> = {}): CourseEvaluate => ({
   ...patch,
 })
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, user: { id: 3, token: 't3' } })
 
 beforeEach(() => {
-  resetNav()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  globalData.user = { id: 3, token: 't3' }
-  removeStorageSync('userPid')
   vi.mocked(previewImage).mockClear()
   vi.mocked(share).mockClear()
 })
 
 afterEach(() => {
-  backend.restore()
-  dialogs.restore()
   globalData.user = {}
 })
 

@@ -1,23 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/nav'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { firstDay, pickerValues, useLearnCoursePage, wishRefusal } from './useLearnCoursePage.ts'
 
 const full = { Course: '普拉提', Teach: '张老师', Time: '2027-03-05', TimeLength: '2', Adress: '鼓楼区' }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-})
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true })
 
 describe('course wish', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseRow } from '@hyh/contract'
 import { getImageInfo } from '@/platform/image'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { useMyCollection } from './useMyCollection.ts'
 
 vi.mock('@/platform/image', () => ({ getImageInfo: vi.fn() }))
@@ -22,12 +22,9 @@ const course = (id: number, title: string, picUrl = `/files/c${id}.png`): Course
   show: true,
 })
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true, timers: true })
 let collected: CourseRow[]
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  resetNav()
   collected = [course(1, '瑜伽入门'), course(2, '普拉提', ''), course(3, '瑜伽进阶')]
   backend.ok('POST /course/get-list-collect', ({ title }) => {
     const rows = collected.filter((row) => !title || row.title.includes(title))
@@ -36,10 +33,6 @@ beforeEach(() => {
   vi.mocked(getImageInfo).mockImplementation((src) =>
     src ? Promise.resolve({ width: 100, height: 150, path: src }) : Promise.reject(new Error('no picture')),
   )
-})
-afterEach(() => {
-  backend.restore()
-  vi.useRealTimers()
 })
 
 function open() {

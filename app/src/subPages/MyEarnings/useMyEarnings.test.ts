@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { globalData } from '@/globalData'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { roleLabel, showsChannel, useMyEarnings } from './useMyEarnings.ts'
 
-let backend: FakeBackend
-beforeEach(() => {
-  backend = fakeBackend()
-  resetNav()
-})
-afterEach(() => {
-  backend.restore()
-  globalData.user = {}
-})
+const { backend } = setupScreen({ backend: true, user: {} })
 
 describe('my earnings', () => {
   it.each([

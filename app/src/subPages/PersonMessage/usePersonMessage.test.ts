@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { describe, expect, it } from 'vitest'
+import { runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { usePersonMessage } from './usePersonMessage.ts'
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-})
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true })
 
 describe('profile page', () => {
   it('shows name, identity number and phone in that order, keeping nulls for the placeholder', async () => {

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EndpointKey, OrderLine, OrderRecord } from '@hyh/contract'
-import { globalData } from '@/globalData'
 import { chooseImage } from '@/platform/image'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { picturesLeft, reviewProblem, useRateNow } from './useRateNow.ts'
 
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
@@ -41,8 +40,7 @@ const paid: OrderRecord = {
   courseOrder: [line(11), line(12)],
 }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, timers: true, user: { id: 7, token: 'tok' } })
 
 /** The chooser hands back `n` pictures. */
 function choose(n: number) {
@@ -51,21 +49,10 @@ function choose(n: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
-  globalData.user = { id: 7, token: 'tok' }
   vi.mocked(chooseImage).mockReset()
   backend.ok('GET /order/get-order-detail', paid)
   backend.ok('POST /courseEvaluate/set-course-evaluate', null)
   backend.reply('UPLOAD /file/upload_img', { code: 'success', url: '/files/u.png' })
-})
-
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 async function open() {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JobDetail } from '@hyh/contract'
 import { previewImage } from '@/platform/image'
 import { makePhoneCall } from '@/platform/phone'
-import { resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { postedDate, sexLine, shownRequirements, useRecruitDetail } from './useRecruitDetail.ts'
 
 vi.mock('@/platform/image', () => ({ previewImage: vi.fn(() => Promise.resolve()) }))
@@ -33,13 +34,10 @@ const detail = (extra: Partial<JobDetail> = {}): JobDetail => ({
   ...extra,
 })
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true })
 beforeEach(() => {
-  backend = fakeBackend()
-  resetNav()
   vi.mocked(previewImage).mockClear()
 })
-afterEach(() => backend.restore())
 
 async function open(answer: JobDetail | 'offline' | 'gone' = detail()) {
   if (answer === 'offline') backend.offline('GET /recruit/get-recuit-detail')

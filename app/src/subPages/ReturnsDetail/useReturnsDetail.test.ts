@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { useReturnsDetail } from './useReturnsDetail.ts'
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true, timers: true })
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  resetNav()
   backend.ok('POST /financeFlow/get-incomedetail-list', { dataList: [], totalCount: 0 })
-})
-afterEach(() => {
-  backend.restore()
-  vi.useRealTimers()
 })
 
 describe('income details', () => {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseRow } from '@hyh/contract'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { setupScreen } from '@/testing/screen'
 import { HISTORY_KEY, useSearchPage } from './useSearchPage.ts'
 
 const course = (id: number, title: string): CourseRow => ({
@@ -21,22 +20,11 @@ const course = (id: number, title: string): CourseRow => ({
   show: false,
 })
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, timers: true })
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
-  removeStorageSync(HISTORY_KEY)
   backend.ok('POST /course/get-list-course', ({ title }) =>
     title === '瑜伽' ? { dataList: [course(1, '瑜伽入门')], totalCount: 1 } : { dataList: [], totalCount: 0 },
   )
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 function open() {

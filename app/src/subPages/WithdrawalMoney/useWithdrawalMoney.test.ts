@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/nav'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useWithdrawalMoney, withdrawalRefusal, type TaskDetail } from './useWithdrawalMoney.ts'
 
 const filled: TaskDetail = { trueName: '王芳', mobile: '13800000000', bankName: '', bankAccount: '', alipayAccount: 'wf@example.com' }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true })
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
   backend.ok('POST /takecash/get-cash-check', null)
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 function open(amount = '12.50') {

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
+import { describe, expect, it, vi } from 'vitest'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useWithdrawalPage } from './useWithdrawalPage.ts'
 
-let backend: FakeBackend
-beforeEach(() => {
-  backend = fakeBackend()
-  resetNav()
-})
-afterEach(() => {
-  backend.restore()
-  vi.useRealTimers()
-})
+const { backend } = setupScreen({ backend: true })
 
 describe('withdrawal home', () => {
   it('shows the amounts with two decimals and hands the balance on as 12.50', async () => {

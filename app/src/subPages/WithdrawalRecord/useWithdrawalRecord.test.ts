@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetNav, runModel } from '@/platform/nav/testing'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { describe, expect, it } from 'vitest'
+import { runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { paywayTitle, stateText, useWithdrawalRecord, type WithdrawalRecordRow } from './useWithdrawalRecord.ts'
 
 const row = (state: number, refuseReason = ''): WithdrawalRecordRow => ({
@@ -14,12 +14,7 @@ const row = (state: number, refuseReason = ''): WithdrawalRecordRow => ({
   refuseReason,
 })
 
-let dialogs: FakeDialogs
-beforeEach(() => {
-  dialogs = fakeDialogs()
-  resetNav()
-})
-afterEach(() => dialogs.restore())
+const { dialogs } = setupScreen({ dialogs: true })
 
 describe('withdrawal records', () => {
   it.each([

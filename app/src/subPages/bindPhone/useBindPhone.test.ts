@@ -3,11 +3,10 @@ import type { UserRecord } from '@hyh/contract'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { navigateTo } from '@/platform/nav'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { openPages, runModel } from '@/platform/nav/testing'
 import { getStorageSync } from '@/platform/storage'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakeIm } from '@/testing/fakeIm'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useBindPhone } from './useBindPhone.ts'
 
 const bound: UserRecord = {
@@ -22,14 +21,9 @@ const bound: UserRecord = {
   userType: 0,
 }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let im: ReturnType<typeof fakeIm>
+const { backend, dialogs, im } = setupScreen({ backend: true, dialogs: true, im: true, user: { id: 41, token: 'wx-only' } })
 let order: string[]
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  im = fakeIm()
   order = []
   vi.spyOn(im.client, 'logout').mockImplementation(() => (order.push('logout'), Promise.resolve({ data: {} })))
   vi.spyOn(im.client, 'login').mockImplementation((credentials) => {
@@ -38,13 +32,8 @@ beforeEach(() => {
   })
   backend.ok('GET /code/obtain_code', null)
   backend.ok('POST /wechat/bind-mobile', bound)
-  resetNav()
-  globalData.user = { id: 41, token: 'wx-only' }
 })
 afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  im.restore()
   vi.restoreAllMocks()
 })
 

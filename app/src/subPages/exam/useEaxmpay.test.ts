@@ -1,31 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { PayResult } from '@hyh/contract'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakePay, type FakePay } from '@/testing/fakePay'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { payButtonText, useEaxmpay } from './useEaxmpay.ts'
 import { buyTypeText } from './usePayPage.ts'
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let pay: FakePay
+const { backend, dialogs, pay } = setupScreen({ backend: true, dialogs: true, pay: true })
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  pay = fakePay()
-  resetNav()
   backend.ok('GET /btqBuy/get-zf', [
     { text: '单次刷题', value: 9.9, type: 1 },
     { text: '包月会员（30天）', value: 39.9, type: 2 },
   ])
   backend.ok('POST /btqBuy/add_exam', { orderId: '20261223100000123456' })
   backend.ok('GET /alipay/get-alipay-pay-exam', { code: 'alipay-order' })
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  pay.restore()
 })
 
 async function open() {

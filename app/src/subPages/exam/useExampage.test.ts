@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPages, runModel } from '@/platform/nav/testing'
 import { loadSanitizer } from '@/utils/richText'
+import { setupScreen } from '@/testing/screen'
 import { useExamDetail } from './useExamDetail.ts'
 import { useExampage, type CourseExam } from './useExampage.ts'
 
@@ -15,13 +15,10 @@ const exam = (id: number, extra: Partial<CourseExam> = {}): CourseExam => ({
   ...extra,
 })
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true, timers: true })
 let showed: boolean
 let hasRecords: boolean
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  resetNav()
   showed = false
   hasRecords = false
   backend.ok('GET /btqExam/category_list', [
@@ -34,10 +31,6 @@ beforeEach(() => {
     recordsId: showed ? 31 : 0,
     hasRecords,
   }))
-})
-afterEach(() => {
-  backend.restore()
-  vi.useRealTimers()
 })
 
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms)

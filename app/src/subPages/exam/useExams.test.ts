@@ -1,9 +1,8 @@
 import type { Endpoints } from '@hyh/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { answerOf, stateOf, type SheetQuestion } from './answers.ts'
 import { GUIDE_KEY, useExams } from './useExams.ts'
 
@@ -20,17 +19,11 @@ const q = (questionId: number, type: number, trueAnswer: string): ServedQuestion
 })
 const questions = () => [q(11, 0, 'B'), q(12, 1, 'A,C'), q(13, 0, 'D'), q(14, 1, 'B,D')]
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, timers: true })
 let nextAnswerId: number
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
   nextAnswerId = 500
-  for (const key of [GUIDE_KEY, 'exam_77_5', 'exam_42_5']) removeStorageSync(key)
   backend.ok('POST /btqBuy/add-BtqAnswer-record', 77)
   backend.ok('POST /btqBuy/getQuestOptions', questions())
   backend.ok('POST /btqBuy/update-BtqAnswer-quest', null)
@@ -38,11 +31,6 @@ beforeEach(() => {
   backend.ok('POST /btqBuy/updateAnswer', null)
   backend.ok('POST /btqBuy/update-BtqAnswer-record', null)
   backend.ok('POST /btqBuy/update-BtqExam-record', 50)
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms)

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { verdictOf } from './answers.ts'
 import { useExamlist } from './useExamlist.ts'
 import { answerTime, useWrong, type AnswerRecord } from './useWrong.ts'
@@ -17,19 +16,9 @@ const row: AnswerRecord = {
   score: 75,
 }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true, timers: true })
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  resetNav()
   backend.ok('POST /btqBuy/get-getAnswerRecord-list', { dataList: [row], totalCount: 1 })
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  vi.useRealTimers()
 })
 
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms)

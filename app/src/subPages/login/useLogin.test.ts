@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { getStorageSync, removeStorageSync } from '@/platform/storage'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakeIm } from '@/testing/fakeIm'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { getStorageSync } from '@/platform/storage'
+import { setupScreen } from '@/testing/screen'
 import { useLogin } from './useLogin.ts'
 
 const user: UserRecord = {
@@ -21,26 +19,7 @@ const user: UserRecord = {
   userType: 0,
 }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let im: ReturnType<typeof fakeIm>
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  im = fakeIm()
-  resetNav()
-  globalData.user = {}
-  removeStorageSync(config.storageKeys.loginUserKey)
-})
-
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  im.restore()
-  vi.useRealTimers()
-})
+const { backend, dialogs, im } = setupScreen({ backend: true, dialogs: true, im: true, timers: true, user: {} })
 
 function open() {
   return runModel(useLogin, {}, { path: 'subPages/login/login' }).model

@@ -3,24 +3,18 @@ import type { UserRecord } from '@hyh/contract'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { navigateTo, setTabBarBadge } from '@/platform/nav'
-import { navState, openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { navState, openPages, runModel } from '@/platform/nav/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakeIm } from '@/testing/fakeIm'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useSettings } from './useSettings.ts'
 
 const key = config.storageKeys.loginUserKey
 const user = { id: 9, token: 't9', imUserSig: 's9', phone: '13800000009' } as UserRecord
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let im: ReturnType<typeof fakeIm>
+const { backend, dialogs, im } = setupScreen({ backend: true, dialogs: true, im: true })
 let order: string[]
 
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  im = fakeIm()
   order = []
   vi.spyOn(im.client, 'logout').mockImplementation(() => {
     order.push('im logout')
@@ -28,14 +22,10 @@ beforeEach(() => {
   })
   backend.ok('GET /user/logout', () => (order.push('/user/logout'), null))
   backend.ok('GET /user/cancel_account', null)
-  resetNav()
   globalData.user = user
   setStorageSync(key, user)
 })
 afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  im.restore()
   vi.restoreAllMocks()
 })
 

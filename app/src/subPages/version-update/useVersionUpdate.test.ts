@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { globalData } from '@/globalData'
 import { reLaunch } from '@/platform/nav'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { openPages, runModel } from '@/platform/nav/testing'
 import { setUpdater, type DownloadResult } from '@/platform/update'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useVersionUpdate } from './useVersionUpdate.ts'
 
-let dialogs: FakeDialogs
-let backend: FakeBackend
+const { backend, dialogs } = setupScreen({ backend: true, dialogs: true })
 let restore: () => void
 const steps: string[] = []
 let result: DownloadResult
 
 beforeEach(() => {
-  resetNav()
-  dialogs = fakeDialogs()
-  backend = fakeBackend()
   steps.length = 0
   result = { statusCode: 200, tempFilePath: 'blob:apk' }
   globalData.newVersion = {
@@ -42,8 +38,6 @@ beforeEach(() => {
 
 afterEach(() => {
   restore()
-  dialogs.restore()
-  backend.restore()
 })
 
 function open() {

@@ -3,12 +3,11 @@ import { sandboxLoginAccount, type UserRecord } from '@hyh/contract'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { navigateTo } from '@/platform/nav'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setWechatSheet, type WechatAnswer, type WechatAsk } from '@/platform/wechat/sandbox'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakeIm } from '@/testing/fakeIm'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useWxAuthorize } from './useWxAuthorize.ts'
 
 const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
@@ -24,29 +23,18 @@ const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
   ...fields,
 })
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let im: ReturnType<typeof fakeIm>
+const { backend, dialogs, im } = setupScreen({ backend: true, dialogs: true, im: true, user: {} })
 let asked: WechatAsk[]
 let answer: WechatAnswer
 let restoreSheet: () => void
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  im = fakeIm()
   asked = []
   answer = { allow: true, nickName: '小微' }
   restoreSheet = setWechatSheet({ ask: async (request) => (asked.push(request), answer) })
   backend.ok('GET /wechat/wx-login', record())
   backend.ok('POST /wechat/set-user-info', record({ isWxFullData: 1, nickname: '小微' }))
-  resetNav()
-  globalData.user = {}
-  removeStorageSync('userPid')
 })
 afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  im.restore()
   restoreSheet()
 })
 

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
 import { globalData } from '@/globalData'
 import { navigateTo } from '@/platform/nav'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakeIm } from '@/testing/fakeIm'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { useWxGetPhone } from './useWxGetPhone.ts'
 
 const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
@@ -22,21 +21,10 @@ const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
 })
 const allowed = { detail: { errMsg: 'getPhoneNumber:ok', code: 'phone-code' } }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let im: ReturnType<typeof fakeIm>
+const { backend, dialogs, im } = setupScreen({ backend: true, dialogs: true, im: true })
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  im = fakeIm()
   backend.ok('GET /wechat/wx-login', record({ token: 'fresh' }))
   backend.ok('POST /wechat/post-mobile', record({ phone: '13900000000' }))
-  resetNav()
-})
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  im.restore()
 })
 
 function open() {

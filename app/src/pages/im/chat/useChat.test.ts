@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ImConversation, ImMessage } from '@hyh/contract'
 import { $emit } from '@/platform/events'
-import { navState, resetNav, runModel } from '@/platform/nav/testing'
+import { navState, runModel } from '@/platform/nav/testing'
 import { settle } from '@/testing/fakeBackend'
-import { fakeIm } from '@/testing/fakeIm'
+import { setupScreen } from '@/testing/screen'
 import { greetingOf, useChat } from './useChat.ts'
 
-let im: ReturnType<typeof fakeIm>
-beforeEach(() => {
-  im = fakeIm()
-  resetNav()
-})
-afterEach(() => im.restore())
+const { im } = setupScreen({ im: true })
 
 const c2c = (fields: Partial<ImConversation> & { nick?: string }): ImConversation => ({
   conversationID: 'C2C7',

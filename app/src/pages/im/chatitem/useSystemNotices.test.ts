@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ImConversation } from '@hyh/contract'
 import { globalData } from '@/globalData'
 import { EVENT } from '@/platform/im'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { openPages, runModel } from '@/platform/nav/testing'
 import { settle } from '@/testing/fakeBackend'
-import { fakeIm } from '@/testing/fakeIm'
+import { setupScreen } from '@/testing/screen'
 import { noticeEntry, useSystemNotices } from './useSystemNotices.ts'
 
 const NOW = new Date(2026, 2, 10, 15, 0).getTime()
@@ -31,13 +31,7 @@ function notices(text: string, unreadCount: number, at = NOW): ImConversation {
 }
 const service: ImConversation = { conversationID: 'C2Ckefu', type: 'C2C', unreadCount: 4, remark: '' }
 
-let im: ReturnType<typeof fakeIm>
-beforeEach(() => {
-  im = fakeIm()
-  resetNav()
-  globalData.user = { id: 7, token: 't' }
-})
-afterEach(() => im.restore())
+const { im } = setupScreen({ im: true, user: { id: 7, token: 't' } })
 
 describe('系统通知 entry', () => {
   it.each([

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { openPages, runModel } from '@/platform/nav/testing'
 import { navigateTo } from '@/platform/nav'
+import { setupScreen } from '@/testing/screen'
 import { useNewsub } from './useNewsub.ts'
 
-beforeEach(() => resetNav())
+setupScreen()
 
 describe('full-screen video', () => {
   it('plays the video of the query, toggles it on a tap, pauses it when covered and goes back from the icon', () => {

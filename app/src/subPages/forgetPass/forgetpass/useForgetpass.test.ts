@@ -1,13 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { useSendcode } from '../sendcode/useSendcode.ts'
 import { DEFAULT_PHONE, useForgetpass } from './useForgetpass.ts'
 
-beforeEach(() => {
-  resetNav()
-  globalData.user = {}
-})
+setupScreen({ user: {} })
 
 describe('password recovery', () => {
   it('starts with the logged-in phone and goes on with it', () => {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@hyh/contract'
-import { globalData } from '@/globalData'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, type FakeBackend } from '@/testing/fakeBackend'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { setupScreen } from '@/testing/screen'
 import { useMyOrder } from './useMyOrder.ts'
 
 const PATH = 'subPages/myorder/MyOrder/MyOrder'
@@ -23,24 +22,15 @@ const order = (orderId: string, state: OrderRecord['state']): OrderRecord => ({
   courseOrder: [],
 })
 
-let backend: FakeBackend
+const { backend } = setupScreen({ backend: true, timers: true, user: { id: 7, token: 'tok' } })
 let orders: OrderRecord[]
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  backend = fakeBackend()
-  resetNav()
-  globalData.user = { id: 7, token: 'tok' }
   orders = []
   backend.ok('POST /order/get-list-order', ({ pageNum, pageSize }) => {
     const start = (Number(pageNum) - 1) * Number(pageSize)
     return { dataList: orders.slice(start, start + Number(pageSize)), totalCount: orders.length }
   })
-})
-
-afterEach(() => {
-  backend.restore()
-  vi.useRealTimers()
 })
 
 async function open(query: Record<string, string> = {}) {

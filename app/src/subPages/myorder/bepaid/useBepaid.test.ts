@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { PayResult, type OrderRecord } from '@hyh/contract'
-import { globalData } from '@/globalData'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakePay, type FakePay } from '@/testing/fakePay'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { amountLabel } from '@/utils/format'
 import { useBepaid } from './useBepaid.ts'
 
@@ -27,16 +25,9 @@ const depositDue: OrderRecord = {
 }
 const balanceOpen: OrderRecord = { ...depositDue, depositState: 1, price: 3698 }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let pay: FakePay
+const { backend, dialogs, pay } = setupScreen({ backend: true, dialogs: true, pay: true, user: { id: 7, token: 'tok' } })
 
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  pay = fakePay()
-  resetNav()
-  globalData.user = { id: 7, token: 'tok' }
   backend.ok('GET /order/get-order-detail', depositDue)
   backend.ok('GET /wxpay/get-pay-param', {
     appid: 'wx',
@@ -49,12 +40,6 @@ beforeEach(() => {
   })
   backend.ok('GET /alipay/get-alipay-pay', { code: 'alipay-order-string' })
   backend.ok('GET /order/set-cancel-order', null)
-})
-
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  pay.restore()
 })
 
 async function open(orderId = 'HY20240007') {

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { PayResult, type OrderView, type WxPayOrderInfo } from '@hyh/contract'
-import { globalData } from '@/globalData'
-import { openPages, resetNav, runModel } from '@/platform/nav/testing'
-import { fakeBackend, settle, type FakeBackend } from '@/testing/fakeBackend'
-import { fakeDialogs, type FakeDialogs } from '@/testing/fakeDialogs'
-import { fakePay, type FakePay } from '@/testing/fakePay'
+import { openPages, runModel } from '@/platform/nav/testing'
+import { settle } from '@/testing/fakeBackend'
+import { setupScreen } from '@/testing/screen'
 import { PREVIEW_FAILED, useConfirmorder } from './useConfirmorder.ts'
 
 const PATH = 'subPages/myorder/confirmorder/confirmorder'
@@ -33,26 +31,13 @@ const wxInfo: WxPayOrderInfo = {
   sign: 'S',
 }
 
-let backend: FakeBackend
-let dialogs: FakeDialogs
-let pay: FakePay
+const { backend, dialogs, pay } = setupScreen({ backend: true, dialogs: true, pay: true, user: { id: 7, token: 'tok' } })
 
 beforeEach(() => {
-  backend = fakeBackend()
-  dialogs = fakeDialogs()
-  pay = fakePay()
-  resetNav()
-  globalData.user = { id: 7, token: 'tok' }
   backend.ok('POST /order/get-order-view', view)
   backend.ok('POST /order/set-add-order', { orderId: 'HY20240001' })
   backend.ok('GET /wxpay/get-pay-param', wxInfo)
   backend.ok('GET /alipay/get-alipay-pay', { code: 'app_id=2021&biz_content=x&sign=y' })
-})
-
-afterEach(() => {
-  backend.restore()
-  dialogs.restore()
-  pay.restore()
 })
 
 async function open(query: Record<string, string>) {
