@@ -1,10 +1,11 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { navigateTo, onLoad, reLaunch } from '@/platform/nav'
 import { inWechatBrowser } from '@/platform/wechat/browser'
 import { showToast } from '@/utils/help'
 import { imLogin } from '@/utils/im'
 import { get } from '@/utils/request'
 import { keepUser } from '@/utils/session'
+import { useDigitsField } from '@/utils/useDigitsField'
 import { useSmsCode } from '@/utils/useSmsCode'
 
 const PHONE_LENGTH = 11
@@ -12,10 +13,11 @@ const CODE_LENGTH = 6
 
 /** The login page: phone and SMS code, the agreement tick, and the login that restarts the app at home. */
 export function useLogin() {
-  const phone = ref('')
-  const oneinput = ref(false)
-  const tweinput = ref(false)
-  const inputcom = ref(false)
+  const phoneField = useDigitsField(PHONE_LENGTH)
+  const codeField = useDigitsField(CODE_LENGTH)
+  const { text: phone, full: oneinput } = phoneField
+  const tweinput = codeField.full
+  const inputcom = computed(() => oneinput.value && tweinput.value)
   // the code as of the last time the field was complete; 0 until then
   const Vcode = ref<string | number>(0)
   const agree = ref(false)
@@ -31,35 +33,9 @@ export function useLogin() {
       .catch(() => (wechatAuthorising.value = false))
   })
 
-  function completeCheck() {
-    if (oneinput.value && tweinput.value) inputcom.value = true
-  }
-
-  function onInputsjh(text: string) {
-    phone.value = text
-    if (text.length === PHONE_LENGTH) oneinput.value = true
-    else {
-      oneinput.value = false
-      inputcom.value = false
-    }
-    completeCheck()
-  }
-
   function onInputyzm(text: string) {
-    if (text.length === CODE_LENGTH) {
-      Vcode.value = text
-      tweinput.value = true
-    } else {
-      tweinput.value = false
-      inputcom.value = false
-    }
-    completeCheck()
-  }
-
-  function cleaninpt() {
-    phone.value = ''
-    oneinput.value = false
-    inputcom.value = false
+    codeField.input(text)
+    if (tweinput.value) Vcode.value = text
   }
 
   function agreeCheck() {
@@ -105,9 +81,9 @@ export function useLogin() {
     smsCodeCountDown,
     codeButtonText,
     agree,
-    onInputsjh,
+    onInputsjh: phoneField.input,
     onInputyzm,
-    cleaninpt,
+    cleaninpt: phoneField.clear,
     agreeCheck,
     toArticle,
     sendSmsCode,

@@ -1,27 +1,18 @@
 import { ref } from 'vue'
 import { navigateTo, onLoad } from '@/platform/nav'
+import { useDigitsField } from '@/utils/useDigitsField'
 
 const CODE_LENGTH = 4
 
 /** Second step of the password recovery: the code sent to the phone. It sends nothing itself. */
 export function useSendcode() {
   const phone = ref('')
-  const code = ref('')
-  const show = ref(false)
+  const field = useDigitsField(CODE_LENGTH)
+  const { text: code, full: show } = field
 
   onLoad((query) => {
     phone.value = query.phone ?? ''
   })
-
-  function codeinput(text: string) {
-    code.value = text
-    show.value = text.length === CODE_LENGTH
-  }
-
-  function clean() {
-    code.value = ''
-    show.value = false
-  }
 
   function next() {
     if (!show.value) return
@@ -29,5 +20,5 @@ export function useSendcode() {
     navigateTo('../reset/reset')
   }
 
-  return { phone, code, show, codeinput, clean, next }
+  return { phone, code, show, codeinput: field.input, clean: field.clear, next }
 }
