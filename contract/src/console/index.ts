@@ -1,13 +1,13 @@
 import type { EndpointTypes } from '../schema.ts'
-import type { consoleCatalogEndpoints } from './catalog.ts'
-import type { consoleOperationsEndpoints } from './operations.ts'
-import type { consoleFinanceEndpoints } from './finance.ts'
-import type { consoleRecruitEndpoints } from './recruit.ts'
-import type { consoleQuestionBankEndpoints } from './questionBank.ts'
-import type { consoleUserEndpoints } from './users.ts'
-import type { consoleServiceDeskEndpoints } from './serviceDesk.ts'
+import type { consoleCatalogEndpoints } from '../catalog/console.ts'
+import type { consoleOperationsEndpoints } from '../orders/console.ts'
+import type { consoleFinanceEndpoints } from '../earnings/console.ts'
+import type { consoleRecruitEndpoints } from '../recruit/console.ts'
+import type { consoleQuestionBankEndpoints } from '../questionBank/console.ts'
+import type { consoleUserEndpoints } from '../accounts/console.ts'
+import type { consoleServiceDeskEndpoints } from '../im/console.ts'
 
-export * from './roles.ts'
+export * from '../operators/roles.ts'
 
 /** The operator console's endpoints under /admin/api, keyed "METHOD /area/operation". */
 export type ConsoleEndpoints = EndpointTypes<typeof consoleCatalogEndpoints> &

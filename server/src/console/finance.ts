@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { ConsoleDateRange, consoleFinanceEndpoints } from '@hyh/contract/console/finance'
+import { ConsoleDateRange, consoleFinanceEndpoints } from '@hyh/contract/earnings/console'
 import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import { decide, decideClaim, incomeCsv, refund, refundOrderPayment, settle, withdrawalPage, withdrawalsCsv } from '../services/console/finance.ts'

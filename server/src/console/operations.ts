@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code } from '@hyh/contract'
-import { consoleOperationsEndpoints } from '@hyh/contract/console/operations'
+import { consoleOperationsEndpoints } from '@hyh/contract/orders/console'
 import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { ApiError } from '../services/errors.ts'
 import { paging } from '../services/paging.ts'

@@ -1,7 +1,7 @@
-import { JOB_DISTRICTS } from '../jobs.ts'
+import { JOB_DISTRICTS } from './jobs.ts'
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { editVersion, readVersion } from './editVersion.ts'
-import { SOME_TEXT } from './catalog.ts'
+import { editVersion, readVersion } from '../console/editVersion.ts'
+import { SOME_TEXT } from '../catalog/console.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 

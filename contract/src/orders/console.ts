@@ -2,8 +2,8 @@ import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
 
 /** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
-import { CONSOLE_ROLES } from './roles.ts'
-import { OPERATOR_PASSWORD_MIN_LENGTH } from './passwords.ts'
+import { CONSOLE_ROLES } from '../operators/roles.ts'
+import { OPERATOR_PASSWORD_MIN_LENGTH } from '../operators/passwords.ts'
 import { CHINA_MINUTE_PATTERN } from '../chinaTime.ts'
 
 

@@ -1,6 +1,6 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { ConsoleRefundRequest, ConsoleScholarshipClaim, ConsoleWithdrawal } from './finance.ts'
-import { ConsoleOrderDetail } from './operations.ts'
+import { ConsoleRefundRequest, ConsoleScholarshipClaim, ConsoleWithdrawal } from '../earnings/console.ts'
+import { ConsoleOrderDetail } from '../orders/console.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 

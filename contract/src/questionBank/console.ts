@@ -1,6 +1,6 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { editVersion, readVersion } from './editVersion.ts'
-import { SOME_TEXT } from './catalog.ts'
+import { editVersion, readVersion } from '../console/editVersion.ts'
+import { SOME_TEXT } from '../catalog/console.ts'
 import { QUESTION_FILE_MAX_CHARS, QUESTION_FILE_TOO_LARGE } from './questionFile.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })

@@ -1,5 +1,5 @@
 import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { editVersion, readVersion } from './editVersion.ts'
+import { editVersion, readVersion } from '../console/editVersion.ts'
 
 /** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })

@@ -1,5 +1,5 @@
 import { Id, Type } from '../schema.ts'
-import { SOME_TEXT } from './catalog.ts'
+import { SOME_TEXT } from '../catalog/console.ts'
 
 export const ConsolePhrase = Type.Object({
   id: Type.Optional(Id()),
