@@ -1,15 +1,11 @@
-import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
+import { Id, PageOf, Type, pageParams } from '../schema.ts'
+import { Nullable, SOME_TEXT } from '../console/form.ts'
 import { editVersion, readVersion } from '../console/editVersion.ts'
-
-/** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 
 /** yuan; the server checks for at most two decimals, since Ajv's multipleOf 0.01 refuses 19.99 */
 const money = (msg: string) => Type.Number({ minimum: 0, maximum: 10_000_000, msg })
 /** a price is above 0: a field left empty arrives as null, which the schema would coerce to an unpayable ¥0 */
 const price = (msg: string) => Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, msg })
-/** a text that must say something: spaces alone are refused */
-export const SOME_TEXT = '\\S'
 const date = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg })
 const fileAddress = (msg: string) => Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg })
 
