@@ -26,6 +26,8 @@ export * from './versions/version.ts'
 export * from './accounts/identity.ts'
 export * from './accounts/wechatSandbox.ts'
 export * from './orders/shopRules.ts'
+export * from './catalog/bannerPosition.ts'
+export * from './payments/payResult.ts'
 export * from './orders/refundRequests.ts'
 // the endpoint tables are runtime values the app must not bundle: only their types leave from here
 export type * from './versions/appversion.ts'
