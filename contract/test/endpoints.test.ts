@@ -4,10 +4,10 @@ import type { EndpointTable, TSchema } from '../src/schema.ts'
 
 const tables: [string, EndpointSchemaOf][] = []
 type EndpointSchemaOf = EndpointTable[string]
-// the app's families and the operator console's areas
-for (const folder of [new URL('../src/endpoints/', import.meta.url), new URL('../src/console/', import.meta.url)])
-for (const file of readdirSync(folder).filter((name) => name.endsWith('.ts'))) {
-  const module: Record<string, unknown> = await import(new URL(file, folder).href)
+// the app's endpoint families and the operator console's areas, in the folder of each domain family
+const src = new URL('../src/', import.meta.url)
+for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.ts'))) {
+  const module: Record<string, unknown> = await import(new URL(file, src).href)
   for (const [name, value] of Object.entries(module)) {
     if (!name.endsWith('Endpoints') || typeof value !== 'object' || value === null) continue
     for (const [key, endpoint] of Object.entries(value as EndpointTable)) tables.push([key, endpoint])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isIdcardNo } from '../src/identity.ts'
+import { isIdcardNo } from '../src/accounts/identity.ts'
 
 describe('identity-card number', () => {
   it.each([

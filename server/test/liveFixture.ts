@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { AlipayPayParams, OrderRecord, WxPayOrderInfo } from '@hyh/contract'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
-import type { ConsoleRole } from '@hyh/contract/console/roles'
+import type { ConsoleRole } from '@hyh/contract/operators/roles'
 import { commands } from '../src/admin/commands.ts'
 import type { Dialect } from '../src/db/connect.ts'
 import { createOperator } from '../src/services/operators/operators.ts'

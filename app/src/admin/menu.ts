@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { ConsoleRole } from '@hyh/contract/console/roles'
+import type { ConsoleRole } from '@hyh/contract/operators/roles'
 
 export interface ConsolePage {
   path: string

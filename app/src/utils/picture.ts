@@ -1,2 +1,2 @@
 // Apart from the other formats so that screens needing only this do not load the date library.
-export { resized } from '@hyh/contract/picture'
+export { resized } from '@hyh/contract/files/picture'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { consoleCatalogEndpoints } from '@hyh/contract/console/catalog'
+import { consoleCatalogEndpoints } from '@hyh/contract/catalog/console'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import { ApiError } from '../services/errors.ts'

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { ConsoleDateRange, consoleFinanceEndpoints } from '@hyh/contract/console/finance'
+import { ConsoleDateRange, consoleEarningsEndpoints } from '@hyh/contract/earnings/console'
+import { consolePaymentsEndpoints } from '@hyh/contract/payments/console'
+import { consoleOrdersEndpoints } from '@hyh/contract/orders/console'
 import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import { decide, decideClaim, incomeCsv, refund, refundOrderPayment, settle, withdrawalPage, withdrawalsCsv } from '../services/console/finance.ts'
@@ -11,13 +13,13 @@ import { salesReport, salesYuan } from '../services/console/sales.ts'
 
 /** 提现审核, 奖学金审核, 收益结算, 退款申请 and refunds through the provider: the finance operators' pages. */
 const finance: FastifyPluginAsync = async (app) => {
-  const route = consoleRoutes(app, consoleFinanceEndpoints)
+  const route = consoleRoutes(app, { ...consoleEarningsEndpoints, ...consolePaymentsEndpoints, ...consoleOrdersEndpoints })
 
   route('GET /withdrawals/list', ['finance'], async (params) => {
     const { limit, offset } = paging(params)
     return withdrawalPage(app, params, limit, offset)
   })
-  consoleCsv(app, '/withdrawals/export', ['finance'], consoleFinanceEndpoints['GET /withdrawals/list'].params, 'withdrawals.csv', (query) => withdrawalsCsv(app, query))
+  consoleCsv(app, '/withdrawals/export', ['finance'], consoleEarningsEndpoints['GET /withdrawals/list'].params, 'withdrawals.csv', (query) => withdrawalsCsv(app, query))
   consoleCsv(app, '/income/export', ['finance'], Type.Object(ConsoleDateRange), 'income.csv', (query) => incomeCsv(app, query))
   route('GET /reports/sales', ['finance'], async (params) => {
     const { rows, total } = await salesReport(app, { from: params.from, to: params.to, by: params.by ?? 'day' })

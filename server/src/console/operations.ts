@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code } from '@hyh/contract'
-import { consoleOperationsEndpoints } from '@hyh/contract/console/operations'
+import { consoleOrdersEndpoints } from '@hyh/contract/orders/console'
+import { consolePaymentsEndpoints } from '@hyh/contract/payments/console'
+import { consoleVersionsEndpoints } from '@hyh/contract/versions/console'
+import { consoleNoticesEndpoints } from '@hyh/contract/im/console'
+import { consoleOperatorsEndpoints } from '@hyh/contract/operators/console'
 import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { ApiError } from '../services/errors.ts'
 import { paging } from '../services/paging.ts'
@@ -17,7 +21,7 @@ import { isUniqueViolation } from '../db/uniqueViolation.ts'
 
 /** 概览, 订单管理, 版本发布, 系统通知, 运营人员 and 操作日志. */
 const operations: FastifyPluginAsync = async (app) => {
-  const route = consoleRoutes(app, consoleOperationsEndpoints)
+  const route = consoleRoutes(app, { ...consolePaymentsEndpoints, ...consoleOrdersEndpoints, ...consoleVersionsEndpoints, ...consoleNoticesEndpoints, ...consoleOperatorsEndpoints })
 
   route('GET /overview/figures', ['content', 'finance'], () => overviewFigures(app))
   route('GET /overview/series', ['content', 'finance'], () => overviewSeries(app))
@@ -27,7 +31,7 @@ const operations: FastifyPluginAsync = async (app) => {
     return orderPage(app, params, limit, offset)
   })
   route('GET /orders/get', ['finance'], (params) => orderDetail(app, params.id))
-  consoleCsv(app, '/orders/export', ['finance'], consoleOperationsEndpoints['GET /orders/list'].params, 'orders.csv', (query) => ordersCsv(app, query))
+  consoleCsv(app, '/orders/export', ['finance'], consoleOrdersEndpoints['GET /orders/list'].params, 'orders.csv', (query) => ordersCsv(app, query))
   route('GET /refunds/list', ['finance'], () => refundList(app))
   route('POST /refunds/mark', ['finance'], async (params, operator) => {
     await markRefundDone(app, operator, params.id)

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { consoleQuestionBankEndpoints } from '@hyh/contract/console/questionBank'
+import { consoleQuestionBankEndpoints } from '@hyh/contract/questionBank/console'
 import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import * as bank from '../services/console/questionBank.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { consoleRecruitEndpoints } from '@hyh/contract/console/recruit'
+import { consoleRecruitEndpoints } from '@hyh/contract/recruit/console'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import { locateJob } from '../services/recruit/geocoding.ts'

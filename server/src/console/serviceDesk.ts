@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { consoleServiceDeskEndpoints } from '@hyh/contract/console/serviceDesk'
+import { consoleServiceDeskEndpoints } from '@hyh/contract/im/console'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import * as desk from '../services/console/serviceDesk.ts'
 

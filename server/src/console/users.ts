@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { consoleUserEndpoints } from '@hyh/contract/console/users'
+import { consoleUserEndpoints } from '@hyh/contract/accounts/console'
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../services/paging.ts'
 import { setUserType, userPage } from '../services/console/users.ts'

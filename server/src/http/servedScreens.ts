@@ -12,8 +12,8 @@ import {
   type Envelope,
   type Params,
 } from '@hyh/contract'
-import { EXAM_PICTURE_WIDTH, GOODS_PICTURE_WIDTH, JOB_PICTURE_WIDTH } from '@hyh/contract/picture'
-import { JOB_PAGE_SIZE } from '@hyh/contract/jobs'
+import { EXAM_PICTURE_WIDTH, GOODS_PICTURE_WIDTH, JOB_PICTURE_WIDTH } from '@hyh/contract/files/picture'
+import { JOB_PAGE_SIZE } from '@hyh/contract/recruit/jobs'
 
 /** The largest picture of a screen, as the screen asks for it. */
 export interface ScreenPicture {

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import { Code } from '@hyh/contract'
-import { USER_TYPE_TEXT } from '@hyh/contract/console/users'
+import { USER_TYPE_TEXT } from '@hyh/contract/accounts/console'
 import type { Database } from '../db/schema.ts'
 import type { Ctx } from './context.ts'
 import { ApiError } from './errors.ts'

@@ -1,4 +1,4 @@
-import type { JOB_DISTRICTS } from '@hyh/contract/jobs'
+import type { JOB_DISTRICTS } from '@hyh/contract/recruit/jobs'
 
 interface Street {
   name: string

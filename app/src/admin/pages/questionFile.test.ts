@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { QUESTION_FILE_EMPTY, QUESTION_FILE_ENCODING, QUESTION_FILE_TOO_LARGE } from '@hyh/contract/console/questionFile'
+import { QUESTION_FILE_EMPTY, QUESTION_FILE_ENCODING, QUESTION_FILE_TOO_LARGE } from '@hyh/contract/questionBank/questionFile'
 import { questionFileText } from './questionFile.ts'
 
 const line = '题型,题目,A,B,C,D,E,F,答案,解析\n单选,深蹲主要锻炼哪里？,股四头肌,肱二头肌,,,,,A,\n'

@@ -1,4 +1,4 @@
-import { QUESTION_FILE_EMPTY, QUESTION_FILE_ENCODING, QUESTION_FILE_MAX_CHARS, QUESTION_FILE_TOO_LARGE } from '@hyh/contract/console/questionFile'
+import { QUESTION_FILE_EMPTY, QUESTION_FILE_ENCODING, QUESTION_FILE_MAX_CHARS, QUESTION_FILE_TOO_LARGE } from '@hyh/contract/questionBank/questionFile'
 
 /**
  * The text of a question file, or why it cannot be sent: UTF-8 (with or without its mark) is read as it is, and a

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { alipayEndpoints } from '@hyh/contract/endpoints/alipay'
+import { alipayEndpoints } from '@hyh/contract/payments/alipay'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'

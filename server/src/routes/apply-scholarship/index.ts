@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { applicationEndpoints } from '@hyh/contract/endpoints/applications'
+import { applicationEndpoints } from '@hyh/contract/earnings/applications'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { applyScholarship, scholarshipList } from '../../services/earnings/scholarships.ts'

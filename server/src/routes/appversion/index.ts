@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { appversionEndpoints } from '@hyh/contract/endpoints/appversion'
+import { appversionEndpoints } from '@hyh/contract/versions/appversion'
 import { contractRoutes } from '../../http/route.ts'
 import { latestVersion } from '../../services/appVersions.ts'
 

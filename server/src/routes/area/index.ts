@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { areaEndpoints } from '@hyh/contract/endpoints/area'
+import { areaEndpoints } from '@hyh/contract/catalog/area'
 import { contractRoutes } from '../../http/route.ts'
 import { cityCodeOf, cityList } from '../../services/catalog/cities.ts'
 

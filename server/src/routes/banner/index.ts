@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bannerEndpoints } from '@hyh/contract/endpoints/banner'
+import { bannerEndpoints } from '@hyh/contract/catalog/banner'
 import { contractRoutes } from '../../http/route.ts'
 import { bannersAt } from '../../services/catalog/home.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { btqBuyEndpoints } from '@hyh/contract/endpoints/questionBank'
+import { btqBuyEndpoints } from '@hyh/contract/questionBank/questionBank'
 import { currentUser } from '../../http/auth.ts'
 import { paging } from '../../services/paging.ts'
 import { contractRoutes } from '../../http/route.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { btqExamEndpoints } from '@hyh/contract/endpoints/questionBank'
+import { btqExamEndpoints } from '@hyh/contract/questionBank/questionBank'
 import { contractRoutes } from '../../http/route.ts'
 import { categoryList, courseExam, examList } from '../../services/questionBank/catalogue.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { codeEndpoints } from '@hyh/contract/endpoints/code'
+import { codeEndpoints } from '@hyh/contract/sms/code'
 import { contractRoutes } from '../../http/route.ts'
 import { sendCode } from '../../services/smsCodes.ts'
 

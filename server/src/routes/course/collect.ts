@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { courseEndpoints } from '@hyh/contract/endpoints/course'
+import { courseEndpoints } from '@hyh/contract/catalog/course'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { cancelCollect, collectCourse, listCollected } from '../../services/catalog/collections.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { courseEndpoints } from '@hyh/contract/endpoints/course'
+import { courseEndpoints } from '@hyh/contract/catalog/course'
 import { contractRoutes } from '../../http/route.ts'
 import { listCourses } from '../../services/catalog/courseList.ts'
 import { courseDetail } from '../../services/catalog/courseDetail.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { courseCategroyEndpoints } from '@hyh/contract/endpoints/courseCategroy'
+import { courseCategroyEndpoints } from '@hyh/contract/catalog/courseCategroy'
 import { contractRoutes } from '../../http/route.ts'
 import { categoriesWithCourses, homeCategories } from '../../services/catalog/home.ts'
 

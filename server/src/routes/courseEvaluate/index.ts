@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { courseEvaluateEndpoints } from '@hyh/contract/endpoints/courseEvaluate'
+import { courseEvaluateEndpoints } from '@hyh/contract/orders/courseEvaluate'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { evaluateOrder } from '../../services/orders/reviews.ts'

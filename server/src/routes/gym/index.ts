@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { channelEndpoints } from '@hyh/contract/endpoints/channels'
+import { channelEndpoints } from '@hyh/contract/earnings/channels'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { channelAchievement, organisation } from '../../services/earnings/organisation.ts'

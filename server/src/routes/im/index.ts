@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { imEndpoints } from '@hyh/contract/endpoints/im'
+import { imEndpoints } from '@hyh/contract/im/im'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { serviceTicket } from '../../services/serviceChat.ts'

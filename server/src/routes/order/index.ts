@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { BUY_NUM_MAX_TEXT, CART_NUM_MAX, Code } from '@hyh/contract'
-import { orderEndpoints, type PurchaseParams } from '@hyh/contract/endpoints/order'
+import { orderEndpoints, type PurchaseParams } from '@hyh/contract/orders/order'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { ApiError } from '../../services/errors.ts'

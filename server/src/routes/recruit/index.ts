@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code } from '@hyh/contract'
-import { recruitEndpoints } from '@hyh/contract/endpoints/recruit'
+import { recruitEndpoints } from '@hyh/contract/recruit/recruit'
 import { contractRoutes } from '../../http/route.ts'
 import { ApiError } from '../../services/errors.ts'
 import { paging } from '../../services/paging.ts'

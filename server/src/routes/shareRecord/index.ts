@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { shareRecordEndpoints } from '@hyh/contract/endpoints/shareRecord'
+import { shareRecordEndpoints } from '@hyh/contract/catalog/shareRecord'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { recordShare } from '../../services/catalog/shares.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { shopingcartEndpoints } from '@hyh/contract/endpoints/shopingcart'
+import { shopingcartEndpoints } from '@hyh/contract/orders/shopingcart'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { cartParts, editCartNum, removeCartRows } from '../../services/orders/cartParts.ts'

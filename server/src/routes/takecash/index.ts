@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { earningsEndpoints } from '@hyh/contract/endpoints/earnings'
+import { earningsEndpoints } from '@hyh/contract/earnings/earnings'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { payoutDetails, requestWithdrawal, withdrawalRecords } from '../../services/earnings/withdrawals.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { userEndpoints } from '@hyh/contract/endpoints/user'
+import { userEndpoints } from '@hyh/contract/accounts/user'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { cancelAccount } from '../../services/account.ts'

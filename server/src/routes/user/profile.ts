@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { SERVICE_USER_ID } from '@hyh/contract'
-import { userEndpoints } from '@hyh/contract/endpoints/user'
+import { userEndpoints } from '@hyh/contract/accounts/user'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { changePhone, setIdentity, userDetail } from '../../services/account.ts'

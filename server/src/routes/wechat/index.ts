@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { wechatEndpoints } from '@hyh/contract/endpoints/wechat'
+import { wechatEndpoints } from '@hyh/contract/accounts/wechat'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { loopbackOnly } from '../../http/standins.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { examPayEndpoints } from '@hyh/contract/endpoints/questionBank'
+import { examPayEndpoints } from '@hyh/contract/questionBank/questionBank'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { wxpayParams } from '../../services/payments/payments.ts'

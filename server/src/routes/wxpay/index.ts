@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { wxpayEndpoints } from '@hyh/contract/endpoints/wxpay'
+import { wxpayEndpoints } from '@hyh/contract/payments/wxpay'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../../services/payments/notifications.ts'

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { Code } from '@hyh/contract'
-import { OFFER_PRICE_MSG, type ConsoleOffer } from '@hyh/contract/console/questionBank'
+import { OFFER_PRICE_MSG, type ConsoleOffer } from '@hyh/contract/questionBank/console'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { centsOfYuanText, yuan } from '../money.ts'

@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { Code } from '@hyh/contract'
-import { inJobCity, OUTSIDE_JOB_CITY, type ConsoleJobInput } from '@hyh/contract/console/recruit'
+import { inJobCity, OUTSIDE_JOB_CITY, type ConsoleJobInput } from '@hyh/contract/recruit/console'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { cellOf } from '../recruit/geo.ts'

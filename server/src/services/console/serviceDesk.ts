@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { Code } from '@hyh/contract'
-import type { ConsolePhrase } from '@hyh/contract/console/serviceDesk'
+import type { ConsolePhrase } from '@hyh/contract/im/console'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import type { Operator } from '../operators/operators.ts'

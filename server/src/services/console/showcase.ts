@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { Code } from '@hyh/contract'
-import type { ConsoleBanner, ConsoleCategory } from '@hyh/contract/console/catalog'
+import type { ConsoleBanner, ConsoleCategory } from '@hyh/contract/catalog/console'
 import type { Config } from '../../config.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'

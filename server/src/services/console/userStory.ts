@@ -1,5 +1,5 @@
 import { Code, SERVICE_USER_ID, SYSTEM_NOTICE_ID, messagePreview } from '@hyh/contract'
-import { USER_TAGS_PER_USER } from '@hyh/contract/console/users'
+import { USER_TAGS_PER_USER } from '@hyh/contract/accounts/console'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { messagePage } from '../imMessages.ts'

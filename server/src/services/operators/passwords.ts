@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
-import { OPERATOR_PASSWORD_MIN_LENGTH } from '@hyh/contract/console/passwords'
+import { OPERATOR_PASSWORD_MIN_LENGTH } from '@hyh/contract/operators/passwords'
 import { Pool } from '../pool.ts'
 
 const KEY_LENGTH = 64

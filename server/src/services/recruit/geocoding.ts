@@ -1,6 +1,6 @@
 import { Code, type GeoReply } from '@hyh/contract'
-import { inJobCity, OUTSIDE_JOB_CITY } from '@hyh/contract/console/recruit'
-import { JOB_DISTRICTS } from '@hyh/contract/jobs'
+import { inJobCity, OUTSIDE_JOB_CITY } from '@hyh/contract/recruit/console'
+import { JOB_DISTRICTS } from '@hyh/contract/recruit/jobs'
 import type { Ctx } from '../context.ts'
 import { ApiError } from '../errors.ts'
 import { geocodeAddress } from '../../standins/geocoder.ts'

@@ -1,5 +1,5 @@
 import { Id, NoData, Type, type EndpointTable, type EndpointTypes, type Static } from '../schema.ts'
-import { REVIEW_PICTURES_MAX } from '../shopRules.ts'
+import { REVIEW_PICTURES_MAX } from './shopRules.ts'
 import { OrderNo } from './orders.ts'
 
 /** The review of one order line; the texts and the stars are checked by the service, which tells what is wrong. */

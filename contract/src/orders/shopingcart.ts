@@ -1,6 +1,6 @@
 import { Id, NoData, PageOf, Type, pageParams, type EndpointTable, type EndpointTypes } from '../schema.ts'
-import { CART_NUM_MAX, CART_NUM_MIN } from '../shopRules.ts'
-import { CourseId } from './catalog.ts'
+import { CART_NUM_MAX, CART_NUM_MIN } from './shopRules.ts'
+import { CourseId } from '../catalog/catalog.ts'
 import { CartRow } from './orders.ts'
 
 const CartRowId = Id('购物车商品不存在')

@@ -1,9 +1,8 @@
-import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { editVersion, readVersion } from './editVersion.ts'
-import { SOME_TEXT } from './catalog.ts'
+import { Id, PageOf, Type, pageParams } from '../schema.ts'
+import { Nullable, SOME_TEXT } from '../console/form.ts'
+import { editVersion, readVersion } from '../console/editVersion.ts'
 import { QUESTION_FILE_MAX_CHARS, QUESTION_FILE_TOO_LARGE } from './questionFile.ts'
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
 const sort = Type.Integer({ minimum: 0, maximum: 1_000_000, msg: '排序应为0到1000000的整数' })
 
 export const ConsoleQuestion = Type.Object({

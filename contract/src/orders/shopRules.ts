@@ -4,9 +4,6 @@
  */
 import { RefundRequestState, refundRequestText, type RefundRequestStage } from './refundRequests.ts'
 
-/** Banner positions of the home page. */
-export const BannerPosition = { large: 1, small: 2, column: 3 } as const
-
 /** Order states (`state` of an order record). */
 export const OrderState = { cancelled: -1, due: 0, paid: 1, reviewed: 2 } as const
 export type OrderStateValue = (typeof OrderState)[keyof typeof OrderState]
@@ -23,13 +20,6 @@ export const ScholarshipState = { none: 0, claimable: 1, claimed: 2 } as const
 
 /** `studystate` of an order line while its class period runs (paid orders only); 0 otherwise. */
 export const STUDYING = 2
-
-/** What the platform's payment reports (the sandbox cashier reports the same texts). */
-export const PayResult = {
-  ok: 'requestPayment:ok',
-  cancel: 'requestPayment:fail cancel',
-  failed: 'requestPayment:fail 支付失败',
-} as const
 
 /** The longest buyer's message an order takes, in characters. */
 export const REMARK_MAX = 200

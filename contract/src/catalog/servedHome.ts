@@ -1,6 +1,6 @@
-import type { Banner, CourseCategory, CourseRow } from './endpoints/catalog.ts'
-import type { CourseListParams } from './endpoints/course.ts'
-import type { Page } from './envelope.ts'
+import type { Banner, CourseCategory, CourseRow } from './catalog.ts'
+import type { CourseListParams } from './course.ts'
+import type { Page } from '../envelope.ts'
 
 /**
  * The home page's first data, written into index.html by the server as it serves the page (a JSON block under this

@@ -1,5 +1,5 @@
 import { Type, type EndpointTable, type EndpointTypes, type Static } from '../schema.ts'
-import { OrderNo } from './orders.ts'
+import { OrderNo } from '../orders/orders.ts'
 
 /** WeChat Pay APP order info, handed unchanged to the platform's WeChat Pay. */
 export const WxPayOrderInfo = Type.Object({

@@ -1,5 +1,5 @@
 import { Id, NoData, NoParams, Nullable, PageOf, Type, pageParams, type EndpointTable, type EndpointTypes } from '../schema.ts'
-import { WxPayInfo, webPayParams } from './wxpay.ts'
+import { WxPayInfo, webPayParams } from '../payments/wxpay.ts'
 
 const sheetId = Id('答题记录不存在')
 const examId = Id('试卷不存在')

@@ -1,16 +1,11 @@
-import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { editVersion, readVersion } from './editVersion.ts'
-
-/** A value or null, null tried first: the server coerces types, and a number tried first would turn null into 0. */
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
+import { Id, PageOf, Type, pageParams } from '../schema.ts'
+import { Nullable, SOME_TEXT, day } from '../console/form.ts'
+import { editVersion, readVersion } from '../console/editVersion.ts'
 
 /** yuan; the server checks for at most two decimals, since Ajv's multipleOf 0.01 refuses 19.99 */
 const money = (msg: string) => Type.Number({ minimum: 0, maximum: 10_000_000, msg })
 /** a price is above 0: a field left empty arrives as null, which the schema would coerce to an unpayable ¥0 */
 const price = (msg: string) => Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, msg })
-/** a text that must say something: spaces alone are refused */
-export const SOME_TEXT = '\\S'
-const date = (msg: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg })
 const fileAddress = (msg: string) => Type.String({ minLength: 1, maxLength: 500, pattern: '^(/|https?://)', msg })
 
 export const ConsoleSpecValue = Type.Object(
@@ -33,8 +28,8 @@ export const ConsoleSku = Type.Object({
   /** the position of its value in each option group, in group order */
   valueIndexes: Type.Array(Type.Integer({ minimum: 0, maximum: 29, msg: '规格组合不正确' }), { maxItems: 5, msg: '规格组合不正确' }),
   price: price('请填写每个在售规格的价格（大于0元）'),
-  startDate: Nullable(date('请选择规格开课日期')),
-  endDate: Nullable(date('请选择规格结课日期')),
+  startDate: Nullable(day('请选择规格开课日期')),
+  endDate: Nullable(day('请选择规格结课日期')),
 }, { msg: '可售规格不正确' })
 
 export const ConsoleCourseInput = Type.Object({
@@ -56,8 +51,8 @@ export const ConsoleCourseInput = Type.Object({
   balanceType: Type.Integer({ minimum: 0, maximum: 1, msg: '请选择尾款方式' }),
   /** a percentage (10 for 10 %); the course stores the fraction the app multiplies the price by */
   scholarshipRate: Nullable(Type.Number({ minimum: 0, maximum: 100, msg: '奖学金比例应为0到100' })),
-  startDate: Nullable(date('请选择开课日期')),
-  endDate: Nullable(date('请选择结课日期')),
+  startDate: Nullable(day('请选择开课日期')),
+  endDate: Nullable(day('请选择结课日期')),
   classDays: Nullable(Type.Integer({ minimum: 1, maximum: 3650, msg: '课时天数应为1到3650' })),
   classMonths: Type.Array(Type.Integer({ minimum: 1, maximum: 12, msg: '开班月份不正确' }), { maxItems: 12, msg: '开班月份不正确' }),
   detailAddress: Type.String({ minLength: 1, maxLength: 120, pattern: SOME_TEXT, msg: '请填写校区地址（120字以内）' }),

@@ -1,5 +1,5 @@
 import { Nullable, Type, type Static } from '../schema.ts'
-import { DepositState, OrderState } from '../shopRules.ts'
+import { DepositState, OrderState } from './shopRules.ts'
 
 /** An id or a number that screens pass on as they got it from a page query: text, or a number. */
 export type QueryValue = number | string

@@ -1,5 +1,5 @@
 import { Type, type EndpointTable, type EndpointTypes, type Static } from '../schema.ts'
-import { OrderNo } from './orders.ts'
+import { OrderNo } from '../orders/orders.ts'
 import { webPayParams } from './wxpay.ts'
 
 /** `code` is the Alipay order string, handed unchanged to the platform's Alipay (with `web` = 1: the address of Alipay's mobile web payment). */

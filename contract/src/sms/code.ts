@@ -1,5 +1,5 @@
 import { NoData, Type, type EndpointTable, type EndpointTypes } from '../schema.ts'
-import { Mobile } from './user.ts'
+import { Mobile } from '../accounts/user.ts'
 
 export const codeEndpoints = {
   'GET /code/obtain_code': {

@@ -1,9 +1,7 @@
-import { JOB_DISTRICTS } from '../jobs.ts'
-import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { editVersion, readVersion } from './editVersion.ts'
-import { SOME_TEXT } from './catalog.ts'
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
+import { JOB_DISTRICTS } from './jobs.ts'
+import { Id, PageOf, Type, pageParams } from '../schema.ts'
+import { Nullable, SOME_TEXT } from '../console/form.ts'
+import { editVersion, readVersion } from '../console/editVersion.ts'
 
 /** The jobs' city, 南京, as a box of WGS84 coordinates: a job's position must lie inside it. */
 const JOB_CITY_BOX = { south: 31.2, north: 32.65, west: 118.35, east: 119.25 } as const

@@ -1,8 +1,7 @@
-import { Id, PageOf, Type, pageParams, type TSchema } from '../schema.ts'
-import { ConsoleRefundRequest, ConsoleScholarshipClaim, ConsoleWithdrawal } from './finance.ts'
-import { ConsoleOrderDetail } from './operations.ts'
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema], { msg: schema.msg as string | undefined })
+import { Id, PageOf, Type, pageParams } from '../schema.ts'
+import { Nullable } from '../console/form.ts'
+import { ConsoleScholarshipClaim, ConsoleWithdrawal } from '../earnings/console.ts'
+import { ConsoleOrderDetail, ConsoleRefundRequest } from '../orders/console.ts'
 
 /** `userType` of a user as 用户管理 names it, the same types `set-user-type` sets. */
 export const USER_TYPE_TEXT = ['普通用户', '个人渠道', '俱乐部渠道', '学院结算', '渠道推广'] as const
