@@ -4,9 +4,9 @@ import { upload } from '@/utils/request'
 
 /**
  * Up to `max` pictures uploaded through the app's upload path. Uploads still running count against the limit, so a
- * slow one cannot let one more picture in.
+ * slow one cannot let one more picture in. `newestFirst` puts each finished upload in front instead of behind.
  */
-export function usePictureUploads(max: number) {
+export function usePictureUploads(max: number, { newestFirst = false } = {}) {
   const urls = ref<string[]>([])
   const uploading = ref(0)
   const room = () => Math.max(0, max - urls.value.length - uploading.value)
@@ -24,7 +24,7 @@ export function usePictureUploads(max: number) {
       uploading.value++
       upload(file)
         .then(({ url }) => {
-          if (url && urls.value.length < max) urls.value = [...urls.value, url]
+          if (url && urls.value.length < max) urls.value = newestFirst ? [url, ...urls.value] : [...urls.value, url]
         })
         .catch(() => undefined)
         .finally(() => uploading.value--)

@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { CourseRow } from '@hyh/contract'
 import { getImageInfo } from '@/platform/image'
+import type { PagedList } from '@/platform/list/usePagedList'
 import { resized } from '@/utils/picture'
 
 /** A course row as the two columns hold it: with the height of its picture drawn 100 units wide. */
@@ -105,4 +106,9 @@ export function useFlowColumns(): FlowColumns {
   }
 
   return { leftArr, rightArr, leftH, rightH, setLeftRightArr, ticket: () => generation, clear }
+}
+
+/** What a screen of course cards in two columns hands its view: the paged list, its rows, the columns and their sums. */
+export function flowListView(flow: FlowColumns, list: PagedList<PlacedRow>) {
+  return { list, dataList: list.dataList, leftArr: flow.leftArr, rightArr: flow.rightArr, leftH: flow.leftH, rightH: flow.rightH }
 }

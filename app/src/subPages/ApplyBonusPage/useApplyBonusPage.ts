@@ -1,10 +1,10 @@
 import { ref } from 'vue'
 import { MAX_CERT_PICS } from '@hyh/contract'
 import type { ScholarshipEntry } from '@/components/my-apply/useMyApply'
-import { chooseImage } from '@/platform/image'
 import { navigateBack, onLoad } from '@/platform/nav'
 import { showAlert, showToast } from '@/utils/help'
-import { post, upload } from '@/utils/request'
+import { post } from '@/utils/request'
+import { usePictureUploads } from '@/utils/usePictureUploads'
 
 /** The first check the application fails, as its toast; empty when it passes. */
 export function applicationRefusal(name: string, phone: string, pictures: string[]): string {
@@ -28,39 +28,14 @@ export function useApplyBonusPage() {
   const items = ref<ScholarshipEntry>()
   const Name = ref('')
   const PhoneNum = ref('')
-  const imgUrl = ref<string[]>([])
-  // uploads still running count against the limit, so a slow upload cannot let a fourth picture in
-  const uploading = ref(0)
+  const pictures = usePictureUploads(MAX_CERT_PICS, { newestFirst: true })
+  const imgUrl = pictures.urls
   // the application carries no loading mask: a second tap while it runs must not send it twice
   let sending = false
 
   onLoad((query) => {
     items.value = parseItem(query.item)
   })
-
-  async function addImage() {
-    const room = MAX_CERT_PICS - imgUrl.value.length - uploading.value
-    if (room <= 0) return
-    let picked: Awaited<ReturnType<typeof chooseImage>>
-    try {
-      picked = await chooseImage({ count: room })
-    } catch {
-      return
-    }
-    for (const file of picked.tempFiles.slice(0, room)) {
-      uploading.value++
-      upload(file)
-        .then(({ url }) => {
-          if (url && imgUrl.value.length < MAX_CERT_PICS) imgUrl.value = [url, ...imgUrl.value]
-        })
-        .catch(() => undefined)
-        .finally(() => uploading.value--)
-    }
-  }
-
-  function deleteImage(index: number) {
-    imgUrl.value = imgUrl.value.filter((_, i) => i !== index)
-  }
 
   function submit() {
     const refusal = applicationRefusal(Name.value, PhoneNum.value, imgUrl.value)
@@ -88,5 +63,5 @@ export function useApplyBonusPage() {
       .finally(() => (sending = false))
   }
 
-  return { items, Name, PhoneNum, imgUrl, uploading, addImage, deleteImage, submit }
+  return { items, Name, PhoneNum, imgUrl, room: pictures.room, addImage: pictures.add, deleteImage: pictures.remove, submit }
 }

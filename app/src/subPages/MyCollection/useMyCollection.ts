@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Page } from '@hyh/contract'
-import { useFlowColumns, type PlacedRow } from '@/components/flow-item/useFlowColumns'
+import { flowListView, useFlowColumns, type PlacedRow } from '@/components/flow-item/useFlowColumns'
 import { HAND_OVER_MS, usePagedList } from '@/platform/list/usePagedList'
 import { navigateTo, onShow } from '@/platform/nav'
 import { post } from '@/utils/request'
@@ -55,12 +55,7 @@ export function useMyCollection() {
   return {
     title,
     show,
-    dataList: list.dataList,
-    leftArr: flow.leftArr,
-    rightArr: flow.rightArr,
-    leftH: flow.leftH,
-    rightH: flow.rightH,
-    list,
+    ...flowListView(flow, list),
     refreshPageData,
     downCallback,
     onInput,
