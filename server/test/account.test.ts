@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { UserDetail, UserRecord } from '@hyh/contract'
 import { build, codeFor, describeDialects, resendable, type Harness } from './helper.ts'
-import { channelBindKey } from '../src/services/channels.ts'
+import { channelBindKey } from '../src/accounts/channels.ts'
 
 /** A different six-digit code than the one sent. */
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { compareVersion, type VersionRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
-import { publishVersion } from '../src/services/appVersions.ts'
+import { publishVersion } from '../src/versions/appVersions.ts'
 
 describeDialects('app versions on %s', (dialect) => {
   let h: Harness

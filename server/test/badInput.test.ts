@@ -11,7 +11,7 @@ import { migrate } from '../src/db/migrate.ts'
 import { buildApp } from '../src/app.ts'
 import { providers } from '../src/providers.ts'
 import { seed } from '../src/seed/index.ts'
-import { issueToken } from '../src/services/tokens.ts'
+import { issueToken } from '../src/accounts/tokens.ts'
 import { describeDialects, freshPostgres } from './helper.ts'
 
 // Names the endpoints take, so that generated records reach validation and the rules behind it.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Banner } from '@hyh/contract'
-import { bannerCourseId } from '../src/services/catalog/home.ts'
+import { bannerCourseId } from '../src/catalog/home.ts'
 import { addCategory, addCourse } from './catalogFixture.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 

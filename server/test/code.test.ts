@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
-import { CODE_TTL_MS, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../src/services/smsCodes.ts'
+import { CODE_TTL_MS, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../src/sms/codes.ts'
 
 const MINUTE = 60 * 1000
 

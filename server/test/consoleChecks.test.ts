@@ -3,7 +3,7 @@ import type { VersionRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory } from './catalogFixture.ts'
 import { addCity, consoleCall, courseForm, operatorLogin, type Desk } from './consoleFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
+import { createOperator } from '../src/operators/operators.ts'
 
 describeDialects('operator console: mistakes refused or undone on %s', (dialect) => {
   let h: Harness

@@ -3,7 +3,7 @@ import { chinaDayText, startOfChinaDay } from '@hyh/contract/chinaTime'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { consoleCall, operatorLogin, type Desk } from './consoleFixture.ts'
 import { channelPeople, course, order, pay, periods } from './earningsFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
+import { createOperator } from '../src/operators/operators.ts'
 
 const DAY = 86_400_000
 

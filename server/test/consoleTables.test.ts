@@ -4,7 +4,7 @@ import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory } from './catalogFixture.ts'
 import { addCity, consoleCall, courseForm, operatorLogin, type Desk } from './consoleFixture.ts'
 import { course, order, periods } from './earningsFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
+import { createOperator } from '../src/operators/operators.ts'
 
 describeDialects('operator console: searching, bulk sale and exports on %s', (dialect) => {
   let h: Harness

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { consoleCall, operatorLogin, type Desk } from './consoleFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
+import { createOperator } from '../src/operators/operators.ts'
 
 describeDialects('operator console: 用户管理 and notices by phone on %s', (dialect) => {
   let h: Harness

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
-import { issueToken } from '../src/services/tokens.ts'
+import { issueToken } from '../src/accounts/tokens.ts'
 
 describeDialects('API core on %s', (dialect) => {
   let h: Harness

@@ -4,8 +4,8 @@ import { sql } from 'kysely'
 import { up as moveDeposits } from '../src/db/migrations/0170_course_deposit.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory, addCourse, addSpecCourse, addUser } from './catalogFixture.ts'
-import { MAX_TITLE_MATCHES } from '../src/services/catalog/courseRows.ts'
-import { COUNT_AHEAD_PAGES } from '../src/services/paging.ts'
+import { MAX_TITLE_MATCHES } from '../src/catalog/courseRows.ts'
+import { COUNT_AHEAD_PAGES } from '../src/common/paging.ts'
 
 describeDialects('course lists and details on %s', (dialect) => {
   let h: Harness

@@ -4,7 +4,7 @@ import { STALE_EDIT_MSG } from '@hyh/contract/console/editVersion'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { addCategory } from './catalogFixture.ts'
 import { addCity, consoleCall, courseForm, operatorLogin, type Desk } from './consoleFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
+import { createOperator } from '../src/operators/operators.ts'
 
 interface Sku { id: number; skuName: string; price: number; onSale: number }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { CourseEvalDetail, CourseEvaluate, Page } from '@hyh/contract'
-import { fileStore } from '../src/services/fileStore.ts'
+import { fileStore } from '../src/files/fileStore.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { cartRow, seedCourse } from './shopFixture.ts'
 

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import { signOf, type UploadReply } from '@hyh/contract'
-import { fileStore } from '../src/services/fileStore.ts'
-import { BOX_SIDES, copyPool } from '../src/services/pictures.ts'
+import { fileStore } from '../src/files/fileStore.ts'
+import { BOX_SIDES, copyPool } from '../src/files/pictures.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 
 async function png(width: number, height: number, noisy = false): Promise<Buffer> {

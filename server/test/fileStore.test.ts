@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { signOf, type UploadReply } from '@hyh/contract'
-import { filesCopyCommand } from '../src/admin/filesCopy.ts'
-import { fileStore } from '../src/services/fileStore.ts'
+import { filesCopyCommand } from '../src/files/commands.ts'
+import { fileStore } from '../src/files/fileStore.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 
 async function upload(h: Harness, token: string, bytes: Buffer): Promise<UploadReply> {

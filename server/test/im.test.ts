@@ -16,12 +16,12 @@ import {
   type UserRecord,
 } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
-import { makeUserSig } from '../src/services/imSig.ts'
-import { MESSAGE_PAGE_SIZE, storeText } from '../src/services/imMessages.ts'
-import { postSystemNotice } from '../src/services/systemNotices.ts'
-import { createGroup } from '../src/services/imGroups.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
-import { tokenHash } from '../src/services/tokens.ts'
+import { makeUserSig } from '../src/im/sig.ts'
+import { MESSAGE_PAGE_SIZE, storeText } from '../src/im/messages.ts'
+import { postSystemNotice } from '../src/im/systemNotices.ts'
+import { createGroup } from '../src/im/groups.ts'
+import { createOperator } from '../src/operators/operators.ts'
+import { tokenHash } from '../src/accounts/tokens.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -324,7 +324,7 @@ describeDialects('IM service on %s', (dialect) => {
       LOG_LEVEL: 'silent',
     }
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env })
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { cwd: root, env })
       let output = ''
       child.stdout.on('data', (chunk) => (output += chunk))
       child.stderr.on('data', (chunk) => (output += chunk))

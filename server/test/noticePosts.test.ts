@@ -4,8 +4,8 @@ import type { UserRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { admin, channelPeople, course, order, pay, periods, type People } from './earningsFixture.ts'
 import { addCity, consoleCall, operatorLogin, type Desk } from './consoleFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
-import { noticePage, sendDueNotices } from '../src/services/noticePosts.ts'
+import { createOperator } from '../src/operators/operators.ts'
+import { noticePage, sendDueNotices } from '../src/im/noticePosts.ts'
 import { up as noticeTables } from '../src/db/migrations/0261_notice_posts.ts'
 
 const minuteText = (ms: number) => chinaDateTimeText(ms).slice(0, 16)

@@ -11,7 +11,7 @@ import pg from 'pg'
 import { SERVICE_USER_ID, messagePreview, signOf, type ImMessage, type Params, type UserRecord } from '@hyh/contract'
 import { connect } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrate.ts'
-import { commands } from '../src/admin/commands.ts'
+import { commands } from '../src/cli/commands.ts'
 import { build, describeDialects, freshPostgres } from './helper.ts'
 import { api as call, smsCode, startServerProcess, type System } from './serverProcess.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, describeDialects, type Harness } from './helper.ts'
-import { commands } from '../src/admin/commands.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
+import { commands } from '../src/cli/commands.ts'
+import { createOperator } from '../src/operators/operators.ts'
 
 /** What a burst of logins got: how many passwords were checked (200 or 401) and how many were refused unchecked. */
 function tally(statuses: number[]) {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PayResult, type AlipayPayParams, type OrderRecord, type WxPayOrderInfo } from '@hyh/contract'
-import { commands } from '../src/admin/commands.ts'
+import { commands } from '../src/cli/commands.ts'
 import { loadConfig } from '../src/config.ts'
-import { sandboxNotification } from '../src/services/payments/sandbox.ts'
-import type { Channel } from '../src/services/payments/provider.ts'
+import { sandboxNotification } from '../src/payments/sandbox.ts'
+import type { Channel } from '../src/payments/provider.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { seedCourse } from './shopFixture.ts'
 

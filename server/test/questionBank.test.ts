@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WxPayOrderInfo } from '@hyh/contract'
-import { sandboxNotification } from '../src/services/payments/sandbox.ts'
-import type { Channel } from '../src/services/payments/provider.ts'
+import { sandboxNotification } from '../src/payments/sandbox.ts'
+import type { Channel } from '../src/payments/provider.ts'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { seedExam } from './questionBankFixture.ts'
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { SALARY_RANGES, type JobDetail, type JobRow, type Page } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
-import { cellOf, coveringRanges, distanceMetres } from '../src/services/recruit/geo.ts'
-import { NEAREST_MOST } from '../src/services/recruit/jobList.ts'
+import { cellOf, coveringRanges, distanceMetres } from '../src/recruit/geo.ts'
+import { NEAREST_MOST } from '../src/recruit/jobList.ts'
 
 const HERE = { lat: 32, lng: 118.8 }
 /** id, club, district, latitude (longitude 118.8 unless given), salary bounds, title */

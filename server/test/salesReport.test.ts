@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chinaDayText, startOfChinaDay } from '@hyh/contract/chinaTime'
-import { createOperator } from '../src/services/operators/operators.ts'
+import { createOperator } from '../src/operators/operators.ts'
 import { consoleCall, operatorLogin, type Desk } from './consoleFixture.ts'
 import { admin, channelPeople, course, order, pay, periods } from './earningsFixture.ts'
 import { build, describeDialects, type Harness } from './helper.ts'

@@ -3,7 +3,7 @@ import type { UserRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { admin, course, order, pay, periods, uploadPicture, walletOf } from './earningsFixture.ts'
 import { consoleCall, operatorLogin, type Desk } from './consoleFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
+import { createOperator } from '../src/operators/operators.ts'
 
 interface Entry { id: number; orderId: string; claimState: number | null; refuseReason: string }
 interface Claim { id: number; orderNo: string; state: number; certPics: string[]; phone: string; amount: number; refuseReason: string }

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { SERVICE_USER_ID, type UserRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { consoleCall, operatorLogin, type Desk } from './consoleFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
-import { sendAs } from '../src/services/imSending.ts'
+import { createOperator } from '../src/operators/operators.ts'
+import { sendAs } from '../src/im/sending.ts'
 
 describeDialects('agent desk: phrases, closing and handing over on %s', (dialect) => {
   let h: Harness

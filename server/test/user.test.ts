@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import type { UserRecord } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
-import { checkUserSig } from '../src/services/imSig.ts'
-import { userOfPhone } from '../src/services/users.ts'
+import { checkUserSig } from '../src/im/sig.ts'
+import { userOfPhone } from '../src/accounts/users.ts'
 
 describeDialects('login and logout on %s', (dialect) => {
   let h: Harness

@@ -3,9 +3,9 @@ import { SERVICE_USER_ID } from '@hyh/contract'
 import { build, describeDialects, type Harness } from './helper.ts'
 import { channelPeople, course, order, pay, periods, type People } from './earningsFixture.ts'
 import { consoleCall, operatorLogin, type Desk } from './consoleFixture.ts'
-import { createOperator } from '../src/services/operators/operators.ts'
-import { storeText } from '../src/services/imMessages.ts'
-import { postSystemNotice } from '../src/services/systemNotices.ts'
+import { createOperator } from '../src/operators/operators.ts'
+import { storeText } from '../src/im/messages.ts'
+import { postSystemNotice } from '../src/im/systemNotices.ts'
 
 describeDialects("a member's whole story in 用户管理 on %s", (dialect) => {
   let h: Harness

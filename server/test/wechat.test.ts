@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxLoginCode, sandboxPhoneCode, type UserRecord } from '@hyh/contract'
 import { build, codeFor, describeDialects, type Harness } from './helper.ts'
 import { loadConfig } from '../src/config.ts'
-import { sessionSeal } from '../src/services/wechat/session.ts'
+import { sessionSeal } from '../src/accounts/wechat/session.ts'
 
 const ok = 'getPhoneNumber:ok'
 

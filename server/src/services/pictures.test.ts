@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PictureCache, snapSide } from './pictures.ts'
-import { Busy, Pool } from './pool.ts'
-import { CopyPlaces } from './pictureCopies.ts'
+import { PictureCache, snapSide } from '../files/pictures.ts'
+import { Busy, Pool } from '../files/pool.ts'
+import { CopyPlaces } from '../files/pictureCopies.ts'
 
 const folders: string[] = []
 function cacheOf(maxBytes: number): PictureCache {

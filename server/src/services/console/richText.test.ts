@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanHtml } from './richText.ts'
+import { cleanHtml } from '../../console/richText.ts'
 
 const config = { trustedHosts: ['content.example'] }
 
