@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { PayResult } from '@hyh/contract'
-import type { PayAttemptRow } from '../db/tables/orders.ts'
+import type { PayAttemptRow } from '../db/tables/payments.ts'
 import type { Ctx } from '../common/context.ts'
 import { centsOfYuanText } from '../common/money.ts'
 import type { Channel } from '../payments/provider.ts'

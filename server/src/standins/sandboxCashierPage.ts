@@ -1,4 +1,4 @@
-import type { PayAttemptRow } from '../db/tables/orders.ts'
+import type { PayAttemptRow } from '../db/tables/payments.ts'
 import { yuanText } from '../common/money.ts'
 import type { Channel } from '../payments/provider.ts'
 

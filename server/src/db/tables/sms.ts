@@ -34,7 +34,7 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
-export interface CodeTables {
+export interface SmsTables {
   sms_codes: SmsCodesTable
   sms_senders: SmsSendersTable
   sms_outbox: SmsOutboxTable

@@ -14,6 +14,6 @@ export interface AppVersionsTable {
   withdrawn_at: number | null
 }
 
-export interface AppversionTables {
+export interface VersionTables {
   app_versions: AppVersionsTable
 }
