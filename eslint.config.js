@@ -35,10 +35,21 @@ export default tseslint.config(
     },
   },
   {
-    // services are reached by routes and the command line alike, so they know nothing of HTTP
-    files: ['server/src/services/**/*.ts'],
+    // a family's rules are reached by its routes, its console routes and its commands alike, so they know nothing of HTTP
+    files: ['server/src/{accounts,catalog,common,earnings,files,im,operators,orders,payments,questionBank,recruit,sms,versions}/**/*.ts'],
+    // the callers' wrappers, and the plugins a family serves outside /api (stored files, the IM socket, operator logins)
+    ignores: [
+      'server/src/*/routes/**',
+      'server/src/*/console.ts',
+      'server/src/*/commands.ts',
+      'server/src/*/commands/**',
+      'server/src/files/serveFiles.ts',
+      'server/src/im/plugin.ts',
+      'server/src/im/serviceChatUpload.ts',
+      'server/src/operators/sessions.ts',
+    ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/http/**'], message: 'services do not import the HTTP layer; failures are ApiError of services/errors' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/http/**'], message: 'rules do not import the HTTP layer; failures are ApiError of common/errors' }] }],
     },
   },
   {

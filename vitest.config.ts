@@ -13,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
+          include: ['server/test/**/*.test.ts'],
           globalSetup: ['server/test/globalSetup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,

@@ -6,7 +6,7 @@
  *   node --import tsx bench/courseList.ts
  *   TEST_PG_URL=postgres://hyh:hyh@127.0.0.1:5432/postgres node --import tsx bench/courseList.ts --postgres
  */
-import { monthMask } from '../server/src/services/catalog/courseList.ts'
+import { monthMask } from '../server/src/catalog/courseList.ts'
 import { compareSizes, listBench, load } from './listSizes.ts'
 
 const CATEGORIES = 9

@@ -8,7 +8,7 @@
  *   TEST_PG_URL=postgres://hyh:hyh@127.0.0.1:5432/postgres node --import tsx bench/jobList.ts --postgres
  */
 import { JOB_DISTRICTS } from '@hyh/contract'
-import { cellOf } from '../server/src/services/recruit/geo.ts'
+import { cellOf } from '../server/src/recruit/geo.ts'
 import { seededRandom } from '../server/src/seed/demoContent.ts'
 import { compareSizes, listBench } from './listSizes.ts'
 

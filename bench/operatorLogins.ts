@@ -7,7 +7,7 @@
  */
 import { loadConfig } from '../server/src/config.ts'
 import { connect } from '../server/src/db/connect.ts'
-import { createOperator } from '../server/src/services/operators/operators.ts'
+import { createOperator } from '../server/src/operators/operators.ts'
 import { startServerProcess } from '../server/test/serverProcess.ts'
 
 const ADDRESSES = 400

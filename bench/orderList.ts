@@ -7,7 +7,7 @@
  *   TEST_PG_URL=postgres://hyh:hyh@127.0.0.1:5432/postgres node --import tsx bench/orderList.ts --postgres
  */
 import { OrderState } from '@hyh/contract'
-import { issueToken } from '../server/src/services/tokens.ts'
+import { issueToken } from '../server/src/accounts/tokens.ts'
 import { compareSizes, listBench } from './listSizes.ts'
 import { shop } from './orders.ts'
 

@@ -5,9 +5,9 @@ import { signOf, postParamText, type Params } from '@hyh/contract'
 import type { Config } from '../server/src/config.ts'
 import type { Dialect } from '../server/src/db/connect.ts'
 import type { Database } from '../server/src/db/schema.ts'
-import { createOrder } from '../server/src/services/orders/orders.ts'
-import { alipayParams } from '../server/src/services/payments/payments.ts'
-import { sandboxNotification } from '../server/src/services/payments/sandbox.ts'
+import { createOrder } from '../server/src/orders/orders.ts'
+import { alipayParams } from '../server/src/payments/payments.ts'
+import { sandboxNotification } from '../server/src/payments/sandbox.ts'
 
 export interface ShopSetup {
   apiUrl: string

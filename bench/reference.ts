@@ -7,9 +7,9 @@ import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { Code, signOf } from '@hyh/contract'
 import { replyCompression } from '../server/src/http/compression.ts'
-import { countWindow } from '../server/src/services/paging.ts'
-import { tokenHash } from '../server/src/services/tokens.ts'
-import { courseRowOf, type CourseRowSource } from '../server/src/services/catalog/courseRows.ts'
+import { countWindow } from '../server/src/common/paging.ts'
+import { tokenHash } from '../server/src/accounts/tokens.ts'
+import { courseRowOf, type CourseRowSource } from '../server/src/catalog/courseRows.ts'
 
 const NOTHING_COLLECTED = new Set<number>()
 

@@ -13,6 +13,6 @@ case "${DATABASE_URL:-}" in
   *) name="heyuehui-$stamp.db" ;;
 esac
 # the database, and with FILE_STORE=local (always on SQLite) the stored files into $name.files beside it
-/usr/local/bin/node --import tsx server/src/admin.ts backup "$folder/$name"
+/usr/local/bin/node --import tsx server/src/cli.ts backup "$folder/$name"
 find "$folder" -maxdepth 1 -type f -name 'heyuehui-*' -mtime "+$keep" -delete
 find "$folder" -maxdepth 1 -type d -name 'heyuehui-*.files' -mtime "+$keep" -exec rm -rf {} +

@@ -137,7 +137,7 @@ describe('account and profile in the browser', () => {
   it('logs out: home tab, no badge, the old token refused', async () => {
     const { page } = phone
     const { token } = await stored(page)
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'send-message', String(user.id), '您好'], {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'send-message', String(user.id), '您好'], {
       env: { ...process.env, ...system.env },
     })
     const badge = page.locator('.van-tabbar-item').nth(2).locator('.van-badge')

@@ -14,7 +14,7 @@ describe('the agent desk at 1280×800', () => {
   let agent: Page
   let picture = ''
   const opened: Phone[] = []
-  const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, ...system.env } })
+  const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
   const frame = () => phone.page.frameLocator('iframe.web-view')
   const item = () => agent.locator('.desk__list li')
 

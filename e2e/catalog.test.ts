@@ -159,7 +159,7 @@ describe('catalog in the browser', () => {
   })
 
   it('offers a newer version 1 s after the home page shows; the update page covers it; "暂不升级" keeps it away', async () => {
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'publish-version', '1.0.53', '修复问题;课程筛选更快'], {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'publish-version', '1.0.53', '修复问题;课程筛选更快'], {
       env: { ...process.env, ...system.env },
     })
     const { page } = phone
@@ -209,7 +209,7 @@ describe('catalog in the browser', () => {
   })
 
   it('offers no version before its build is served; once it is, "更新" lands back on the page that asked, once', async () => {
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'publish-version', '1.0.54', '更快的首页'], {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'publish-version', '1.0.54', '更快的首页'], {
       env: { ...process.env, ...system.env },
     })
     const { page } = phone

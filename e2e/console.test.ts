@@ -16,7 +16,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR
 const TITLE = '晨光普拉提进阶营'
 
 const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, ...system.env } })
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
 
 async function consoleLogin(page: Page, account: string, password: string): Promise<void> {
   await page.goto(`${system.url}/admin/`)

@@ -23,7 +23,7 @@ async function choose(page: Page, item: string, option: string): Promise<void> {
 
 beforeAll(async () => {
   system = await startSystem()
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'add-operator', 'writer', 'writer-pass-1', '--role', 'content'], { env: { ...process.env, ...system.env } })
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'add-operator', 'writer', 'writer-pass-1', '--role', 'content'], { env: { ...process.env, ...system.env } })
   desk = await openDesktop()
   desk.page.on('request', (request) => void chunks.push(request.url()))
 })

@@ -11,7 +11,7 @@ import { sqliteFile } from '../server/src/db/connect.ts'
 let system: System
 const opened: Phone[] = []
 
-const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, ...system.env } })
+const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
 const sql = <T>(run: (db: Database.Database) => T): T => {
   const db = new Database(sqliteFile(system.dataDir))
   try {

@@ -273,7 +273,7 @@ describe.skipIf(!existsSync(NGINX) && !process.env.CI)('the deployment kit behin
   })
 
   it('gives the operator a Secure, HttpOnly session cookie over HTTPS', async () => {
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'add-operator', 'deploy-admin', 'deploy-pass-1', '--role', 'admin'], {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'add-operator', 'deploy-admin', 'deploy-pass-1', '--role', 'admin'], {
       cwd: root,
       env: { ...process.env, ...system.env },
       stdio: 'pipe',

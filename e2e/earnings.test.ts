@@ -12,7 +12,7 @@ const phones: Phone[] = []
 
 /** An operator command on the running system's database; answers its output and exit status. */
 function admin(...args: string[]): { out: string; status: number | null } {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
     env: { ...process.env, ...system.env },
     encoding: 'utf8',
   })

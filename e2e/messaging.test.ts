@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
-import { makeUserSig } from '../server/src/services/imSig.ts'
+import { makeUserSig } from '../server/src/im/sig.ts'
 import { loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 describe('messaging in the browser', () => {
@@ -14,7 +14,7 @@ describe('messaging in the browser', () => {
   let desk: Browser
   let agent: Page
   const admin = (...args: string[]) =>
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, ...system.env } })
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
 
   beforeAll(async () => {
     system = await startSystem()

@@ -18,7 +18,7 @@ afterAll(async () => {
 })
 
 const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, ...system.env } })
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
 
 describe('system notices on the 消息 tab', () => {
   it('shows the newest notice above customer service, opens the notices and clears their badge once read', async () => {

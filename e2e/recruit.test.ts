@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page as PlaywrightPage, Request } from 'playwright-core'
 import type { JobRow, Page } from '@hyh/contract'
-import { cellOf } from '../server/src/services/recruit/geo.ts'
+import { cellOf } from '../server/src/recruit/geo.ts'
 import { api, openPhone, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 /** 鼓楼区, near the drum tower */

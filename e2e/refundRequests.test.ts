@@ -10,7 +10,7 @@ const opened: Phone[] = []
 
 const call = <T>(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>) => apiData<T>(system, buyer.token, method, path, params)
 const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, ...system.env } })
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
 const screen = (page: Page) => page.locator('.page:visible').last()
 const box = (page: Page) => page.locator('.el-message-box:visible')
 

@@ -11,7 +11,7 @@ let phone: Phone | undefined
 
 const call = <T>(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>) => apiData<T>(system, buyer.token, method, path, params)
 const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, ...system.env } })
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
 
 /** The visible page of the app's stack. */
 const screen = (page: Page) => page.locator('.page:visible').last()

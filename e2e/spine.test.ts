@@ -53,7 +53,7 @@ describe('app spine in the browser', () => {
     const user = await loginByApi(system, '13700000001')
     const loggedIn = await openLoggedIn(system, user, '#/pages/home/home')
     const { page } = loggedIn
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'send-message', String(user.id), '你好，欢迎来到禾悦汇'], {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'send-message', String(user.id), '你好，欢迎来到禾悦汇'], {
       env: { ...process.env, ...system.env },
     })
     const badge = page.locator('.van-tabbar-item').nth(2).locator('.van-badge')

@@ -1,7 +1,7 @@
 import WebSocket from 'ws'
 import { getParamText, postParamText, queryPairs, SERVICE_USER_ID, signOf, type Envelope, type Params, type UserRecord } from '@hyh/contract'
 import type { Config } from '../../server/src/config.ts'
-import { sandboxNotification } from '../../server/src/services/payments/sandbox.ts'
+import { sandboxNotification } from '../../server/src/payments/sandbox.ts'
 
 /** One request as a client saw it. */
 export interface Seen {

@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -8,21 +6,56 @@ import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
 import type { Dialect } from './db/connect.ts'
 import { fail } from './http/envelope.ts'
-import { ApiError } from './services/errors.ts'
+import { ApiError } from './common/errors.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installRequestLog } from './http/requestLog.ts'
 import { verifySign } from './http/sign.ts'
-import { resolveToken } from './services/tokens.ts'
+import { resolveToken } from './accounts/tokens.ts'
 import { serveApp } from './http/serveApp.ts'
-import { serveFiles } from './http/serveFiles.ts'
+import { serveFiles } from './files/serveFiles.ts'
 import { health } from './http/health.ts'
 import { installIm } from './im/plugin.ts'
-import { operatorSessions } from './http/operatorSessions.ts'
-import { serviceChatUpload } from './http/serviceChatUpload.ts'
+import { operatorSessions } from './operators/sessions.ts'
+import { serviceChatUpload } from './im/serviceChatUpload.ts'
 import { consoleApi } from './console/index.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { replyCompression } from './http/compression.ts'
 import { measureRequests } from './metrics/index.ts'
+import userRoutes from './accounts/routes/user.ts'
+import userAccountRoutes from './accounts/routes/userAccount.ts'
+import userChannelRoutes from './accounts/routes/userChannel.ts'
+import userProfileRoutes from './accounts/routes/userProfile.ts'
+import wechatRoutes from './accounts/routes/wechat.ts'
+import wechatQrcodeRoutes from './accounts/routes/wechatQrcode.ts'
+import areaRoutes from './catalog/routes/area.ts'
+import bannerRoutes from './catalog/routes/banner.ts'
+import courseRoutes from './catalog/routes/course.ts'
+import courseCollectRoutes from './catalog/routes/courseCollect.ts'
+import courseCategroyRoutes from './catalog/routes/courseCategroy.ts'
+import shareRecordRoutes from './catalog/routes/shareRecord.ts'
+import applyCourseRoutes from './earnings/routes/applyCourse.ts'
+import applyScholarshipRoutes from './earnings/routes/applyScholarship.ts'
+import financeFlowRoutes from './earnings/routes/financeFlow.ts'
+import gymRoutes from './earnings/routes/gym.ts'
+import takecashRoutes from './earnings/routes/takecash.ts'
+import userChannelListRoutes from './earnings/routes/userChannelList.ts'
+import fileRoutes from './files/routes/file.ts'
+import imRoutes from './im/routes/im.ts'
+import courseEvaluateRoutes from './orders/routes/courseEvaluate.ts'
+import courseReviewsRoutes from './orders/routes/courseReviews.ts'
+import orderRoutes from './orders/routes/order.ts'
+import shopingcartAddRoutes from './orders/routes/shopingcartAdd.ts'
+import shopingcartPartsRoutes from './orders/routes/shopingcartParts.ts'
+import alipayRoutes from './payments/routes/alipay.ts'
+import alipayExamRoutes from './payments/routes/alipayExam.ts'
+import wxpayRoutes from './payments/routes/wxpay.ts'
+import wxpayExamRoutes from './payments/routes/wxpayExam.ts'
+import btqBuyRoutes from './questionBank/routes/btqBuy.ts'
+import btqBuySheetsRoutes from './questionBank/routes/btqBuySheets.ts'
+import btqExamRoutes from './questionBank/routes/btqExam.ts'
+import recruitRoutes from './recruit/routes/recruit.ts'
+import codeRoutes from './sms/routes/code.ts'
+import appversionRoutes from './versions/routes/appversion.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,27 +80,47 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
 }
 
-const routesFolder = fileURLToPath(new URL('./routes/', import.meta.url))
-
 /**
- * Every folder under routes/ is an endpoint family mounted at /api/<folder>; each .ts file in it (tests aside)
- * default-exports a plugin of that family's routes.
+ * The app's endpoint families, each mounted at /api/<family>: every family folder brings the plugins of the endpoints
+ * it answers (a family of endpoints may be served by plugins of several folders).
  */
-async function loadFamilies(): Promise<[string, FastifyPluginAsync][]> {
-  const files = readdirSync(routesFolder, { withFileTypes: true, recursive: false })
-    .filter((entry) => entry.isDirectory())
-    .flatMap((family) =>
-      readdirSync(`${routesFolder}${family.name}`)
-        .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-        .map((name) => [family.name, name] as const),
-    )
-  return Promise.all(
-    files.map(async ([family, name]) => {
-      const module = await import(new URL(`./routes/${family}/${name}`, import.meta.url).href)
-      return [family, module.default as FastifyPluginAsync] as [string, FastifyPluginAsync]
-    }),
-  )
-}
+const appRoutes: [string, FastifyPluginAsync][] = [
+  ['user', userRoutes],
+  ['user', userAccountRoutes],
+  ['user', userChannelRoutes],
+  ['user', userProfileRoutes],
+  ['wechat', wechatRoutes],
+  ['wechat', wechatQrcodeRoutes],
+  ['area', areaRoutes],
+  ['banner', bannerRoutes],
+  ['course', courseRoutes],
+  ['course', courseCollectRoutes],
+  ['courseCategroy', courseCategroyRoutes],
+  ['shareRecord', shareRecordRoutes],
+  ['apply-course', applyCourseRoutes],
+  ['apply-scholarship', applyScholarshipRoutes],
+  ['financeFlow', financeFlowRoutes],
+  ['gym', gymRoutes],
+  ['takecash', takecashRoutes],
+  ['user', userChannelListRoutes],
+  ['file', fileRoutes],
+  ['im', imRoutes],
+  ['courseEvaluate', courseEvaluateRoutes],
+  ['course', courseReviewsRoutes],
+  ['order', orderRoutes],
+  ['shopingcart', shopingcartAddRoutes],
+  ['shopingcart', shopingcartPartsRoutes],
+  ['alipay', alipayRoutes],
+  ['alipay', alipayExamRoutes],
+  ['wxpay', wxpayRoutes],
+  ['wxpay', wxpayExamRoutes],
+  ['btqBuy', btqBuyRoutes],
+  ['btqBuy', btqBuySheetsRoutes],
+  ['btqExam', btqExamRoutes],
+  ['recruit', recruitRoutes],
+  ['code', codeRoutes],
+  ['appversion', appversionRoutes],
+]
 
 const api: FastifyPluginAsync = async (app) => {
   const { config } = app
@@ -90,7 +143,7 @@ const api: FastifyPluginAsync = async (app) => {
       throw new ApiError(Code.mustLogin, '请先登录')
     }
   })
-  for (const [family, plugin] of await loadFamilies()) {
+  for (const [family, plugin] of appRoutes) {
     await app.register(plugin, { prefix: `/${family}` })
   }
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.notFound, '接口不存在')))

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
 import type { CoursesTable } from '../src/db/tables/catalog.ts'
-import { monthMask } from '../src/services/catalog/courseList.ts'
+import { monthMask } from '../src/catalog/courseList.ts'
 
 export async function addCategory(db: Kysely<Database>, name: string, home = false, sort = 0): Promise<number> {
   const { id } = await db

@@ -1,5 +1,5 @@
 import { signOf, type AlipayPayParams, type UserRecord } from '@hyh/contract'
-import { sandboxNotification } from '../src/services/payments/sandbox.ts'
+import { sandboxNotification } from '../src/payments/sandbox.ts'
 import type { Harness } from './helper.ts'
 import { seedCourse } from './shopFixture.ts'
 
@@ -90,7 +90,7 @@ export const walletOf = async (h: Harness, userId: number) =>
 
 /** Runs an operator command and returns its lines, or the error message it ends with. */
 export async function admin(h: Harness, name: string, ...args: string[]): Promise<{ lines: string[]; error?: string }> {
-  const { commands } = await import('../src/admin/commands.ts')
+  const { commands } = await import('../src/cli/commands.ts')
   const lines: string[] = []
   try {
     await commands.find((c) => c.name === name)!.run({ ...h.database, config: h.config }, args, (line) => lines.push(line))

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Code } from '@hyh/contract'
-import { ApiError } from '../services/errors.ts'
+import { ApiError } from '../common/errors.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {

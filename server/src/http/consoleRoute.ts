@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointTable } from '@hyh/contract/schema'
 import type { OperatorRole } from '../db/tables/operators.ts'
-import type { Operator } from '../services/operators/operators.ts'
-import { requireOperator } from './operatorSessions.ts'
+import type { Operator } from '../operators/operators.ts'
+import { requireOperator } from '../operators/sessions.ts'
 import { mountEndpoint } from './route.ts'
 
 type Handler<E extends EndpointTable, K extends keyof E> = (

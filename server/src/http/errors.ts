@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Code } from '@hyh/contract'
-import { ApiError } from '../services/errors.ts'
+import { ApiError } from '../common/errors.ts'
 import { databaseUnavailable } from '../db/connect.ts'
 import { fail } from './envelope.ts'
 

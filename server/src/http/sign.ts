@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { Code, getParamText, signedText } from '@hyh/contract'
-import { ApiError } from '../services/errors.ts'
+import { ApiError } from '../common/errors.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,8 +1,8 @@
 import pg from 'pg'
 import { sql } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Ctx } from '../services/context.ts'
-import { IM_CHANNEL, messageById, messagesAfter, newestMessageId, type MessageRow } from '../services/imMessages.ts'
+import type { Ctx } from '../common/context.ts'
+import { IM_CHANNEL, messageById, messagesAfter, newestMessageId, type MessageRow } from './messages.ts'
 import { closeWithin, cut, KEEPALIVE_AFTER_MS } from '../db/connect.ts'
 
 /** A session change other instances must act on: a newer login kicks out, a logout ends. */

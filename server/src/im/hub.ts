@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ImEventName } from '@hyh/contract'
-import type { Ctx } from '../services/context.ts'
-import { isGroupAddress, toImMessage, type MessageRow } from '../services/imMessages.ts'
-import { membersOf } from '../services/imGroups.ts'
+import type { Ctx } from '../common/context.ts'
+import { isGroupAddress, toImMessage, type MessageRow } from './messages.ts'
+import { membersOf } from './groups.ts'
 import { createBus, type ImBus, type SessionNotice } from './bus.ts'
 
 /**

@@ -9,7 +9,7 @@ import {
   type ImRequest,
   type ImServerFrame,
 } from '@hyh/contract'
-import { makeUserSig, readUserSig } from '../services/imSig.ts'
+import { makeUserSig, readUserSig } from './sig.ts'
 import {
   isGroupAddress,
   isImUserId,
@@ -19,12 +19,12 @@ import {
   messagePage,
   peerOf,
   toImMessage,
-} from '../services/imMessages.ts'
-import { contentOf, sendAs } from '../services/imSending.ts'
+} from './messages.ts'
+import { contentOf, sendAs } from './sending.ts'
 import { countImMessage } from '../metrics/index.ts'
-import { allConversations, anyConversationOf, groupPage, isMember, markGroupRead } from '../services/imGroups.ts'
-import { sessionIsLive } from '../services/tokens.ts'
-import type { LiveOperatorSession } from '../services/operators/operators.ts'
+import { allConversations, anyConversationOf, groupPage, isMember, markGroupRead } from './groups.ts'
+import { sessionIsLive } from '../accounts/tokens.ts'
+import type { LiveOperatorSession } from '../operators/operators.ts'
 import type { ImHub, LiveSession, SessionKind } from './hub.ts'
 
 /** A refusal that goes back as the reply's code and message. */

@@ -3,11 +3,11 @@ import { chinaDayText, fromChinaTime } from '@hyh/contract/chinaTime'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
-import { monthMask } from '../services/catalog/courseList.ts'
-import { snapshotName } from '../services/catalog/videoSnapshot.ts'
+import { monthMask } from '../catalog/courseList.ts'
+import { snapshotName } from '../files/videoSnapshot.ts'
 import { demoBanners, demoCategories, demoCourses, fillTokens, sortInOrder, type DemoCourse } from './demoContent.ts'
 import { storeDemoFiles } from './demoFiles.ts'
-import { fileStore } from '../services/fileStore.ts'
+import { fileStore } from '../files/fileStore.ts'
 
 type Resolve = (text: string) => string
 

@@ -3,9 +3,9 @@ import { OrderState, DepositState, ScholarshipState, WithdrawalState } from '@hy
 import { chinaMonthText } from '@hyh/contract/chinaTime'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
-import { orderNumber } from '../services/orders/orders.ts'
-import { IncomeKind, IncomeState } from '../services/earnings/income.ts'
-import { DEFAULT_AVATAR, fileUrl } from '../services/files.ts'
+import { orderNumber } from '../orders/orders.ts'
+import { IncomeKind, IncomeState } from '../earnings/income.ts'
+import { DEFAULT_AVATAR, fileUrl } from '../files/files.ts'
 
 const DAY = 24 * 3600 * 1000
 

@@ -5,11 +5,11 @@
  */
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
-import { fileUrl } from '../services/files.ts'
-import { cellOf } from '../services/recruit/geo.ts'
+import { fileUrl } from '../files/files.ts'
+import { cellOf } from '../recruit/geo.ts'
 import { fillTokens, seededRandom, type Motif, type PictureJob } from './demoContent.ts'
 import { storePictures } from './demoFiles.ts'
-import { fileStore } from '../services/fileStore.ts'
+import { fileStore } from '../files/fileStore.ts'
 import { NANJING_DISTRICTS, streetPoint } from '../standins/nanjingPlaces.ts'
 
 interface DemoClub {

@@ -3,7 +3,7 @@ import { chinaTime, fromChinaTime } from '@hyh/contract/chinaTime'
 import { DepositState, OrderState, ScholarshipState } from '@hyh/contract'
 import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
-import { orderNumber } from '../services/orders/orders.ts'
+import { orderNumber } from '../orders/orders.ts'
 
 /** The demo account: log in with this number (the code is in the development SMS outbox) to see its orders. */
 export const DEMO_PHONE = '18800000000'

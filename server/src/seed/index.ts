@@ -6,7 +6,7 @@ import { seedDemoExams } from './demoExams.ts'
 import { seedDemoOrders } from './demoOrders.ts'
 import { seedDemoEarnings } from './demoEarnings.ts'
 import { seedDemoJobs } from './demoJobs.ts'
-import { fillPictureSizes } from '../services/catalog/pictureSizes.ts'
+import { fillPictureSizes } from '../files/pictureSizes.ts'
 
 /**
  * Written once into an empty database: the cities always, and outside production the demo shop with a demo account

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Geocode, GeoReply, RegeoReply } from '@hyh/contract'
-import type { Ctx } from '../services/context.ts'
-import { nearestCity } from '../services/catalog/cities.ts'
+import type { Ctx } from '../common/context.ts'
+import { nearestCity } from '../catalog/cities.ts'
 import { NANJING, NANJING_DISTRICTS, NANJING_LANDMARKS, streetPoint } from './nanjingPlaces.ts'
 
 const failure = (info: string, infocode: string): RegeoReply & GeoReply => ({ status: '0', info, infocode })

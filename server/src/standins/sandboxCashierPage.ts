@@ -1,6 +1,6 @@
-import type { PayAttemptRow } from '../db/tables/orders.ts'
-import { yuanText } from '../services/money.ts'
-import type { Channel } from '../services/payments/provider.ts'
+import type { PayAttemptRow } from '../db/tables/payments.ts'
+import { yuanText } from '../common/money.ts'
+import type { Channel } from '../payments/provider.ts'
 
 export interface CashierView {
   payee: string

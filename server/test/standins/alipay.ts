@@ -1,8 +1,8 @@
 import { createSign, createVerify, randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
-import { alipaySignContent } from '../../src/services/payments/alipaySign.ts'
-import { centsOfYuanText, yuanText } from '../../src/services/money.ts'
+import { alipaySignContent } from '../../src/payments/alipaySign.ts'
+import { centsOfYuanText, yuanText } from '../../src/common/money.ts'
 import { rsaPair, type KeyPair } from './keys.ts'
 
 /**

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
-import { AUTH_SCHEMA, signedLines } from '../../src/services/payments/wxpay/index.ts'
+import { AUTH_SCHEMA, signedLines } from '../../src/payments/wxpay/index.ts'
 import { fetchSend, type Send } from './alipay.ts'
 import { rsaPair, type KeyPair } from './keys.ts'
 

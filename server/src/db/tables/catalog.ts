@@ -168,17 +168,6 @@ export interface ShareRecordsTable {
   created_at: number
 }
 
-/** One row per user and SKU; num is the quantity. */
-export interface ShopingcartTable {
-  id: Generated<number>
-  user_id: number
-  course_id: number
-  sku_id: number
-  num: number
-  created_at: number
-  updated_at: number
-}
-
 export interface CatalogTables {
   cities: CitiesTable
   banners: BannersTable
@@ -192,7 +181,6 @@ export interface CatalogTables {
   course_collections: CourseCollectionsTable
   course_evaluates: CourseEvaluatesTable
   share_records: ShareRecordsTable
-  shopingcart: ShopingcartTable
 }
 
 export type CourseRow = Selectable<CoursesTable>

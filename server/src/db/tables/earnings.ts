@@ -120,15 +120,7 @@ export interface CourseWishesTable {
   created_at: number
 }
 
-/** A stored picture and the user who uploaded it. */
-export interface UploadsTable {
-  name: string
-  user_id: number
-  created_at: number
-}
-
 export interface EarningsTables {
-  uploads: UploadsTable
   income_entries: IncomeEntriesTable
   earning_wallets: EarningWalletsTable
   withdrawals: WithdrawalsTable

@@ -6,7 +6,7 @@ export type OperatorRole = 'admin' | 'content' | 'finance' | 'service'
 export interface OperatorsTable {
   id: Generated<number>
   account: string
-  /** scrypt, with its parameters and salt (services/operators/passwords.ts) */
+  /** scrypt, with its parameters and salt (operators/passwords.ts) */
   password_hash: string
   role: OperatorRole
   disabled: Generated<number>
@@ -24,7 +24,22 @@ export interface OperatorSessionsTable {
   revoked_at: number | null
 }
 
+/** One change made in the operator console; the account is kept as it was at the time. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number
+  account: string
+  /** what was done, as "course.save", "withdrawal.approve", ... */
+  action: string
+  /** what it was done to, as "course#12" */
+  target: string
+  before_json: string | null
+  after_json: string | null
+  created_at: number
+}
+
 export interface OperatorTables {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
 }

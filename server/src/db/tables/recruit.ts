@@ -22,7 +22,7 @@ export interface JobsTable {
   /** WGS84 position of the place of work */
   lat: number
   lng: number
-  /** z-order cell of the position (services/recruit/geo.ts), so nearby jobs are an index range */
+  /** z-order cell of the position (recruit/geo.ts), so nearby jobs are an index range */
   cell: number
   salary_min: number
   salary_max: number
