@@ -180,7 +180,7 @@ describe('earnings and channels', () => {
     await expect.poll(() => page.getByText('提交成功').count()).toBe(1)
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/ApplyBonus\/ApplyBonus/)
-    await screen(page).getByRole('button', { name: '已领取' }).click()
+    await screen(page).getByRole('tab', { name: '已领取' }).click()
     await expect.poll(() => screen(page).getByText(`订单号：${orderNo}`).count()).toBe(1)
     await expectAccessible(page)
 

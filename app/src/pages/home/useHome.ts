@@ -3,7 +3,7 @@ import type { CourseRow, Page } from '@hyh/contract'
 import { getApp } from '@/App'
 import { LEVEL_HIDDEN, type SelectChoice } from '@/components/select-item/useSelectItem'
 import { locateRegeocode } from '@/components/select-city/geocode'
-import { useFlowColumns, type PlacedRow } from '@/components/flow-item/useFlowColumns'
+import { flowListView, useFlowColumns, type PlacedRow } from '@/components/flow-item/useFlowColumns'
 import { HAND_OVER_MS, usePagedList } from '@/platform/list/usePagedList'
 import { hideTabBar, navigateTo, onHide, onLoad, onShow } from '@/platform/nav'
 import { useStore } from '@/store'
@@ -218,12 +218,7 @@ export function useHome(host: HomeHost) {
     topZIndex,
     show,
     ...banners,
-    dataList: list.dataList,
-    leftArr: flow.leftArr,
-    rightArr: flow.rightArr,
-    leftH: flow.leftH,
-    rightH: flow.rightH,
-    list,
+    ...flowListView(flow, list),
     refreshPageData,
     downCallback,
     changeTab,
