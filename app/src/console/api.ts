@@ -17,7 +17,7 @@ export class ConsoleError extends Error {
   }
 }
 
-export type Fetch = (url: string, init?: RequestInit) => Promise<Response>
+type Fetch = (url: string, init?: RequestInit) => Promise<Response>
 
 /**
  * The session's CSRF token, sent with every change; set at login and by the session check. `renew` answers once the
@@ -30,7 +30,7 @@ const fetcher: Fetch = (url, init) => fetch(url, init)
 export const API = '/admin/api'
 
 /** Reads an envelope; every failure becomes a ConsoleError, a lost session one of code 101. */
-export async function envelopeOf<T>(reply: Promise<Response>): Promise<T> {
+async function envelopeOf<T>(reply: Promise<Response>): Promise<T> {
   let body: Envelope<T>
   try {
     body = (await (await reply).json()) as Envelope<T>
@@ -48,30 +48,31 @@ function query(params: object): string {
 }
 
 /** Sends a console call; when the session has expired, once more after the operator has logged in again. */
-async function withSession<T>(send: () => Promise<Response>): Promise<T> {
+async function withSession<T>(request: () => Promise<Response>): Promise<T> {
   try {
-    return await envelopeOf<T>(send())
+    return await envelopeOf<T>(request())
   } catch (error) {
     if (!(error instanceof ConsoleError) || error.code !== 101) throw error
     await session.renew()
-    return envelopeOf<T>(send())
+    return envelopeOf<T>(request())
   }
 }
 
+/** One request of the console: a read, or a change (a body) sent with the session's CSRF token, read at each send. */
+function send(url: string, body?: object): Promise<Response> {
+  const init: RequestInit = body
+    ? { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken }, body: JSON.stringify(body) }
+    : { credentials: 'same-origin' }
+  return fetcher(url, init)
+}
+
 export function get<P extends PathOf<'GET'>>(path: P, params: Params<'GET', P>): Promise<Data<'GET', P>> {
-  return withSession(() => fetcher(`${API}${path}${query(params as object)}`, { credentials: 'same-origin' }))
+  return withSession(() => send(`${API}${path}${query(params as object)}`))
 }
 
 export function post<P extends PathOf<'POST'>>(path: P, params: Params<'POST', P>): Promise<Data<'POST', P>> {
-  // the token is read at each send: a renewed session has a new one
-  return withSession(() =>
-    fetcher(`${API}${path}`, {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken },
-      body: JSON.stringify(params),
-    }),
-  )
+  // sent again after a renewal, so with the renewed session's token
+  return withSession(() => send(`${API}${path}`, params as object))
 }
 
 /** The address of a GET endpoint with its parameters, for downloads. */
@@ -85,9 +86,7 @@ export interface OperatorMe {
   csrfToken: string
 }
 
+/** The session's own calls, outside /admin/api: a refusal here is the login's answer, never renewed in the dialog. */
 export function operatorCall(path: '/operator/login' | '/operator/me' | '/operator/logout', body?: object): Promise<OperatorMe> {
-  const init: RequestInit = body
-    ? { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken }, body: JSON.stringify(body) }
-    : { credentials: 'same-origin' }
-  return envelopeOf(fetcher(path, init))
+  return envelopeOf(send(path, body))
 }
