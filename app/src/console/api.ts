@@ -17,6 +17,9 @@ export class ConsoleError extends Error {
   }
 }
 
+/** What to tell the operator of a failed call: the server's text, else the page's own word for the failure. */
+export const refusalText = (cause: unknown, otherwise: string): string => (cause instanceof ConsoleError ? cause.message : otherwise)
+
 type Fetch = (url: string, init?: RequestInit) => Promise<Response>
 
 /**
