@@ -4,7 +4,7 @@ import { useJobsPage } from './useJobsPage.ts'
 
 afterEach(() => vi.unstubAllGlobals())
 
-const club = { id: 2, version: 1, name: '力美健', storeCount: 3 }
+const club = { id: 2, version: 1, name: '力美健', storeCount: 3, jobs: 0 }
 
 describe('招聘管理', () => {
   it('refuses a new job without a position beside the fields, then saves the located one and reads the lists again', async () => {
