@@ -1,23 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { consoleBackend } from '../../testing.ts'
 import { useNoticeForm } from './useNoticeForm.ts'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 /** Answers /notices/reach with the number of query keys, recording every call. */
-function backend() {
-  const calls: { path: string; query: Record<string, string>; body?: Record<string, unknown> }[] = []
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    const address = new URL(url, 'http://console')
-    const query = Object.fromEntries(address.searchParams)
-    const path = address.pathname.replace('/admin/api', '')
-    const body = init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : undefined
-    calls.push({ path, query, body })
-    const data = path === '/notices/reach' ? { users: Object.keys(query).length * 10 } : { id: 1, users: 20, scheduled: true }
-    return new Response(JSON.stringify({ code: 200, msg: 'ok', data }))
-  })
-  return calls
-}
+const backend = () =>
+  consoleBackend((path, query) => (path === '/notices/reach' ? { users: Object.keys(query).length * 10 } : { id: 1, users: 20, scheduled: true }))
 
 afterEach(() => vi.unstubAllGlobals())
 
