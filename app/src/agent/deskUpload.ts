@@ -1,7 +1,7 @@
 import type { FileRecord } from '@/platform/http'
 import { httpUpload } from '@/platform/http'
 import type { ImError } from '@/platform/im'
-import { API, session } from '@/admin/api'
+import { API, session } from '@/console/api'
 
 /**
  * The agents' pictures take the app's one picture road (the same checks and size limit) through the console's

@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { SERVICE_USER_ID, messagePreview, type Envelope, type ImConversation, type ImMessage } from '@hyh/contract'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
-import { ConsoleError, get, post, session } from '@/admin/api'
+import { ConsoleError, get, post, session } from '@/console/api'
 import { EVENT, TIM, type ImClientApi, type ImEventObject } from '@/platform/im'
 import { deskUpload } from './deskUpload.ts'
 import { useDeskAlerts } from './useDeskAlerts.ts'
