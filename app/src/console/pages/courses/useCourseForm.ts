@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue'
 import type { Static } from '@hyh/contract/schema'
-import type { ConsoleCourseInput } from '@hyh/contract/console/catalog'
+import type { ConsoleCourseInput } from '@hyh/contract/catalog/console'
 import { get, post } from '../../api.ts'
 import { refusedAsStale, useEditConflict } from '../../components/editConflict.ts'
 import { useSubmit } from '../../components/useSubmit.ts'

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Static } from '@hyh/contract/schema'
-import type { ConsoleJobInput } from '@hyh/contract/console/recruit'
+import type { ConsoleJobInput } from '@hyh/contract/recruit/console'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
 import { get, post, refusalText } from '../../api.ts'
 import { elementDialogs, type Dialogs } from '../../components/dialogs.ts'

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { ConsoleRole } from '@hyh/contract/console/roles'
+import type { ConsoleRole } from '@hyh/contract/operators/roles'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
 import { get, post, refusalText } from '../../api.ts'
 import { elementDialogs, type Dialogs } from '../../components/dialogs.ts'

@@ -1,4 +1,4 @@
-import { QUESTION_TYPE_TEXT } from '@hyh/contract/console/questionFile'
+import { QUESTION_TYPE_TEXT } from '@hyh/contract/questionBank/questionFile'
 import type { ConflictPart } from '../../components/editConflict.ts'
 
 const LETTERS = 'ABCDEF'
