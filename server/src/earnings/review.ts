@@ -56,12 +56,7 @@ export async function pendingWithdrawalCount({ db }: Ctx): Promise<number> {
 export async function decide(ctx: Ctx, operator: Operator, id: number, approve: boolean, reason: string): Promise<void> {
   const why = reason.trim()
   if (!approve && !why) throw new ApiError(Code.badInput, '请填写驳回原因', { field: 'reason' })
-  try {
-    await decideWithdrawal(ctx, id, approve ? { approve: true } : { approve: false, reason: why })
-  } catch (error) {
-    if (!(error instanceof Error && /already|no withdrawal/.test(error.message))) throw error
-    throw new ApiError(Code.conflict, /already/.test(error.message) ? '该申请已被处理，请刷新' : '提现申请不存在')
-  }
+  await decideWithdrawal(ctx, id, approve ? { approve: true } : { approve: false, reason: why })
   await recordChange(ctx.db, operator, approve ? 'withdrawal.approve' : 'withdrawal.reject', `withdrawal#${id}`, { state: WithdrawalState.reviewing }, approve ? { state: WithdrawalState.passed } : { state: WithdrawalState.rejected, reason: why })
 }
 

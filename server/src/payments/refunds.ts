@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts'
 import { isUniqueViolation } from '../db/uniqueViolation.ts'
 import type { Ctx } from '../common/context.ts'
 import { takeBackCommission } from '../earnings/income.ts'
-import { ApiError } from '../common/errors.ts'
+import { ApiError, Refusal } from '../common/errors.ts'
 import { yuanText } from '../common/money.ts'
 import { postSystemNotice } from '../im/systemNotices.ts'
 import { countReplyRefusal } from './arrival.ts'
@@ -163,7 +163,7 @@ export async function refundPayment(ctx: Ctx, paymentId: number): Promise<Refund
   if (open.length === 0) {
     const any = await ctx.db.selectFrom('refunds').select('id').where('payment_id', '=', paymentId).executeTakeFirst()
     if (any) return { state: 'done-before' }
-    throw new Error(`payment #${paymentId} is not kept for refund`)
+    throw new Refusal('paymentNotKept', `payment #${paymentId} is not kept for refund`)
   }
   let outcome: RefundOutcome = { state: 'done-before' }
   for (const { id } of open) outcome = await advanceRefund(ctx, id)

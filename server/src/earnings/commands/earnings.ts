@@ -2,7 +2,7 @@ import { ScholarshipClaimState } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { settleIncome } from '../income.ts'
 import { decideWithdrawal, withdrawalsForReview } from '../withdrawals.ts'
-import { ClaimDecided, decideScholarshipClaim, scholarshipClaims } from '../scholarshipReview.ts'
+import { CLAIM_STATE_TEXT, decideScholarshipClaim, scholarshipClaims } from '../scholarshipReview.ts'
 import { yuanText } from '../../common/money.ts'
 import { idArgument, options, type AdminCommand } from '../../cli/types.ts'
 
@@ -116,8 +116,6 @@ export const [approveWithdrawal, rejectWithdrawal] = reviewCommands({
   decide: decideWithdrawal,
 })
 
-const CLAIM_STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' }
-
 export const listScholarshipClaims: AdminCommand = {
   name: 'scholarship-claims',
   args: '[--all]',
@@ -156,11 +154,5 @@ export const [approveClaim, rejectClaim] = reviewCommands({
     reject: 'reject a scholarship claim under review; the entry is claimable again and the member sees the reason',
   },
   maxReason: 100,
-  // the command line says what became of the claim, where the console asks to reload its list
-  decide: (ctx, id, decision) =>
-    decideScholarshipClaim(ctx, id, decision).catch((error: unknown) => {
-      if (!(error instanceof ClaimDecided)) throw error
-      const state = error.state === ScholarshipClaimState.approved ? 'approved' : 'rejected'
-      throw new Error(`scholarship claim #${id} was already ${state} (${CLAIM_STATE_TEXT[error.state] ?? error.state})`)
-    }),
+  decide: decideScholarshipClaim,
 })

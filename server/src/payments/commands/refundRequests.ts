@@ -2,7 +2,7 @@ import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { centsOfYuanText, yuanText } from '../../common/money.ts'
 import { approveRefundRequest, declineRefundRequest, openRefundRequests } from '../refundRequests.ts'
 import { idArgument, options, type AdminCommand } from '../../cli/types.ts'
-import { cliErrors, outcomeLine } from './refunds.ts'
+import { outcomeLine } from './refunds.ts'
 
 const BY = 'npm run admin'
 const APPROVE_USAGE = 'approve-refund <id> [--amount <yuan>]'
@@ -48,7 +48,7 @@ export const approveRefund: AdminCommand = {
       if (!amountCents) throw new Error(`--amount is yuan, e.g. 12.50; usage: ${APPROVE_USAGE}`)
     }
     if (ctx.config.payProvider === 'none') throw new Error('PAY_PROVIDER=none: refund it by hand, then mark-refunded')
-    const refunded = await cliErrors(() => approveRefundRequest(ctx, id, { amountCents }, BY))
+    const refunded = await approveRefundRequest(ctx, id, { amountCents }, BY)
     print(outcomeLine(`refund request #${id}: ¥${yuanText(refunded.amountCents)} of payment #${refunded.paymentId}`, refunded.outcome))
   },
 }
@@ -60,7 +60,7 @@ export const declineRefund: AdminCommand = {
   async run(ctx, args, print) {
     if (args.length !== 2) throw new Error(`usage: ${DECLINE_USAGE}`)
     const id = idArgument(args[0], DECLINE_USAGE)
-    await cliErrors(() => declineRefundRequest(ctx, id, args[1], BY))
+    await declineRefundRequest(ctx, id, args[1], BY)
     print(`refund request #${id} declined`)
   },
 }
