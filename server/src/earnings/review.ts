@@ -10,7 +10,7 @@ import type { Operator } from '../operators/operators.ts'
 import { INCOME_KIND_LABELS, IncomeState, settleIncome } from './income.ts'
 import { EXPORT_LIMIT, csvText } from '../console/csv.ts'
 import { recordChange } from '../operators/audit.ts'
-import { dayBounds } from '../payments/sales.ts'
+import { dayBounds } from '../console/days.ts'
 
 export async function withdrawalPage(ctx: Ctx, filter: { state?: number; mobile?: string; userId?: number; from?: string; to?: string }, limit: number, offset: number) {
   let query = ctx.db.selectFrom('withdrawals')

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../common/context.ts'
 import { applyNotice } from './payments.ts'
-import { AttemptStatus } from './status.ts'
+import { AttemptStatus } from '../db/tables/payments.ts'
 import type { Channel } from './provider.ts'
 import { paymentProvider } from './registry.ts'
 import { countReplyRefusal } from './arrival.ts'

@@ -12,7 +12,7 @@ import { payables } from './payables.ts'
 import { refundNoOf } from './payments.ts'
 import type { Channel, RefundResult } from './provider.ts'
 import { paymentProvider } from './registry.ts'
-import { PaymentStatus, RefundKind, RefundStatus } from './status.ts'
+import { PaymentStatus, RefundKind, RefundStatus } from '../db/tables/payments.ts'
 import { countRefund } from '../metrics/index.ts'
 
 const UNFINISHED = [RefundStatus.open, RefundStatus.processing, RefundStatus.abnormal]
