@@ -4,7 +4,7 @@ import { Code } from '@hyh/contract'
 import type { TencentSmsSettings } from '../config.ts'
 import { ApiError, Refusal } from '../common/errors.ts'
 import type { Ctx } from '../common/context.ts'
-import type { SmsProvider } from './sms.ts'
+import type { SmsProvider } from './provider.ts'
 
 // loaded by the servers that send through it only
 const loadClient = () => (createRequire(import.meta.url)('tencentcloud-sdk-nodejs-sms') as typeof Tencentcloud).sms.v20210111.Client
