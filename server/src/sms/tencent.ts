@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import type * as Tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import { Code } from '@hyh/contract'
-import type { TencentSmsSettings } from '../config.ts'
+import type { TencentSmsSettings } from './settings.ts'
 import { ApiError, Refusal } from '../common/errors.ts'
 import type { Ctx } from '../common/context.ts'
 import type { SmsProvider } from './provider.ts'
