@@ -30,11 +30,15 @@ export const UNANSWERED = '已提交，渠道未答复，系统将自动查询�
 
 export type RefundOutcome = RefundResult | { state: 'done-before' } | { state: 'unanswered'; reason: string }
 
-const refundRow = (db: Kysely<Database>, refundId: number) =>
+/** The refunds, each with the payment it gives back and the attempt that took that payment. */
+const refundsWithPayment = (db: Kysely<Database>) =>
   db
     .selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
     .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+
+const refundRow = (db: Kysely<Database>, refundId: number) =>
+  refundsWithPayment(db)
     .select([
       'refunds.id',
       'refunds.payment_id',
@@ -376,10 +380,7 @@ export interface PendingRefund {
 
 /** Refunds not yet finished, oldest first. */
 export async function pendingRefunds({ db, config }: Ctx): Promise<PendingRefund[]> {
-  const rows = await db
-    .selectFrom('refunds')
-    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
-    .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+  const rows = await refundsWithPayment(db)
     .select([
       'refunds.id',
       'refunds.payment_id',

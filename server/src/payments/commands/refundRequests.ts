@@ -1,7 +1,7 @@
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { centsOfYuanText, yuanText } from '../../common/money.ts'
 import { approveRefundRequest, declineRefundRequest, openRefundRequests } from '../refundRequests.ts'
-import { idArgument, options, type AdminCommand } from '../../cli/types.ts'
+import { idArgument, options, printRows, type AdminCommand } from '../../cli/types.ts'
 import { outcomeLine } from './refunds.ts'
 
 const BY = 'npm run admin'
@@ -14,23 +14,16 @@ export const listRefundRequests: AdminCommand = {
   help: "list the members' open refund requests, oldest first, with the order, what was paid and what is left to refund",
   async run(ctx, _args, print) {
     const open = await openRefundRequests(ctx)
-    if (open.length === 0) return print('no refund request waits for a decision')
-    for (const r of open) {
-      print(
-        [
-          `#${r.id}`,
-          chinaDateTimeText(r.createdAt),
-          `order ${r.orderNo}`,
-          `user ${r.userId} ${r.phone}`,
-          `paid ¥${r.paid.toFixed(2)}`,
-          `refundable ¥${r.refundable.toFixed(2)}`,
-          r.reason,
-          r.remark,
-        ]
-          .filter(Boolean)
-          .join('  '),
-      )
-    }
+    printRows(print, open, 'no refund request waits for a decision', (r) => [
+      `#${r.id}`,
+      chinaDateTimeText(r.createdAt),
+      `order ${r.orderNo}`,
+      `user ${r.userId} ${r.phone}`,
+      `paid ¥${r.paid.toFixed(2)}`,
+      `refundable ¥${r.refundable.toFixed(2)}`,
+      r.reason,
+      r.remark,
+    ])
   },
 }
 

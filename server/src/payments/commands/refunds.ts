@@ -2,7 +2,7 @@ import { paymentArrival } from '../arrival.ts'
 import { reconcile } from '../reconcile.ts'
 import { markRefunded, pendingRefunds, refundOrder, refundPayment, sameRefundSince, UNANSWERED, type RefundOutcome } from '../refunds.ts'
 import { centsOfYuanText, yuanText } from '../../common/money.ts'
-import { idArgument, options, type AdminCommand } from '../../cli/types.ts'
+import { idArgument, options, printRows, type AdminCommand } from '../../cli/types.ts'
 
 const STATUS_NOTE: Record<string, string> = {
   processing: 'refund processing at the provider',
@@ -15,24 +15,17 @@ export const listRefunds: AdminCommand = {
   help: 'list refunds not yet finished: payments kept for refund (a cancelled order, a stage paid twice) and operator refunds',
   async run(ctx, _args, print) {
     const refunds = await pendingRefunds(ctx)
-    if (refunds.length === 0) return print('no payment waits for a refund')
-    for (const r of refunds) {
-      print(
-        [
-          `#${r.paymentId}`,
-          `refund #${r.id}`,
-          new Date(r.createdAt).toISOString(),
-          `${r.channel} ${r.tradeNo}`,
-          `${r.payableType} ${r.payableNo} ${r.stage}`,
-          `¥${yuanText(r.amountCents)}`,
-          r.reason,
-          STATUS_NOTE[r.status] ?? '',
-          r.refundError && r.status !== 'abnormal' ? `last refund failed: ${r.refundError}` : '',
-        ]
-          .filter(Boolean)
-          .join('  '),
-      )
-    }
+    printRows(print, refunds, 'no payment waits for a refund', (r) => [
+      `#${r.paymentId}`,
+      `refund #${r.id}`,
+      new Date(r.createdAt).toISOString(),
+      `${r.channel} ${r.tradeNo}`,
+      `${r.payableType} ${r.payableNo} ${r.stage}`,
+      `¥${yuanText(r.amountCents)}`,
+      r.reason,
+      STATUS_NOTE[r.status] ?? '',
+      r.refundError && r.status !== 'abnormal' ? `last refund failed: ${r.refundError}` : '',
+    ])
   },
 }
 
