@@ -4,12 +4,14 @@ import { join, resolve } from 'node:path'
 import { list, type Env } from './common/settings.ts'
 import { wechatSettings, type WechatSettings } from './accounts/wechat/settings.ts'
 import { fileStoreKind, type FileStoreKind } from './files/settings.ts'
+import { imSettings, type ImSettings } from './im/settings.ts'
+import { mapSettings, type MapSettings } from './recruit/settings.ts'
 import { alipaySettings, type AlipaySettings } from './payments/alipay/settings.ts'
 import { wxpaySettings, type WxpaySettings } from './payments/wxpay/settings.ts'
 import { tencentSmsSettings, type TencentSmsSettings } from './sms/settings.ts'
 
 /** Every setting of the Backend service; each comes from an environment variable (see README). */
-export interface Config extends WechatSettings {
+export interface Config extends WechatSettings, ImSettings, MapSettings {
   production: boolean
   host: string
   port: number
@@ -19,17 +21,10 @@ export interface Config extends WechatSettings {
   apiKey: string
   /** how far a request's Timestamp may be from the server clock */
   signMaxSkewMs: number
-  imSecret: string
   /** key of the SMS code hashes */
   codeSecret: string
-  imSigTtlSeconds: number
-  /** messages one user may send a minute */
-  imRatePerMinute: number
-  /** address of the customer-service chat page the app frames */
-  serviceChatUrl: string
   /** how long an operator session lives without use */
   operatorIdleSeconds: number
-  SDKAppID: number
   smsProvider: 'outbox' | 'none' | 'tencent'
   /** Tencent Cloud SMS, for smsProvider tencent */
   tencentSms: TencentSmsSettings | undefined
@@ -59,10 +54,6 @@ export interface Config extends WechatSettings {
   appDist: string
   /** what the app is told at serve time, beside apiKey and baseUrl */
   appSettings: Record<string, string | number>
-  /** web key of the map service (32 hex characters); the geocoding stand-in answers only this key */
-  mapKey: string
-  /** address of the map service the app calls; empty means this server, whose stand-in answers */
-  mapUrl: string
   logLevel: string
   /** log every request (two lines each) instead of only failed and slow ones */
   logRequests: boolean
@@ -102,20 +93,11 @@ export interface Config extends WechatSettings {
   trustProxy: string[]
   /** hosts whose pages the web view shows and whose pictures serve as avatars, beside the app's own origin */
   trustedHosts: string[]
-  /** IM sockets open at once from one client address (this instance) */
-  imSocketsPerAddress: number
-  /** IM sockets logged in at once as one user (this instance; customer service's agents are not counted) */
-  imSocketsPerUser: number
-  /** an IM socket that has not logged in this long after opening is closed */
-  imLoginTimeoutMs: number
   /** port of the Prometheus metrics listener; absent: none */
   metricsPort: number | undefined
   /** address the metrics listener binds to */
   metricsHost: string
 }
-
-/** The service's own mobile customer-service page, the default of SERVICE_CHAT_URL. */
-export const SERVICE_CHAT_PAGE = '/views/kefu/kefu.html'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -234,9 +216,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     // links handed out (channel join links) name this address, never a request's Host header
     if (!/^https?:\/\/[^/]+/.test(env.PUBLIC_BASE_URL ?? '')) throw new Error('PUBLIC_BASE_URL must be set to the public address of the app when NODE_ENV=production')
   }
-  // not a secret: the web key of the map service is handed to every app
-  const mapKey = env.MAP_KEY ?? '0'.repeat(32)
-  const mapUrl = env.MAP_URL ?? ''
+  const map = mapSettings(env)
   // a full address in the list stands for its host
   const trustedHosts =
     env.TRUSTED_HOSTS !== undefined
@@ -245,6 +225,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   let dev: ReturnType<typeof devSecrets> | undefined
   const folderSecrets = () => (dev ??= devSecrets(dataDir)).secrets
   const secrets = env.API_KEY && env.IM_SECRET && env.CODE_SECRET ? undefined : folderSecrets()
+  const im = imSettings(env, () => secrets!.imSecret)
   const config: Config = {
     production,
     // the development stand-ins hand out codes and payments: off the network unless asked
@@ -254,13 +235,9 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     databaseUrl: env.DATABASE_URL || undefined,
     apiKey: env.API_KEY ?? secrets!.apiKey,
     signMaxSkewMs: Number(env.SIGN_MAX_SKEW_MS ?? 10 * 60 * 1000),
-    imSecret: env.IM_SECRET ?? secrets!.imSecret,
     codeSecret: env.CODE_SECRET ?? secrets!.codeSecret,
-    imSigTtlSeconds: Number(env.IM_SIG_TTL_SECONDS ?? 180 * 24 * 3600),
-    imRatePerMinute: Number(env.IM_RATE_PER_MINUTE ?? 20),
-    serviceChatUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
+    ...im,
     operatorIdleSeconds: Number(env.OPERATOR_IDLE_SECONDS ?? 8 * 3600),
-    SDKAppID: Number(env.SDK_APP_ID ?? 1400000001),
     smsProvider,
     tencentSms,
     ...wechat,
@@ -283,20 +260,19 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     // payWeb: live payments, made in a browser on the providers' mobile web payment pages
     appSettings: {
       contentUrl: env.CONTENT_URL ?? '',
-      mapUrl,
-      mapKey,
+      mapUrl: map.mapUrl,
+      mapKey: map.mapKey,
       ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}),
       ...(live ? { payWeb: 1 } : {}),
       // wechatWeb: in WeChat's browser the app logs in by web authorisation, pays by JSAPI and signs share cards
       ...(wechatProvider === 'mp' ? { wechatWeb: 1 } : {}),
-      serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
+      serviceUrl: im.serviceChatUrl,
       // trustedHosts: the web view opens pages of these hosts only
       trustedHosts: trustedHosts.join(','),
       // brandName: the fitness brand a job detail names in its store count
       brandName: env.JOB_BRAND_NAME || '禾悦汇',
     },
-    mapKey,
-    mapUrl,
+    ...map,
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === 'true',
     slowRequestMs: Number(env.SLOW_REQUEST_MS ?? 1000),
@@ -317,9 +293,6 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     standinsAllowRemote: env.STANDINS_ALLOW_REMOTE === '1' || env.STANDINS_ALLOW_REMOTE === 'true',
     trustProxy: list(env.TRUST_PROXY),
     trustedHosts,
-    imSocketsPerAddress: Number(env.IM_SOCKETS_PER_ADDRESS ?? 20),
-    imSocketsPerUser: Number(env.IM_SOCKETS_PER_USER ?? 5),
-    imLoginTimeoutMs: Number(env.IM_LOGIN_TIMEOUT_MS ?? 10_000),
     metricsPort: env.METRICS_PORT ? Number(env.METRICS_PORT) : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
   }
