@@ -28,7 +28,7 @@ export * from './accounts/wechatSandbox.ts'
 export * from './orders/shopRules.ts'
 export * from './catalog/bannerPosition.ts'
 export * from './payments/payResult.ts'
-export * from './orders/refundRequests.ts'
+export * from './payments/refundRequests.ts'
 // the endpoint tables are runtime values the app must not bundle: only their types leave from here
 export type * from './versions/appversion.ts'
 export type * from './accounts/user.ts'

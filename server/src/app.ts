@@ -44,6 +44,7 @@ import imRoutes from './im/routes/im.ts'
 import courseEvaluateRoutes from './orders/routes/courseEvaluate.ts'
 import courseReviewsRoutes from './orders/routes/courseReviews.ts'
 import orderRoutes from './orders/routes/order.ts'
+import orderRefundRoutes from './payments/routes/orderRefund.ts'
 import shopingcartAddRoutes from './orders/routes/shopingcartAdd.ts'
 import shopingcartPartsRoutes from './orders/routes/shopingcartParts.ts'
 import alipayRoutes from './payments/routes/alipay.ts'
@@ -108,6 +109,7 @@ const appRoutes: [string, FastifyPluginAsync][] = [
   ['courseEvaluate', courseEvaluateRoutes],
   ['course', courseReviewsRoutes],
   ['order', orderRoutes],
+  ['order', orderRefundRoutes],
   ['shopingcart', shopingcartAddRoutes],
   ['shopingcart', shopingcartPartsRoutes],
   ['alipay', alipayRoutes],

@@ -1,9 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { list, type Env } from './common/settings.ts'
+import { wechatSettings, type WechatSettings } from './accounts/wechat/settings.ts'
+import { fileStoreKind, type FileStoreKind } from './files/settings.ts'
+import { imSettings, type ImSettings } from './im/settings.ts'
+import { mapSettings, type MapSettings } from './recruit/settings.ts'
+import { alipaySettings, type AlipaySettings } from './payments/alipay/settings.ts'
+import { wxpaySettings, type WxpaySettings } from './payments/wxpay/settings.ts'
+import { tencentSmsSettings, type TencentSmsSettings } from './sms/settings.ts'
 
 /** Every setting of the Backend service; each comes from an environment variable (see README). */
-export interface Config {
+export interface Config extends WechatSettings, ImSettings, MapSettings {
   production: boolean
   host: string
   port: number
@@ -13,37 +21,13 @@ export interface Config {
   apiKey: string
   /** how far a request's Timestamp may be from the server clock */
   signMaxSkewMs: number
-  imSecret: string
   /** key of the SMS code hashes */
   codeSecret: string
-  imSigTtlSeconds: number
-  /** messages one user may send a minute */
-  imRatePerMinute: number
-  /** address of the customer-service chat page the app frames */
-  serviceChatUrl: string
   /** how long an operator session lives without use */
   operatorIdleSeconds: number
-  SDKAppID: number
   smsProvider: 'outbox' | 'none' | 'tencent'
   /** Tencent Cloud SMS, for smsProvider tencent */
   tencentSms: TencentSmsSettings | undefined
-  /**
-   * who answers WeChat logins: the development sandbox, the mini program's real API, the official account's web
-   * authorisation (mp, for the app opened in WeChat's browser), or none (refused)
-   */
-  wechatProvider: 'sandbox' | 'weixin' | 'mp' | 'none'
-  /** the official account's id and secret, for wechatProvider mp (web authorisation, JS-SDK, JSAPI payments) */
-  wechatMpAppId: string
-  wechatMpSecret: string
-  /** address of WeChat's server API for the official account */
-  wechatApiBase: string
-  /** WeChat's web authorisation page, where a member in WeChat's browser is sent to log in */
-  wechatAuthorizeUrl: string
-  /** the mini program's id and secret, for wechatProvider weixin */
-  wxAppId: string
-  wxAppSecret: string
-  /** address of WeChat's server API */
-  wxApiBase: string
   /** who takes payments: the development sandbox cashier, the live providers, or none (the pay endpoints refuse) */
   payProvider: 'sandbox' | 'none' | 'live'
   /** live Alipay, when all its settings are given */
@@ -70,10 +54,6 @@ export interface Config {
   appDist: string
   /** what the app is told at serve time, beside apiKey and baseUrl */
   appSettings: Record<string, string | number>
-  /** web key of the map service (32 hex characters); the geocoding stand-in answers only this key */
-  mapKey: string
-  /** address of the map service the app calls; empty means this server, whose stand-in answers */
-  mapUrl: string
   logLevel: string
   /** log every request (two lines each) instead of only failed and slow ones */
   logRequests: boolean
@@ -84,7 +64,7 @@ export interface Config {
   /** how long a shutdown waits for requests in flight */
   shutdownTimeoutMs: number
   /** where stored files live: DATA_DIR/files, or a table of the PostgreSQL database every process shares */
-  fileStore: 'local' | 'postgres'
+  fileStore: FileStoreKind
   /** percent of a payment earned by the owner of the channel the buyer is bound to */
   commissionChannelPercent: number
   /** percent of a payment earned by the buyer's referrer */
@@ -113,120 +93,13 @@ export interface Config {
   trustProxy: string[]
   /** hosts whose pages the web view shows and whose pictures serve as avatars, beside the app's own origin */
   trustedHosts: string[]
-  /** IM sockets open at once from one client address (this instance) */
-  imSocketsPerAddress: number
-  /** IM sockets logged in at once as one user (this instance; customer service's agents are not counted) */
-  imSocketsPerUser: number
-  /** an IM socket that has not logged in this long after opening is closed */
-  imLoginTimeoutMs: number
   /** port of the Prometheus metrics listener; absent: none */
   metricsPort: number | undefined
   /** address the metrics listener binds to */
   metricsHost: string
 }
 
-export interface AlipaySettings {
-  appId: string
-  /** the application's private key (PEM) */
-  privateKey: string
-  /** Alipay's public key (PEM), which signs notifications and replies */
-  alipayPublicKey: string
-  sellerId: string
-  gateway: string
-}
-
-export interface WxpaySettings {
-  appId: string
-  mchId: string
-  /** serial number of the merchant's API certificate */
-  serialNo: string
-  /** the merchant's private key (PEM) */
-  privateKey: string
-  /** the 32-character APIv3 key that encrypts notification resources */
-  apiV3Key: string
-  apiBase: string
-  /**
-   * WeChat Pay's public keys (PEM) by the serial each is named by: the current one and, during a change-over, the
-   * next. Empty: certificate mode, where the platform certificates are downloaded from WeChat Pay.
-   */
-  platformKeys: { serial: string; publicKey: string }[]
-}
-
-export interface TencentSmsSettings {
-  secretId: string
-  secretKey: string
-  sdkAppId: string
-  signName: string
-  /** template with two parameters: the code and its minutes of validity */
-  templateId: string
-  region: string
-  /** host of the SMS API */
-  endpoint: string
-}
-
-type Env = Record<string, string | undefined>
-
-/** A key setting holds PEM text, or `@path` of a file that holds it. */
-function keyText(value: string | undefined, root: string): string | undefined {
-  if (!value) return undefined
-  return value.startsWith('@') ? readFileSync(resolve(root, value.slice(1)), 'utf8') : value.replace(/\\n/g, '\n')
-}
-
-/**
- * The settings of one provider channel: complete, absent (none given), or refused naming the first missing one
- * when some are given, since a half-configured channel is a mistake worth stopping for.
- */
-function channelSettings<T>(
-  env: Env,
-  names: Record<keyof T, string>,
-  defaults: Partial<Record<keyof T, string>>,
-  root: string,
-  pemKeys: (keyof T)[] = [],
-): T | undefined {
-  const entries = Object.entries(names) as [keyof T & string, string][]
-  const given = entries.filter(([, name]) => env[name])
-  if (given.length === 0) return undefined
-  const values: Record<string, string> = {}
-  for (const [key, name] of entries) {
-    const value = pemKeys.includes(key) ? keyText(env[name], root) : env[name]
-    const chosen = value || defaults[key]
-    if (!chosen) throw new Error(`${name} must be set: the other settings of its channel are given`)
-    values[key] = chosen
-  }
-  return values as T
-}
-
-/**
- * WeChat Pay's public keys: WXPAY_PLATFORM_PUBLIC_KEY with WXPAY_PLATFORM_SERIAL, and for a change-over of keys
- * WXPAY_PLATFORM_PUBLIC_KEY_NEXT with WXPAY_PLATFORM_SERIAL_NEXT; none in certificate mode.
- */
-function wxpayPlatformKeys(env: Env, root: string): WxpaySettings['platformKeys'] {
-  const pairs = [
-    ['WXPAY_PLATFORM_PUBLIC_KEY', 'WXPAY_PLATFORM_SERIAL'],
-    ['WXPAY_PLATFORM_PUBLIC_KEY_NEXT', 'WXPAY_PLATFORM_SERIAL_NEXT'],
-  ] as const
-  const keys: WxpaySettings['platformKeys'] = []
-  for (const [keyName, serialName] of pairs) {
-    const publicKey = keyText(env[keyName], root)
-    const serial = env[serialName]
-    if (!publicKey !== !serial) throw new Error(`${publicKey ? serialName : keyName} must be set together with ${publicKey ? keyName : serialName}`)
-    if (publicKey && serial) keys.push({ serial, publicKey })
-  }
-  if (keys.length === 1 && !env.WXPAY_PLATFORM_PUBLIC_KEY) throw new Error('WXPAY_PLATFORM_PUBLIC_KEY_NEXT needs WXPAY_PLATFORM_PUBLIC_KEY')
-  return keys
-}
-
-/** The service's own mobile customer-service page, the default of SERVICE_CHAT_URL. */
-export const SERVICE_CHAT_PAGE = '/views/kefu/kefu.html'
-
 const DAY_MS = 24 * 3600 * 1000
-
-function list(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean)
-}
 
 function hostOf(address: string): string[] {
   try {
@@ -311,73 +184,17 @@ function allowed(env: Env, name: string): boolean {
   throw new Error(`${name} must be true or false`)
 }
 
-function fileStoreKind(env: Env): Config['fileStore'] {
-  const postgres = Boolean(env.DATABASE_URL?.startsWith('postgres'))
-  const kind = env.FILE_STORE || (postgres ? 'postgres' : 'local')
-  if (kind !== 'local' && kind !== 'postgres') throw new Error(`unknown FILE_STORE ${kind}: local or postgres`)
-  if (kind === 'postgres' && !postgres) throw new Error('FILE_STORE=postgres needs DATABASE_URL to name a PostgreSQL database')
-  return kind
-}
-
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
   const production = env.NODE_ENV === 'production'
   const dataDir = resolve(root, env.DATA_DIR ?? 'data')
   const smsProvider = (env.SMS_PROVIDER ?? (production ? 'none' : 'outbox')) as Config['smsProvider']
   if (!['outbox', 'none', 'tencent'].includes(smsProvider)) throw new Error(`unknown SMS_PROVIDER ${smsProvider}`)
-  const tencentSms =
-    smsProvider === 'tencent'
-      ? channelSettings<TencentSmsSettings>(
-          env,
-          {
-            secretId: 'TENCENT_SMS_SECRET_ID',
-            secretKey: 'TENCENT_SMS_SECRET_KEY',
-            sdkAppId: 'TENCENT_SMS_SDK_APP_ID',
-            signName: 'TENCENT_SMS_SIGN_NAME',
-            templateId: 'TENCENT_SMS_TEMPLATE_ID',
-            region: 'TENCENT_SMS_REGION',
-            endpoint: 'TENCENT_SMS_ENDPOINT',
-          },
-          { region: 'ap-guangzhou', endpoint: 'sms.tencentcloudapi.com' },
-          root,
-        )
-      : undefined
-  if (smsProvider === 'tencent' && !tencentSms) throw new Error('TENCENT_SMS_SECRET_ID must be set when SMS_PROVIDER=tencent')
+  const tencentSms = tencentSmsSettings(env, root, smsProvider)
   const payProvider = (env.PAY_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['payProvider']
   if (!['sandbox', 'none', 'live'].includes(payProvider)) throw new Error(`unknown PAY_PROVIDER ${payProvider}`)
   const live = payProvider === 'live'
-  const alipay = live
-    ? channelSettings<AlipaySettings>(
-        env,
-        {
-          appId: 'ALIPAY_APP_ID',
-          privateKey: 'ALIPAY_PRIVATE_KEY',
-          alipayPublicKey: 'ALIPAY_PUBLIC_KEY',
-          sellerId: 'ALIPAY_SELLER_ID',
-          gateway: 'ALIPAY_GATEWAY',
-        },
-        { gateway: 'https://openapi.alipay.com/gateway.do' },
-        root,
-        ['privateKey', 'alipayPublicKey'],
-      )
-    : undefined
-  const wxpay = live
-    ? channelSettings<Omit<WxpaySettings, 'platformKeys'>>(
-        env,
-        {
-          appId: 'WXPAY_APP_ID',
-          mchId: 'WXPAY_MCH_ID',
-          serialNo: 'WXPAY_SERIAL_NO',
-          privateKey: 'WXPAY_PRIVATE_KEY',
-          apiV3Key: 'WXPAY_APIV3_KEY',
-          apiBase: 'WXPAY_API_BASE',
-        },
-        { apiBase: 'https://api.mch.weixin.qq.com' },
-        root,
-        ['privateKey'],
-      )
-    : undefined
-  if (wxpay && Buffer.byteLength(wxpay.apiV3Key) !== 32) throw new Error('WXPAY_APIV3_KEY must be 32 characters')
-  const wxpaySettings = wxpay && { ...wxpay, platformKeys: wxpayPlatformKeys(env, root) }
+  const alipay = live ? alipaySettings(env, root) : undefined
+  const wxpay = live ? wxpaySettings(env, root) : undefined
   const payNotifyBaseUrl = (env.PAY_NOTIFY_BASE_URL ?? '').replace(/\/+$/, '')
   if (live && !/^https?:\/\/[^/]+/.test(payNotifyBaseUrl)) {
     throw new Error('PAY_NOTIFY_BASE_URL must be set to the public address of this server when PAY_PROVIDER=live')
@@ -386,14 +203,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   if (live && production && !payNotifyBaseUrl.startsWith('https://')) {
     throw new Error('PAY_NOTIFY_BASE_URL must be an https:// address when NODE_ENV=production')
   }
-  const wechatProvider = (env.WECHAT_PROVIDER ?? (production ? 'none' : 'sandbox')) as Config['wechatProvider']
-  if (!['sandbox', 'weixin', 'mp', 'none'].includes(wechatProvider)) throw new Error(`unknown WECHAT_PROVIDER ${wechatProvider}`)
-  if (wechatProvider === 'weixin' && !(env.WX_APP_ID && env.WX_APP_SECRET)) {
-    throw new Error('WX_APP_ID and WX_APP_SECRET must be set when WECHAT_PROVIDER=weixin')
-  }
-  if (wechatProvider === 'mp' && !(env.WECHAT_MP_APP_ID && env.WECHAT_MP_SECRET)) {
-    throw new Error('WECHAT_MP_APP_ID and WECHAT_MP_SECRET must be set when WECHAT_PROVIDER=mp')
-  }
+  const wechat = wechatSettings(env, production)
+  const { wechatProvider } = wechat
   if (production) {
     if (wechatProvider === 'sandbox') throw new Error('the WeChat sandbox cannot run when NODE_ENV=production')
     if (!env.API_KEY) throw new Error('API_KEY must be set when NODE_ENV=production')
@@ -405,9 +216,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     // links handed out (channel join links) name this address, never a request's Host header
     if (!/^https?:\/\/[^/]+/.test(env.PUBLIC_BASE_URL ?? '')) throw new Error('PUBLIC_BASE_URL must be set to the public address of the app when NODE_ENV=production')
   }
-  // not a secret: the web key of the map service is handed to every app
-  const mapKey = env.MAP_KEY ?? '0'.repeat(32)
-  const mapUrl = env.MAP_URL ?? ''
+  const map = mapSettings(env)
   // a full address in the list stands for its host
   const trustedHosts =
     env.TRUSTED_HOSTS !== undefined
@@ -416,6 +225,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   let dev: ReturnType<typeof devSecrets> | undefined
   const folderSecrets = () => (dev ??= devSecrets(dataDir)).secrets
   const secrets = env.API_KEY && env.IM_SECRET && env.CODE_SECRET ? undefined : folderSecrets()
+  const im = imSettings(env, () => secrets!.imSecret)
   const config: Config = {
     production,
     // the development stand-ins hand out codes and payments: off the network unless asked
@@ -425,29 +235,18 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     databaseUrl: env.DATABASE_URL || undefined,
     apiKey: env.API_KEY ?? secrets!.apiKey,
     signMaxSkewMs: Number(env.SIGN_MAX_SKEW_MS ?? 10 * 60 * 1000),
-    imSecret: env.IM_SECRET ?? secrets!.imSecret,
     codeSecret: env.CODE_SECRET ?? secrets!.codeSecret,
-    imSigTtlSeconds: Number(env.IM_SIG_TTL_SECONDS ?? 180 * 24 * 3600),
-    imRatePerMinute: Number(env.IM_RATE_PER_MINUTE ?? 20),
-    serviceChatUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
+    ...im,
     operatorIdleSeconds: Number(env.OPERATOR_IDLE_SECONDS ?? 8 * 3600),
-    SDKAppID: Number(env.SDK_APP_ID ?? 1400000001),
     smsProvider,
     tencentSms,
-    wechatProvider,
-    wxAppId: env.WX_APP_ID ?? '',
-    wxAppSecret: env.WX_APP_SECRET ?? '',
-    wxApiBase: env.WX_API_BASE ?? 'https://api.weixin.qq.com',
-    wechatMpAppId: env.WECHAT_MP_APP_ID ?? '',
-    wechatMpSecret: env.WECHAT_MP_SECRET ?? '',
-    wechatApiBase: (env.WECHAT_API_BASE ?? 'https://api.weixin.qq.com').replace(/\/+$/, ''),
-    wechatAuthorizeUrl: env.WECHAT_AUTHORIZE_URL ?? 'https://open.weixin.qq.com/connect/oauth2/authorize',
+    ...wechat,
     payProvider,
     paySandboxSecret:
       env.PAY_SANDBOX_SECRET ?? (payProvider === 'sandbox' ? folderSecrets().paySandboxSecret : ''),
     payPayee: env.PAY_PAYEE ?? '禾悦汇',
     alipay,
-    wxpay: wxpaySettings,
+    wxpay,
     payNotifyBaseUrl,
     payReconcileAfterMinutes: Number(env.PAY_RECONCILE_AFTER_MINUTES ?? 10),
     moneyRatePerMinute: Number(env.MONEY_RATE_PER_MINUTE ?? 30),
@@ -461,20 +260,19 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     // payWeb: live payments, made in a browser on the providers' mobile web payment pages
     appSettings: {
       contentUrl: env.CONTENT_URL ?? '',
-      mapUrl,
-      mapKey,
+      mapUrl: map.mapUrl,
+      mapKey: map.mapKey,
       ...(payProvider === 'sandbox' ? { payCashierUrl: '/sandbox/cashier' } : {}),
       ...(live ? { payWeb: 1 } : {}),
       // wechatWeb: in WeChat's browser the app logs in by web authorisation, pays by JSAPI and signs share cards
       ...(wechatProvider === 'mp' ? { wechatWeb: 1 } : {}),
-      serviceUrl: env.SERVICE_CHAT_URL ?? SERVICE_CHAT_PAGE,
+      serviceUrl: im.serviceChatUrl,
       // trustedHosts: the web view opens pages of these hosts only
       trustedHosts: trustedHosts.join(','),
       // brandName: the fitness brand a job detail names in its store count
       brandName: env.JOB_BRAND_NAME || '禾悦汇',
     },
-    mapKey,
-    mapUrl,
+    ...map,
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === 'true',
     slowRequestMs: Number(env.SLOW_REQUEST_MS ?? 1000),
@@ -495,9 +293,6 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     standinsAllowRemote: env.STANDINS_ALLOW_REMOTE === '1' || env.STANDINS_ALLOW_REMOTE === 'true',
     trustProxy: list(env.TRUST_PROXY),
     trustedHosts,
-    imSocketsPerAddress: Number(env.IM_SOCKETS_PER_ADDRESS ?? 20),
-    imSocketsPerUser: Number(env.IM_SOCKETS_PER_USER ?? 5),
-    imLoginTimeoutMs: Number(env.IM_LOGIN_TIMEOUT_MS ?? 10_000),
     metricsPort: env.METRICS_PORT ? Number(env.METRICS_PORT) : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
   }

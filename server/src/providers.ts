@@ -4,7 +4,7 @@ import { articlePages } from './standins/articles.ts'
 import { smsOutbox } from './standins/smsOutbox.ts'
 import { geocoder } from './standins/geocoder.ts'
 import { sandboxCashier } from './standins/sandboxCashier.ts'
-import { reconcileJob } from './payments/reconcile.ts'
+import { reconcileJob } from './payments/reconcileJob.ts'
 
 /** Outside services and their stand-ins, chosen by settings. */
 export function providers(config: Config): FastifyPluginAsync[] {

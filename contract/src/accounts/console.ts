@@ -1,7 +1,8 @@
 import { Id, PageOf, Type, pageParams } from '../schema.ts'
 import { Nullable } from '../console/form.ts'
 import { ConsoleScholarshipClaim, ConsoleWithdrawal } from '../earnings/console.ts'
-import { ConsoleOrderDetail, ConsoleRefundRequest } from '../orders/console.ts'
+import { ConsoleOrderDetail } from '../orders/console.ts'
+import { ConsoleRefundRequest } from '../payments/console.ts'
 
 /** `userType` of a user as 用户管理 names it, the same types `set-user-type` sets. */
 export const USER_TYPE_TEXT = ['普通用户', '个人渠道', '俱乐部渠道', '学院结算', '渠道推广'] as const

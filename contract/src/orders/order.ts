@@ -1,5 +1,5 @@
 import { Id, NoData, PageOf, Type, pageParams, type EndpointTable, type EndpointTypes, type Static, type Wire } from '../schema.ts'
-import { REFUND_PICTURES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './refundRequests.ts'
+import { REFUND_PICTURES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from '../payments/refundRequests.ts'
 import { OrderNo, OrderRecord, OrderView } from './orders.ts'
 
 /**

@@ -2,7 +2,7 @@
  * The shop's rules and texts that both the app and the server apply: states and their names, the cart's quantity
  * range, the longest buyer's message. Plain values only, so the app bundles nothing else of the contract.
  */
-import { RefundRequestState, refundRequestText, type RefundRequestStage } from './refundRequests.ts'
+import { RefundRequestState, refundRequestText, type RefundRequestStage } from '../payments/refundRequests.ts'
 
 /** Order states (`state` of an order record). */
 export const OrderState = { cancelled: -1, due: 0, paid: 1, reviewed: 2 } as const

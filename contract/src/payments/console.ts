@@ -1,4 +1,4 @@
-import { Id, Type } from '../schema.ts'
+import { Id, PageOf, Type, pageParams } from '../schema.ts'
 import { day } from '../console/form.ts'
 
 /** money received, refunded and what stays (yuan), with orders and new users, over a span of days */
@@ -14,6 +14,33 @@ export const ConsoleSalesRow = Type.Object({
   commission: Type.Number(),
   commissionReversed: Type.Number(),
   withdrawalsPaid: Type.Number(),
+})
+
+/** A member's refund request with its order: what was paid and what is left to refund of the stage it refunds. */
+export const ConsoleRefundRequest = Type.Object({
+  id: Type.Integer(),
+  /** the order's row id */
+  orderId: Type.Integer(),
+  orderNo: Type.String(),
+  titles: Type.String(),
+  userId: Type.Integer(),
+  nickname: Type.String(),
+  phone: Type.String(),
+  reason: Type.String(),
+  remark: Type.String(),
+  pics: Type.Array(Type.String()),
+  /** 0 open, 1 approved, 2 declined */
+  state: Type.Integer(),
+  declineReason: Type.String(),
+  /** yuan: all that was paid of the order */
+  paid: Type.Number(),
+  /** yuan: what is left to refund of the latest paid stage with money left, which an approval refunds */
+  refundable: Type.Number(),
+  /** yuan: what the approval refunded */
+  amount: Type.Number(),
+  decidedBy: Type.String(),
+  createdAt: Type.Number(),
+  decidedAt: Type.Union([Type.Null(), Type.Number()]),
 })
 
 export const consolePaymentsEndpoints = {
@@ -79,5 +106,29 @@ export const consolePaymentsEndpoints = {
       reason: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', msg: '请填写退款原因（100字以内）' }),
     }),
     data: Type.Object({ state: Type.String(), text: Type.String() }),
+  },
+  /** the members' refund requests, newest first */
+  'GET /refund-requests/list': {
+    params: Type.Object({ ...pageParams, state: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, msg: '状态不正确' })) }),
+    data: PageOf(ConsoleRefundRequest),
+  },
+  /** 同意: the refund of the request's order, whole or in part, decided once */
+  'POST /refund-requests/approve': {
+    params: Type.Object({
+      id: Id('退款申请不存在'),
+      /** yuan */
+      amount: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, msg: '请填写退款金额' }),
+      /** yuan; what the dialog showed as refundable */
+      refundable: Type.Number({ minimum: 0, maximum: 10_000_000, msg: '请刷新后再退款' }),
+    }),
+    data: Type.Object({ state: Type.String(), text: Type.String() }),
+  },
+  /** 拒绝, with the reason the member reads */
+  'POST /refund-requests/decline': {
+    params: Type.Object({
+      id: Id('退款申请不存在'),
+      reason: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', msg: '请填写拒绝原因（100字以内）' }),
+    }),
+    data: Type.Null(),
   },
 }

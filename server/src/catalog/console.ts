@@ -40,7 +40,7 @@ const catalog: FastifyPluginAsync = async (app) => {
         await setCourseOnSale(app, operator, id, params.onSale)
       } catch (error) {
         if (!(error instanceof ApiError)) throw error
-        refused.push({ id, reason: error.message })
+        refused.push({ id, reason: error.text })
       }
     }
     return { changed: ids.length - refused.length, refused }

@@ -33,3 +33,9 @@ export function idArgument(text: string | undefined, usage: string): number {
   if (!Number.isInteger(id) || id < 1) throw new Error(`usage: ${usage}`)
   return id
 }
+
+/** Prints a listing: one line a row, its fields two spaces apart without the empty ones; `none` when there is no row. */
+export function printRows<T>(print: (line: string) => void, rows: T[], none: string, fields: (row: T) => (string | number | false | null | undefined)[]): void {
+  if (rows.length === 0) return print(none)
+  for (const row of rows) print(fields(row).filter(Boolean).join('  '))
+}

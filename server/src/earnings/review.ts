@@ -10,7 +10,7 @@ import type { Operator } from '../operators/operators.ts'
 import { INCOME_KIND_LABELS, IncomeState, settleIncome } from './income.ts'
 import { EXPORT_LIMIT, csvText } from '../console/csv.ts'
 import { recordChange } from '../operators/audit.ts'
-import { dayBounds } from '../payments/sales.ts'
+import { dayBounds } from '../console/days.ts'
 
 export async function withdrawalPage(ctx: Ctx, filter: { state?: number; mobile?: string; userId?: number; from?: string; to?: string }, limit: number, offset: number) {
   let query = ctx.db.selectFrom('withdrawals')
@@ -56,12 +56,7 @@ export async function pendingWithdrawalCount({ db }: Ctx): Promise<number> {
 export async function decide(ctx: Ctx, operator: Operator, id: number, approve: boolean, reason: string): Promise<void> {
   const why = reason.trim()
   if (!approve && !why) throw new ApiError(Code.badInput, '请填写驳回原因', { field: 'reason' })
-  try {
-    await decideWithdrawal(ctx, id, approve ? { approve: true } : { approve: false, reason: why })
-  } catch (error) {
-    if (!(error instanceof Error && /already|no withdrawal/.test(error.message))) throw error
-    throw new ApiError(Code.conflict, /already/.test(error.message) ? '该申请已被处理，请刷新' : '提现申请不存在')
-  }
+  await decideWithdrawal(ctx, id, approve ? { approve: true } : { approve: false, reason: why })
   await recordChange(ctx.db, operator, approve ? 'withdrawal.approve' : 'withdrawal.reject', `withdrawal#${id}`, { state: WithdrawalState.reviewing }, approve ? { state: WithdrawalState.passed } : { state: WithdrawalState.rejected, reason: why })
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { Code, ScholarshipClaimState, ScholarshipState } from '@hyh/contract'
 import type { Ctx } from '../common/context.ts'
-import { ApiError } from '../common/errors.ts'
+import { ApiError, Refusal } from '../common/errors.ts'
 import { yuan, yuanText } from '../common/money.ts'
 import { postSystemNotice } from '../im/systemNotices.ts'
 import { refundedInFull } from '../orders/payable.ts'
@@ -51,11 +51,12 @@ export async function scholarshipClaims(ctx: Ctx, filter: { state?: number; user
   }
 }
 
-/** A claim decided before (`state`: approved or rejected); the console's words ask to reload the list. */
-export class ClaimDecided extends ApiError {
-  constructor(readonly state: number) {
-    super(Code.conflict, '该申请已被处理，请刷新')
-  }
+export const CLAIM_STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' }
+
+/** A claim decided before: the console's words ask to reload the list, the command line's say what became of it. */
+function claimDecided(lineId: number, state: number): Refusal {
+  const word = state === ScholarshipClaimState.approved ? 'approved' : 'rejected'
+  return new Refusal('claimDecided', `scholarship claim #${lineId} was already ${word} (${CLAIM_STATE_TEXT[state] ?? state})`)
 }
 
 /**
@@ -75,7 +76,7 @@ export async function decideScholarshipClaim(ctx: Ctx, lineId: number, decision:
       .executeTakeFirst()
     if (!moved) {
       const claim = await trx.selectFrom('scholarship_claims').select('state').where('order_line_id', '=', lineId).executeTakeFirst()
-      throw claim ? new ClaimDecided(claim.state) : new ApiError(Code.notFound, '奖学金申请不存在')
+      throw claim ? claimDecided(lineId, claim.state) : new ApiError(Code.notFound, '奖学金申请不存在')
     }
     const line = await trx
       .selectFrom('order_lines')

@@ -3,7 +3,7 @@ import { Code, WITHDRAW_MIN_YUAN, WithdrawalState } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { WithdrawalRow } from '../db/tables/earnings.ts'
 import type { Ctx } from '../common/context.ts'
-import { ApiError } from '../common/errors.ts'
+import { ApiError, Refusal } from '../common/errors.ts'
 import { centsOfYuanText, yuan, yuanText } from '../common/money.ts'
 import { postSystemNotice } from '../im/systemNotices.ts'
 import { creditWallet } from './income.ts'
@@ -166,7 +166,7 @@ export async function decideWithdrawal(
       .executeTakeFirst()
     if (!moved) {
       const row = await trx.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
-      throw new Error(row ? `withdrawal #${id} was already ${STATE_WORDS[row.state] ?? 'decided'}` : `no withdrawal #${id}`)
+      throw row ? new Refusal('withdrawalDecided', `withdrawal #${id} was already ${STATE_WORDS[row.state] ?? 'decided'}`) : new Refusal('withdrawalUnknown', `no withdrawal #${id}`)
     }
     if (!decision.approve) await creditWallet(trx, moved.user_id, moved.amount_cents)
     return moved

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import { Code } from '@hyh/contract'
 import { fail, ok } from '../http/envelope.ts'
 import { requireOperator } from '../operators/sessions.ts'
-import { takePicture } from './pictureUpload.ts'
+import { takePicture } from './routes/pictureUpload.ts'
 import { storeVideo } from './media.ts'
 
 /** Videos may be larger than pictures: up to this many times the picture limit. */

@@ -1,11 +1,19 @@
 import { createReadStream, existsSync } from 'node:fs'
-import { readFile, readdir, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
 import { sql, type Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
-import { writeAtomically } from './pictures.ts'
+
+/** Writes through a temporary name, so a reader never sees half a file and two writers never mix. */
+export async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
+  await mkdir(dirname(file), { recursive: true })
+  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`
+  await writeFile(temporary, bytes)
+  await rename(temporary, file)
+}
 
 /**
  * Where every stored file lives (uploads, the server's own pictures, the demo pictures and videos): a folder of this

@@ -1,10 +1,9 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
-import { randomBytes } from 'node:crypto'
-import { dirname, join } from 'node:path'
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { DEFAULT_AVATAR, SERVICE_AVATAR } from './files.ts'
-import type { FileStore } from './fileStore.ts'
+import { writeAtomically, type FileStore } from './fileStore.ts'
 import { Pool } from './pool.ts'
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
@@ -51,14 +50,6 @@ export async function cleanPicture(bytes: Buffer, format: PictureFormat, maxPixe
       .toFormat(format, format === 'jpeg' || format === 'webp' ? { quality: 90 } : {})
       .toBuffer(),
   )
-}
-
-/** Writes through a temporary name, so a reader never sees half a file and two writers never mix. */
-export async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
-  await mkdir(dirname(file), { recursive: true })
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`
-  await writeFile(temporary, bytes)
-  await rename(temporary, file)
 }
 
 export interface ResizeBox {

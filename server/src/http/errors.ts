@@ -36,7 +36,7 @@ const BUSY = '服务器繁忙，请稍后再试'
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(200).send(fail(error.code, error.message, error.data))
+      return reply.status(200).send(fail(error.code, error.text, error.data))
     }
     if (error.validation) {
       const { field, msg } = validationFailure(error)

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { sql } from 'kysely'
-import type { FastifyBaseLogger } from 'fastify'
+import type { Log } from '../common/log.ts'
 import type { Ctx } from '../common/context.ts'
 import { IM_CHANNEL, messageById, messagesAfter, newestMessageId, type MessageRow } from './messages.ts'
 import { closeWithin, cut, KEEPALIVE_AFTER_MS } from '../db/connect.ts'
@@ -26,7 +26,7 @@ export interface ImBus {
   close(): Promise<void>
 }
 
-export async function createBus(ctx: Ctx, handlers: BusHandlers, log: FastifyBaseLogger): Promise<ImBus> {
+export async function createBus(ctx: Ctx, handlers: BusHandlers, log: Log): Promise<ImBus> {
   return ctx.dialect === 'postgres'
     ? PostgresBus.start(ctx, handlers, log)
     : SqliteBus.start(ctx, handlers, log)
@@ -49,11 +49,11 @@ class SqliteBus implements ImBus {
   private constructor(
     private readonly ctx: Ctx,
     private readonly handlers: BusHandlers,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
     private watermark: number,
   ) {}
 
-  static async start(ctx: Ctx, handlers: BusHandlers, log: FastifyBaseLogger): Promise<SqliteBus> {
+  static async start(ctx: Ctx, handlers: BusHandlers, log: Log): Promise<SqliteBus> {
     const bus = new SqliteBus(ctx, handlers, log, await newestMessageId(ctx))
     bus.timer = setInterval(() => bus.stored(), POLL_MS)
     bus.timer.unref()
@@ -108,10 +108,10 @@ class PostgresBus implements ImBus {
   private constructor(
     private readonly ctx: Ctx,
     private readonly handlers: BusHandlers,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
   ) {}
 
-  static async start(ctx: Ctx, handlers: BusHandlers, log: FastifyBaseLogger): Promise<PostgresBus> {
+  static async start(ctx: Ctx, handlers: BusHandlers, log: Log): Promise<PostgresBus> {
     const bus = new PostgresBus(ctx, handlers, log)
     await bus.listen()
     return bus

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyBaseLogger } from 'fastify'
+import type { Log } from '../common/log.ts'
 import type { ImEventName } from '@hyh/contract'
 import type { Ctx } from '../common/context.ts'
 import { isGroupAddress, toImMessage, type MessageRow } from './messages.ts'
@@ -30,7 +30,7 @@ export class ImHub {
 
   constructor(
     readonly ctx: Ctx,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
   ) {}
 
   async start(): Promise<void> {

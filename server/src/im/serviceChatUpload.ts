@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { UploadReply } from '@hyh/contract'
 import { userOfToken } from './serviceChat.ts'
-import { takePicture } from '../files/pictureUpload.ts'
+import { takePicture } from '../files/routes/pictureUpload.ts'
 
 /**
  * Pictures sent from the customer-service page, which has no API token: the upload token its IM socket was given

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify'
+import type { Log } from '../common/log.ts'
 import type { WebSocket } from 'ws'
 import {
   ImCode,
@@ -58,7 +58,7 @@ export class ImSession implements LiveSession {
   constructor(
     private readonly socket: WebSocket,
     readonly hub: ImHub,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
     /** the operator whose desk opened this socket (its cookie), for the service account's login */
     readonly agent: () => Promise<LiveOperatorSession | undefined>,
   ) {

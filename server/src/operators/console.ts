@@ -7,7 +7,6 @@ import { paging } from '../common/paging.ts'
 import { auditPage, recordChange } from './audit.ts'
 import { createOperator } from './operators.ts'
 import { operatorList, setOperatorPassword, setOperatorRole } from './manage.ts'
-import { isUniqueViolation } from '../db/uniqueViolation.ts'
 
 /** 运营人员 and 操作日志: for admins only. */
 const operators: FastifyPluginAsync = async (app) => {
@@ -15,15 +14,9 @@ const operators: FastifyPluginAsync = async (app) => {
 
   route('GET /operators/list', [], () => operatorList(app))
   route('POST /operators/create', [], async (params, operator) => {
-    try {
-      const id = await createOperator(app, params.account, params.password, params.role)
-      await recordChange(app.db, operator, 'operator.create', `operator#${id}`, null, { account: params.account, role: params.role })
-      return { id }
-    } catch (error) {
-      if (error instanceof Error && /exists already/.test(error.message)) throw new ApiError(Code.badInput, '该账号已存在', { field: 'account' })
-      if (isUniqueViolation(error)) throw new ApiError(Code.badInput, '该账号已存在', { field: 'account' })
-      throw error
-    }
+    const id = await createOperator(app, params.account, params.password, params.role)
+    await recordChange(app.db, operator, 'operator.create', `operator#${id}`, null, { account: params.account, role: params.role })
+    return { id }
   })
   route('POST /operators/update', [], async (params, operator) => {
     if (params.id === operator.id && (params.role !== 'admin' || params.disabled)) {

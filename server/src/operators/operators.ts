@@ -4,7 +4,7 @@ import { Code } from '@hyh/contract'
 import type { OperatorRole } from '../db/tables/operators.ts'
 import { isUniqueViolation } from '../db/uniqueViolation.ts'
 import type { Ctx } from '../common/context.ts'
-import { ApiError } from '../common/errors.ts'
+import { ApiError, Refusal } from '../common/errors.ts'
 import { clientKey } from '../common/clientAddress.ts'
 import { Busy } from '../files/pool.ts'
 import { countHit, openWindow, returnHit, seenLately, takeTurn } from '../common/rateLimit.ts'
@@ -71,7 +71,7 @@ export async function createOperator(ctx: Ctx, account: string, password: string
       .executeTakeFirstOrThrow()
     return row.id
   } catch (error) {
-    if (isUniqueViolation(error)) throw new Error(`account ${account} exists already`)
+    if (isUniqueViolation(error)) throw new Refusal('operatorExists', `account ${account} exists already`)
     throw error
   }
 }

@@ -3,10 +3,10 @@ import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import type { Ctx } from '../common/context.ts'
 import { ApiError } from '../common/errors.ts'
 import { yuan } from '../common/money.ts'
-import { PaymentStatus, RefundStatus } from '../payments/status.ts'
+import { PaymentStatus, RefundStatus } from '../db/tables/payments.ts'
 import { EXPORT_LIMIT, csvText } from '../console/csv.ts'
 import { orderPaidCents } from './payable.ts'
-import { dayBounds } from '../payments/sales.ts'
+import { dayBounds } from '../console/days.ts'
 import { containsText } from '../console/search.ts'
 
 export interface OrderFilter {

@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { Code, DepositState, OrderState, ScholarshipClaimState, ScholarshipState } from '@hyh/contract'
 import type { Database } from '../db/schema.ts'
 import { ApiError } from '../common/errors.ts'
-import type { Due, PayableKind, Settled } from '../payments/payableKind.ts'
-import { PaymentStatus } from '../payments/status.ts'
+import type { Due, Payable, Settled } from '../common/payable.ts'
+import { PaymentStatus } from '../db/tables/payments.ts'
 import { ownOrder } from './orders.ts'
 
 export const Stage = { full: 'full', deposit: 'deposit', balance: 'balance' } as const
@@ -38,7 +38,7 @@ async function subjectOf(db: Kysely<Database>, orderId: number): Promise<string>
   return lines.length > 1 ? `${title}等` : title
 }
 
-export const orderPayable: PayableKind = {
+export const orderPayable: Payable = {
   async due({ db }, userId, orderNo): Promise<Due> {
     const order = await ownOrder(db, userId, orderNo)
     if (order.state === OrderState.cancelled) throw new ApiError(Code.conflict, '订单已取消')

@@ -1,7 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consolePaymentsEndpoints } from '@hyh/contract/payments/console'
-import { consoleOrdersEndpoints } from '@hyh/contract/orders/console'
-
 import { consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../common/paging.ts'
 import { overviewFigures, overviewSeries } from './overview.ts'
@@ -11,30 +9,29 @@ import { salesReport, salesYuan } from './sales.ts'
 
 /** 概览, 销售报表, 退款申请 and refunds through the provider or marked by hand. */
 const payments: FastifyPluginAsync = async (app) => {
-  const operations = consoleRoutes(app, { ...consolePaymentsEndpoints, ...consoleOrdersEndpoints })
-  const finance = consoleRoutes(app, { ...consolePaymentsEndpoints, ...consoleOrdersEndpoints })
+  const route = consoleRoutes(app, consolePaymentsEndpoints)
 
-  operations('GET /overview/figures', ['content', 'finance'], () => overviewFigures(app))
-  operations('GET /overview/series', ['content', 'finance'], () => overviewSeries(app))
+  route('GET /overview/figures', ['content', 'finance'], () => overviewFigures(app))
+  route('GET /overview/series', ['content', 'finance'], () => overviewSeries(app))
 
-  operations('GET /refunds/list', ['finance'], () => refundList(app))
-  operations('POST /refunds/mark', ['finance'], async (params, operator) => {
+  route('GET /refunds/list', ['finance'], () => refundList(app))
+  route('POST /refunds/mark', ['finance'], async (params, operator) => {
     await markRefundDone(app, operator, params.id)
     return null
   })
 
-  finance('GET /reports/sales', ['finance'], async (params) => {
+  route('GET /reports/sales', ['finance'], async (params) => {
     const { rows, total } = await salesReport(app, { from: params.from, to: params.to, by: params.by ?? 'day' })
     return { rows: rows.map(salesYuan), total: salesYuan(total) }
   })
-  finance('POST /refunds/refund', ['finance'], (params, operator) => refund(app, operator, params.paymentId))
-  finance('POST /orders/refund', ['finance'], (params, operator) => refundOrderPayment(app, operator, params))
-  finance('GET /refund-requests/list', ['finance'], async (params) => {
+  route('POST /refunds/refund', ['finance'], (params, operator) => refund(app, operator, params.paymentId))
+  route('POST /orders/refund', ['finance'], (params, operator) => refundOrderPayment(app, operator, params))
+  route('GET /refund-requests/list', ['finance'], async (params) => {
     const { limit, offset } = paging(params)
     return refundRequestPage(app, params, limit, offset)
   })
-  finance('POST /refund-requests/approve', ['finance'], (params, operator) => approveRequest(app, operator, params))
-  finance('POST /refund-requests/decline', ['finance'], async (params, operator) => {
+  route('POST /refund-requests/approve', ['finance'], (params, operator) => approveRequest(app, operator, params))
+  route('POST /refund-requests/decline', ['finance'], async (params, operator) => {
     await declineRequest(app, operator, params)
     return null
   })

@@ -7,7 +7,7 @@ import { salesReport, type SalesCents } from './sales.ts'
 import { IncomeKind, IncomeState } from '../earnings/income.ts'
 import { signedYuanText } from '../common/money.ts'
 import { orderPaidCents } from '../orders/payable.ts'
-import { PaymentStatus, RefundStatus } from './status.ts'
+import { PaymentStatus, RefundStatus } from '../db/tables/payments.ts'
 
 const DAY_MS = 86_400_000
 const REPORT_DAYS = 30

@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../common/context.ts'
+import type { Log } from '../common/log.ts'
 import { countRefusal } from './arrival.ts'
 import { applyNotice, type NoticeOutcome } from './payments.ts'
-import type { Channel } from './provider.ts'
+import type { Channel, NotificationInput } from './provider.ts'
 import { paymentProvider } from './registry.ts'
 import { refundPayment } from './refunds.ts'
 import { countNotification } from '../metrics/index.ts'
@@ -14,22 +14,21 @@ const NOT_FORGED: Record<string, string> = {
 }
 
 /** Reads, verifies and applies a provider notification; the route answers in the provider's own format. */
-export async function handleNotification(ctx: Ctx, channel: Channel, request: FastifyRequest): Promise<NoticeOutcome> {
-  const body = typeof request.body === 'string' ? request.body : (request.rawBody ?? '')
-  const notice = paymentProvider(ctx.config).readNotice(channel, { headers: request.headers, body })
+export async function handleNotification(ctx: Ctx, channel: Channel, input: NotificationInput, log: Log): Promise<NoticeOutcome> {
+  const notice = paymentProvider(ctx.config).readNotice(channel, input)
   const outcome = await applyNotice(ctx, channel, notice)
   countNotification(channel, outcome)
   if (outcome.result === 'refused') {
-    request.log.warn({ channel, reason: outcome.reason }, NOT_FORGED[outcome.reason] ?? 'payment notification refused')
+    log.warn({ channel, reason: outcome.reason }, NOT_FORGED[outcome.reason] ?? 'payment notification refused')
     await countRefusal(ctx, channel, outcome.reason)
   } else if (outcome.result === 'refund') {
-    request.log.warn({ channel, reason: outcome.reason }, 'payment kept for refund')
+    log.warn({ channel, reason: outcome.reason }, 'payment kept for refund')
     // the sandbox refunds at once; a live refund is a call to the provider, made by the reconciliation job so
     // that the provider gets its answer in time
     if (ctx.config.payProvider === 'sandbox') {
       const refunded = await refundPayment(ctx, outcome.paymentId)
-      request.log.info({ channel, refund: refunded.state }, 'payment refunded')
+      log.info({ channel, refund: refunded.state }, 'payment refunded')
     }
-  } else request.log.info({ channel, result: outcome.result }, 'payment notification')
+  } else log.info({ channel, result: outcome.result }, 'payment notification')
   return outcome
 }

@@ -4,7 +4,7 @@ import type { Ctx } from '../common/context.ts'
 import { yuan } from '../common/money.ts'
 import { paymentArrival, type PaymentArrival } from './arrival.ts'
 import { paymentProvider } from './registry.ts'
-import { RefundStatus } from './status.ts'
+import { RefundStatus } from '../db/tables/payments.ts'
 import { salesReport, type SalesCents } from './sales.ts'
 import { pendingWithdrawalCount } from '../earnings/review.ts'
 

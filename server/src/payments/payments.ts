@@ -6,7 +6,7 @@ import { recordPaymentIncome } from '../earnings/income.ts'
 import { countReplyRefusal } from './arrival.ts'
 import { payables } from './payables.ts'
 import type { Channel, Collect, Notice, WebPay } from './provider.ts'
-import { AttemptStatus, PaymentStatus, RefundKind, RefundStatus } from './status.ts'
+import { AttemptStatus, PaymentStatus, RefundKind, RefundStatus } from '../db/tables/payments.ts'
 import { paymentProvider } from './registry.ts'
 
 

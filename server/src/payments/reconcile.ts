@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../common/context.ts'
 import { applyNotice } from './payments.ts'
-import { AttemptStatus } from './status.ts'
+import { AttemptStatus } from '../db/tables/payments.ts'
 import type { Channel } from './provider.ts'
 import { paymentProvider } from './registry.ts'
 import { countReplyRefusal } from './arrival.ts'
@@ -68,26 +67,4 @@ export async function reconcile(ctx: Ctx, log: ReconcileLog, now = Date.now()): 
   }
   await refundOpen(ctx, log, now)
   return tally
-}
-
-const JOB_EVERY_MS = 60_000
-
-/** The server's own reconciliation, once a minute; every step is idempotent, so instances may overlap. */
-export const reconcileJob: FastifyPluginAsync = async (app) => {
-  // made now, so that WeChat Pay's certificate mode fetches its certificates at start rather than at the first payment
-  paymentProvider(app.config)
-  let running: Promise<unknown> | undefined
-  const timer = setInterval(() => {
-    if (running) return
-    const log: ReconcileLog = (line, level) =>
-      level === 'warn' ? app.log.warn({ job: 'reconcile' }, line) : app.log.info({ job: 'reconcile' }, line)
-    running = reconcile(app, log)
-      .catch((error) => app.log.error({ job: 'reconcile', err: error }, 'reconciliation failed'))
-      .finally(() => (running = undefined))
-  }, JOB_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
 }

@@ -24,13 +24,7 @@ export const noProvider = (ctx: Ctx) => {
 /** As `refund` does: through the provider that took the payment; a repeat never refunds twice. */
 export async function refund(ctx: Ctx, operator: Operator, paymentId: number): Promise<{ state: string; text: string }> {
   noProvider(ctx)
-  let outcome: RefundOutcome
-  try {
-    outcome = await refundPayment(ctx, paymentId)
-  } catch (error) {
-    if (error instanceof Error && /no payment|not kept/.test(error.message)) throw new ApiError(Code.conflict, '该付款不在待退款状态')
-    throw error
-  }
+  const outcome = await refundPayment(ctx, paymentId)
   if (outcome.state === 'failed') throw new ApiError(Code.conflict, `渠道拒绝了退款：${outcome.reason}`)
   await recordChange(ctx.db, operator, 'payment.refund', `payment#${paymentId}`, null, { state: outcome.state, text: REFUND_TEXT[outcome.state] })
   return { state: outcome.state, text: REFUND_TEXT[outcome.state] }

@@ -3,19 +3,18 @@ import { Code, REFUND_PICTURES_MAX, REFUND_REASONS, REFUND_REMARK_MAX, RefundReq
 import type { Database } from '../db/schema.ts'
 import { isUniqueViolation } from '../db/uniqueViolation.ts'
 import type { Ctx } from '../common/context.ts'
-import { ApiError } from '../common/errors.ts'
+import { ApiError, Refusal } from '../common/errors.ts'
 import { storedFileName } from '../files/files.ts'
 import { yuan, yuanText } from '../common/money.ts'
 import { page } from '../common/paging.ts'
 import { refundOrder } from './refunds.ts'
-import { PaymentStatus } from './status.ts'
+import { PaymentStatus } from '../db/tables/payments.ts'
 import { postSystemNotice } from '../im/systemNotices.ts'
 import { uploadedBy } from '../files/uploads.ts'
 import { ownOrder } from '../orders/orders.ts'
 
 const { open: OPEN, approved: APPROVED, declined: DECLINED } = RefundRequestState
 
-const REQUEST_DECIDED = '该退款申请已被处理，请刷新'
 const UNKNOWN_REQUEST = '退款申请不存在'
 
 /**
@@ -175,7 +174,7 @@ export async function refundRequestsOfUser(ctx: Ctx, userId: number): Promise<Re
 /** Why a request could not be moved from open: it is missing, or another decision took it. */
 async function refusal(db: Kysely<Database>, id: number): Promise<ApiError> {
   const found = await db.selectFrom('refund_requests').select('id').where('id', '=', id).executeTakeFirst()
-  return found ? new ApiError(Code.conflict, REQUEST_DECIDED) : new ApiError(Code.notFound, UNKNOWN_REQUEST)
+  return found ? new Refusal('refundRequestDecided') : new ApiError(Code.notFound, UNKNOWN_REQUEST)
 }
 
 const orderNoOf = (db: Kysely<Database>, id: number) =>
@@ -220,7 +219,7 @@ export async function approveRefundRequest(
     .where('r.id', '=', id)
     .executeTakeFirst()
   if (!request) throw new ApiError(Code.notFound, UNKNOWN_REQUEST)
-  if (request.state !== OPEN) throw new ApiError(Code.conflict, REQUEST_DECIDED)
+  if (request.state !== OPEN) throw new Refusal('refundRequestDecided')
   const refunded = await refundOrder(ctx, {
     orderNo: request.order_no,
     ...choice,
@@ -233,13 +232,13 @@ export async function approveRefundRequest(
         .where('id', '=', id)
         .where('state', '=', OPEN)
         .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) throw new ApiError(Code.conflict, REQUEST_DECIDED)
+      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('refundRequestDecided')
     },
   }).catch(async (error: unknown) => {
     // the other decision of the same moment may have taken the refund's number first: it decided this request
     if (error instanceof ApiError && error.code === Code.conflict) {
       const current = await ctx.db.selectFrom('refund_requests').select('state').where('id', '=', id).executeTakeFirst()
-      if (current && current.state !== OPEN) throw new ApiError(Code.conflict, REQUEST_DECIDED)
+      if (current && current.state !== OPEN) throw new Refusal('refundRequestDecided')
     }
     throw error
   })

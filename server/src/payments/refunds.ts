@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts'
 import { isUniqueViolation } from '../db/uniqueViolation.ts'
 import type { Ctx } from '../common/context.ts'
 import { takeBackCommission } from '../earnings/income.ts'
-import { ApiError } from '../common/errors.ts'
+import { ApiError, Refusal } from '../common/errors.ts'
 import { yuanText } from '../common/money.ts'
 import { postSystemNotice } from '../im/systemNotices.ts'
 import { countReplyRefusal } from './arrival.ts'
@@ -12,7 +12,7 @@ import { payables } from './payables.ts'
 import { refundNoOf } from './payments.ts'
 import type { Channel, RefundResult } from './provider.ts'
 import { paymentProvider } from './registry.ts'
-import { PaymentStatus, RefundKind, RefundStatus } from './status.ts'
+import { PaymentStatus, RefundKind, RefundStatus } from '../db/tables/payments.ts'
 import { countRefund } from '../metrics/index.ts'
 
 const UNFINISHED = [RefundStatus.open, RefundStatus.processing, RefundStatus.abnormal]
@@ -30,11 +30,15 @@ export const UNANSWERED = '已提交，渠道未答复，系统将自动查询�
 
 export type RefundOutcome = RefundResult | { state: 'done-before' } | { state: 'unanswered'; reason: string }
 
-const refundRow = (db: Kysely<Database>, refundId: number) =>
+/** The refunds, each with the payment it gives back and the attempt that took that payment. */
+const refundsWithPayment = (db: Kysely<Database>) =>
   db
     .selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
     .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+
+const refundRow = (db: Kysely<Database>, refundId: number) =>
+  refundsWithPayment(db)
     .select([
       'refunds.id',
       'refunds.payment_id',
@@ -163,7 +167,7 @@ export async function refundPayment(ctx: Ctx, paymentId: number): Promise<Refund
   if (open.length === 0) {
     const any = await ctx.db.selectFrom('refunds').select('id').where('payment_id', '=', paymentId).executeTakeFirst()
     if (any) return { state: 'done-before' }
-    throw new Error(`payment #${paymentId} is not kept for refund`)
+    throw new Refusal('paymentNotKept', `payment #${paymentId} is not kept for refund`)
   }
   let outcome: RefundOutcome = { state: 'done-before' }
   for (const { id } of open) outcome = await advanceRefund(ctx, id)
@@ -376,10 +380,7 @@ export interface PendingRefund {
 
 /** Refunds not yet finished, oldest first. */
 export async function pendingRefunds({ db, config }: Ctx): Promise<PendingRefund[]> {
-  const rows = await db
-    .selectFrom('refunds')
-    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
-    .innerJoin('pay_attempts', 'pay_attempts.id', 'payments.attempt_id')
+  const rows = await refundsWithPayment(db)
     .select([
       'refunds.id',
       'refunds.payment_id',

@@ -1,14 +1,13 @@
 import { sql, type RawBuilder } from 'kysely'
 import { Code, WithdrawalState } from '@hyh/contract'
-import { chinaDayText, fromChinaTime } from '@hyh/contract/chinaTime'
+import { chinaDayText } from '@hyh/contract/chinaTime'
+import { DAY_MS, dayStart } from '../console/days.ts'
 import type { Ctx } from '../common/context.ts'
 import { ApiError } from '../common/errors.ts'
 import { yuan } from '../common/money.ts'
 import { IncomeKind, IncomeState } from '../earnings/income.ts'
-import { RefundStatus } from './status.ts'
+import { RefundStatus } from '../db/tables/payments.ts'
 
-// China keeps no summer time: every day there is 24 hours long
-const DAY_MS = 86_400_000
 /** the longest range one report covers, so a request reads a bounded number of rows */
 const MAX_DAYS = 3 * 366
 const COMMISSION = [IncomeKind.channel, IncomeKind.referrer]
@@ -35,16 +34,6 @@ export interface SalesRange {
   from: string
   to: string
   by: SalesBy
-}
-
-const dayStart = (text: string) => {
-  const [y, m, d] = text.split('-').map(Number)
-  return fromChinaTime(y, m, d)
-}
-
-/** The times of a range of China days, either end open when not given: [start, end). */
-export function dayBounds(range: { from?: string; to?: string }): { start?: number; end?: number } {
-  return { start: range.from ? dayStart(range.from) : undefined, end: range.to ? dayStart(range.to) + DAY_MS : undefined }
 }
 
 /** The China days of a range as times, refused when it is not a range of at most three years. */

@@ -7,7 +7,7 @@ import type { Ctx } from '../common/context.ts'
 import { yuan } from '../common/money.ts'
 import { orderNumber } from '../orders/orders.ts'
 import { offerOnSale } from './offers.ts'
-import type { Due, PayableKind, Settled } from '../payments/payableKind.ts'
+import type { Due, Payable, Settled } from '../common/payable.ts'
 
 export const ExamOrderState = { due: 0, paid: 1, refunded: 2 } as const
 
@@ -123,7 +123,7 @@ export async function createExamOrder({ db }: Ctx, userId: number, type: number)
 }
 
 /** The membership order as a payable of the payment service: one stage, `full`. */
-export const examPayable: PayableKind = {
+export const examPayable: Payable = {
   async due({ db }, userId, orderNo): Promise<Due> {
     const order = await db
       .selectFrom('exam_orders')

@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { Code } from '@hyh/contract'
 import { startOfChinaDay } from '@hyh/contract/chinaTime'
-import { ApiError, SmsMaybeSent } from '../common/errors.ts'
+import { ApiError, isRefusal } from '../common/errors.ts'
 import type { Ctx } from '../common/context.ts'
 import { smsProvider } from './sms.ts'
 import { countSms } from '../metrics/index.ts'
@@ -126,7 +126,7 @@ export async function sendCode(ctx: Ctx, mobile: unknown, type: unknown, client:
     countSms('sent')
   } catch (error) {
     countSms('failed')
-    if (error instanceof SmsMaybeSent) throw error
+    if (isRefusal(error, 'smsMaybeSent')) throw error
     // nothing reached the phone: give the allowance back so the user may retry at once
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     await ctx.db

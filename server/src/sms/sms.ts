@@ -1,20 +1,8 @@
 import { Code } from '@hyh/contract'
 import { ApiError } from '../common/errors.ts'
 import type { Ctx } from '../common/context.ts'
+import type { SmsProvider } from './provider.ts'
 import { tencentSms } from './tencent.ts'
-
-export interface SmsMessage {
-  mobile: string
-  code: string
-  type: number
-  /** how long the code is valid, for the text of the message */
-  ttlMinutes: number
-}
-
-/** Where codes go out; a real gateway's adapter implements this and is chosen by `smsProvider`. */
-export interface SmsProvider {
-  send(ctx: Ctx, message: SmsMessage): Promise<void>
-}
 
 const DAY_MS = 24 * 3600 * 1000
 

@@ -1,10 +1,10 @@
 import { createRequire } from 'node:module'
 import type * as Tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import { Code } from '@hyh/contract'
-import type { TencentSmsSettings } from '../config.ts'
-import { ApiError, SmsMaybeSent } from '../common/errors.ts'
+import type { TencentSmsSettings } from './settings.ts'
+import { ApiError, Refusal } from '../common/errors.ts'
 import type { Ctx } from '../common/context.ts'
-import type { SmsProvider } from './sms.ts'
+import type { SmsProvider } from './provider.ts'
 
 // loaded by the servers that send through it only
 const loadClient = () => (createRequire(import.meta.url)('tencentcloud-sdk-nodejs-sms') as typeof Tencentcloud).sms.v20210111.Client
@@ -55,7 +55,7 @@ export function tencentSms(settings: TencentSmsSettings): SmsProvider {
         // the SDK's own 10 s limit: the gateway may have taken the message all the same
         if (/network timeout/i.test(reason.message ?? '')) {
           logOf(ctx)?.warn({ sms: 'tencent' }, 'SMS gateway did not answer in time; the code stays valid')
-          throw new SmsMaybeSent()
+          throw new Refusal('smsMaybeSent')
         }
         logOf(ctx)?.warn({ sms: 'tencent', code: reason.code, reason: reason.message }, 'SMS gateway refused')
         throw new ApiError(Code.serverError, REFUSED)

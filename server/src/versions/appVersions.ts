@@ -1,6 +1,6 @@
 import { Code, compareVersion, type VersionRecord } from '@hyh/contract'
 import type { Ctx } from '../common/context.ts'
-import { ApiError } from '../common/errors.ts'
+import { ApiError, Refusal } from '../common/errors.ts'
 
 /** The version record the app is offered: the one published last and not withdrawn. */
 export async function latestVersion({ db }: Ctx): Promise<VersionRecord | null> {
@@ -36,7 +36,7 @@ export async function publishVersion(ctx: Ctx, version: NewVersion): Promise<Ver
   if (!version.versionDesc.trim()) throw new ApiError(Code.badInput, '请填写更新内容（1000字以内）', { field: 'versionDesc' })
   const current = await latestVersion(ctx)
   if (current && compareVersion(current.versionNum, version.versionNum) !== 1) {
-    throw new Error(`version ${version.versionNum} is not newer than the published ${current.versionNum}`)
+    throw new Refusal('versionNotNewer', `version ${version.versionNum} is not newer than the published ${current.versionNum}`)
   }
   await ctx.db
     .insertInto('app_versions')

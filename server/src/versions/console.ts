@@ -27,13 +27,8 @@ const versions: FastifyPluginAsync = async (app) => {
     return { dataList, totalCount: Number(count.n) }
   })
   route('POST /versions/publish', ['content'], async (params, operator) => {
-    try {
-      const record = await publishVersion(app, { ...params, androidUrl: params.androidUrl || undefined, iosUrl: params.iosUrl || undefined })
-      await recordChange(app.db, operator, 'version.publish', `version ${record.versionNum}`, null, params)
-    } catch (error) {
-      if (error instanceof Error && /not newer/.test(error.message)) throw new ApiError(Code.badInput, '版本号应高于已发布的版本', { field: 'versionNum' })
-      throw error
-    }
+    const record = await publishVersion(app, { ...params, androidUrl: params.androidUrl || undefined, iosUrl: params.iosUrl || undefined })
+    await recordChange(app.db, operator, 'version.publish', `version ${record.versionNum}`, null, params)
     return null
   })
   route('POST /versions/withdraw', ['content'], async (params, operator) => {

@@ -65,4 +65,14 @@ describeDialects('operator console: mistakes refused or undone on %s', (dialect)
     const own = (await consoleCall(h, editor, 'GET', '/categories/list')).json().data.find((c: { id: number }) => c.id === categoryId)
     expect(await post('/categories/save', { ...own, courses: undefined, sort: 3 })).toMatchObject({ code: 200 })
   })
+  it('tells the refusals a service names in their own words, with the field they are about', async () => {
+    await createOperator(h.app, 'chief', 'console-pass', 'admin')
+    const admin = await operatorLogin(h, 'chief')
+    const cases: [Desk, string, object, object][] = [
+      [admin, '/operators/create', { account: 'editor', password: 'another-pass-1', role: 'content' }, { code: 400, msg: '该账号已存在', data: { field: 'account' } }],
+      [finance, '/refunds/refund', { paymentId: 424242 }, { code: 409, msg: '该付款不在待退款状态' }],
+      [finance, '/withdrawals/decide', { id: 424242, approve: true, reason: '' }, { code: 409, msg: '提现申请不存在' }],
+    ]
+    for (const [desk, path, body, reply] of cases) expect([path, await post(path, body, desk)]).toMatchObject([path, reply])
+  })
 })

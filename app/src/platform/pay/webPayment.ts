@@ -1,4 +1,4 @@
-import type { PaymentRequest, PaymentResult } from '../pay.ts'
+import type { PaymentRequest, PaymentResult } from './types.ts'
 
 const INVALID = 'requestPayment:fail 支付参数无效'
 

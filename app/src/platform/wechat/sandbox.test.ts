@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sandboxLoginAccount, sandboxPhoneNumber } from '@hyh/contract'
 import { login } from '@/platform/wechat'
 import { removeStorageSync } from '@/platform/storage'
-import { getPhoneNumber, getUserProfile, sandboxAccount, setWechatSheet, type WechatAnswer, type WechatAsk } from './sandbox.ts'
+import { getPhoneNumber, getUserProfile, sandboxAccount, setWechatSheet } from './sandbox.ts'
+import type { WechatAnswer, WechatAsk } from './sheet.ts'
 
 let asked: WechatAsk[]
 let answer: WechatAnswer

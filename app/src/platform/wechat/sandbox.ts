@@ -2,33 +2,13 @@ import { sandboxLoginCode, sandboxPhoneCode, type WxPhoneDetail, type WxUserInfo
 import { setWechatProvider, type WechatLoginResult } from '@/platform/wechat'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { inWechatBrowser } from './browser.ts'
+import type { SandboxAccount, WechatSheet } from './sheet.ts'
 
 /**
  * The web edition runs without the WeChat app, so a sandbox answers in its place: one sandbox WeChat account per
  * browser, a sheet that asks what WeChat would ask, and codes that the server's WeChat sandbox accepts. Loading
  * this module also makes the sandbox the platform's WeChat login.
  */
-export interface SandboxAccount {
-  wxid: string
-  nickName: string
-  avatarUrl: string
-  /** the number this WeChat account would vouch for; empty until the user gives one */
-  phone: string
-}
-
-/** What the sheet asks: leave the profile or the phone number to the app, with the app's stated reason. */
-export type WechatAsk =
-  | { kind: 'profile'; desc: string; account: SandboxAccount }
-  | { kind: 'phone'; account: SandboxAccount }
-
-/** The user's answer: refused, or allowed with the nickname or number as the user left them in the sheet. */
-export type WechatAnswer = { allow: false } | { allow: true; nickName?: string; phone?: string }
-
-/** What draws the sheet: a Vue sheet in the app, a scripted fake in model tests. */
-export interface WechatSheet {
-  ask(request: WechatAsk): Promise<WechatAnswer>
-}
-
 export interface UserProfileResult {
   errMsg: string
   userInfo: WxUserInfo

@@ -1,11 +1,6 @@
 import { createApp, reactive } from 'vue'
 import WechatSheetView from './WechatSheet.vue'
-import type { WechatAnswer, WechatAsk, WechatSheet } from './sandbox.ts'
-
-export interface SheetState {
-  request: WechatAsk | undefined
-  answer: (answer: WechatAnswer) => void
-}
+import type { SheetState, WechatSheet } from './sheet.ts'
 
 /** The sheet mounted once over the app, answering one request at a time. */
 export function mountedSheet(): WechatSheet {

@@ -2,9 +2,9 @@ import { ScholarshipClaimState } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { settleIncome } from '../income.ts'
 import { decideWithdrawal, withdrawalsForReview } from '../withdrawals.ts'
-import { ClaimDecided, decideScholarshipClaim, scholarshipClaims } from '../scholarshipReview.ts'
+import { CLAIM_STATE_TEXT, decideScholarshipClaim, scholarshipClaims } from '../scholarshipReview.ts'
 import { yuanText } from '../../common/money.ts'
-import { idArgument, options, type AdminCommand } from '../../cli/types.ts'
+import { idArgument, options, printRows, type AdminCommand } from '../../cli/types.ts'
 
 const STATE_TEXT: Record<number, string> = { 0: '正在审核中', 1: '已通过', 2: '已驳回' }
 
@@ -43,26 +43,21 @@ export const listWithdrawals: AdminCommand = {
   async run(ctx, args, print) {
     const { named } = options(args, ['all'])
     const rows = await withdrawalsForReview(ctx, named.all === true)
-    if (rows.length === 0) return print(named.all ? 'no withdrawal requests' : 'no withdrawal waits for review')
-    for (const w of rows) {
+    printRows(print, rows, named.all ? 'no withdrawal requests' : 'no withdrawal waits for review', (w) => {
       const account = w.payway === 'bank' ? `${w.bank_name} ${w.bank_account}` : `alipay ${w.alipay_account}`
-      print(
-        [
-          `#${w.id}`,
-          chinaDateTimeText(w.created_at),
-          `user ${w.user_id}`,
-          `${w.true_name} ${w.mobile}`,
-          account,
-          `amount ¥${yuanText(w.amount_cents)}`,
-          `fee ¥${yuanText(w.fee_cents)}`,
-          `payout ¥${yuanText(w.payout_cents)}`,
-          STATE_TEXT[w.state] ?? String(w.state),
-          w.refuse_reason,
-        ]
-          .filter(Boolean)
-          .join('  '),
-      )
-    }
+      return [
+        `#${w.id}`,
+        chinaDateTimeText(w.created_at),
+        `user ${w.user_id}`,
+        `${w.true_name} ${w.mobile}`,
+        account,
+        `amount ¥${yuanText(w.amount_cents)}`,
+        `fee ¥${yuanText(w.fee_cents)}`,
+        `payout ¥${yuanText(w.payout_cents)}`,
+        STATE_TEXT[w.state] ?? String(w.state),
+        w.refuse_reason,
+      ]
+    })
   },
 }
 
@@ -116,8 +111,6 @@ export const [approveWithdrawal, rejectWithdrawal] = reviewCommands({
   decide: decideWithdrawal,
 })
 
-const CLAIM_STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' }
-
 export const listScholarshipClaims: AdminCommand = {
   name: 'scholarship-claims',
   args: '[--all]',
@@ -126,25 +119,18 @@ export const listScholarshipClaims: AdminCommand = {
     const { positional, named } = options(args, ['all'])
     if (positional.length > 0) throw new Error('usage: scholarship-claims [--all]')
     const { dataList } = await scholarshipClaims(ctx, named.all === true ? {} : { state: ScholarshipClaimState.reviewing }, 500, 0)
-    if (dataList.length === 0) return print(named.all ? 'no scholarship claims' : 'no scholarship claim waits for review')
-    for (const c of dataList) {
-      print(
-        [
-          `#${c.id}`,
-          chinaDateTimeText(c.createdAt),
-          `order ${c.orderNo}`,
-          c.title,
-          `user ${c.userId} ${c.phone}`,
-          `${c.trueName} ${c.mobile}`,
-          `amount ¥${c.amount.toFixed(2)}`,
-          CLAIM_STATE_TEXT[c.state] ?? String(c.state),
-          c.refuseReason,
-          c.certPics.join(' '),
-        ]
-          .filter(Boolean)
-          .join('  '),
-      )
-    }
+    printRows(print, dataList, named.all ? 'no scholarship claims' : 'no scholarship claim waits for review', (c) => [
+      `#${c.id}`,
+      chinaDateTimeText(c.createdAt),
+      `order ${c.orderNo}`,
+      c.title,
+      `user ${c.userId} ${c.phone}`,
+      `${c.trueName} ${c.mobile}`,
+      `amount ¥${c.amount.toFixed(2)}`,
+      CLAIM_STATE_TEXT[c.state] ?? String(c.state),
+      c.refuseReason,
+      c.certPics.join(' '),
+    ])
   },
 }
 
@@ -156,11 +142,5 @@ export const [approveClaim, rejectClaim] = reviewCommands({
     reject: 'reject a scholarship claim under review; the entry is claimable again and the member sees the reason',
   },
   maxReason: 100,
-  // the command line says what became of the claim, where the console asks to reload its list
-  decide: (ctx, id, decision) =>
-    decideScholarshipClaim(ctx, id, decision).catch((error: unknown) => {
-      if (!(error instanceof ClaimDecided)) throw error
-      const state = error.state === ScholarshipClaimState.approved ? 'approved' : 'rejected'
-      throw new Error(`scholarship claim #${id} was already ${state} (${CLAIM_STATE_TEXT[error.state] ?? error.state})`)
-    }),
+  decide: decideScholarshipClaim,
 })

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import { currentUser } from '../../http/auth.ts'
-import { takePicture } from '../pictureUpload.ts'
+import { takePicture } from './pictureUpload.ts'
 
 const file: FastifyPluginAsync = async (app) => {
   const { config } = app

@@ -5,7 +5,6 @@ import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { ApiError } from '../../common/errors.ts'
 import { cancelOrder, claimScholarship, createOrder, listOrders, orderDetail } from '../orders.ts'
-import { applyRefund } from '../../payments/refundRequests.ts'
 import { previewOrder, type PurchaseRequest } from '../purchase.ts'
 import { paging } from '../../common/paging.ts'
 import { takeHit } from '../../common/rateLimit.ts'
@@ -49,12 +48,6 @@ const order: FastifyPluginAsync = async (app) => {
   })
   route('POST /order/set-update-scholarship', personal, async ({ orderId, courseId }, request) => {
     await claimScholarship(app, currentUser(request), orderId, courseId)
-    return null
-  })
-  route('POST /order/apply-refund', personal, async (body, request) => {
-    const userId = currentUser(request)
-    await takeHit(app, 'order:refund-request', userId)
-    await applyRefund(app, userId, body)
     return null
   })
 }

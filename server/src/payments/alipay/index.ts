@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import type { AlipaySdk as Sdk } from 'alipay-sdk'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
-import type { AlipaySettings } from '../../config.ts'
+import type { AlipaySettings } from './settings.ts'
 import { centsOfYuanText, yuanText } from '../../common/money.ts'
 import { alipaySignContent } from '../alipaySign.ts'
 import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from '../keys.ts'

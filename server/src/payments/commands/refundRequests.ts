@@ -1,8 +1,8 @@
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
 import { centsOfYuanText, yuanText } from '../../common/money.ts'
 import { approveRefundRequest, declineRefundRequest, openRefundRequests } from '../refundRequests.ts'
-import { idArgument, options, type AdminCommand } from '../../cli/types.ts'
-import { cliErrors, outcomeLine } from './refunds.ts'
+import { idArgument, options, printRows, type AdminCommand } from '../../cli/types.ts'
+import { outcomeLine } from './refunds.ts'
 
 const BY = 'npm run admin'
 const APPROVE_USAGE = 'approve-refund <id> [--amount <yuan>]'
@@ -14,23 +14,16 @@ export const listRefundRequests: AdminCommand = {
   help: "list the members' open refund requests, oldest first, with the order, what was paid and what is left to refund",
   async run(ctx, _args, print) {
     const open = await openRefundRequests(ctx)
-    if (open.length === 0) return print('no refund request waits for a decision')
-    for (const r of open) {
-      print(
-        [
-          `#${r.id}`,
-          chinaDateTimeText(r.createdAt),
-          `order ${r.orderNo}`,
-          `user ${r.userId} ${r.phone}`,
-          `paid ¥${r.paid.toFixed(2)}`,
-          `refundable ¥${r.refundable.toFixed(2)}`,
-          r.reason,
-          r.remark,
-        ]
-          .filter(Boolean)
-          .join('  '),
-      )
-    }
+    printRows(print, open, 'no refund request waits for a decision', (r) => [
+      `#${r.id}`,
+      chinaDateTimeText(r.createdAt),
+      `order ${r.orderNo}`,
+      `user ${r.userId} ${r.phone}`,
+      `paid ¥${r.paid.toFixed(2)}`,
+      `refundable ¥${r.refundable.toFixed(2)}`,
+      r.reason,
+      r.remark,
+    ])
   },
 }
 
@@ -48,7 +41,7 @@ export const approveRefund: AdminCommand = {
       if (!amountCents) throw new Error(`--amount is yuan, e.g. 12.50; usage: ${APPROVE_USAGE}`)
     }
     if (ctx.config.payProvider === 'none') throw new Error('PAY_PROVIDER=none: refund it by hand, then mark-refunded')
-    const refunded = await cliErrors(() => approveRefundRequest(ctx, id, { amountCents }, BY))
+    const refunded = await approveRefundRequest(ctx, id, { amountCents }, BY)
     print(outcomeLine(`refund request #${id}: ¥${yuanText(refunded.amountCents)} of payment #${refunded.paymentId}`, refunded.outcome))
   },
 }
@@ -60,7 +53,7 @@ export const declineRefund: AdminCommand = {
   async run(ctx, args, print) {
     if (args.length !== 2) throw new Error(`usage: ${DECLINE_USAGE}`)
     const id = idArgument(args[0], DECLINE_USAGE)
-    await cliErrors(() => declineRefundRequest(ctx, id, args[1], BY))
+    await declineRefundRequest(ctx, id, args[1], BY)
     print(`refund request #${id} declined`)
   },
 }

@@ -2,8 +2,7 @@ import { paymentArrival } from '../arrival.ts'
 import { reconcile } from '../reconcile.ts'
 import { markRefunded, pendingRefunds, refundOrder, refundPayment, sameRefundSince, UNANSWERED, type RefundOutcome } from '../refunds.ts'
 import { centsOfYuanText, yuanText } from '../../common/money.ts'
-import { ApiError } from '../../common/errors.ts'
-import { idArgument, options, type AdminCommand } from '../../cli/types.ts'
+import { idArgument, options, printRows, type AdminCommand } from '../../cli/types.ts'
 
 const STATUS_NOTE: Record<string, string> = {
   processing: 'refund processing at the provider',
@@ -16,24 +15,17 @@ export const listRefunds: AdminCommand = {
   help: 'list refunds not yet finished: payments kept for refund (a cancelled order, a stage paid twice) and operator refunds',
   async run(ctx, _args, print) {
     const refunds = await pendingRefunds(ctx)
-    if (refunds.length === 0) return print('no payment waits for a refund')
-    for (const r of refunds) {
-      print(
-        [
-          `#${r.paymentId}`,
-          `refund #${r.id}`,
-          new Date(r.createdAt).toISOString(),
-          `${r.channel} ${r.tradeNo}`,
-          `${r.payableType} ${r.payableNo} ${r.stage}`,
-          `¥${yuanText(r.amountCents)}`,
-          r.reason,
-          STATUS_NOTE[r.status] ?? '',
-          r.refundError && r.status !== 'abnormal' ? `last refund failed: ${r.refundError}` : '',
-        ]
-          .filter(Boolean)
-          .join('  '),
-      )
-    }
+    printRows(print, refunds, 'no payment waits for a refund', (r) => [
+      `#${r.paymentId}`,
+      `refund #${r.id}`,
+      new Date(r.createdAt).toISOString(),
+      `${r.channel} ${r.tradeNo}`,
+      `${r.payableType} ${r.payableNo} ${r.stage}`,
+      `¥${yuanText(r.amountCents)}`,
+      r.reason,
+      STATUS_NOTE[r.status] ?? '',
+      r.refundError && r.status !== 'abnormal' ? `last refund failed: ${r.refundError}` : '',
+    ])
   },
 }
 
@@ -44,22 +36,12 @@ export const markRefundedCommand: AdminCommand = {
   async run(ctx, args, print) {
     if (args.length !== 1) throw new Error(`usage: ${MARK_USAGE}`)
     const id = idArgument(args[0], MARK_USAGE)
-    const marked = await cliErrors(() => markRefunded(ctx, id))
+    const marked = await markRefunded(ctx, id)
     print(`refund #${id} (¥${yuanText(marked.amountCents)} of payment #${marked.paymentId}) marked refunded`)
   },
 }
 
 const MARK_USAGE = 'mark-refunded <refundId>'
-
-/** A refusal the operator can read rather than a stack: the service's Chinese message. */
-export async function cliErrors<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof ApiError) throw new Error(error.message, { cause: error })
-    throw error
-  }
-}
 
 function paymentIdOf(args: string[], usage: string): number {
   if (args.length !== 1) throw new Error(`usage: ${usage}`)
@@ -120,7 +102,7 @@ export const refundOrderCommand: AdminCommand = {
         )
       }
     }
-    const refunded = await cliErrors(() => refundOrder(ctx, { orderNo, reason, amountCents, operator: CLI_OPERATOR }))
+    const refunded = await refundOrder(ctx, { orderNo, reason, amountCents, operator: CLI_OPERATOR })
     print(outcomeLine(`order ${orderNo}: ¥${yuanText(refunded.amountCents)} of payment #${refunded.paymentId}`, refunded.outcome))
   },
 }

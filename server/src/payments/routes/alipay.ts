@@ -3,6 +3,7 @@ import { alipayEndpoints } from '@hyh/contract/payments/alipay'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../notifications.ts'
+import { noticeOf } from './notice.ts'
 import { alipayParams } from '../payments.ts'
 import { webPayOf } from '../webPay.ts'
 import { takeHit } from '../../common/rateLimit.ts'
@@ -22,7 +23,7 @@ const alipay: FastifyPluginAsync = async (app) => {
 
   // Alipay's notification: signed by the provider, and answered with the plain text it expects
   app.post('/notify', { config: { unsigned: true } }, async (request, reply) => {
-    const outcome = await handleNotification(app, 'alipay', request)
+    const outcome = await handleNotification(app, 'alipay', noticeOf(request), request.log)
     return reply.type('text/plain; charset=utf-8').send(outcome.result === 'refused' ? 'fail' : 'success')
   })
 }

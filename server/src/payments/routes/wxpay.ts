@@ -3,6 +3,7 @@ import { wxpayEndpoints } from '@hyh/contract/payments/wxpay'
 import { currentUser } from '../../http/auth.ts'
 import { contractRoutes } from '../../http/route.ts'
 import { handleNotification } from '../notifications.ts'
+import { noticeOf } from './notice.ts'
 import { wxpayParams } from '../payments.ts'
 import { wxpayWebOf } from '../webPay.ts'
 import { takeHit } from '../../common/rateLimit.ts'
@@ -24,7 +25,7 @@ const wxpay: FastifyPluginAsync = async (app) => {
 
   // WeChat Pay's notification: signed by the provider, not by the app, and answered in its own format
   app.post('/notify', { config: { unsigned: true } }, async (request, reply) => {
-    const outcome = await handleNotification(app, 'wxpay', request)
+    const outcome = await handleNotification(app, 'wxpay', noticeOf(request), request.log)
     if (outcome.result === 'refused') return reply.status(400).send({ code: 'FAIL', message: '失败' })
     return reply.status(200).send({ code: 'SUCCESS', message: '成功' })
   })

@@ -1,7 +1,7 @@
 import { X509Certificate, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import type { WxPayInfo } from '@hyh/contract'
 import { chinaDateTimeText } from '@hyh/contract/chinaTime'
-import type { WxpaySettings } from '../../config.ts'
+import type { WxpaySettings } from './settings.ts'
 import { markWxpayCertificate } from '../../metrics/index.ts'
 import { privateKeyOf, publicKeyOf } from '../keys.ts'
 import { ReplyRefused, type Collect, type NotificationInput, type Notice, type RefundRequest, type RefundResult, type TradeState, type WebPay } from '../provider.ts'

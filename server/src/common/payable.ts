@@ -17,10 +17,10 @@ export interface Due {
 export type Settled = { moved: true } | { moved: false; reason: string }
 
 /**
- * Something that can be paid: it says which stage of the user's payable is due now, and moves a payable past a
+ * Something that can be paid (an order, a question bank membership), as payments collect and refund it: it says which stage of the user's payable is due now, and moves a payable past a
  * paid stage in one conditional statement (false when the stage is no longer due: cancelled, or paid already).
  */
-export interface PayableKind {
+export interface Payable {
   due(ctx: Ctx, userId: number, publicNo: string): Promise<Due>
   settle(trx: Kysely<Database>, payableId: number, stage: string, now: number): Promise<Settled>
   /**
