@@ -1,7 +1,7 @@
 import wx from 'weixin-js-sdk'
 import { jssdkPageUrl } from '@/platform/wechat/browser'
 import { get } from '@/utils/request'
-import type { ShareCard } from './wechatShare.ts'
+import type { ShareCard } from './shareCard.ts'
 
 const SHARE_APIS = ['updateAppMessageShareData', 'updateTimelineShareData'] as const
 

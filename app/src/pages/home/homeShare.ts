@@ -4,7 +4,8 @@ import { navigateTo } from '@/platform/nav'
 import type { ShareOptions } from '@/platform/share'
 import { inWechatBrowser } from '@/platform/wechat/browser'
 import { get } from '@/utils/request'
-import { absoluteUrl, setShareCard } from '@/utils/wechatShare'
+import { absoluteUrl } from '@/utils/shareCard'
+import { setShareCard } from '@/utils/wechatShare'
 
 const ignore = () => undefined
 // loaded on the first share, so the entry page does not carry it; a failed load is tried again on the next share

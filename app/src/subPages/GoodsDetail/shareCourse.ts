@@ -5,7 +5,7 @@ import { navigateTo } from '@/platform/nav'
 import { share, webLink } from '@/platform/share'
 import { get } from '@/utils/request'
 import { carouselEntries, firstPicture } from '@/utils/courseMedia'
-import { absoluteUrl, type ShareCard } from '@/utils/wechatShare'
+import { absoluteUrl, type ShareCard } from '@/utils/shareCard'
 
 /** 1: a WeChat chat; 2: WeChat Moments. */
 export type ShareTarget = 1 | 2

@@ -9,7 +9,8 @@ import { setStorageSync } from '@/platform/storage'
 import { get, post, type RequestError } from '@/utils/request'
 import { navigateTo } from '@/utils/wechat'
 import { carouselEntries, fitImages, picturePosition, pictureUrls } from '@/utils/courseMedia'
-import { setShareCard, type ShareCard } from '@/utils/wechatShare'
+import type { ShareCard } from '@/utils/shareCard'
+import { setShareCard } from '@/utils/wechatShare'
 import { courseShareCard, shareCourse } from './shareCourse.ts'
 
 /** The in-place video as the model drives it (the view's video element). */
