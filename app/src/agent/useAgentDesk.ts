@@ -1,36 +1,18 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { SERVICE_USER_ID, messagePreview, type Envelope, type ImConversation, type ImMessage } from '@hyh/contract'
+import { SERVICE_USER_ID, messagePreview, type ImConversation, type ImMessage } from '@hyh/contract'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
-import { ConsoleError, get, post, session } from '@/console/api'
+import { get, operatorCall, post, refusalText, session, type OperatorMe } from '@/console/api'
 import { EVENT, TIM, type ImClientApi, type ImEventObject } from '@/platform/im'
 import { deskUpload } from './deskUpload.ts'
 import { useDeskAlerts } from './useDeskAlerts.ts'
-
-interface OperatorReply {
-  account: string
-  role: string
-  csrfToken: string
-  SDKAppID: number
-}
 
 export type Phase = 'checking' | 'login' | 'desk'
 /** 待处理: open and nobody's or the agent's own; 我的: handed to this agent; 已关闭; 全部 */
 export type View = 'open' | 'mine' | 'closed' | 'all'
 type States = ConsoleEndpoints['GET /service/conversations']['data']
 
-type Fetch = (url: string, init?: RequestInit) => Promise<Response>
-
 const AGENT_ROLES = ['service', 'admin']
 export const NO_SERVICE_RIGHT = '该账号没有客服权限'
-
-async function call(fetcher: Fetch, url: string, init?: RequestInit): Promise<Envelope<OperatorReply>> {
-  try {
-    const reply = await fetcher(url, { credentials: 'same-origin', ...init })
-    return (await reply.json()) as Envelope<OperatorReply>
-  } catch {
-    return { code: -1, msg: '网络连接失败，请稍后再试' }
-  }
-}
 
 /** The customer a conversation with customer service is with, by its IM user ID. */
 export const customerOf = (c: Partial<ImConversation> | undefined): number | undefined => {
@@ -43,13 +25,13 @@ export const customerOf = (c: Partial<ImConversation> | undefined): number | und
  * chosen one, over the IM socket the desk's cookie opens as customer service; who serves each one and whether it is
  * closed come from the console's service endpoints, which the desk reaches with the same session.
  */
-export function useAgentDesk(fetcher: Fetch = fetch, create = (SDKAppID: number) => TIM.create({ SDKAppID })) {
+export function useAgentDesk(create = (SDKAppID: number) => TIM.create({ SDKAppID })) {
   const phase = ref<Phase>('checking')
   const account = ref('')
   const password = ref('')
   const loginError = ref('')
   const loggingIn = ref(false)
-  const operator = ref<OperatorReply>()
+  const operator = ref<OperatorMe>()
   const conversations = ref<ImConversation[]>([])
   const current = ref<Partial<ImConversation>>()
   const tim = shallowRef<ImClientApi>()
@@ -95,12 +77,12 @@ export function useAgentDesk(fetcher: Fetch = fetch, create = (SDKAppID: number)
     void refresh()
   }
 
-  async function openDesk(reply: OperatorReply): Promise<void> {
+  async function openDesk(reply: OperatorMe): Promise<void> {
     operator.value = reply
     phase.value = 'desk'
+    session.csrfToken = reply.csrfToken
     // a content or finance operator has a session but no place at the desk: it is said so, not a connection failure
     if (!AGENT_ROLES.includes(reply.role)) return void (deskError.value = NO_SERVICE_RIGHT)
-    session.csrfToken = reply.csrfToken
     const client = create(reply.SDKAppID)
     client.registerPlugin({ 'tim-upload-plugin': deskUpload })
     client.on(EVENT.MESSAGE_RECEIVED, (event: ImEventObject) => arrived((event.data ?? []) as ImMessage[]))
@@ -118,8 +100,8 @@ export function useAgentDesk(fetcher: Fetch = fetch, create = (SDKAppID: number)
   }
 
   async function start(): Promise<void> {
-    const reply = await call(fetcher, '/operator/me')
-    if (reply.code === 200 && reply.data) await openDesk(reply.data)
+    const me = await operatorCall('/operator/me').catch(() => undefined)
+    if (me) await openDesk(me)
     else phase.value = 'login'
   }
 
@@ -128,15 +110,16 @@ export function useAgentDesk(fetcher: Fetch = fetch, create = (SDKAppID: number)
     if (!password.value) return void (loginError.value = '请输入密码')
     loggingIn.value = true
     loginError.value = ''
-    const reply = await call(fetcher, '/operator/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: account.value.trim(), password: password.value }),
-    })
-    loggingIn.value = false
-    if (reply.code !== 200 || !reply.data) return void (loginError.value = reply.msg || '登录失败')
+    let me: OperatorMe
+    try {
+      me = await operatorCall('/operator/login', { account: account.value.trim(), password: password.value })
+    } catch (error) {
+      return void (loginError.value = refusalText(error, '登录失败'))
+    } finally {
+      loggingIn.value = false
+    }
     password.value = ''
-    await openDesk(reply.data)
+    await openDesk(me)
   }
 
   async function choose(conversation: ImConversation): Promise<void> {
@@ -165,7 +148,7 @@ export function useAgentDesk(fetcher: Fetch = fetch, create = (SDKAppID: number)
       const { dataList } = await get('/users/list', { q, pageNum: 1, pageSize: 100 })
       found.value = new Set(dataList.map((u) => u.id))
     } catch (error) {
-      actionError.value = error instanceof ConsoleError ? error.message : '搜索失败'
+      actionError.value = refusalText(error, '搜索失败')
     }
   }
 
@@ -175,7 +158,7 @@ export function useAgentDesk(fetcher: Fetch = fetch, create = (SDKAppID: number)
       await action()
       await refresh()
     } catch (error) {
-      actionError.value = error instanceof ConsoleError ? error.message : '操作失败，请重试'
+      actionError.value = refusalText(error, '操作失败，请重试')
     }
   }
 
@@ -185,11 +168,8 @@ export function useAgentDesk(fetcher: Fetch = fetch, create = (SDKAppID: number)
   const handOver = (to: string) => act(() => post('/service/assign', { userId: customerOf(current.value) ?? 0, account: to }))
 
   async function logout(): Promise<void> {
-    await call(fetcher, '/operator/logout', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': operator.value?.csrfToken ?? '' },
-      body: '{}',
-    })
+    // the desk closes either way: a session the server no longer knows is logged out already
+    await operatorCall('/operator/logout', {}).catch(() => undefined)
     await tim.value?.logout()
     tim.value = undefined
     conversations.value = []

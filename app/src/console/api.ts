@@ -87,6 +87,8 @@ export interface OperatorMe {
   account: string
   role: 'admin' | 'content' | 'finance' | 'service'
   csrfToken: string
+  /** the IM application the agent desk connects to */
+  SDKAppID: number
 }
 
 /** The session's own calls, outside /admin/api: a refusal here is the login's answer, never renewed in the dialog. */
