@@ -3,6 +3,7 @@ import { get, post } from '../../api.ts'
 import { elementDialogs, type Dialogs } from '../../components/dialogs.ts'
 import { usePagedList } from '../../components/usePagedList.ts'
 import { useReview } from '../../components/reviewDecision.ts'
+import { cents, centsText } from '@/utils/money'
 
 export type ScholarshipClaim = ConsoleEndpoints['GET /scholarships/list']['data']['dataList'][number]
 
@@ -13,7 +14,7 @@ export function useScholarshipClaimsPage(dialogs: Dialogs = elementDialogs) {
   const list = usePagedList((q) => get('/scholarships/list', q), { state: 0 as number | undefined })
   const review = useReview<ScholarshipClaim>({
     texts: (row) => ({ approve: `通过后 ¥${row.amount.toFixed(2)} 计入 ${row.trueName} 的可提现收益，确认通过？`, ...rejecting }),
-    bulkTexts: (rows) => ({ approve: `通过后所选 ${rows.length} 项奖学金共 ¥${(rows.reduce((sum, r) => sum + Math.round(r.amount * 100), 0) / 100).toFixed(2)} 计入各自的可提现收益，确认通过？`, ...rejecting }),
+    bulkTexts: (rows) => ({ approve: `通过后所选 ${rows.length} 项奖学金共 ¥${centsText(rows.reduce((sum, r) => sum + cents(r.amount), 0))} 计入各自的可提现收益，确认通过？`, ...rejecting }),
     send: (row, approve, reason) => post('/scholarships/decide', { id: row.id, approve, reason }),
     reload: list.reload,
     dialogs,
