@@ -1,7 +1,8 @@
 import { QUESTION_TYPE_TEXT } from '@hyh/contract/questionBank/questionFile'
 import type { ConflictPart } from '../../components/editConflict.ts'
 
-const LETTERS = 'ABCDEF'
+/** The options' letters, as the answer names them. */
+export const LETTERS = 'ABCDEF'
 
 /** The course exam form's parts as the edit-conflict dialog names them. */
 export const COURSE_EXAM_PARTS: ConflictPart[] = [
