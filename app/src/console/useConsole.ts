@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { ConsoleError, operatorCall, session, type OperatorMe } from './api.ts'
+import { ConsoleError, operatorCall, refusalText, session, type OperatorMe } from './api.ts'
 import { confirmLeave } from './components/useUnsavedGuard.ts'
 import { pagesFor } from './menu.ts'
 
@@ -64,7 +64,7 @@ export function useConsole(location: { hash: string } = window.location, history
       operator.value = me
       settleWaiting()
     } catch (error) {
-      renewError.value = error instanceof ConsoleError ? error.message : '登录失败，请重试'
+      renewError.value = refusalText(error, '登录失败，请重试')
     } finally {
       loggingIn.value = false
     }
@@ -88,7 +88,7 @@ export function useConsole(location: { hash: string } = window.location, history
       enter(await operatorCall('/operator/login', { account: account.value.trim(), password: password.value }))
       password.value = ''
     } catch (error) {
-      loginError.value = error instanceof ConsoleError ? error.message : '登录失败，请重试'
+      loginError.value = refusalText(error, '登录失败，请重试')
     } finally {
       loggingIn.value = false
     }

@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue'
-import { ConsoleError } from '../api.ts'
+import { refusalText } from '../api.ts'
 
 /**
  * A console list: filters, page number and size, the rows of the page and the total. A failed load keeps the rows
@@ -30,7 +30,7 @@ export function usePagedList<F extends object, R>(
       total.value = page.totalCount
       error.value = ''
     } catch (cause) {
-      if (mine === seq) error.value = cause instanceof ConsoleError ? cause.message : '加载失败'
+      if (mine === seq) error.value = refusalText(cause, '加载失败')
     } finally {
       if (mine === seq) loading.value = false
     }

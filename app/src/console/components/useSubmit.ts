@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ConsoleError } from '../api.ts'
+import { ConsoleError, refusalText } from '../api.ts'
 
 /**
  * A form's submission: while it runs `saving` is set; a refusal that names a field lands in `errors` beside that
@@ -17,7 +17,7 @@ export function useSubmit() {
     try {
       return await action()
     } catch (error) {
-      const message = error instanceof ConsoleError ? error.message : '保存失败，请重试'
+      const message = refusalText(error, '保存失败，请重试')
       if (error instanceof ConsoleError && error.field) errors.value = { [error.field]: message }
       formError.value = message
       return undefined

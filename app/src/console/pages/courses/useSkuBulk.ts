@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
-import { ConsoleError, get, post } from '../../api.ts'
+import { ConsoleError, get, post, refusalText } from '../../api.ts'
 
 type CourseSkus = ConsoleEndpoints['GET /courses/skus']['data']
 
@@ -22,7 +22,7 @@ export function useSkuBulk(changed: () => void) {
     try {
       course.value = await get('/courses/skus', { id })
     } catch (error) {
-      problem.value = error instanceof ConsoleError ? error.message : '规格加载失败'
+      problem.value = refusalText(error, '规格加载失败')
     } finally {
       loading.value = false
     }
@@ -45,7 +45,7 @@ export function useSkuBulk(changed: () => void) {
     } catch (error) {
       // someone changed the course meanwhile: show what is there now, with the reason
       if (error instanceof ConsoleError && error.code === 409) await open(current.id)
-      problem.value = error instanceof ConsoleError ? error.message : '保存失败，请重试'
+      problem.value = refusalText(error, '保存失败，请重试')
       return false
     } finally {
       saving.value = false

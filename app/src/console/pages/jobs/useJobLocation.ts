@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { ConsoleError, get } from '../../api.ts'
+import { ConsoleError, get, refusalText } from '../../api.ts'
 
 interface Placed {
   address: string
@@ -28,7 +28,7 @@ export function useJobLocation(form: Placed) {
       found.value = { address: form.address.trim(), text: `${place.formattedAddress}（${place.level}）` }
     } catch (cause) {
       found.value = undefined
-      error.value = cause instanceof ConsoleError ? cause.message : '定位失败，请重试'
+      error.value = refusalText(cause, '定位失败，请重试')
     } finally {
       locating.value = false
     }

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
-import { ConsoleError, get, post } from '../../api.ts'
+import { get, post, refusalText } from '../../api.ts'
 import { useSubmit } from '../../components/useSubmit.ts'
 
 export type NoticeTo = 'one' | 'all' | 'audience'
@@ -51,7 +51,7 @@ export function useNoticeForm(confirm: (users: number, scheduled: boolean) => Pr
       const { users } = await get('/notices/reach', wanted)
       if (mine === asked) reach.value = users
     } catch (error) {
-      if (mine === asked) reachError.value = error instanceof ConsoleError ? error.message : '人数计算失败'
+      if (mine === asked) reachError.value = refusalText(error, '人数计算失败')
     }
   }
   watch(() => JSON.stringify(target.value ?? null), () => void count(), { immediate: true })

@@ -1,10 +1,8 @@
 import { ref, shallowRef, watch, type Ref } from 'vue'
 import type { ConsoleEndpoints } from '@hyh/contract/console/index'
-import { ConsoleError, get, post } from '../../api.ts'
+import { get, post, refusalText } from '../../api.ts'
 
 export type UserStory = ConsoleEndpoints['GET /users/detail']['data']
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof ConsoleError ? error.message : fallback)
 
 /**
  * One member's story as the user page and the desk's customer panel show it, with the staff's notes and tags:
@@ -31,7 +29,7 @@ export function useUserStory(userId: Ref<number | undefined>) {
       const found = await get('/users/detail', { id })
       if (mine === seq) story.value = found
     } catch (error) {
-      if (mine === seq) problem.value = messageOf(error, '用户信息加载失败')
+      if (mine === seq) problem.value = refusalText(error, '用户信息加载失败')
     } finally {
       if (mine === seq) loading.value = false
     }
@@ -49,7 +47,7 @@ export function useUserStory(userId: Ref<number | undefined>) {
       if (story.value === current) story.value = { ...current, notes: [note, ...current.notes] }
       noteText.value = ''
     } catch (error) {
-      noteError.value = messageOf(error, '备注保存失败，请重试')
+      noteError.value = refusalText(error, '备注保存失败，请重试')
     } finally {
       saving.value = false
     }
@@ -66,7 +64,7 @@ export function useUserStory(userId: Ref<number | undefined>) {
       if (story.value === current) story.value = { ...current, tags }
       if (on) tagText.value = ''
     } catch (error) {
-      tagError.value = messageOf(error, '标签保存失败，请重试')
+      tagError.value = refusalText(error, '标签保存失败，请重试')
     } finally {
       saving.value = false
     }
