@@ -92,6 +92,9 @@ export interface OperatorMe {
 }
 
 /** The session's own calls, outside /admin/api: a refusal here is the login's answer, never renewed in the dialog. */
-export function operatorCall(path: '/operator/login' | '/operator/me' | '/operator/logout', body?: object): Promise<OperatorMe> {
+export function operatorCall(path: '/operator/login' | '/operator/me', body?: object): Promise<OperatorMe>
+/** a logout answers no operator */
+export function operatorCall(path: '/operator/logout', body: object): Promise<unknown>
+export function operatorCall(path: string, body?: object): Promise<unknown> {
   return envelopeOf(send(path, body))
 }
