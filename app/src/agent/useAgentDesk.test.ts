@@ -6,13 +6,14 @@ import { NO_SERVICE_RIGHT, useAgentDesk } from './useAgentDesk.ts'
 
 const CONTENT = { account: 'wang', role: 'content', csrfToken: 'csrf-1', SDKAppID: 1400000001 }
 
+let scope = effectScope()
 function open() {
-  const scope = effectScope()
-  const desk = scope.run(() => useAgentDesk(() => expect.unreachable('no IM for an operator without the right')))!
-  return desk
+  scope = effectScope()
+  return scope.run(() => useAgentDesk(() => expect.unreachable('no IM for an operator without the right')))!
 }
 
 afterEach(() => {
+  scope.stop()
   vi.unstubAllGlobals()
   session.csrfToken = ''
 })
