@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
-import { api, loginByApi, openPhone, smsCode, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
+import { adminCommand, api, loginByApi, openPhone, smsCode, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 const FIRST = '13911110001'
 const SECOND = '13911110002'
@@ -137,9 +136,7 @@ describe('account and profile in the browser', () => {
   it('logs out: home tab, no badge, the old token refused', async () => {
     const { page } = phone
     const { token } = await stored(page)
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'send-message', String(user.id), '您好'], {
-      env: { ...process.env, ...system.env },
-    })
+    adminCommand(system, 'send-message', String(user.id), '您好')
     const badge = page.locator('.van-tabbar-item').nth(2).locator('.van-badge')
     await expect.poll(() => badge.textContent(), { timeout: 15000 }).toBe('1')
     await tapEntry(page, '退出登录')

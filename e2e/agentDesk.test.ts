@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import type { UserRecord } from '@hyh/contract'
-import { expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { adminCommand, expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
 
 describe('the agent desk at 1280×800', () => {
   let system: System
@@ -14,7 +13,7 @@ describe('the agent desk at 1280×800', () => {
   let agent: Page
   let picture = ''
   const opened: Phone[] = []
-  const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
+  const admin = (...args: string[]) => adminCommand(system, ...args)
   const frame = () => phone.page.frameLocator('iframe.web-view')
   const item = () => agent.locator('.desk__list li')
 

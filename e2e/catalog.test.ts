@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { Page as PlaywrightPage, Request, Route } from 'playwright-core'
 import type { CourseListParams, CourseRow, Page, UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
+import { adminCommand, api, loginByApi, openLoggedIn, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 const READER = '13944440001'
 
@@ -159,9 +158,7 @@ describe('catalog in the browser', () => {
   })
 
   it('offers a newer version 1 s after the home page shows; the update page covers it; "暂不升级" keeps it away', async () => {
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'publish-version', '1.0.53', '修复问题;课程筛选更快'], {
-      env: { ...process.env, ...system.env },
-    })
+    adminCommand(system, 'publish-version', '1.0.53', '修复问题;课程筛选更快')
     const { page } = phone
     // the web edition offers a version only once its build is served
     await serveBuild(page, '1.0.53')
@@ -209,9 +206,7 @@ describe('catalog in the browser', () => {
   })
 
   it('offers no version before its build is served; once it is, "更新" lands back on the page that asked, once', async () => {
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'publish-version', '1.0.54', '更快的首页'], {
-      env: { ...process.env, ...system.env },
-    })
+    adminCommand(system, 'publish-version', '1.0.54', '更快的首页')
     const { page } = phone
     const tip = page.locator('.version-tip')
     await page.goto(`${system.url}/#/pages/home/home`)

@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
 import Database from 'better-sqlite3'
-import { api, expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { adminCommand, api, expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
 import { sqliteFile } from '../server/src/db/connect.ts'
 
 let system: System
@@ -15,8 +14,7 @@ let phone: Phone | undefined
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 const TITLE = '晨光普拉提进阶营'
 
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
+const admin = (...args: string[]) => adminCommand(system, ...args)
 
 async function consoleLogin(page: Page, account: string, password: string): Promise<void> {
   await page.goto(`${system.url}/admin/`)

@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { expectAccessible, openDesktop, openPhone, startSystem, type Phone, type System } from './harness.ts'
+import { adminCommand, expectAccessible, openDesktop, openPhone, startSystem, type Phone, type System } from './harness.ts'
 
 let system: System
 let desk: Phone | undefined
@@ -23,7 +22,7 @@ async function choose(page: Page, item: string, option: string): Promise<void> {
 
 beforeAll(async () => {
   system = await startSystem()
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'add-operator', 'writer', 'writer-pass-1', '--role', 'content'], { env: { ...process.env, ...system.env } })
+  adminCommand(system, 'add-operator', 'writer', 'writer-pass-1', '--role', 'content')
   desk = await openDesktop()
   desk.page.on('request', (request) => void chunks.push(request.url()))
 })

@@ -1,17 +1,16 @@
-import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import Database from 'better-sqlite3'
-import { expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { adminCommand, expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
 import { sqliteFile } from '../server/src/db/connect.ts'
 
 let system: System
 const opened: Phone[] = []
 
-const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
+const admin = (...args: string[]) => adminCommand(system, ...args)
 const sql = <T>(run: (db: Database.Database) => T): T => {
   const db = new Database(sqliteFile(system.dataDir))
   try {

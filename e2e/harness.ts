@@ -13,6 +13,11 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
   return startServerProcess({ APP_DIST: buildAppForTests(), ...extraEnv })
 }
 
+/** An operator command (`npm run admin -- <verb>`) run against the system, as an operator runs it. */
+export function adminCommand(system: System, ...args: string[]): Buffer {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
+}
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()

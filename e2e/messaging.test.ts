@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { UserRecord } from '@hyh/contract'
 import { makeUserSig } from '../server/src/im/sig.ts'
-import { loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
+import { adminCommand, loginByApi, openLoggedIn, openPhone, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 describe('messaging in the browser', () => {
   let system: System
@@ -13,8 +12,7 @@ describe('messaging in the browser', () => {
   let phone: Phone
   let desk: Browser
   let agent: Page
-  const admin = (...args: string[]) =>
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
+  const admin = (...args: string[]) => adminCommand(system, ...args)
 
   beforeAll(async () => {
     system = await startSystem()

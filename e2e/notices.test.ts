@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
-import { expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { adminCommand, expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
 
 let system: System
 let user: UserRecord
@@ -17,8 +16,7 @@ afterAll(async () => {
   await system?.stop()
 })
 
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
+const admin = (...args: string[]) => adminCommand(system, ...args)
 
 describe('system notices on the 消息 tab', () => {
   it('shows the newest notice above customer service, opens the notices and clears their badge once read', async () => {

@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PayResult, type CourseDetail, type CourseRow, type Page as Rows, type UserRecord, type WxPayOrderInfo } from '@hyh/contract'
-import { apiData, expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
+import { adminCommand, apiData, expectAccessible, loginByApi, openDesktop, openLoggedIn, startSystem, type Phone, type System } from './harness.ts'
 
 let system: System
 let buyer: UserRecord
@@ -10,8 +9,7 @@ let desk: Phone | undefined
 let phone: Phone | undefined
 
 const call = <T>(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>) => apiData<T>(system, buyer.token, method, path, params)
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env: { ...process.env, ...system.env } })
+const admin = (...args: string[]) => adminCommand(system, ...args)
 
 /** The visible page of the app's stack. */
 const screen = (page: Page) => page.locator('.page:visible').last()

@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@hyh/contract'
-import { api, loginByApi, openLoggedIn, openPhone, smsCode, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
+import { adminCommand, api, loginByApi, openLoggedIn, openPhone, smsCode, startSystem, type Phone, type System, expectAccessible } from './harness.ts'
 
 const PHONE = '13912345678'
 
@@ -53,9 +52,7 @@ describe('app spine in the browser', () => {
     const user = await loginByApi(system, '13700000001')
     const loggedIn = await openLoggedIn(system, user, '#/pages/home/home')
     const { page } = loggedIn
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'send-message', String(user.id), '你好，欢迎来到禾悦汇'], {
-      env: { ...process.env, ...system.env },
-    })
+    adminCommand(system, 'send-message', String(user.id), '你好，欢迎来到禾悦汇')
     const badge = page.locator('.van-tabbar-item').nth(2).locator('.van-badge')
     await expect.poll(() => badge.innerText(), { timeout: 15000 }).toBe('1')
     await expectAccessible(page)

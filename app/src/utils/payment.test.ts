@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { PayResult } from '@hyh/contract'
 import { setCashier } from '@/platform/pay'
-import { fakeDialogs } from '@/testing/fakeDialogs'
 import { setupScreen } from '@/testing/screen'
 import { payMethods, payOrder, usePayStep, type PayParamSource } from './payment.ts'
 
-const { pay } = setupScreen({ pay: true })
+const { pay, dialogs } = setupScreen({ pay: true, dialogs: true })
 
 /** A parameter source of its own, as the question-bank membership brings. */
 function source(fail?: string) {
@@ -57,7 +56,6 @@ describe('the payment procedure', () => {
 
 describe('the payment step of a paying screen', () => {
   it('runs one payment at a time and, once "支付成功" is closed, hands the paying method on', async () => {
-    const dialogs = fakeDialogs()
     const { asked, params } = source()
     const step = usePayStep(params)
     const paid: number[] = []
@@ -68,7 +66,6 @@ describe('the payment step of a paying screen', () => {
     await Promise.resolve()
     expect([step.paying.value, asked, paid]).toEqual([false, ['alipay E1'], [1]])
     expect(dialogs.modals.map((modal) => modal.content)).toEqual(['支付成功'])
-    dialogs.restore()
   })
 
   it.each([
@@ -77,24 +74,20 @@ describe('the payment step of a paying screen', () => {
     ['a failure the app has no words for, in its own text', undefined, 'requestPayment:fail 当前环境不支持支付', ['requestPayment:fail 当前环境不支持支付']],
     ['a failed parameter request (toasted by the request client)', '订单已关闭', undefined, []],
   ])('tells %s and does not run the paid step', async (_name, paramsFail, answer, alerts) => {
-    const dialogs = fakeDialogs()
     if (answer) pay.answer(answer)
     const step = usePayStep(source(paramsFail).params)
     const paid: number[] = []
     await step.pay('E1', 0, (method) => paid.push(method), () => paid.push(-1))
     await Promise.resolve()
     expect([step.paying.value, paid, dialogs.modals.map((modal) => modal.content)]).toEqual([false, [], alerts])
-    dialogs.restore()
   })
 
   it('says the money goes back, not "支付成功", when the server finds the order cancelled meanwhile', async () => {
-    const dialogs = fakeDialogs()
     const { params } = source()
     const step = usePayStep({ ...params, check: async () => ({ kind: 'refunding' }) })
     const steps: number[] = []
     expect(await step.pay('E1', 0, (method) => steps.push(method), () => steps.push(-1))).toEqual({ kind: 'refunding' })
     await Promise.resolve()
     expect([steps, dialogs.modals.map((modal) => modal.content)]).toEqual([[-1], ['订单已取消，款项将原路退回']])
-    dialogs.restore()
   })
 })

@@ -1,17 +1,20 @@
 import { SERVED_REPLIES_ID, servedReplyKey, type Params } from '@hyh/contract'
 
+/** The JSON block the server wrote into the page under this element id; undefined where there is none or it is unreadable. */
+export function servedJson<T>(id: string): T | undefined {
+  const text = typeof document === 'undefined' ? undefined : document.getElementById(id)?.textContent
+  try {
+    return text ? (JSON.parse(text) as T) : undefined
+  } catch {
+    return undefined
+  }
+}
+
 // undefined: not read yet
 let served: Map<string, unknown> | undefined
 
 function read(): Map<string, unknown> {
-  if (served === undefined) {
-    const text = typeof document === 'undefined' ? undefined : document.getElementById(SERVED_REPLIES_ID)?.textContent
-    try {
-      served = new Map(Object.entries(text ? (JSON.parse(text) as Record<string, unknown>) : {}))
-    } catch {
-      served = new Map()
-    }
-  }
+  served ??= new Map(Object.entries(servedJson<Record<string, unknown>>(SERVED_REPLIES_ID) ?? {}))
   return served
 }
 

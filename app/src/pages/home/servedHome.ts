@@ -1,18 +1,12 @@
 import { SERVED_HOME_COURSES, SERVED_HOME_ID, type CourseListParams, type CourseRow, type Page, type ServedHome } from '@hyh/contract'
+import { servedJson } from '@/utils/servedReplies'
 
 // undefined: not read yet; null: read, and none left to take
 let served: ServedHome | null | undefined
 
 /** The home's first data the server wrote into the page, read once; null when the page holds none (the dev server). */
 function read(): ServedHome | null {
-  if (served === undefined) {
-    const text = typeof document === 'undefined' ? undefined : document.getElementById(SERVED_HOME_ID)?.textContent
-    try {
-      served = text ? (JSON.parse(text) as ServedHome) : null
-    } catch {
-      served = null
-    }
-  }
+  if (served === undefined) served = servedJson<ServedHome>(SERVED_HOME_ID) ?? null
   return served
 }
 

@@ -44,7 +44,7 @@ export function useHomeBanners() {
     void load(get('/banner/get-home-banner', { position }), into, kept).finally(() => bannersPending.value--)
   }
 
-  /** All four requests at once; a failed one leaves its list as it was. The first load takes what the page was served with. */
+  /** All four requests at once; a failed one leaves its list as it was, or offline as this phone last showed it. The first load takes what the page was served with. */
   function getBannerList() {
     const served = takeServedBanners()
     if (served) {
