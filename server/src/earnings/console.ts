@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { ConsoleDateRange, consoleEarningsEndpoints } from '@hyh/contract/earnings/console'
+import { ConsoleDateRange } from '@hyh/contract/console/form'
+import { consoleEarningsEndpoints } from '@hyh/contract/earnings/console'
 import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../common/paging.ts'
 import { decide, decideClaim, incomeCsv, settle, withdrawalPage, withdrawalsCsv } from './review.ts'
