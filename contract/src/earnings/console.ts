@@ -1,5 +1,5 @@
 import { Id, PageOf, Type, pageParams } from '../schema.ts'
-import { day } from '../console/form.ts'
+import { ConsoleDateRange } from '../console/form.ts'
 
 export const ConsoleWithdrawal = Type.Object({
   id: Type.Integer(),
@@ -37,12 +37,6 @@ export const ConsoleScholarshipClaim = Type.Object({
   createdAt: Type.Number(),
   decidedAt: Type.Union([Type.Null(), Type.Number()]),
 })
-
-/** a date range in China days, both ends included, as every export and report takes it */
-export const ConsoleDateRange = {
-  from: Type.Optional(day('开始日期不正确')),
-  to: Type.Optional(day('结束日期不正确')),
-}
 
 export const consoleEarningsEndpoints = {
   'GET /withdrawals/list': {

@@ -1,5 +1,5 @@
 import { Id, PageOf, Type, pageParams } from '../schema.ts'
-import { Nullable, day } from '../console/form.ts'
+import { ConsoleDateRange, Nullable } from '../console/form.ts'
 
 export const ConsoleOrderFilter = Type.Object({
   ...pageParams,
@@ -11,8 +11,7 @@ export const ConsoleOrderFilter = Type.Object({
   /** a part of a course title in the order */
   course: Type.Optional(Type.String({ maxLength: 60, msg: '课程名称过长' })),
   state: Type.Optional(Type.Integer({ minimum: -1, maximum: 2, msg: '订单状态不正确' })),
-  from: Type.Optional(day('开始日期不正确')),
-  to: Type.Optional(day('结束日期不正确')),
+  ...ConsoleDateRange,
 })
 
 export const ConsoleOrderRow = Type.Object({

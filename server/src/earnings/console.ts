@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { ConsoleDateRange, consoleEarningsEndpoints } from '@hyh/contract/earnings/console'
+import { ConsoleDateRange } from '@hyh/contract/console/form'
+import { consoleEarningsEndpoints } from '@hyh/contract/earnings/console'
 import { consoleCsv, consoleRoutes } from '../http/consoleRoute.ts'
 import { paging } from '../common/paging.ts'
 import { decide, decideClaim, incomeCsv, settle, withdrawalPage, withdrawalsCsv } from './review.ts'
 import { scholarshipClaims } from './scholarshipReview.ts'
 
 /** 提现审核, 奖学金审核 and 收益结算: the finance operators' earnings pages. */
-const finance: FastifyPluginAsync = async (app) => {
+const earnings: FastifyPluginAsync = async (app) => {
   const route = consoleRoutes(app, consoleEarningsEndpoints)
 
   route('GET /withdrawals/list', ['finance'], async (params) => {
@@ -31,4 +32,4 @@ const finance: FastifyPluginAsync = async (app) => {
   route('POST /income/settle', ['finance'], async (params, operator) => ({ settled: await settle(app, operator, params.orderNo) }))
 }
 
-export default finance
+export default earnings

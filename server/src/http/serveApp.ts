@@ -56,7 +56,6 @@ export async function servedHome(ctx: Ctx): Promise<ServedHome> {
   return { banners: [large, small, column], categories, courses }
 }
 
-
 /**
  * The page's stylesheets written into it, so the first paint waits for no stylesheet request. Each link stays,
  * disabled (never fetched): the app's loader finds the sheet present and does not add it again for a screen that

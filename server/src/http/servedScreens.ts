@@ -61,7 +61,7 @@ export interface ServedScreen {
 }
 
 /**
- * Opens the screen at `path` with `query` as a visitor's phone would: its first GETs go through the API itself,
+ * Opens the screen at `path` with `query` as a visitor's phone would: its first requests go through the API itself,
  * signed with this server's key, so the replies are exactly what the screen would be answered. Undefined for a
  * screen with nothing to ask ahead.
  */

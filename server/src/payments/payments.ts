@@ -9,7 +9,6 @@ import type { Channel, Collect, Notice, WebPay } from './provider.ts'
 import { AttemptStatus, PaymentStatus, RefundKind, RefundStatus } from '../db/tables/payments.ts'
 import { paymentProvider } from './registry.ts'
 
-
 /**
  * How long the provider accepts an attempt's order info. The order itself stays payable: every tap on "立即支付" is a
  * fresh attempt, so an old order string that is paid late no longer reaches the refund path.

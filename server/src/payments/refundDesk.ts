@@ -17,8 +17,17 @@ const REFUND_TEXT: Record<RefundOutcome['state'], string> = {
   unanswered: UNANSWERED,
 }
 
-export const noProvider = (ctx: Ctx) => {
+const noProvider = (ctx: Ctx) => {
   if (ctx.config.payProvider === 'none') throw new ApiError(Code.badInput, '未接入支付渠道：请线下退款后标记已退款')
+}
+
+/** A refund dialog's amount, and the refundable it showed, which the refund is checked against. */
+function dialogAmounts(params: { amount: number; refundable: number }): { amountCents: number; expectedLeftCents: number } {
+  const amountCents = centsOfYuanText(String(params.amount))
+  if (amountCents === undefined) throw new ApiError(Code.badInput, '退款金额最多两位小数', { field: 'amount' })
+  const expectedLeftCents = centsOfYuanText(String(params.refundable))
+  if (expectedLeftCents === undefined) throw new ApiError(Code.badInput, '请刷新后再退款', { field: 'refundable' })
+  return { amountCents, expectedLeftCents }
 }
 
 /** As `refund` does: through the provider that took the payment; a repeat never refunds twice. */
@@ -42,10 +51,7 @@ export async function refundOrderPayment(
   noProvider(ctx)
   const order = await ctx.db.selectFrom('orders').select('order_no').where('id', '=', params.id).executeTakeFirst()
   if (!order) throw new ApiError(Code.notFound, '订单不存在')
-  const amountCents = centsOfYuanText(String(params.amount))
-  if (amountCents === undefined) throw new ApiError(Code.badInput, '退款金额最多两位小数', { field: 'amount' })
-  const expectedLeftCents = centsOfYuanText(String(params.refundable))
-  if (expectedLeftCents === undefined) throw new ApiError(Code.badInput, '请刷新后再退款', { field: 'refundable' })
+  const { amountCents, expectedLeftCents } = dialogAmounts(params)
   const refunded = await refundOrder(ctx, {
     orderNo: order.order_no,
     paymentId: params.paymentId,
@@ -66,7 +72,7 @@ export async function refundOrderPayment(
 }
 
 /** What the console tells of a refund it asked for; a refused one is asked again by the timed job. */
-export function refundAnswer(outcome: RefundOutcome): { state: string; text: string } {
+function refundAnswer(outcome: RefundOutcome): { state: string; text: string } {
   const text = outcome.state === 'failed' ? `${REFUND_TEXT.failed}：${outcome.reason}，将稍后自动重试` : REFUND_TEXT[outcome.state]
   return { state: outcome.state, text }
 }
@@ -84,11 +90,7 @@ export async function markRefundDone(ctx: Ctx, operator: Operator, refundId: num
 /** 同意 on the 退款申请 page: the dialog's amount, checked against the refundable it showed. */
 export async function approveRequest(ctx: Ctx, operator: Operator, params: { id: number; amount: number; refundable: number }): Promise<{ state: string; text: string }> {
   noProvider(ctx)
-  const amountCents = centsOfYuanText(String(params.amount))
-  if (amountCents === undefined) throw new ApiError(Code.badInput, '退款金额最多两位小数', { field: 'amount' })
-  const expectedLeftCents = centsOfYuanText(String(params.refundable))
-  if (expectedLeftCents === undefined) throw new ApiError(Code.badInput, '请刷新后再退款', { field: 'refundable' })
-  const refunded = await approveRefundRequest(ctx, params.id, { amountCents, expectedLeftCents }, operator.account)
+  const refunded = await approveRefundRequest(ctx, params.id, dialogAmounts(params), operator.account)
   await recordChange(ctx.db, operator, 'refundRequest.approve', `refundRequest#${params.id}`, null, {
     paymentId: refunded.paymentId,
     amount: yuan(refunded.amountCents),

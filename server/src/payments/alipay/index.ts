@@ -15,7 +15,6 @@ export interface AlipayChannel {
   refund(request: RefundRequest): Promise<RefundResult>
 }
 
-
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED']
 // Alipay creates the trade only when the payer opens its cashier
 const TRADE_NOT_EXIST = 'ACQ.TRADE_NOT_EXIST'
