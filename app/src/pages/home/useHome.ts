@@ -86,8 +86,18 @@ export function useHome(host: HomeHost) {
     }
     const ticket = flow.ticket()
     // the page as served carries the first course page: the first show paints it without asking
-    const page = servedCourses(params) ?? (await post('/course/get-list-course', params).catch((error: unknown) => lastCourses(params) ?? Promise.reject(error)))
-    if (page) keepLastCourses(params, page)
+    const served = servedCourses(params)
+    // what arrives is kept for a start without a network; the kept copy itself is not written back
+    const page =
+      served ??
+      (await post('/course/get-list-course', params).then(
+        (reply) => {
+          if (reply) keepLastCourses(params, reply)
+          return reply
+        },
+        (error: unknown) => lastCourses(params) ?? Promise.reject(error),
+      ))
+    if (served) keepLastCourses(params, served)
     const rows: CourseRow[] = Array.isArray(page?.dataList) ? page.dataList : []
     // the sizes of every picture are needed before any row of the reply appears
     const placed = await flow.setLeftRightArr(rows, ticket)
